@@ -1,0 +1,385 @@
+// Cleans the element configurations that the editor page sends before they reach a
+// venue and, from there, a machine: only known keys survive, values are forced into
+// range, and configurations that cannot be shown are refused with a reason.
+
+import { flag, isObject, type JsonObject } from '../lan/json';
+import {
+  _hexColor,
+  _phpNumber,
+  _phpTrim,
+  anyText,
+  clamp,
+  codePointLength,
+  cutCodePoints,
+  parseDecimal,
+  round2,
+  textOrNumber,
+  truncInt,
+  unicodeTrim,
+} from './readers';
+
+/** The keys each element type keeps, in the order they are written. */
+const KEYS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['marquee', ['text', 'color', 'bg_color', 'bg_opacity', 'speed', 'font_size']],
+  [
+    'clock',
+    [
+      'format', 'style', 'show_seconds', 'show_date', 'show_weekday', 'align', 'font_size', 'color',
+      'bg_color', 'tz', 'date_format', 'weekday_format', 'time_format', 'lunar', 'label', 'single_line',
+      'swap_date_weekday', 'time_color', 'date_color', 'weekday_color', 'lunar_color', 'label_color',
+    ],
+  ],
+  ['timer', ['mode', 'target_time', 'font_size', 'label_size', 'color', 'label']],
+  ['stream', ['url', 'muted']],
+  ['html', ['url', 'refresh_seconds', 'poster']],
+  [
+    'weather',
+    [
+      'city', 'units', 'style', 'lat', 'lon', 'font_size', 'color', 'show_place', 'show_desc',
+      'show_humidity', 'show_range', 'show_rain',
+    ],
+  ],
+  ['youtube', ['url', 'muted', 'loop', 'captions']],
+  ['facebook', ['url', 'muted']],
+  ['table', ['columns', 'rows', 'font_size', 'color', 'header_bg', 'align']],
+  ['qrcode', ['content', 'fg_color', 'bg_color', 'ecc', 'margin', 'caption']],
+  [
+    'text',
+    [
+      'content', 'font_size', 'color', 'bg_color', 'bg_opacity', 'bold', 'italic', 'underline', 'align',
+      'valign', 'effect', 'speed',
+    ],
+  ],
+  ['button', ['text', 'font_size', 'color', 'bg_color', 'radius', 'action', 'program', 'zone', 'item', 'url']],
+  ['hdmi', ['muted']],
+]);
+
+const CLOCK_CHOICES: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  [
+    'tz',
+    new Set([
+      'Asia/Taipei', 'Asia/Hong_Kong', 'Asia/Shanghai', 'Asia/Tokyo', 'Asia/Seoul', 'Asia/Singapore',
+      'Asia/Kuala_Lumpur', 'Asia/Manila', 'Asia/Bangkok', 'Asia/Ho_Chi_Minh', 'Asia/Jakarta', 'Asia/Kolkata',
+      'Asia/Dubai', 'Europe/Moscow', 'Europe/London', 'Europe/Paris', 'Europe/Berlin', 'America/New_York',
+      'America/Chicago', 'America/Los_Angeles', 'America/Vancouver', 'America/Toronto', 'America/Sao_Paulo',
+      'Australia/Sydney', 'Pacific/Auckland', 'Pacific/Honolulu', 'UTC',
+    ]),
+  ],
+  ['date_format', new Set(['none', 'ymd_slash', 'mdy_slash', 'dmy_slash', 'ymd_cjk', 'md_cjk'])],
+  ['weekday_format', new Set(['none', 'zh', 'zh_short', 'en', 'en_short'])],
+  ['time_format', new Set(['none', 'hms', 'hm', 'hms_cjk', 'hm_cjk'])],
+]);
+
+const CLOCK_FLAGS = ['lunar', 'single_line', 'swap_date_weekday'];
+const CLOCK_COLORS = ['time_color', 'date_color', 'weekday_color', 'lunar_color', 'label_color'];
+
+/** Places whose coordinates are fixed, as [latitude, longitude]. */
+const PLACES: ReadonlyMap<string, readonly [number, number]> = new Map([
+  ['臺北市', [25.0375, 121.5637]],
+  ['新北市', [25.012, 121.4652]],
+  ['桃園市', [24.9937, 121.301]],
+  ['臺中市', [24.1618, 120.6469]],
+  ['臺南市', [22.9921, 120.1851]],
+  ['高雄市', [22.6203, 120.312]],
+  ['基隆市', [25.1316, 121.7445]],
+  ['新竹市', [24.8039, 120.9715]],
+  ['嘉義市', [23.4807, 120.4491]],
+  ['新竹縣', [24.827, 121.0128]],
+  ['苗栗縣', [24.5651, 120.8205]],
+  ['彰化縣', [24.0758, 120.5443]],
+  ['南投縣', [23.903, 120.6907]],
+  ['雲林縣', [23.7072, 120.5413]],
+  ['嘉義縣', [23.4585, 120.2938]],
+  ['屏東縣', [22.683, 120.488]],
+  ['宜蘭縣', [24.7303, 121.7631]],
+  ['花蓮縣', [23.9887, 121.6015]],
+  ['臺東縣', [22.7552, 121.15]],
+  ['澎湖縣', [23.5712, 119.5793]],
+  ['金門縣', [24.4368, 118.3186]],
+  ['連江縣', [26.1574, 119.9516]],
+]);
+
+const WEATHER_FLAGS = ['show_place', 'show_desc', 'show_humidity', 'show_range', 'show_rain'];
+
+const ALIGNS = new Set(['left', 'center', 'right']);
+const VALIGNS = new Set(['top', 'middle', 'bottom']);
+const EFFECTS = new Set(['static', 'left', 'right', 'up']);
+const ECCS = new Set(['L', 'M', 'Q', 'H']);
+const ACTIONS = new Set(['program', 'zone', 'url']);
+
+const URL_RE = /^https?:\/\//i;
+const HEX_ANY_CASE_RE = /^#[0-9a-fA-F]{6}$/;
+
+const TEXT_MAX = 500;
+const QR_MAX = 300;
+const BUTTON_MAX = 30;
+const TABLE_CELLS = 20;
+const TABLE_ROWS = 100;
+const CELL_MAX = 100;
+
+const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+/** Sets an own data property, also for keys such as "__proto__". */
+function put(o: Record<string, unknown>, k: string, v: unknown): void {
+  Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
+}
+
+/** One of `choices` when the value is such a text, else null. */
+function choice(v: unknown, choices: ReadonlySet<string>): string | null {
+  return typeof v === 'string' && choices.has(v) ? v : null;
+}
+
+/** `_phpNumber` truncated towards zero, clamped; `dflt` when there is no number. */
+function intIn(v: unknown, dflt: number, lo: number, hi: number): number {
+  const n = _phpNumber(v);
+  return n === null ? dflt : clamp(truncInt(n), lo, hi);
+}
+
+/**
+ * The configuration as an object: JSON text is decoded; an object is taken as it is
+ * (it is only read); missing values, bad JSON and non-objects give the empty object.
+ */
+function decode(config: unknown): Record<string, unknown> {
+  if (typeof config === 'string') {
+    try {
+      const v: unknown = JSON.parse(config);
+      return isObject(v) ? v : {};
+    } catch {
+      return {};
+    }
+  }
+  return isObject(config) ? config : {};
+}
+
+/** The cell rule of tables: up to 20 trimmed cells of at most 100 code points. */
+function cells(v: unknown): string[] {
+  let parts: unknown[];
+  if (Array.isArray(v)) parts = v.slice(0, TABLE_CELLS);
+  else if (typeof v === 'string' || typeof v === 'number') parts = String(v).split(/[,\t]/, TABLE_CELLS);
+  else return [];
+  return parts.map((p) => cutCodePoints(_phpTrim(textOrNumber(p)), CELL_MAX));
+}
+
+const isTextLike = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
+
+export class EditorWidgetConfig {
+  /** True for the thirteen element types. */
+  static isWidgetType(type: unknown): boolean {
+    return typeof type === 'string' && KEYS.has(type);
+  }
+
+  /**
+   * The cleaned configuration of an element of `type`, or null when the type is not an
+   * element type or the configuration is refused (see `rejectReason`). `config` is the
+   * page's JSON text (or an already decoded object); it is never changed.
+   */
+  static sanitize(type: unknown, config: unknown): JsonObject | null {
+    if (typeof type !== 'string') return null;
+    const keys = KEYS.get(type);
+    if (!keys) return null;
+    const src = decode(config);
+
+    const copy: Record<string, unknown> = {};
+    for (const k of keys) {
+      if (has(src, k) && src[k] !== undefined) copy[k] = src[k];
+    }
+
+    if (has(copy, 'url')) {
+      const url = unicodeTrim(anyText(copy.url));
+      if (url !== '' && !URL_RE.test(url)) return null;
+      copy.url = url;
+    }
+
+    let out: Record<string, unknown> | null;
+    switch (type) {
+      case 'qrcode':
+        out = EditorWidgetConfig._sanitizeQr(copy);
+        break;
+      case 'text':
+        out = EditorWidgetConfig._sanitizeText(copy);
+        break;
+      case 'clock':
+        out = EditorWidgetConfig._sanitizeClock(copy);
+        break;
+      case 'weather':
+        out = EditorWidgetConfig._sanitizeWeather(copy);
+        break;
+      case 'table':
+        out = EditorWidgetConfig.normalizeTable(copy);
+        break;
+      case 'button':
+        out = EditorWidgetConfig._sanitizeButton(copy);
+        break;
+      case 'hdmi':
+        out = { muted: flag(copy.muted) };
+        break;
+      default:
+        out = copy;
+    }
+    return out as JsonObject | null;
+  }
+
+  /** The sentence shown to the user when `sanitize` refused this configuration. */
+  static rejectReason(type: unknown, config: unknown): string {
+    const src = decode(config);
+    if (type === 'text') {
+      const content = _phpTrim(textOrNumber(src.content));
+      if (content === '') return '請填要顯示的文字';
+      if (codePointLength(content) > TEXT_MAX) return '文字太長（最多 500 個字）';
+    } else if (type === 'qrcode') {
+      const content = unicodeTrim(textOrNumber(src.content));
+      if (content === '') return '請填二維碼的內容（網址或文字）';
+      if (codePointLength(content) > QR_MAX) return '二維碼內容太長（最多 300 個字），太密的碼在電視上掃不到';
+    }
+    if (type !== 'button') return '設定內容不正確（網址需為 http/https）';
+
+    const text = _phpTrim(textOrNumber(src.text));
+    if (text === '') return '請填按鈕上的字';
+    if (codePointLength(text) > BUTTON_MAX) return '按鈕上的字太長（最多 30 個字）';
+    if (anyText(src.action) === 'url') return '請填按下去要開的網址（http/https 開頭）';
+    return '請選好按下去要做什麼：切到哪一個節目，或哪一區要跳到第幾項';
+  }
+
+  /**
+   * The table configuration with "columns", "rows" and "align" cleaned. Returns a new
+   * object with the keys in their original order; the given object is not changed.
+   */
+  static normalizeTable(config: Record<string, unknown>): JsonObject {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(config)) {
+      if (k === 'columns') {
+        const useful = Array.isArray(v) || (isTextLike(v) && _phpTrim(String(v)) !== '');
+        put(out, k, useful ? cells(v) : []);
+      } else if (k === 'rows') {
+        put(out, k, EditorWidgetConfig._tableRows(v));
+      } else if (k === 'align') {
+        if (choice(v, ALIGNS) !== null) put(out, k, v);
+      } else {
+        put(out, k, v);
+      }
+    }
+    return out as JsonObject;
+  }
+
+  private static _tableRows(v: unknown): string[][] {
+    let lines: unknown[];
+    if (Array.isArray(v)) lines = v;
+    else if (isTextLike(v)) lines = String(v).split(/\r\n|\r|\n/);
+    else return [];
+    const rows: string[][] = [];
+    for (const line of lines) {
+      if (rows.length === TABLE_ROWS) break;
+      if (!Array.isArray(line) && _phpTrim(textOrNumber(line)) === '') continue;
+      rows.push(cells(line));
+    }
+    return rows;
+  }
+
+  private static _sanitizeText(c: Record<string, unknown>): Record<string, unknown> | null {
+    const content = _phpTrim(textOrNumber(c.content).replace(/\r\n/g, '\n').replace(/\r/g, '\n'));
+    if (content === '' || codePointLength(content) > TEXT_MAX) return null;
+    const out: Record<string, unknown> = {
+      content,
+      font_size: intIn(c.font_size, 64, 12, 400),
+      color: _hexColor(c.color) ?? '#ffffff',
+    };
+    const bg = _hexColor(c.bg_color);
+    if (bg !== null) out.bg_color = bg;
+    out.bg_opacity = round2(clamp(_phpNumber(c.bg_opacity) ?? 0, 0, 1));
+    out.bold = flag(c.bold);
+    out.italic = flag(c.italic);
+    out.underline = flag(c.underline);
+    out.align = choice(c.align, ALIGNS) ?? 'center';
+    out.valign = choice(c.valign, VALIGNS) ?? 'middle';
+    out.effect = choice(c.effect, EFFECTS) ?? 'static';
+    out.speed = intIn(c.speed, 80, 10, 600);
+    return out;
+  }
+
+  private static _sanitizeQr(c: Record<string, unknown>): Record<string, unknown> | null {
+    const content = unicodeTrim(textOrNumber(c.content));
+    if (content === '' || codePointLength(content) > QR_MAX) return null;
+    const out: Record<string, unknown> = { content };
+    for (const k of ['fg_color', 'bg_color']) {
+      const color = unicodeTrim(textOrNumber(c[k]));
+      if (HEX_ANY_CASE_RE.test(color)) out[k] = color;
+    }
+    out.ecc = choice(unicodeTrim(textOrNumber(c.ecc)), ECCS) ?? 'M';
+    const margin = parseDecimal(unicodeTrim(textOrNumber(c.margin)));
+    out.margin = margin === null ? 4 : clamp(truncInt(margin), 0, 8);
+    const caption = unicodeTrim(textOrNumber(c.caption));
+    if (caption !== '') out.caption = cutCodePoints(caption, 40);
+    return out;
+  }
+
+  private static _sanitizeClock(c: Record<string, unknown>): Record<string, unknown> {
+    for (const [k, allowed] of CLOCK_CHOICES) {
+      if (has(c, k) && !allowed.has(textOrNumber(c[k]))) delete c[k];
+    }
+    for (const k of CLOCK_FLAGS) {
+      if (has(c, k)) c[k] = flag(c[k]);
+    }
+    if (has(c, 'label')) c.label = cutCodePoints(_phpTrim(textOrNumber(c.label)), 20);
+    for (const k of CLOCK_COLORS) {
+      if (!has(c, k)) continue;
+      const color = _hexColor(c[k]);
+      if (color === null) delete c[k];
+      else c[k] = color;
+    }
+    return c;
+  }
+
+  private static _sanitizeWeather(c: Record<string, unknown>): Record<string, unknown> {
+    const city = _phpTrim(textOrNumber(c.city));
+    if (city !== '') c.city = cutCodePoints(city, 20);
+    const place = PLACES.get(city);
+    if (place) {
+      c.lat = place[0];
+      c.lon = place[1];
+    } else {
+      for (const [k, limit] of [['lat', 90], ['lon', 180]] as const) {
+        if (!has(c, k)) continue;
+        const n = _phpNumber(c[k]);
+        if (n === null || !(Math.abs(n) <= limit)) delete c[k];
+        else c[k] = n;
+      }
+    }
+    if (has(c, 'style') && choice(c.style, new Set(['full', 'text'])) === null) delete c.style;
+    for (const k of WEATHER_FLAGS) {
+      if (has(c, k)) c[k] = flag(c[k]);
+    }
+    // Coordinates filled in for a known place keep their documented position.
+    const out: Record<string, unknown> = {};
+    for (const k of KEYS.get('weather')!) {
+      if (has(c, k)) out[k] = c[k];
+    }
+    return out;
+  }
+
+  private static _sanitizeButton(c: Record<string, unknown>): Record<string, unknown> | null {
+    const text = _phpTrim(textOrNumber(c.text));
+    if (text === '' || codePointLength(text) > BUTTON_MAX) return null;
+    const out: Record<string, unknown> = {
+      text,
+      font_size: intIn(c.font_size, 48, 12, 300),
+      color: _hexColor(c.color) ?? '#ffffff',
+      bg_color: _hexColor(c.bg_color) ?? '#1e88e5',
+      radius: intIn(c.radius, 16, 0, 200),
+    };
+    const action = choice(c.action, ACTIONS);
+    if (action === null) return null;
+    out.action = action;
+    if (action === 'program' || action === 'zone') {
+      // The target is an identifier: it must be a number that JSON can hold.
+      const target = _phpNumber(c[action]);
+      if (target === null || !Number.isFinite(target)) return null;
+      out[action] = truncInt(target);
+      if (action === 'zone') out.item = intIn(c.item, 1, 1, 100);
+    } else {
+      const url = typeof c.url === 'string' ? c.url : '';
+      if (url === '') return null;
+      out.url = url;
+    }
+    return out;
+  }
+}
