@@ -1,0 +1,109 @@
+import { promises as fsp } from 'node:fs';
+import * as path from 'node:path';
+import type { FileStat, Files } from '../ports';
+
+export interface NodeFilesOptions {
+  /** Fault-injection hook: runs after the temporary file is flushed, before it is renamed over the target. */
+  beforeRename?: (tmpPath: string, targetPath: string) => void | Promise<void>;
+}
+
+function isMissing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** The app's directories under one root: documents, cache and temp, each created on demand. */
+export class NodeFiles implements Files {
+  readonly root: string;
+  readonly documentsDir: string;
+  readonly cacheDir: string;
+  readonly tempDir: string;
+  private readonly _beforeRename?: NodeFilesOptions['beforeRename'];
+
+  constructor(root: string, opts: NodeFilesOptions = {}) {
+    this.root = path.resolve(root);
+    this.documentsDir = path.join(this.root, 'documents');
+    this.cacheDir = path.join(this.root, 'cache');
+    this.tempDir = path.join(this.root, 'temp');
+    this._beforeRename = opts.beforeRename;
+  }
+
+  join(...parts: string[]): string {
+    return path.join(...parts);
+  }
+
+  async read(p: string): Promise<Uint8Array | null> {
+    try {
+      const buf = await fsp.readFile(p);
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  async readText(p: string): Promise<string | null> {
+    try {
+      return await fsp.readFile(p, 'utf8');
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  async write(p: string, data: Uint8Array | string): Promise<void> {
+    const dir = path.dirname(p);
+    await fsp.mkdir(dir, { recursive: true });
+    const tmp = p + '.tmp';
+    const fh = await fsp.open(tmp, 'w');
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    if (this._beforeRename) await this._beforeRename(tmp, p);
+    await fsp.rename(tmp, p);
+    await syncDir(dir);
+  }
+
+  async list(dir: string): Promise<string[]> {
+    try {
+      return (await fsp.readdir(dir)).sort();
+    } catch (err) {
+      if (isMissing(err)) return [];
+      throw err;
+    }
+  }
+
+  async stat(p: string): Promise<FileStat | null> {
+    try {
+      const st = await fsp.stat(p);
+      return { size: st.size, mtimeMs: st.mtimeMs, isDirectory: st.isDirectory() };
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  async mkdirs(dir: string): Promise<void> {
+    await fsp.mkdir(dir, { recursive: true });
+  }
+
+  async delete(p: string): Promise<void> {
+    await fsp.rm(p, { recursive: true, force: true });
+  }
+}
+
+/** Makes a rename durable; some file systems refuse to open or sync a directory, which is harmless here. */
+async function syncDir(dir: string): Promise<void> {
+  let fh: fsp.FileHandle | undefined;
+  try {
+    fh = await fsp.open(dir, 'r');
+    await fh.sync();
+  } catch {
+    // best effort
+  } finally {
+    await fh?.close().catch(() => {});
+  }
+}
