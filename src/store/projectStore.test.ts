@@ -1,0 +1,139 @@
+import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFiles } from '../platform/node/files';
+import { Project, ProjectProgram } from './project';
+import { BadVenueIdError, ProjectStore } from './projectStore';
+
+let base: string;
+let root: string;
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), 'projstore-'));
+  root = join(base, 'documents');
+});
+
+afterEach(async () => {
+  await rm(base, { recursive: true, force: true });
+});
+
+const venue = (id: string, name: string, createdMs = 0) => new Project({ projectId: id, name, createdMs });
+const fileOf = (id: string) => join(root, 'projects', id, 'project.json');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('ProjectStore', () => {
+  it('saves and loads a venue, file text as toJsonText writes it', async () => {
+    const store = new ProjectStore(new NodeFiles(base), root);
+    const p = venue('v1', '一號店', 10);
+    p.programs.push(new ProjectProgram({ programId: p.takeId(), name: '早安' }));
+    await store.save(p);
+    expect(await readFile(fileOf('v1'), 'utf8')).toBe(p.toJsonText());
+    const back = await store.load('v1');
+    expect(back?.toJsonText()).toBe(p.toJsonText());
+    expect(await store.load('nope')).toBeUndefined();
+  });
+
+  it('lists nothing without a projects folder', async () => {
+    const store = new ProjectStore(new NodeFiles(base), root);
+    expect(await store.list()).toEqual([]);
+    expect(await store.loadAll()).toEqual([]);
+  });
+
+  it('skips stray files and broken venues, and orders by creation time then name', async () => {
+    const store = new ProjectStore(new NodeFiles(base), root);
+    await store.save(venue('c', 'B', 5));
+    await store.save(venue('a', 'late', 9));
+    await store.save(venue('b', 'A', 5));
+    const dir = join(root, 'projects');
+    await writeFile(join(dir, 'stray.json'), '{}');
+    await mkdir(join(dir, 'broken'));
+    await writeFile(join(dir, 'broken', 'project.json'), '{"project_id":');
+    await mkdir(join(dir, 'array'));
+    await writeFile(join(dir, 'array', 'project.json'), '[1]');
+    await mkdir(join(dir, 'badshape'));
+    await writeFile(join(dir, 'badshape', 'project.json'), '{"programs":{}}');
+    await mkdir(join(dir, 'empty'));
+
+    expect(await store.list()).toEqual(['a', 'array', 'b', 'badshape', 'broken', 'c', 'empty']);
+    expect((await store.loadAll()).map((p) => p.projectId)).toEqual(['b', 'c', 'a']);
+  });
+
+  it('writes two back-to-back saves in order, across store instances', async () => {
+    const renamed: string[] = [];
+    let first = true;
+    const files = new NodeFiles(base, {
+      beforeRename: async (tmp) => {
+        // The first write is slow: without the chain the second would land first.
+        if (first) {
+          first = false;
+          await sleep(40);
+        }
+        renamed.push(await readFile(tmp, 'utf8'));
+      },
+    });
+    const p = venue('v', 'one');
+    const s1 = new ProjectStore(files, root).save(p);
+    p.name = 'two';
+    const s2 = new ProjectStore(files, root).save(p);
+    await Promise.all([s1, s2]);
+    expect(renamed.map((t) => JSON.parse(t).name)).toEqual(['one', 'two']);
+    expect(JSON.parse(await readFile(fileOf('v'), 'utf8')).name).toBe('two');
+  });
+
+  it('a failed first write reaches its caller and does not stop the second', async () => {
+    let calls = 0;
+    const files = new NodeFiles(base, {
+      beforeRename: async () => {
+        calls += 1;
+        if (calls === 1) {
+          await sleep(20);
+          throw new Error('disk full');
+        }
+      },
+    });
+    const store = new ProjectStore(files, root);
+    const p = venue('v', 'one');
+    const s1 = store.save(p);
+    p.name = 'two';
+    const s2 = store.save(p);
+    await expect(s1).rejects.toThrow('disk full');
+    await s2;
+    expect((await store.load('v'))?.name).toBe('two');
+  });
+
+  it('a crash between the temporary write and the rename leaves the old file', async () => {
+    let crash = false;
+    const files = new NodeFiles(base, {
+      beforeRename: () => {
+        if (crash) throw new Error('power cut');
+      },
+    });
+    const store = new ProjectStore(files, root);
+    const p = venue('v', 'old');
+    await store.save(p);
+    crash = true;
+    p.name = 'new';
+    await expect(store.save(p)).rejects.toThrow('power cut');
+    expect((await new ProjectStore(new NodeFiles(base), root).load('v'))?.name).toBe('old');
+  });
+
+  it('deletes a venue folder with everything in it, after its pending write', async () => {
+    const store = new ProjectStore(new NodeFiles(base), root);
+    const p = venue('v', 'x');
+    await store.save(venue('keep', 'k'));
+    const pending = store.save(p);
+    await store.delete('v');
+    await pending;
+    expect(await store.list()).toEqual(['keep']);
+    await store.delete('never-saved');
+  });
+
+  it.each(['', '.', '..', '../outside', 'a/b', 'a\\b', 'a\0b'])('refuses the venue id %j as a folder name', async (id) => {
+    const store = new ProjectStore(new NodeFiles(base), root);
+    await expect(store.save(venue(id, 'x'))).rejects.toBeInstanceOf(BadVenueIdError);
+    await expect(store.delete(id)).rejects.toBeInstanceOf(BadVenueIdError);
+    expect(await store.load(id)).toBeUndefined();
+    expect(await readdir(base)).toEqual([]);
+  });
+});
