@@ -117,6 +117,18 @@ const TABLE_CELLS = 20;
 const TABLE_ROWS = 100;
 const CELL_MAX = 100;
 
+const MAX_DEPTH = 32;
+
+/** True when no list or object inside `v` is nested deeper than `limit` levels. */
+function depthWithin(v: unknown, limit: number): boolean {
+  if (typeof v !== 'object' || v === null) return true;
+  if (limit === 0) return false;
+  for (const x of Array.isArray(v) ? v : Object.values(v)) {
+    if (!depthWithin(x, limit - 1)) return false;
+  }
+  return true;
+}
+
 const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
 /** Sets an own data property, also for keys such as "__proto__". */
@@ -216,6 +228,9 @@ export class EditorWidgetConfig {
       default:
         out = copy;
     }
+    // Values that pass unchanged are stored and saved with the venue; one nested too
+    // deeply to be written back as JSON would make every later save of the venue fail.
+    if (out !== null && !depthWithin(out, MAX_DEPTH)) return null;
     return out as JsonObject | null;
   }
 
