@@ -129,7 +129,7 @@ class NodeHttpPool implements HttpPool {
       timer = setTimeout(() => {
         fail(new TimeoutError());
         creq.destroy();
-      }, Math.max(0, req.timeoutMs));
+      }, timerDelay(req.timeoutMs));
 
       creq.on('error', (err) => fail(connectionError(err, where, 'connect')));
       creq.on('response', (res) => {
@@ -165,4 +165,10 @@ class NodeHttpPool implements HttpPool {
     this._closed = true;
     this._agent.destroy();
   }
+}
+
+/** A time limit as a timer delay: at least 0, and an unbounded limit capped where timers stop working. */
+function timerDelay(ms: number): number {
+  if (Number.isNaN(ms)) return 0;
+  return Math.min(Math.max(0, ms), 2_147_483_647);
 }

@@ -14,7 +14,7 @@ export class NodeTcpProbe implements TcpProbe {
         socket?.destroy();
         resolve(open);
       };
-      const timer = setTimeout(() => finish(false), Math.max(0, timeoutMs));
+      const timer = setTimeout(() => finish(false), timerDelay(timeoutMs));
       try {
         socket = net.connect({ host, port });
       } catch {
@@ -25,4 +25,10 @@ export class NodeTcpProbe implements TcpProbe {
       socket.once('error', () => finish(false));
     });
   }
+}
+
+/** A time limit as a timer delay: at least 0, and an unbounded limit capped where timers stop working. */
+function timerDelay(ms: number): number {
+  if (Number.isNaN(ms)) return 0;
+  return Math.min(Math.max(0, ms), 2_147_483_647);
 }
