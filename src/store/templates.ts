@@ -1,0 +1,235 @@
+// Program templates: a self-contained copy of one program with the media entries it uses,
+// kept together in templates.json and instantiated into any venue with fresh identifiers.
+
+import { int, intOrNull, isObject, str, type Json, type JsonObject } from '../lan/json';
+import type { Files } from '../platform/ports';
+import { deepCopy, jsonText, MediaRef, Project, ProjectItem, ProjectProgram, ProjectZone, type JsonOut } from './project';
+import { chainWrite } from './projectStore';
+
+export type ProgramTemplateInit = Pick<ProgramTemplate, 'id' | 'name' | 'createdMs' | 'orientation' | 'program' | 'media'> &
+  Partial<Pick<ProgramTemplate, 'width' | 'height'>>;
+
+export class ProgramTemplate {
+  readonly id: string;
+  readonly name: string;
+  readonly createdMs: number;
+  /** The source venue's size, when it was set. */
+  readonly width: number | undefined;
+  readonly height: number | undefined;
+  readonly orientation: string;
+  /** The program as ProjectProgram.toJson writes it, named after the template. */
+  readonly program: JsonObject;
+  /** Media id (decimal text) → media entry as MediaRef.toJson writes it, in insertion order. */
+  readonly media: ReadonlyMap<string, Json>;
+
+  constructor(init: ProgramTemplateInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.createdMs = init.createdMs;
+    this.width = init.width;
+    this.height = init.height;
+    this.orientation = init.orientation;
+    this.program = init.program;
+    this.media = init.media;
+  }
+
+  /** A template of one program of a venue, with the music and item media it uses. */
+  static fromProgram(
+    project: Project,
+    program: ProjectProgram,
+    id: string,
+    name: string,
+    createdMs: number,
+  ): ProgramTemplate {
+    const media = new Map<string, Json>();
+    const take = (mediaId: number | undefined): void => {
+      if (mediaId === undefined) return;
+      const m = project.media.get(mediaId);
+      if (m) media.set(String(mediaId), m.toJson());
+    };
+    take(program.musicMediaId);
+    for (const zone of program.zones) for (const item of zone.items) take(item.mediaId);
+    // A deep copy, so later edits of the program's configs and styles do not reach the template.
+    const body = deepCopy(program.toJson());
+    body.name = name;
+    return new ProgramTemplate({
+      id,
+      name,
+      createdMs,
+      width: project.width,
+      height: project.height,
+      orientation: project.targetOrientation,
+      program: body,
+      media,
+    });
+  }
+
+  toJson(): { [key: string]: JsonOut } {
+    const o: { [key: string]: JsonOut } = { id: this.id, name: this.name, created_ms: this.createdMs };
+    if (this.width !== undefined) o.width = this.width;
+    if (this.height !== undefined) o.height = this.height;
+    o.orientation = this.orientation;
+    o.program = this.program;
+    o.media = this.media;
+    return o;
+  }
+
+  /** Compact JSON text, the media map in insertion order. */
+  toJsonText(): string {
+    return jsonText(this.toJson());
+  }
+
+  /** Undefined when the value is not an object or has no program object. */
+  static fromJson(v: unknown): ProgramTemplate | undefined {
+    if (!isObject(v) || !isObject(v.program)) return undefined;
+    const media = new Map<string, Json>();
+    if (isObject(v.media)) for (const [k, m] of Object.entries(v.media)) media.set(k, m);
+    return new ProgramTemplate({
+      id: str(v.id),
+      name: str(v.name),
+      createdMs: int(v.created_ms, 0),
+      width: intOrNull(v.width) ?? undefined,
+      height: intOrNull(v.height) ?? undefined,
+      orientation: str(v.orientation, 'landscape'),
+      program: v.program,
+      media,
+    });
+  }
+
+  /**
+   * A new program for `project`, named `name`, with fresh ids; media the venue does not have yet
+   * (by `ref`) is added to its table. The caller appends the program and saves the venue.
+   * Raises FormatError when the stored program has a container of the wrong type.
+   */
+  instantiate(project: Project, name: string): ProjectProgram {
+    const source = ProjectProgram.fromJson(this.program);
+
+    const idMap = new Map<number, number>();
+    for (const [key, value] of this.media) {
+      if (!isObject(value)) continue;
+      const oldId = intOrNull(key);
+      // Nothing in the program can point at an entry whose key is not an id.
+      if (oldId === null) continue;
+      const m = MediaRef.fromJson(value);
+      let same: MediaRef | undefined;
+      for (const e of project.media.values()) {
+        if (e.ref === m.ref) {
+          same = e;
+          break;
+        }
+      }
+      if (same) {
+        idMap.set(oldId, same.mediaId);
+      } else {
+        const copy = m.copy();
+        copy.mediaId = project.takeId();
+        project.media.set(copy.mediaId, copy);
+        idMap.set(oldId, copy.mediaId);
+      }
+    }
+    const mapped = (id: number | undefined): number | undefined =>
+      id === undefined ? undefined : (idMap.get(id) ?? id);
+
+    const programId = project.takeId();
+    const zones: ProjectZone[] = [];
+    for (const z of source.zones) {
+      const zoneId = project.takeId();
+      const items: ProjectItem[] = [];
+      for (const it of z.items) {
+        items.push(
+          new ProjectItem({
+            itemId: project.takeId(),
+            type: it.type,
+            mediaId: mapped(it.mediaId),
+            durationSeconds: it.durationSeconds,
+            scaleMode: it.scaleMode,
+            rotation: it.rotation,
+            transition: it.transition,
+            transitionMs: it.transitionMs,
+            config: deepCopy(it.config),
+          }),
+        );
+      }
+      zones.push(
+        new ProjectZone({
+          zoneId,
+          rect: { ...z.rect },
+          items,
+          style: z.style === undefined ? undefined : deepCopy(z.style),
+        }),
+      );
+    }
+
+    // send, idle return, screen and when-watched start as for any new program.
+    return new ProjectProgram({
+      programId,
+      name,
+      layout: source.layout,
+      seconds: source.seconds,
+      enabled: source.enabled,
+      priority: source.priority,
+      dateFrom: source.dateFrom,
+      dateTo: source.dateTo,
+      timeFrom: source.timeFrom,
+      timeTo: source.timeTo,
+      weekdays: source.weekdays,
+      timeSlots: source.timeSlots,
+      dailyLimit: source.dailyLimit,
+      musicMediaId: mapped(source.musicMediaId),
+      zones,
+    });
+  }
+
+  static nameProblem(name: string, templates: readonly ProgramTemplate[]): string | undefined {
+    return nameProblem(name, templates);
+  }
+}
+
+/** Why a template name cannot be used, or undefined when it can. */
+export function nameProblem(name: string, templates: readonly ProgramTemplate[]): string | undefined {
+  const n = name.trim();
+  if (n === '') return '請輸入範本名稱';
+  if (templates.some((t) => t.name.trim() === n)) return '範本名稱已存在';
+  return undefined;
+}
+
+/** All templates, kept in one file (the app uses "templates.json" in its documents directory). */
+export class TemplateStore {
+  constructor(
+    readonly files: Files,
+    readonly path: string,
+  ) {}
+
+  static nameProblem(name: string, templates: readonly ProgramTemplate[]): string | undefined {
+    return nameProblem(name, templates);
+  }
+
+  /** The stored templates by save time; a missing or damaged file gives an empty list. */
+  async load(): Promise<ProgramTemplate[]> {
+    try {
+      const text = await this.files.readText(this.path);
+      if (text === null) return [];
+      const j: unknown = JSON.parse(text);
+      if (!Array.isArray(j)) return [];
+      const list: ProgramTemplate[] = [];
+      for (const e of j) {
+        const t = ProgramTemplate.fromJson(e);
+        if (t) list.push(t);
+      }
+      return list.sort((a, b) => a.createdMs - b.createdMs);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Writes the whole list atomically; chained after any pending write of the same file. */
+  save(templates: readonly ProgramTemplate[]): Promise<void> {
+    const text = '[' + templates.map((t) => t.toJsonText()).join(',') + ']';
+    const slash = this.path.lastIndexOf('/');
+    const dir = slash > 0 ? this.path.slice(0, slash) : '';
+    return chainWrite(this.path, async () => {
+      if (dir !== '') await this.files.mkdirs(dir);
+      await this.files.write(this.path, text);
+    });
+  }
+}
