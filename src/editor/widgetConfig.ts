@@ -16,7 +16,8 @@ import {
   textOrNumber,
   truncInt,
   unicodeTrim,
-} from './readers';
+} from '../lan/readers';
+import { ALIGNS, choice, normalizeTable, put } from '../lan/table';
 
 /** The keys each element type keeps, in the order they are written. */
 const KEYS: ReadonlyMap<string, readonly string[]> = new Map([
@@ -101,7 +102,6 @@ const PLACES: ReadonlyMap<string, readonly [number, number]> = new Map([
 
 const WEATHER_FLAGS = ['show_place', 'show_desc', 'show_humidity', 'show_range', 'show_rain'];
 
-const ALIGNS = new Set(['left', 'center', 'right']);
 const VALIGNS = new Set(['top', 'middle', 'bottom']);
 const EFFECTS = new Set(['static', 'left', 'right', 'up']);
 const ECCS = new Set(['L', 'M', 'Q', 'H']);
@@ -113,9 +113,6 @@ const HEX_ANY_CASE_RE = /^#[0-9a-fA-F]{6}$/;
 const TEXT_MAX = 500;
 const QR_MAX = 300;
 const BUTTON_MAX = 30;
-const TABLE_CELLS = 20;
-const TABLE_ROWS = 100;
-const CELL_MAX = 100;
 
 const MAX_DEPTH = 32;
 
@@ -131,15 +128,6 @@ function depthWithin(v: unknown, limit: number): boolean {
 
 const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
-/** Sets an own data property, also for keys such as "__proto__". */
-function put(o: Record<string, unknown>, k: string, v: unknown): void {
-  Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
-}
-
-/** One of `choices` when the value is such a text, else null. */
-function choice(v: unknown, choices: ReadonlySet<string>): string | null {
-  return typeof v === 'string' && choices.has(v) ? v : null;
-}
 
 /** `_phpNumber` truncated towards zero, clamped; `dflt` when there is no number. */
 function intIn(v: unknown, dflt: number, lo: number, hi: number): number {
@@ -163,16 +151,6 @@ function decode(config: unknown): Record<string, unknown> {
   return isObject(config) ? config : {};
 }
 
-/** The cell rule of tables: up to 20 trimmed cells of at most 100 code points. */
-function cells(v: unknown): string[] {
-  let parts: unknown[];
-  if (Array.isArray(v)) parts = v.slice(0, TABLE_CELLS);
-  else if (typeof v === 'string' || typeof v === 'number') parts = String(v).split(/[,\t]/, TABLE_CELLS);
-  else return [];
-  return parts.map((p) => cutCodePoints(_phpTrim(textOrNumber(p)), CELL_MAX));
-}
-
-const isTextLike = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
 
 export class EditorWidgetConfig {
   /** True for the thirteen element types. */
@@ -255,39 +233,9 @@ export class EditorWidgetConfig {
     return '請選好按下去要做什麼：切到哪一個節目，或哪一區要跳到第幾項';
   }
 
-  /**
-   * The table configuration with "columns", "rows" and "align" cleaned. Returns a new
-   * object with the keys in their original order; the given object is not changed.
-   */
+  /** The table configuration with "columns", "rows" and "align" cleaned (a new object). */
   static normalizeTable(config: Record<string, unknown>): JsonObject {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(config)) {
-      if (k === 'columns') {
-        const useful = Array.isArray(v) || (isTextLike(v) && _phpTrim(String(v)) !== '');
-        put(out, k, useful ? cells(v) : []);
-      } else if (k === 'rows') {
-        put(out, k, EditorWidgetConfig._tableRows(v));
-      } else if (k === 'align') {
-        if (choice(v, ALIGNS) !== null) put(out, k, v);
-      } else {
-        put(out, k, v);
-      }
-    }
-    return out as JsonObject;
-  }
-
-  private static _tableRows(v: unknown): string[][] {
-    let lines: unknown[];
-    if (Array.isArray(v)) lines = v;
-    else if (isTextLike(v)) lines = String(v).split(/\r\n|\r|\n/);
-    else return [];
-    const rows: string[][] = [];
-    for (const line of lines) {
-      if (rows.length === TABLE_ROWS) break;
-      if (!Array.isArray(line) && _phpTrim(textOrNumber(line)) === '') continue;
-      rows.push(cells(line));
-    }
-    return rows;
+    return normalizeTable(config);
   }
 
   private static _sanitizeText(c: Record<string, unknown>): Record<string, unknown> | null {

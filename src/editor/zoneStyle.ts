@@ -2,7 +2,7 @@
 // editor page sends it; only valid keys survive, in a fixed order.
 
 import { isObject, textOf, type JsonObject } from '../lan/json';
-import { clamp, parseDecimal, round2, roundHalfAway, unicodeTrim } from './readers';
+import { clamp, parseDecimal, round2, roundHalfAway, unicodeTrim } from '../lan/readers';
 
 const HEX_RE = /^#[0-9a-fA-F]{6}$/;
 

@@ -1,8 +1,8 @@
-// Readers used by the element and zone-style sanitizers. The editor page sends its
+// Readers for the values the editor page writes into element configs and zone styles. The page sends its
 // own JSON, so numbers may come as text and texts may come as numbers; these helpers
 // read such values the same way everywhere and never throw on odd input.
 
-import { textOf } from '../lan/json';
+import { textOf } from './json';
 
 /** A text value unchanged, a number as its decimal text, anything else "". */
 export function textOrNumber(v: unknown): string {
