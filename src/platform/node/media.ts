@@ -168,7 +168,8 @@ export class NodeMediaOps {
   /** A small JPEG preview of an image file; null for videos, other files and unreadable images. */
   async thumbnail(ref: string): Promise<Uint8Array | null> {
     const file = await this._readable(ref);
-    if (file === null || !THUMB_EXTS.has(extOf(file))) return null;
+    // Judged by the name the user picked, which may be a link to a differently named file.
+    if (file === null || !THUMB_EXTS.has(extOf(ref))) return null;
     try {
       const st = await fsp.stat(file);
       if (!st.isFile() || st.size > THUMB_MAX_FILE_BYTES) return null;
