@@ -6,22 +6,14 @@ import * as path from 'node:path';
 import { Jimp } from 'jimp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeError } from '../ports';
+import { NodeBridge } from './bridge';
 import { NodeMediaOps, type MediaChooser } from './media';
 
-type Handler = (args?: Record<string, unknown>) => Promise<unknown>;
-
-/** Registers the ops and calls them by name, as the native channel does. */
-function channelOf(ops: NodeMediaOps) {
-  const handlers = new Map<string, Handler>();
-  ops.register({ register: (op, h) => handlers.set(op, h) });
-  return {
-    ops: [...handlers.keys()],
-    call(op: string, args?: Record<string, unknown>): Promise<unknown> {
-      const h = handlers.get(op);
-      if (!h) throw new Error(`no op ${op}`);
-      return h(args);
-    },
-  };
+/** The ops registered on a real native channel, called by name as the app does. */
+function channelOf(ops: NodeMediaOps): NodeBridge {
+  const bridge = new NodeBridge();
+  ops.register(bridge);
+  return bridge;
 }
 
 class ScriptedChooser implements MediaChooser {
@@ -76,7 +68,7 @@ afterAll(async () => {
 
 describe('NodeMediaOps', () => {
   it('registers the five media operations', () => {
-    expect(ch.ops.sort()).toEqual(['pickMedia', 'readRange', 'refInfo', 'sha256', 'thumbnail']);
+    for (const op of ['pickMedia', 'readRange', 'refInfo', 'sha256', 'thumbnail']) expect(ch.has(op), op).toBe(true);
   });
 
   it('picks through the chooser and answers ref, name, size and state per file', async () => {
