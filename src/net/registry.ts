@@ -1,0 +1,361 @@
+// The records of paired machines and their file "devices.json".
+// The per-machine keys are held in the clear in memory only; the file keeps them sealed
+// by the platform's vault under their usual field names.
+
+import { LanUrl } from '../lan/address';
+import { unb64, unb64u } from '../lan/bytes';
+import { MachineCapabilities } from '../lan/capabilities';
+import { intOrNull, isObject, str, textOf, type JsonObject } from '../lan/json';
+import { VaultError, type Files, type SecretVault } from '../platform/ports';
+import { LanClient, type LanEnv } from './lanClient';
+
+/** A machine's address is written at most this often unless something about it changed. */
+export const ADDRESS_SAVE_INTERVAL_MS = 60_000;
+
+export const BLOCKER_NO_APP_KEY = '這台機器的配對金鑰不在了，請重新掃一次它的 QR 配對。';
+export const BLOCKER_NO_ADDRESS = '還沒有這台機器的位址。請在廣告機上叫出設定頁，再按一次「尋機」。';
+export const BLOCKER_BAD_PORT = '記住的連接埠不正確，請重新尋機。';
+export function blockerNotLan(ip: string): string {
+  return '記住的位址 ' + ip + ' 不是區網位址，請重新尋機。';
+}
+
+export interface KnownDeviceInit {
+  kid: string;
+  deviceId: string;
+  shortId: string;
+  label?: string;
+  model?: string;
+  orientation?: string;
+  lastIp?: string;
+  lastPort?: number;
+  lastSeenMs?: number;
+  appVersion?: string;
+  lastPushedRev?: number;
+  appKey?: string;
+  lockKey?: string;
+  capabilities?: MachineCapabilities;
+  codeLockKey?: string;
+  /** Defaults to `lastSeenMs`. */
+  lastSavedMs?: number;
+}
+
+/** The two secrets of a record in the form the caller wants written or read. */
+export interface RecordKeys {
+  appKey?: string;
+  lockKey?: string;
+}
+
+function nonEmpty(text: string | undefined): text is string {
+  return text !== undefined && text !== '';
+}
+
+/** One paired machine. Plain mutable fields; the registry owns the objects. */
+export class KnownDevice {
+  kid: string;
+  deviceId: string;
+  shortId: string;
+  label: string;
+  model: string;
+  orientation: string;
+  lastIp?: string;
+  lastPort?: number;
+  lastSeenMs: number;
+  appVersion: string;
+  lastPushedRev: number;
+  /** 32-byte key shared with the machine, standard base64 with padding. */
+  appKey?: string;
+  /** Remembered device-lock key, base64url without padding. */
+  lockKey?: string;
+  capabilities: MachineCapabilities;
+  /** Lock key derived from a code shown on the machine; this run only, never stored. */
+  codeLockKey?: string;
+  /** When the address was last written to the file; not stored. */
+  lastSavedMs: number;
+
+  constructor(init: KnownDeviceInit) {
+    this.kid = init.kid;
+    this.deviceId = init.deviceId;
+    this.shortId = init.shortId;
+    this.label = init.label ?? '';
+    this.model = init.model ?? '';
+    this.orientation = init.orientation ?? 'landscape';
+    this.lastIp = init.lastIp;
+    this.lastPort = init.lastPort;
+    this.lastSeenMs = init.lastSeenMs ?? 0;
+    this.appVersion = init.appVersion ?? '';
+    this.lastPushedRev = init.lastPushedRev ?? 0;
+    this.appKey = init.appKey;
+    this.lockKey = init.lockKey;
+    this.capabilities = init.capabilities ?? MachineCapabilities.defaults;
+    this.codeLockKey = init.codeLockKey;
+    this.lastSavedMs = init.lastSavedMs ?? this.lastSeenMs;
+  }
+
+  /** Why the app cannot talk to this machine, or undefined when it can. */
+  get pushBlocker(): string | undefined {
+    if (!nonEmpty(this.appKey)) return BLOCKER_NO_APP_KEY;
+    if (!nonEmpty(this.lastIp)) return BLOCKER_NO_ADDRESS;
+    if (!LanUrl.isPrivateIPv4(this.lastIp)) return blockerNotLan(this.lastIp);
+    const port = this.lastPort;
+    if (port === undefined || !Number.isInteger(port) || port < 1 || port > 65535) return BLOCKER_BAD_PORT;
+    return undefined;
+  }
+
+  /**
+   * Reads a record object. The key fields come from `keys` when given (the registry passes
+   * the values it opened from the vault); otherwise "app_key" and "lock_key" are taken as
+   * they stand, as clear texts.
+   */
+  static fromJson(obj: JsonObject, keys?: RecordKeys): KnownDevice {
+    const lastIp = textOf(obj.last_ip);
+    const lastPort = intOrNull(obj.last_port);
+    const clear: RecordKeys = keys ?? {
+      appKey: textOf(obj.app_key) ?? undefined,
+      lockKey: textOf(obj.lock_key) ?? undefined,
+    };
+    return new KnownDevice({
+      kid: str(obj.kid),
+      deviceId: str(obj.device_id),
+      shortId: str(obj.short_id),
+      label: str(obj.label),
+      model: str(obj.model),
+      orientation: str(obj.orientation, 'landscape'),
+      lastIp: lastIp ?? undefined,
+      lastPort: lastPort ?? undefined,
+      lastSeenMs: intOrNull(obj.last_seen_ms) ?? 0,
+      appVersion: str(obj.app_version),
+      lastPushedRev: intOrNull(obj.last_pushed_rev) ?? 0,
+      appKey: clear.appKey,
+      lockKey: clear.lockKey,
+      capabilities: MachineCapabilities.fromJson(obj.capabilities),
+    });
+  }
+
+  /**
+   * The record object, keys in file order. "app_key" and "lock_key" are written only from
+   * `keys` (the registry passes sealed values), so the clear keys never leave the record here.
+   */
+  toJson(keys: RecordKeys = {}): JsonObject {
+    const o: JsonObject = {
+      kid: this.kid,
+      device_id: this.deviceId,
+      short_id: this.shortId,
+      label: this.label,
+      model: this.model,
+      orientation: this.orientation,
+    };
+    if (this.lastIp !== undefined) o.last_ip = this.lastIp;
+    if (this.lastPort !== undefined) o.last_port = this.lastPort;
+    o.last_seen_ms = this.lastSeenMs;
+    o.app_version = this.appVersion;
+    o.last_pushed_rev = this.lastPushedRev;
+    if (keys.appKey !== undefined) o.app_key = keys.appKey;
+    if (keys.lockKey !== undefined) o.lock_key = keys.lockKey;
+    if (this.capabilities.reported) o.capabilities = this.capabilities.toJson();
+    return o;
+  }
+}
+
+/** Saves of one path run one after another, so the temporary file is never written twice at once. */
+const saveChains = new Map<string, Promise<void>>();
+
+function chained(path: string, job: () => Promise<void>): Promise<void> {
+  const prev = saveChains.get(path) ?? Promise.resolve();
+  const run = prev.then(job);
+  const tail = run.catch(() => {});
+  saveChains.set(path, tail);
+  void tail.then(() => {
+    if (saveChains.get(path) === tail) saveChains.delete(path);
+  });
+  return run;
+}
+
+export interface RememberOptions {
+  model?: string;
+  orientation?: string;
+  capabilities?: MachineCapabilities;
+}
+
+/** The list of paired machines, in the order they were added, kept in "devices.json". */
+export class DeviceRegistry {
+  private _list: KnownDevice[] = [];
+  /** Sealed text of each clear key seen, so an unchanged key is not sealed anew on every save. */
+  private readonly _sealed = new Map<string, string>();
+
+  constructor(
+    private readonly _files: Files,
+    private readonly _vault: SecretVault,
+    readonly path: string,
+  ) {}
+
+  /** A copy of the list. */
+  get devices(): readonly KnownDevice[] {
+    return [...this._list];
+  }
+
+  byKid(kid: string): KnownDevice | undefined {
+    return this._list.find((d) => d.kid === kid);
+  }
+
+  byDeviceId(id: string): KnownDevice | undefined {
+    return this._list.find((d) => d.deviceId === id);
+  }
+
+  /**
+   * Replaces the list with the file's records. A missing file gives an empty list; damage
+   * stops reading and keeps the records read before it. A sealed key that the vault cannot
+   * open loads as absent, so that machine asks to be paired again.
+   */
+  async load(): Promise<void> {
+    this._list = [];
+    let text: string | null;
+    try {
+      text = await this._files.readText(this.path);
+    } catch {
+      return; // unreadable text
+    }
+    if (text === null) return;
+    let root: unknown;
+    try {
+      root = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isObject(root)) return;
+    const list = root.devices;
+    if (list === undefined || list === null || !Array.isArray(list)) return;
+    for (const element of list) {
+      if (!isObject(element)) return;
+      const keys: RecordKeys = {
+        appKey: await this._open(element.app_key),
+        lockKey: await this._open(element.lock_key),
+      };
+      const device = KnownDevice.fromJson(element, keys);
+      device.lastSavedMs = device.lastSeenMs;
+      this._list.push(device);
+    }
+  }
+
+  /**
+   * Writes the whole list (path + ".tmp", then renamed over the path). The list is taken as
+   * it is at the call; saves of the same path run in call order, and a failed one raises to
+   * its own caller without stopping the later ones.
+   */
+  save(): Promise<void> {
+    // Copies, so that changes made while earlier saves run do not leak into this one.
+    const snapshot = this._list.map((d) => new KnownDevice({ ...d }));
+    return chained(this.path, async () => {
+      const records: JsonObject[] = [];
+      for (const d of snapshot) records.push(await this._sealedRecord(d));
+      await this._files.write(this.path, JSON.stringify({ devices: records }));
+    });
+  }
+
+  /** Adds a newly paired machine at the end, taking over what the old record of it kept, and saves. */
+  upsert(record: KnownDevice): Promise<void> {
+    record.lastSavedMs = record.lastSeenMs;
+    const old = this.byDeviceId(record.deviceId);
+    if (old !== undefined) {
+      if (record.label === '') record.label = old.label;
+      record.lastPushedRev = old.lastPushedRev;
+      if (!nonEmpty(record.lockKey)) record.lockKey = old.lockKey;
+      this._list = this._list.filter((d) => d.deviceId !== record.deviceId);
+    }
+    this._list.push(record);
+    return this.save();
+  }
+
+  /** Removes every record with this key id and saves. */
+  remove(kid: string): Promise<void> {
+    this._list = this._list.filter((d) => d.kid !== kid);
+    return this.save();
+  }
+
+  /**
+   * Notes that a machine answered at an address. The file is written when something about the
+   * machine changed, or when the address was last written a minute ago or more.
+   */
+  async rememberAddress(
+    kid: string,
+    ip: string,
+    port: number,
+    nowMs: number,
+    appVersion: string,
+    opts: RememberOptions = {},
+  ): Promise<void> {
+    const d = this.byKid(kid);
+    if (d === undefined) return;
+    let changed = false;
+    if (appVersion !== '' && appVersion !== d.appVersion) {
+      d.appVersion = appVersion;
+      changed = true;
+    }
+    // A new model name alone does not make a write; it goes with the next one.
+    if (nonEmpty(opts.model) && opts.model !== d.model) d.model = opts.model;
+    const o = opts.orientation;
+    if ((o === 'landscape' || o === 'portrait') && o !== d.orientation) {
+      d.orientation = o;
+      changed = true;
+    }
+    const caps = opts.capabilities;
+    if (caps !== undefined && caps.reported) {
+      if (JSON.stringify(caps.toJson()) !== JSON.stringify(d.capabilities.toJson())) {
+        d.capabilities = caps;
+        changed = true;
+      }
+    }
+    if (ip !== d.lastIp || port !== d.lastPort) changed = true;
+    d.lastSeenMs = nowMs;
+    if (changed || nowMs - d.lastSavedMs >= ADDRESS_SAVE_INTERVAL_MS) {
+      d.lastIp = ip;
+      d.lastPort = port;
+      d.lastSavedMs = nowMs;
+      await this.save();
+    }
+  }
+
+  private async _open(value: unknown): Promise<string | undefined> {
+    const sealed = textOf(value);
+    if (sealed === null || sealed === '') return undefined;
+    try {
+      const clear = await this._vault.open(sealed);
+      this._sealed.set(clear, sealed);
+      return clear;
+    } catch (err) {
+      if (err instanceof VaultError) return undefined;
+      throw err;
+    }
+  }
+
+  private async _seal(clear: string): Promise<string> {
+    let sealed = this._sealed.get(clear);
+    if (sealed === undefined) {
+      sealed = await this._vault.seal(clear);
+      this._sealed.set(clear, sealed);
+    }
+    return sealed;
+  }
+
+  private async _sealedRecord(d: KnownDevice): Promise<JsonObject> {
+    return d.toJson({
+      appKey: nonEmpty(d.appKey) ? await this._seal(d.appKey) : undefined,
+      lockKey: nonEmpty(d.lockKey) ? await this._seal(d.lockKey) : undefined,
+    });
+  }
+}
+
+/**
+ * The signed client for a paired machine, built from its record: last address, app key and
+ * key id, and the code lock key when present, else the remembered lock key. Undefined when
+ * the record has a push blocker; callers show `pushBlocker` instead of connecting.
+ */
+export function clientFor(env: LanEnv, device: KnownDevice, timeoutMs = 5000): LanClient | undefined {
+  if (device.pushBlocker !== undefined) return undefined;
+  const lock = nonEmpty(device.codeLockKey) ? device.codeLockKey : nonEmpty(device.lockKey) ? device.lockKey : undefined;
+  return new LanClient(env, device.lastIp!, device.lastPort!, {
+    timeoutMs,
+    appKey: unb64(device.appKey!),
+    kid: device.kid,
+    lockKey: lock === undefined ? null : unb64u(lock),
+  });
+}
