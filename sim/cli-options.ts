@@ -1,0 +1,86 @@
+// Command-line options of `npm run sim`.
+
+import { isSimHost, type QrForm } from './config';
+
+export interface SimCliOptions {
+  count: number;
+  hosts: string[];
+  port: number;
+  qrForm: QrForm;
+  help: boolean;
+}
+
+export const SIM_USAGE = `npm run sim -- [options]
+
+Starts simulated signage machines with their TV pages and keeps them running until Ctrl-C.
+
+  --count N          number of machines (default 3)
+  --hosts A,B,...    listen addresses, 127.0.0.1–127.0.0.254 only (default 127.0.0.1);
+                     machines take the ports of the first address, then of the next
+  --port P           first port (default 8787); each address uses P, P+1, P+2, then further ports
+  --qr plain|z       form of the pairing QR payload (default plain)
+  --help             this text
+`;
+
+export class CliError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CliError';
+  }
+}
+
+function intArg(name: string, text: string | undefined, lo: number, hi: number): number {
+  if (text === undefined || !/^\d+$/.test(text)) throw new CliError(`${name} needs a whole number`);
+  const n = Number(text);
+  if (n < lo || n > hi) throw new CliError(`${name} must be between ${lo} and ${hi}`);
+  return n;
+}
+
+/** Reads the arguments after the script name; "--name value" and "--name=value" both work. */
+export function parseSimArgs(argv: string[]): SimCliOptions {
+  const opts: SimCliOptions = { count: 3, hosts: ['127.0.0.1'], port: 8787, qrForm: 'plain', help: false };
+  for (let i = 0; i < argv.length; i++) {
+    let arg = argv[i];
+    let value: string | undefined;
+    const eq = arg.indexOf('=');
+    if (arg.startsWith('--') && eq > 0) {
+      value = arg.slice(eq + 1);
+      arg = arg.slice(0, eq);
+    }
+    const next = (): string | undefined => value ?? argv[++i];
+    switch (arg) {
+      case '--help':
+      case '-h':
+        opts.help = true;
+        break;
+      case '--count':
+        opts.count = intArg('--count', next(), 1, 254);
+        break;
+      case '--port':
+        opts.port = intArg('--port', next(), 1, 65535);
+        break;
+      case '--hosts': {
+        const list = (next() ?? '').split(',').map((h) => h.trim()).filter((h) => h !== '');
+        if (list.length === 0) throw new CliError('--hosts needs at least one address');
+        for (const h of list) {
+          if (!isSimHost(h)) throw new CliError(`${h} is not an address from 127.0.0.1 to 127.0.0.254`);
+        }
+        opts.hosts = [...new Set(list)];
+        break;
+      }
+      case '--qr': {
+        const form = next();
+        if (form === 'plain') opts.qrForm = 'plain';
+        else if (form === 'z' || form === 'compressed') opts.qrForm = 'compressed';
+        else throw new CliError('--qr is plain or z');
+        break;
+      }
+      default:
+        throw new CliError(`unknown option ${arg}`);
+    }
+  }
+  const perRound = 3 * opts.hosts.length;
+  const lastPort = opts.port + Math.floor((opts.count - 1) / perRound) * 3 + Math.min(2, opts.count - 1);
+  if (lastPort > 65535) throw new CliError('not enough ports above --port for that many machines');
+  return opts;
+}

@@ -1,0 +1,41 @@
+// `npm run sim`: simulated machines on loopback addresses with their TV pages,
+// running until Ctrl-C.
+
+import { CliError, parseSimArgs, SIM_USAGE } from './cli-options';
+import { fleetConfigs, startFleet } from './fleet';
+
+async function main(): Promise<void> {
+  let opts;
+  try {
+    opts = parseSimArgs(process.argv.slice(2));
+  } catch (e) {
+    if (e instanceof CliError) {
+      console.error(`${e.message}\n\n${SIM_USAGE}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  if (opts.help) {
+    console.log(SIM_USAGE);
+    return;
+  }
+  const configs = fleetConfigs(opts.count, opts.hosts, opts.port).map((c) => ({ ...c, qrForm: opts.qrForm }));
+  const fleet = await startFleet(configs);
+  console.log(`模擬廣告機 ${fleet.machines.length} 台（Ctrl-C 結束）`);
+  for (const m of fleet.machines) {
+    console.log(`  ${m.config.model.padEnd(8)} 機器碼 ${m.config.shortId}  ${m.config.deviceId}  電視畫面 ${m.tvUrl}`);
+  }
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void fleet.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

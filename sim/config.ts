@@ -1,0 +1,219 @@
+// Configuration of one simulated machine: identity, what its status reports, how it
+// pairs, and the faults a test can switch on. Every field has a default.
+
+import { randomBytes } from 'node:crypto';
+import type { JsonObject } from '../src/lan/json';
+
+export type QrForm = 'plain' | 'compressed';
+
+export interface SimScreen {
+  /** Panel size in pixels before rotation. */
+  width: number;
+  height: number;
+  /** Rotation of the picture in degrees. */
+  rotation: number;
+  orientation: 'landscape' | 'portrait' | string;
+}
+
+/** The machine's own levels (later read and changed by the control endpoints). */
+export interface SimLevels {
+  volume: number;
+  volumeMax: number;
+  muted: boolean;
+  /** 0..100 */
+  brightness: number;
+  screenOn: boolean;
+  /** The volume is set by the TV or amplifier and cannot be changed here. */
+  volumeFixed: boolean;
+}
+
+/** What the player is doing, as the status answer reports it. */
+export interface SimPlayback {
+  state: string;
+  program?: string;
+  rotationCount: number;
+  source?: string;
+  cloudReachable?: boolean;
+  contentUpdatedMs?: number;
+  downloadFailure?: string;
+  interrupt?: string;
+}
+
+/** A fixed password, or a 6-digit code shown on the TV on request. */
+export type SimLockConfig = { mode: 'password'; password: string } | { mode: 'random' };
+
+export interface SimRateLimit {
+  count: number;
+  windowMs: number;
+}
+
+/** A chosen error answer for one endpoint. */
+export interface SimErrorFault {
+  /** Endpoint path, e.g. "/v1/pair/status" (compared in canonical form). */
+  path: string;
+  /** Only this method; any method when absent. */
+  method?: string;
+  status: number;
+  body: JsonObject;
+  /** Answer like this only this many times; always when absent. */
+  times?: number;
+}
+
+export interface SimFaults {
+  /** Signed answers without proof ("missing") or with a wrong one ("wrong"); the claim's confirm likewise. */
+  impostor: null | 'missing' | 'wrong';
+  errors: SimErrorFault[];
+  /** Added delay before answering: for every endpoint, or per endpoint path. */
+  delayMs: number | Record<string, number>;
+  /** "close": connections are cut at once; "stop": the machine stops listening. */
+  refuse: false | 'close' | 'stop';
+}
+
+export interface SimConfig {
+  /** 127.0.0.1 .. 127.0.0.254 only. */
+  host: string;
+  /** 0 lets the system choose. */
+  port: number;
+  deviceId: string;
+  shortId: string;
+  model: string;
+  /** Version of the player program ("app_version" on the wire). */
+  appVersion: string;
+  playerApi: number;
+  /** The capabilities object of the status answer (normalised on the way out). */
+  capabilities: JsonObject;
+  screen: SimScreen;
+  freeBytes: number;
+  /** Names of the control functions the player program supports. */
+  controls: string[];
+  levels: SimLevels;
+  playback: SimPlayback;
+  /** Keys merged last into the status answer, for answers a normal machine would not give. */
+  statusExtra: JsonObject;
+  qrForm: QrForm;
+  /** Whether the pairing QR is on screen (a typed code can still be opened with a pair request). */
+  pairingOpen: boolean;
+  /** Life of a QR ticket and of a pairing code. */
+  ticketTtlMs: number;
+  nonceTtlMs: number;
+  /** Outstanding nonces kept; the oldest are forgotten first. */
+  maxNonces: number;
+  maxPairings: number;
+  /** Wrong claims allowed within the window before claims are refused. */
+  claimLimit: SimRateLimit;
+  /** Pair requests allowed within the window. */
+  pairRequestLimit: SimRateLimit;
+  maxBodyBytes: number;
+  lock: SimLockConfig | null;
+  /** Life of a lock code shown on the TV. */
+  lockCodeTtlMs: number;
+  identifyMs: number;
+  faults: SimFaults;
+  /** The machine's clock (milliseconds since the epoch); tests may drive it. */
+  now: () => number;
+}
+
+export type SimConfigInput = Partial<Omit<SimConfig, 'screen' | 'levels' | 'playback' | 'faults'>> & {
+  screen?: Partial<SimScreen>;
+  levels?: Partial<SimLevels>;
+  playback?: Partial<SimPlayback>;
+  faults?: Partial<SimFaults>;
+};
+
+/** Every feature the current player program knows; the hardware decides what works. */
+export const DEFAULT_CAPABILITIES: JsonObject = {
+  displays: 1,
+  touch: false,
+  hdmi_in: false,
+  backlight: true,
+  power_timer: false,
+  camera: false,
+  serial: 0,
+  hotspot: false,
+  features: ['button', 'wall', 'dual', 'hdmi', 'audience', 'power_timer'],
+};
+
+export const DEFAULT_CONTROLS = [
+  'remote',
+  'time',
+  'lock',
+  'lock_random',
+  'settings',
+  'clear',
+  'interrupts',
+  'loop',
+  'audience',
+  'log',
+  'levels',
+];
+
+const LOOPBACK_HOST = /^127\.0\.0\.(\d{1,3})$/;
+
+/** True for 127.0.0.1 .. 127.0.0.254 written as a plain dotted quad. */
+export function isSimHost(host: string): boolean {
+  const m = LOOPBACK_HOST.exec(host);
+  if (m === null) return false;
+  const last = m[1];
+  if (last.length > 1 && last.startsWith('0')) return false;
+  const n = Number(last);
+  return n >= 1 && n <= 254;
+}
+
+function hex(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+export function defaultFaults(): SimFaults {
+  return { impostor: null, errors: [], delayMs: 0, refuse: false };
+}
+
+/** The full configuration with defaults filled in; refuses addresses outside 127.0.0.x. */
+export function resolveConfig(input: SimConfigInput = {}): SimConfig {
+  const host = input.host ?? '127.0.0.1';
+  if (!isSimHost(host)) {
+    throw new RangeError(`simulated machines listen only on 127.0.0.1–127.0.0.254, not "${host}"`);
+  }
+  const port = input.port ?? 0;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new RangeError(`port out of range: ${port}`);
+  }
+  const idHex = hex(6);
+  return {
+    host,
+    port,
+    deviceId: input.deviceId ?? `dev-${idHex}`,
+    shortId: input.shortId ?? hex(4),
+    model: input.model ?? 'SIM-43L',
+    appVersion: input.appVersion ?? '1.0.20',
+    playerApi: input.playerApi ?? 9,
+    capabilities: input.capabilities ?? structuredClone(DEFAULT_CAPABILITIES),
+    screen: { width: 1920, height: 1080, rotation: 0, orientation: 'landscape', ...input.screen },
+    freeBytes: input.freeBytes ?? 12_000_000_000,
+    controls: input.controls ?? [...DEFAULT_CONTROLS],
+    levels: {
+      volume: 8,
+      volumeMax: 15,
+      muted: false,
+      brightness: 80,
+      screenOn: true,
+      volumeFixed: false,
+      ...input.levels,
+    },
+    playback: { state: 'standby', rotationCount: 0, ...input.playback },
+    statusExtra: input.statusExtra ?? {},
+    qrForm: input.qrForm ?? 'plain',
+    pairingOpen: input.pairingOpen ?? true,
+    ticketTtlMs: input.ticketTtlMs ?? 10 * 60_000,
+    nonceTtlMs: input.nonceTtlMs ?? 5 * 60_000,
+    maxNonces: input.maxNonces ?? 1024,
+    maxPairings: input.maxPairings ?? 8,
+    claimLimit: input.claimLimit ?? { count: 5, windowMs: 60_000 },
+    pairRequestLimit: input.pairRequestLimit ?? { count: 30, windowMs: 60_000 },
+    maxBodyBytes: input.maxBodyBytes ?? 32 * 1024 * 1024,
+    lock: input.lock ?? null,
+    lockCodeTtlMs: input.lockCodeTtlMs ?? 10 * 60_000,
+    identifyMs: input.identifyMs ?? 15_000,
+    faults: { ...defaultFaults(), ...input.faults },
+    now: input.now ?? Date.now,
+  };
+}

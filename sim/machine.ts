@@ -1,0 +1,354 @@
+// One simulated signage machine: an HTTP server on a 127.0.0.x address that speaks
+// the LAN protocol as a strict peer. It issues a one-time nonce with every answer,
+// rebuilds and checks every signed request, demands the lock proof when locked and
+// proves every successful signed answer over its exact bytes.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { constantTimeEquals, sha256Hex, utf8 } from '../src/lan/bytes';
+import { FormatError, type JsonObject } from '../src/lan/json';
+import { canonicalPath, canonicalQuery, LanAuth } from '../src/lan/signing';
+import { resolveConfig, type SimConfig, type SimConfigInput, type SimFaults } from './config';
+import { pairingRoutes } from './pairing-routes';
+import { SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
+import { MachineState, type PairingInfo } from './state';
+import { qrText, tvRoutes } from './tv';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The endpoints every simulated machine has; later endpoint groups are added here. */
+export function defaultRoutes(): Route[] {
+  return [...pairingRoutes, ...tvRoutes];
+}
+
+/** Query parameters decoded as query components ("+" is a space); undecodable text stays as received. */
+export function parseQuery(raw: string): Map<string, string> {
+  const decode = (t: string): string => {
+    try {
+      return decodeURIComponent(t.replace(/\+/g, ' '));
+    } catch {
+      return t;
+    }
+  };
+  const out = new Map<string, string>();
+  for (const part of raw.split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    out.set(decode(eq < 0 ? part : part.slice(0, eq)), eq < 0 ? '' : decode(part.slice(eq + 1)));
+  }
+  return out;
+}
+
+function header(req: IncomingMessage, name: string): string | null {
+  const v = req.headers[name];
+  if (v === undefined) return null;
+  return Array.isArray(v) ? v.join(', ') : v;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+interface Outgoing {
+  status: number;
+  body: Uint8Array;
+  contentType: string;
+  proof?: string;
+  error?: string;
+}
+
+function jsonOut(status: number, body: JsonObject): Outgoing {
+  return { status, body: utf8(JSON.stringify(body)), contentType: JSON_TYPE };
+}
+
+export class SimMachine {
+  readonly config: SimConfig;
+  readonly state: MachineState;
+  private readonly routes: Route[];
+  private readonly server: Server;
+  private _port = 0;
+  private listening = false;
+  private stopped = false;
+
+  private constructor(config: SimConfig, routes: Route[]) {
+    this.config = config;
+    this.state = new MachineState(config);
+    this.routes = routes;
+    this.server = createServer({ keepAlive: true }, (req, res) => void this.onRequest(req, res));
+    this.server.on('connection', (socket: Socket) => {
+      if (this.config.faults.refuse) socket.destroy();
+    });
+    this.server.on('clientError', (_err, socket) => socket.destroy());
+  }
+
+  /** Starts a machine; the port is chosen by the system when the configuration says 0. */
+  static async start(input: SimConfigInput = {}, routes: Route[] = defaultRoutes()): Promise<SimMachine> {
+    const machine = new SimMachine(resolveConfig(input), routes);
+    await machine.listen(machine.config.port);
+    if (machine.config.faults.refuse === 'stop') await machine.unlisten();
+    return machine;
+  }
+
+  get host(): string {
+    return this.config.host;
+  }
+
+  get port(): number {
+    return this._port;
+  }
+
+  get url(): string {
+    return `http://${this.config.host}:${this._port}`;
+  }
+
+  get tvUrl(): string {
+    return `${this.url}/tv`;
+  }
+
+  /** The pairing code on the TV, or null when none is shown. */
+  get pairingCode(): string | null {
+    this.state.refresh(this.config.now());
+    return this.state.pairingCode;
+  }
+
+  /** Shows a fresh pairing code, as a pair request does. */
+  openPairingCode(): string {
+    return this.state.openCode(this.config.now());
+  }
+
+  /** The QR fragment without "#" (empty while pairing is closed). */
+  get qrFragment(): string {
+    return this.state.qrFragment(this._port);
+  }
+
+  /** The whole text inside the pairing QR. */
+  get qrText(): string {
+    return qrText({ config: this.config, port: this._port }, this.qrFragment);
+  }
+
+  get phones(): PairingInfo[] {
+    return this.state.phones;
+  }
+
+  /** Changes faults at run time; "stop" closes the listener and clearing it listens again. */
+  async setFault(patch: Partial<SimFaults>): Promise<void> {
+    const before = this.config.faults.refuse;
+    Object.assign(this.config.faults, patch);
+    const refuse = this.config.faults.refuse;
+    if (refuse && refuse !== before) this.server.closeAllConnections();
+    if (refuse === 'stop' && this.listening) await this.unlisten();
+    if (refuse !== 'stop' && !this.listening && !this.stopped) await this.listen(this._port);
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.setFault({ impostor: null, errors: [], delayMs: 0, refuse: false });
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.listening) await this.unlisten();
+  }
+
+  private listen(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onError = (err: Error): void => reject(err);
+      this.server.once('error', onError);
+      this.server.listen({ host: this.config.host, port, exclusive: true }, () => {
+        this.server.off('error', onError);
+        this._port = (this.server.address() as AddressInfo).port;
+        this.listening = true;
+        resolve();
+      });
+    });
+  }
+
+  private unlisten(): Promise<void> {
+    return new Promise((resolve) => {
+      this.listening = false;
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  // ---- one exchange ----
+
+  private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this.config.faults.refuse) {
+      req.socket.destroy();
+      return;
+    }
+    const body = await this.readBody(req);
+    if (body === null && req.socket.destroyed) return;
+    const out = await this.answer(req, body);
+    if (res.destroyed) return;
+    res.statusCode = out.status;
+    res.setHeader('Content-Type', out.contentType);
+    res.setHeader('Content-Length', out.body.length);
+    res.setHeader('Cache-Control', 'no-store');
+    if (out.sn !== undefined) res.setHeader('x-vrk-sn', out.sn);
+    if (out.proof !== undefined) res.setHeader('x-vrk-proof', out.proof);
+    res.end(out.body);
+  }
+
+  /** The whole body, or null when it is larger than the machine takes (the rest is drained). */
+  private readBody(req: IncomingMessage): Promise<Uint8Array | null> {
+    const max = this.config.maxBodyBytes;
+    return new Promise((resolve) => {
+      const parts: Buffer[] = [];
+      let size = 0;
+      let tooLarge = false;
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > max) tooLarge = true;
+        if (!tooLarge) parts.push(chunk);
+      });
+      req.on('end', () => resolve(tooLarge ? null : new Uint8Array(Buffer.concat(parts))));
+      req.on('error', () => resolve(null));
+      req.on('aborted', () => resolve(null));
+    });
+  }
+
+  private async answer(req: IncomingMessage, body: Uint8Array | null): Promise<Outgoing & { sn?: string }> {
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    const rawPath = q < 0 ? target : target.slice(0, q);
+    const rawQuery = q < 0 ? '' : target.slice(q + 1);
+    const method = (req.method ?? 'GET').toUpperCase();
+    const path = canonicalPath(rawPath);
+    const now = this.config.now();
+
+    const candidates = this.routes.filter((r) => r.path === path);
+    const route = candidates.find((r) => r.method === method);
+    const screen = route?.screen === true || (route === undefined && candidates.some((r) => r.screen));
+    const sn = screen ? undefined : this.state.nonces.issue(now);
+
+    const ctx: RouteContext = {
+      config: this.config,
+      state: this.state,
+      port: this._port,
+      now,
+      method,
+      rawPath,
+      path,
+      rawQuery,
+      query: new Map(),
+      headers: req.headers,
+      body: body ?? new Uint8Array(0),
+      answerSn: sn,
+    };
+
+    let out: Outgoing;
+    try {
+      if (!screen) await this.applyDelay(path);
+      if (route === undefined) {
+        throw candidates.length > 0 ? new SimError(405, 'method_not_allowed') : new SimError(404, 'not_found', path);
+      }
+      if (body === null) throw new SimError(413, 'too_large', `more than ${this.config.maxBodyBytes} bytes`);
+      const chosen = screen ? null : this.chosenError(method, path);
+      if (chosen !== null) {
+        out = chosen;
+      } else {
+        try {
+          canonicalQuery(rawQuery);
+        } catch (e) {
+          if (e instanceof FormatError) throw new SimError(400, 'bad_query', e.message);
+          throw e;
+        }
+        ctx.query = parseQuery(rawQuery);
+        if (route.signed) this.verifySigned(req, route, ctx);
+        out = this.encode(await route.handle(ctx));
+        if (route.signed && out.status < 400 && ctx.pairing) out.proof = this.proofFor(ctx, out.body);
+      }
+    } catch (e) {
+      if (e instanceof SimError) {
+        out = jsonOut(e.status, e.body());
+        out.error = e.code;
+      } else {
+        out = jsonOut(500, { error: 'internal', detail: e instanceof Error ? e.message : String(e) });
+        out.error = 'internal';
+      }
+    }
+    if (!screen) {
+      this.state.record({
+        atMs: now,
+        method,
+        target,
+        status: out.status,
+        ...(out.error !== undefined ? { error: out.error } : {}),
+        ...(ctx.pairing ? { kid: ctx.pairing.kid } : {}),
+      });
+    }
+    return { ...out, sn };
+  }
+
+  private encode(answer: RouteAnswer): Outgoing {
+    const status = answer.status ?? 200;
+    if ('json' in answer) return jsonOut(status, answer.json);
+    return { status, body: answer.bytes, contentType: answer.contentType };
+  }
+
+  private async applyDelay(path: string): Promise<void> {
+    const d = this.config.faults.delayMs;
+    const ms = typeof d === 'number' ? d : (d[path] ?? 0);
+    if (ms > 0) await sleep(ms);
+  }
+
+  /** A chosen error answer for this endpoint, counting down its remaining times. */
+  private chosenError(method: string, path: string): Outgoing | null {
+    const errors = this.config.faults.errors;
+    const i = errors.findIndex(
+      (f) => canonicalPath(f.path) === path && (f.method === undefined || f.method.toUpperCase() === method),
+    );
+    if (i < 0) return null;
+    const fault = errors[i];
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) errors.splice(i, 1);
+    }
+    const out = jsonOut(fault.status, fault.body);
+    const code = fault.body.error;
+    if (typeof code === 'string') out.error = code;
+    return out;
+  }
+
+  /** Checks one signed request; sets the context's pairing and nonce, or throws the refusal. */
+  private verifySigned(req: IncomingMessage, route: Route, ctx: RouteContext): void {
+    const authorization = header(req, 'authorization');
+    if (authorization === null) throw new SimError(401, 'bad_auth', 'missing Authorization');
+    const auth = LanAuth.parseAuthorization(authorization);
+    if (auth === null) throw new SimError(401, 'bad_auth', 'malformed Authorization');
+
+    const pairing = this.state.pairings.get(auth.kid);
+    if (pairing === undefined) {
+      throw new SimError(401, 'unpaired', this.state.revoked.has(auth.kid) ? 'revoked' : undefined);
+    }
+    const nonce = this.state.nonces.consume(auth.sn, ctx.now);
+    if (nonce !== 'ok') throw new SimError(401, 'bad_nonce', nonce);
+
+    const digestName = route.chunkDigest ? 'X-Chunk-Sha256' : 'X-Body-Sha256';
+    const digest = header(req, digestName.toLowerCase());
+    if (digest === null) throw new SimError(400, 'digest_mismatch', `missing ${digestName}`);
+    if (digest.toLowerCase() !== sha256Hex(ctx.body)) throw new SimError(400, 'digest_mismatch');
+
+    const expected = LanAuth.sign(pairing.appKey, digest, auth.cn, ctx.method, ctx.rawPath, ctx.rawQuery, auth.sn);
+    if (!constantTimeEquals(utf8(auth.mac), utf8(expected))) throw new SimError(401, 'bad_signature');
+
+    if (!route.lockExempt) {
+      const refusal = this.state.lockRefusal(header(req, 'x-vrk-lock'), auth.sn, ctx.now);
+      if (refusal !== null) throw new SimError(403, 'locked', refusal === '' ? undefined : refusal);
+    }
+    pairing.lastSeenMs = ctx.now;
+    ctx.pairing = pairing;
+    ctx.sn = auth.sn;
+    ctx.cn = auth.cn;
+  }
+
+  /** The proof of a successful signed answer; the impostor fault leaves it out or makes it wrong. */
+  private proofFor(ctx: RouteContext, body: Uint8Array): string | undefined {
+    const impostor = this.config.faults.impostor;
+    if (impostor === 'missing' || ctx.pairing === undefined) return undefined;
+    const key = impostor === 'wrong' ? new Uint8Array(randomBytes(32)) : ctx.pairing.appKey;
+    return LanAuth.responseProof(key, ctx.cn ?? '', body, ctx.sn ?? '');
+  }
+}

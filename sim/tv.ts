@@ -1,0 +1,165 @@
+// The TV page of a simulated machine: what its screen shows while an installer pairs
+// it (green pairing code, orange machine code, pairing QR) and the identify and
+// lock-code overlays. The page polls /tv/state every 2 s and redraws itself.
+
+import QRCode from 'qrcode';
+import { utf8 } from '../src/lan/bytes';
+import type { JsonObject } from '../src/lan/json';
+import type { Route, RouteContext } from './routes';
+
+/** The text inside the pairing QR: an address whose fragment carries the payload. */
+export function qrText(ctx: Pick<RouteContext, 'config' | 'port'>, fragment: string): string {
+  return `http://${ctx.config.host}:${ctx.port}/pair#${fragment}`;
+}
+
+const imageCache = new Map<string, string>();
+
+/** The QR as a PNG data URL, so that a camera or a decoder can read it straight off the page. */
+async function qrImage(text: string): Promise<string> {
+  let url = imageCache.get(text);
+  if (url === undefined) {
+    url = await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, scale: 6 });
+    if (imageCache.size > 64) imageCache.clear();
+    imageCache.set(text, url);
+  }
+  return url;
+}
+
+const PLAYBACK_WORDS: Record<string, string> = {
+  playing: '播放中',
+  standby: '待機（還沒有節目）',
+  downloading: '正在下載節目內容',
+  download_failed: '下載停住',
+  screen_off: '定時關屏中',
+  blank: '已清屏（內容保留）',
+  receiving: '正在接收手機發送的內容',
+};
+
+/** What the page shows now; also the answer of /tv/state. */
+export async function tvState(ctx: RouteContext): Promise<JsonObject> {
+  const { config, state, now } = ctx;
+  const fragment = state.qrFragment(ctx.port);
+  const text = fragment === '' ? null : qrText(ctx, fragment);
+  const play = state.busy ? 'receiving' : state.playback.state;
+  return {
+    device_id: config.deviceId,
+    short_id: config.shortId,
+    model: config.model,
+    app_version: config.appVersion,
+    code: state.pairingCode,
+    qr_text: text,
+    qr_image: text === null ? null : await qrImage(text),
+    identify: state.identifying(now),
+    lock_code: state.lockCode(now),
+    playback: PLAYBACK_WORDS[play] ?? play,
+    program: state.playback.program ?? null,
+  };
+}
+
+function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const STYLE = `
+body{margin:0;background:#101418;color:#eceff1;font-family:"Noto Sans CJK TC","Noto Sans TC",sans-serif}
+main{display:flex;gap:48px;padding:40px;align-items:flex-start;flex-wrap:wrap}
+h1{margin:0 0 16px;font-size:28px}
+.label{font-size:18px;color:#b0bec5;margin-top:18px}
+.code{font-size:64px;font-weight:700;letter-spacing:.12em;font-family:monospace}
+#pair-code{color:#43a047}
+#machine-code{color:#fb8c00}
+#pair-qr{background:#fff;width:300px;height:300px;padding:8px;border-radius:8px;image-rendering:pixelated}
+.muted{color:#78909c;font-size:16px}
+#content{margin:0 40px;padding:24px;border:1px solid #37474f;border-radius:8px;font-size:22px}
+.overlay{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:rgba(0,0,0,.88)}
+.overlay .code{font-size:160px}
+#identify .code{color:#fb8c00}
+#lock .code{color:#eceff1}
+[hidden]{display:none!important}
+`;
+
+const SCRIPT = `
+const $ = (id) => document.getElementById(id);
+async function poll() {
+  try {
+    const r = await fetch('/tv/state', { cache: 'no-store' });
+    const s = await r.json();
+    $('pair-code').textContent = s.code ?? '';
+    $('pair-code').hidden = !s.code;
+    $('no-code').hidden = !!s.code;
+    $('machine-code').textContent = s.short_id;
+    $('identify-code').textContent = s.short_id;
+    $('pair-qr').hidden = !s.qr_image;
+    $('qr-closed').hidden = !!s.qr_image;
+    if (s.qr_image && $('pair-qr').dataset.text !== s.qr_text) {
+      $('pair-qr').src = s.qr_image;
+      $('pair-qr').dataset.text = s.qr_text;
+    }
+    $('identify').hidden = !s.identify;
+    $('lock').hidden = !s.lock_code;
+    $('lock-code').textContent = s.lock_code ?? '';
+    $('playback').textContent = s.program ? s.playback + '・' + s.program : s.playback;
+  } catch (e) {}
+}
+setInterval(poll, 2000);
+`;
+
+export async function tvPage(ctx: RouteContext): Promise<string> {
+  const s = await tvState(ctx);
+  const code = typeof s.code === 'string' ? s.code : '';
+  const shortId = esc(ctx.config.shortId);
+  const qr = typeof s.qr_image === 'string' ? s.qr_image : '';
+  const qrTextAttr = typeof s.qr_text === 'string' ? esc(s.qr_text) : '';
+  const lockCode = typeof s.lock_code === 'string' ? s.lock_code : '';
+  const playback = esc(String(s.playback)) + (typeof s.program === 'string' ? '・' + esc(s.program) : '');
+  return `<!doctype html>
+<html lang="zh-Hant-TW">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<link rel="icon" href="data:,">
+<title>廣告機 ${shortId}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+  <section>
+    <h1>手機配對</h1>
+    <img id="pair-qr" alt="配對 QR 碼" src="${esc(qr)}" data-text="${qrTextAttr}"${qr === '' ? ' hidden' : ''}>
+    <p id="qr-closed" class="muted"${qr === '' ? '' : ' hidden'}>配對已關閉</p>
+    <p class="muted">用手機的「廣告機設定」掃描 QR 碼，或輸入下面的配對碼</p>
+  </section>
+  <section>
+    <div class="label">配對碼</div>
+    <div id="pair-code" class="code"${code === '' ? ' hidden' : ''}>${esc(code)}</div>
+    <p id="no-code" class="muted"${code === '' ? '' : ' hidden'}>在手機上按「尋機」選這台，這裡會顯示配對碼</p>
+    <div class="label">機器碼</div>
+    <div id="machine-code" class="code">${shortId}</div>
+    <p class="muted">${esc(ctx.config.model)}・播放程式 ${esc(ctx.config.appVersion)}</p>
+  </section>
+</main>
+<div id="content">
+  <span id="playback">${playback}</span>
+</div>
+<div id="identify" class="overlay"${s.identify === true ? '' : ' hidden'}>
+  <div class="label">機器碼</div>
+  <div id="identify-code" class="code">${shortId}</div>
+</div>
+<div id="lock" class="overlay"${lockCode === '' ? ' hidden' : ''}>
+  <div class="label">設備鎖密碼</div>
+  <div id="lock-code" class="code">${esc(lockCode)}</div>
+  <p class="muted">在手機上輸入這 6 碼</p>
+</div>
+<script>${SCRIPT}</script>
+</body>
+</html>
+`;
+}
+
+const HTML = 'text/html; charset=utf-8';
+
+export const tvRoutes: Route[] = [
+  { method: 'GET', path: '/', signed: false, screen: true, handle: async (ctx) => ({ bytes: utf8(await tvPage(ctx)), contentType: HTML }) },
+  { method: 'GET', path: '/tv', signed: false, screen: true, handle: async (ctx) => ({ bytes: utf8(await tvPage(ctx)), contentType: HTML }) },
+  { method: 'GET', path: '/tv/state', signed: false, screen: true, handle: async (ctx) => ({ json: await tvState(ctx) }) },
+];
