@@ -173,6 +173,12 @@ describe('devices.json', () => {
     expect(d.lockKey).toBeUndefined();
     expect(d.label).toBe('櫃台');
     expect(d.pushBlocker).toBe(BLOCKER_NO_APP_KEY);
+
+    // Saving through the vault that cannot open them keeps the sealed values as they were.
+    d.label = '改名';
+    await other.save();
+    await registry.load();
+    expect(registry.byKid('k1')).toMatchObject({ label: '改名', appKey: APP_KEY, lockKey: LOCK_KEY });
   });
 
   it('reads values leniently from their text form', async () => {

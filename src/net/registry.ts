@@ -181,6 +181,12 @@ export class DeviceRegistry {
   private _list: KnownDevice[] = [];
   /** Sealed text of each clear key seen, so an unchanged key is not sealed anew on every save. */
   private readonly _sealed = new Map<string, string>();
+  /**
+   * Sealed values the vault could not open, per record. They are written back as they were
+   * while the record has no key of its own in that place, so a vault that fails for a while
+   * does not make the file lose them for good.
+   */
+  private readonly _unopened = new WeakMap<KnownDevice, RecordKeys>();
 
   constructor(
     private readonly _files: Files,
@@ -226,12 +232,13 @@ export class DeviceRegistry {
     if (list === undefined || list === null || !Array.isArray(list)) return;
     for (const element of list) {
       if (!isObject(element)) return;
-      const keys: RecordKeys = {
-        appKey: await this._open(element.app_key),
-        lockKey: await this._open(element.lock_key),
-      };
-      const device = KnownDevice.fromJson(element, keys);
+      const app = await this._open(element.app_key);
+      const lock = await this._open(element.lock_key);
+      const device = KnownDevice.fromJson(element, { appKey: app.clear, lockKey: lock.clear });
       device.lastSavedMs = device.lastSeenMs;
+      if (app.unopened !== undefined || lock.unopened !== undefined) {
+        this._unopened.set(device, { appKey: app.unopened, lockKey: lock.unopened });
+      }
       this._list.push(device);
     }
   }
@@ -243,10 +250,10 @@ export class DeviceRegistry {
    */
   save(): Promise<void> {
     // Copies, so that changes made while earlier saves run do not leak into this one.
-    const snapshot = this._list.map((d) => new KnownDevice({ ...d }));
+    const snapshot = this._list.map((d) => ({ copy: new KnownDevice({ ...d }), unopened: this._unopened.get(d) ?? {} }));
     return chained(this.path, async () => {
       const records: JsonObject[] = [];
-      for (const d of snapshot) records.push(await this._sealedRecord(d));
+      for (const { copy, unopened } of snapshot) records.push(await this._sealedRecord(copy, unopened));
       await this._files.write(this.path, JSON.stringify({ devices: records }));
     });
   }
@@ -314,15 +321,16 @@ export class DeviceRegistry {
     }
   }
 
-  private async _open(value: unknown): Promise<string | undefined> {
+  /** The clear key of a sealed value, or the sealed text itself when the vault refuses it. */
+  private async _open(value: unknown): Promise<{ clear?: string; unopened?: string }> {
     const sealed = textOf(value);
-    if (sealed === null || sealed === '') return undefined;
+    if (sealed === null || sealed === '') return {};
     try {
       const clear = await this._vault.open(sealed);
       this._sealed.set(clear, sealed);
-      return clear;
+      return { clear };
     } catch (err) {
-      if (err instanceof VaultError) return undefined;
+      if (err instanceof VaultError) return { unopened: sealed };
       throw err;
     }
   }
@@ -336,10 +344,10 @@ export class DeviceRegistry {
     return sealed;
   }
 
-  private async _sealedRecord(d: KnownDevice): Promise<JsonObject> {
+  private async _sealedRecord(d: KnownDevice, unopened: RecordKeys): Promise<JsonObject> {
     return d.toJson({
-      appKey: nonEmpty(d.appKey) ? await this._seal(d.appKey) : undefined,
-      lockKey: nonEmpty(d.lockKey) ? await this._seal(d.lockKey) : undefined,
+      appKey: nonEmpty(d.appKey) ? await this._seal(d.appKey) : unopened.appKey,
+      lockKey: nonEmpty(d.lockKey) ? await this._seal(d.lockKey) : unopened.lockKey,
     });
   }
 }
