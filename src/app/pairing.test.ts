@@ -1,0 +1,428 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { QrPayload } from '../lan/pairing';
+import { Discovery, EndpointCandidate, type ClientFactory, type FoundMachine, type Probe } from '../net/discovery';
+import { LanClient, type LanEnv } from '../net/lanClient';
+import { PairFlow, type PairResult } from '../net/pairFlow';
+import { DeviceRegistry, KnownDevice, clientFor } from '../net/registry';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { startSimMachine, type SimMachine } from '../../sim/fleet';
+import type { SimConfigInput } from '../../sim/config';
+import {
+  NO_LAN_ADDRESS,
+  PAIR_REQUEST_THROTTLED,
+  PAIR_REQUEST_UNREACHABLE,
+  _afterPair,
+  _find,
+  _findStatus,
+  _grouped,
+  _pairFound,
+  _pairManual,
+  _startPairing,
+  manualCandidates,
+  type PairingContext,
+} from './pairing';
+import {
+  newFindState,
+  type FoundMachinesSheet,
+  type ManualEntry,
+  type PairCodeAnswer,
+  type ScanOutcome,
+  type Ui,
+} from './ui';
+
+// Simulated machines of this file live on 127.0.0.61–69.
+
+const APP_ID = '6c1f4e2a-93b7-4d0e-a5c8-1f2e3d4c5b6a';
+const REFUSED_BAD_PROOF = '機器拒絕了這次配對（bad_proof）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。';
+
+/** A Ui that answers from a script and records what it was asked to show. */
+class ScriptedUi implements Ui {
+  shown = true;
+  readonly toasts: string[] = [];
+  readonly alerts: [string, string, string | undefined][] = [];
+  readonly sheets: FoundMachinesSheet[] = [];
+  readonly pairCodeAsks: string[] = [];
+  labels: (string | null)[] = [];
+  scan: ScanOutcome | null = null;
+  manual: ManualEntry | null = null;
+  onSheet: (sheet: FoundMachinesSheet) => FoundMachine | null = () => null;
+  onPairCode: (shortId: string) => PairCodeAnswer | null = () => null;
+
+  isShown(): boolean {
+    return this.shown;
+  }
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
+  async alert(title: string, text: string, button?: string): Promise<void> {
+    this.alerts.push([title, text, button]);
+  }
+  async confirm(): Promise<boolean> {
+    throw new Error('not scripted');
+  }
+  async askLabel(): Promise<string | null> {
+    if (this.labels.length === 0) throw new Error('label not scripted');
+    return this.labels.shift()!;
+  }
+  async askPairCode(shortId: string): Promise<PairCodeAnswer | null> {
+    this.pairCodeAsks.push(shortId);
+    return this.onPairCode(shortId);
+  }
+  async showFoundMachines(sheet: FoundMachinesSheet): Promise<FoundMachine | null> {
+    this.sheets.push(sheet);
+    return this.onSheet(sheet);
+  }
+  async openScan(): Promise<ScanOutcome | null> {
+    return this.scan;
+  }
+  async openManual(): Promise<ManualEntry | null> {
+    return this.manual;
+  }
+}
+
+let dir: string;
+let platform: NodePlatform;
+let env: LanEnv;
+let registry: DeviceRegistry;
+let refreshes: number;
+const machines: SimMachine[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'pairing-'));
+  platform = createNodePlatform({ dataDir: dir });
+  env = { http: platform.http, random: platform.random };
+  registry = new DeviceRegistry(platform.files, platform.vault, path.join(platform.files.documentsDir, 'devices.json'));
+  refreshes = 0;
+});
+
+afterEach(async () => {
+  await Promise.all(machines.splice(0).map((m) => m.stop()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function sim(input: SimConfigInput): Promise<SimMachine> {
+  const m = await startSimMachine(input);
+  machines.push(m);
+  return m;
+}
+
+function context(ui: Ui, more: Partial<PairingContext> = {}): PairingContext {
+  return {
+    ui,
+    registry,
+    bridge: platform.bridge,
+    env,
+    tcp: platform.tcp,
+    now: () => Date.now(),
+    identity: { appId: APP_ID, version: '1.2.3', phoneName: '測試手機' },
+    findState: newFindState(),
+    refresh: () => {
+      refreshes++;
+    },
+    ...more,
+  };
+}
+
+/** Pairs a machine directly, as an earlier session of the app would have. */
+async function pairBefore(m: SimMachine, label: string): Promise<KnownDevice> {
+  const flow = new PairFlow({
+    registry,
+    phoneName: '測試手機',
+    appId: APP_ID,
+    version: '1.2.3',
+    clientFactory: (h, p) => new LanClient(env, h, p),
+    now: () => Date.now(),
+  });
+  const r = await flow.pairFromCode(
+    [new EndpointCandidate(m.host, m.port, 'manual')],
+    m.openPairingCode(),
+    m.config.deviceId,
+    label,
+  );
+  if (!r.paired) throw new Error(r.kind);
+  r.client.close();
+  return r.device;
+}
+
+/** Reads status with the registry's client builder: a signed request whose proof must hold. */
+async function signedStatus(device: KnownDevice): Promise<string> {
+  const client = clientFor(env, device)!;
+  try {
+    return String((await client.status()).device_id);
+  } finally {
+    client.close();
+  }
+}
+
+describe('_grouped', () => {
+  it.each([
+    ['1A2B3C4D', '1A2B 3C4D'],
+    ['a1b2c3', 'a1b2c3'],
+    ['123456789', '123456789'],
+    ['', ''],
+  ])('%s → %s', (text, grouped) => expect(_grouped(text)).toBe(grouped));
+});
+
+describe('manual addresses', () => {
+  it.each([
+    ['192.168.1.23', [['192.168.1.23', 8787], ['192.168.1.23', 8788], ['192.168.1.23', 8789]]],
+    ['192.168.1.23:9000', [['192.168.1.23', 9000]]],
+    ['192.168.1.23:abc', [['192.168.1.23:abc', 8787], ['192.168.1.23:abc', 8788], ['192.168.1.23:abc', 8789]]],
+    [':9000', [[':9000', 8787], [':9000', 8788], [':9000', 8789]]],
+  ] as const)('%s', (address, expected) => {
+    expect(manualCandidates(address).map((c) => [c.host, c.port, c.source])).toEqual(
+      expected.map(([h, p]) => [h, p, 'manual']),
+    );
+  });
+
+  it('_pairManual tries the candidates in order and reports them unreachable', async () => {
+    for (const [address, expected] of [
+      ['192.168.1.23', ['192.168.1.23:8787', '192.168.1.23:8788', '192.168.1.23:8789']],
+      ['192.168.1.23:9000', ['192.168.1.23:9000']],
+    ] as const) {
+      const made: string[] = [];
+      // Records the addresses and never connects.
+      const recording: ClientFactory = (host, port) => {
+        made.push(`${host}:${port}`);
+        throw new Error('recorded only');
+      };
+      const ui = new ScriptedUi();
+      ui.labels = ['展場'];
+      await _pairManual(context(ui, { clientFactory: recording }), 'abcd-efgh', ' dev-1 ', address);
+      expect(made).toEqual(expected);
+      expect(ui.alerts).toEqual([['配對失敗', '連不上這台機器。請確認手機與廣告機連在同一個 Wi-Fi。', '好']]);
+    }
+  });
+
+  it('pairs by hand with a bare address, finding the machine on its second port', async () => {
+    const m = await sim({ host: '127.0.0.64', port: 8788 });
+    const ui = new ScriptedUi();
+    ui.scan = { kind: 'manual' };
+    ui.manual = { code: m.openPairingCode(), machineCode: m.config.deviceId, address: '127.0.0.64' };
+    ui.labels = [' 三樓展場左 '];
+    await _startPairing(context(ui));
+    expect(ui.alerts).toEqual([]);
+    expect(ui.toasts).toEqual(['已配對 三樓展場左']);
+    expect(refreshes).toBe(1);
+    const device = registry.byDeviceId(m.config.deviceId)!;
+    expect([device.lastIp, device.lastPort, device.label]).toEqual(['127.0.0.64', 8788, '三樓展場左']);
+    expect(await signedStatus(device)).toBe(m.config.deviceId);
+  });
+
+  it('a cancelled label dialog pairs nothing', async () => {
+    const m = await sim({ host: '127.0.0.65' });
+    const ui = new ScriptedUi();
+    ui.labels = [null];
+    await _pairManual(context(ui), m.openPairingCode(), m.config.deviceId, `127.0.0.65:${m.port}`);
+    expect(m.state.lastRequests).toEqual([]);
+    expect([ui.toasts, ui.alerts]).toEqual([[], []]);
+  });
+});
+
+describe('scan', () => {
+  it('pairs from a scanned compressed QR', async () => {
+    const m = await sim({ host: '127.0.0.65', qrForm: 'compressed' });
+    const ui = new ScriptedUi();
+    ui.scan = { kind: 'payload', payload: QrPayload.parseFragment(m.qrFragment) };
+    ui.labels = [''];
+    await _startPairing(context(ui));
+    expect(ui.toasts).toEqual(['已配對 ']);
+    expect(await signedStatus(registry.devices[0])).toBe(m.config.deviceId);
+  });
+
+  it('a basic-tier QR ends in the failure dialog', async () => {
+    const ui = new ScriptedUi();
+    ui.scan = { kind: 'payload', payload: QrPayload.parseFragment('v=0&id=dev-1&ip=127.0.0.69') };
+    ui.labels = ['x'];
+    await _startPairing(context(ui));
+    expect(ui.alerts).toHaveLength(1);
+    const [title, text, button] = ui.alerts[0];
+    expect([title, button]).toEqual(['配對失敗', '好']);
+    expect(text.startsWith('這台是基礎版廣告機，用網頁設定頁管理，沒有手機直傳功能。\n\n基礎版與高階版')).toBe(true);
+  });
+});
+
+describe('_afterPair', () => {
+  it('closes the pairing client even when the hub is gone, and shows nothing', async () => {
+    let closed = 0;
+    const result = {
+      paired: true,
+      device: new KnownDevice({ kid: 'k', deviceId: 'd', shortId: 's', label: 'x' }),
+      client: { close: () => closed++ } as unknown as LanClient,
+    } satisfies PairResult;
+    const ui = new ScriptedUi();
+    ui.shown = false;
+    await _afterPair(context(ui), result);
+    expect(closed).toBe(1);
+    expect([ui.toasts, ui.alerts, refreshes]).toEqual([[], [], 0]);
+  });
+});
+
+describe('_findStatus', () => {
+  const m = (more: Partial<FoundMachine>): FoundMachine => ({
+    host: '192.168.1.9',
+    port: 8787,
+    shortId: 'aa',
+    mine: false,
+    busy: false,
+    impostor: false,
+    notRecognised: false,
+    ...more,
+  });
+
+  it.each([
+    [[], 12_345, '掃描 192.168.1.1–254・找到 0 台廣告機（你的 0 台）・耗時 12.3 秒・手機和機器可能不在同一個網段，或這個 Wi-Fi 開了訪客隔離'],
+    [[m({ mine: true }), m({})], 800, '掃描 192.168.1.1–254・找到 2 台廣告機（你的 1 台）・耗時 0.8 秒'],
+    [
+      [m({ impostor: true }), m({ notRecognised: true, message: '這台機器已經取消這支手機的配對，請重新掃 QR 配對。' }), m({ notRecognised: true })],
+      2_000,
+      '掃描 192.168.1.1–254・找到 3 台廣告機（你的 0 台）・耗時 2.0 秒・⚠ 有 1 台的身分驗不過，先不要發送・有 2 台不認得這支手機：這台機器已經取消這支手機的配對，請重新掃 QR 配對。',
+    ],
+    [[m({ notRecognised: true })], 50, '掃描 192.168.1.1–254・找到 1 台廣告機（你的 0 台）・耗時 0.1 秒・有 1 台不認得這支手機：請重新掃 QR 配對'],
+  ])('%#', (found, ms, text) => expect(_findStatus('192.168.1.37', found, ms)).toBe(text));
+});
+
+describe('_find', () => {
+  it.each([
+    ['no interfaces', []],
+    ['only a public address', [{ iface: 'rmnet0', ip: '100.64.0.5' }]],
+  ])('%s: the no-Wi-Fi sentence and no sheet', async (_name, interfaces) => {
+    platform.bridge.register('localInterfaces', () => interfaces);
+    const ui = new ScriptedUi();
+    const ctx = context(ui);
+    await _find(ctx);
+    expect(ctx.findState.value).toEqual({ finding: false, findStatus: NO_LAN_ADDRESS });
+    expect(ui.sheets).toEqual([]);
+  });
+
+  it('a failing bridge ends in the failure status', async () => {
+    platform.bridge.register('localInterfaces', () => {
+      throw new Error('介面讀不到');
+    });
+    const ctx = context(new ScriptedUi());
+    await _find(ctx);
+    expect(ctx.findState.value).toEqual({ finding: false, findStatus: '尋找失敗：NativeError: 介面讀不到' });
+  });
+
+  /**
+   * The real sweep over 127.0.0.1–254 with real connection probes. Only this file's hosts
+   * are reported open, so machines that other test files or a running `npm run sim` keep on
+   * loopback do not show up here.
+   */
+  function sweepOf(hosts: string[], probed: string[] = []): Discovery {
+    const real = Discovery.defaultProbe(platform.tcp);
+    const probe: Probe = async (host, port, timeoutMs) => {
+      probed.push(`${host}:${port}`);
+      const r = await real(host, port, timeoutMs);
+      return hosts.includes(host) ? r : null;
+    };
+    return new Discovery({ probe });
+  }
+
+  it('with only the phone’s own machines: the status line, no sheet, and one find at a time', async () => {
+    const a = await sim({ host: '127.0.0.61', port: 8787 });
+    const c = await sim({ host: '127.0.0.63', port: 8789 });
+    await pairBefore(a, '櫃台');
+    await pairBefore(c, '');
+    platform.bridge.register('localInterfaces', () => [{ iface: 'lo', ip: '127.0.0.61' }]);
+    const probed: string[] = [];
+    const ui = new ScriptedUi();
+    const ctx = context(ui, { discovery: sweepOf(['127.0.0.61', '127.0.0.63'], probed) });
+    const seen: boolean[] = [];
+    ctx.findState.subscribe(() => seen.push(ctx.findState.value.finding));
+
+    await Promise.all([_find(ctx), _find(ctx)]);
+    expect(probed).toHaveLength(762);
+    expect(probed.slice(0, 4)).toEqual(['127.0.0.1:8787', '127.0.0.1:8788', '127.0.0.1:8789', '127.0.0.2:8787']);
+    expect(seen[0]).toBe(true);
+    expect(ctx.findState.value.finding).toBe(false);
+    expect(ctx.findState.value.findStatus).toMatch(/^掃描 127\.0\.0\.1–254・找到 2 台廣告機（你的 2 台）・耗時 \d+\.\d 秒$/);
+    expect(ui.sheets).toEqual([]);
+  });
+
+  it('opens the sheet for a new machine; choosing it pairs it with the code on its screen', async () => {
+    const a = await sim({ host: '127.0.0.61', port: 8787 });
+    const b = await sim({ host: '127.0.0.62', port: 8788, shortId: '1a2b3c4d' });
+    const c = await sim({ host: '127.0.0.63', port: 8789 });
+    const mineA = await pairBefore(a, '櫃台');
+    platform.bridge.register('localInterfaces', () => [{ iface: 'lo', ip: '127.0.0.61' }]);
+    const ui = new ScriptedUi();
+    ui.onSheet = (sheet) => sheet.machines.find((m) => m.host === '127.0.0.62')!;
+    ui.onPairCode = () => ({ code: b.pairingCode!.toLowerCase(), label: ' 二樓 ' });
+    const ctx = context(ui, { discovery: sweepOf(['127.0.0.61', '127.0.0.62', '127.0.0.63']) });
+
+    await _find(ctx);
+
+    expect(ui.sheets).toHaveLength(1);
+    const sheet = ui.sheets[0];
+    expect(sheet.statusText).toBe(ctx.findState.value.findStatus);
+    expect(sheet.statusText).toMatch(/^掃描 127\.0\.0\.1–254・找到 3 台廣告機（你的 1 台）・/);
+    expect(sheet.machines.map((m) => [m.host, m.port, m.mine, m.kid])).toEqual([
+      ['127.0.0.61', 8787, true, mineA.kid],
+      ['127.0.0.62', 8788, false, undefined],
+      ['127.0.0.63', 8789, false, undefined],
+    ]);
+    expect(sheet.machines.map((m) => sheet.labelOf(m))).toEqual(['櫃台', null, null]);
+
+    expect(ui.pairCodeAsks).toEqual(['1a2b3c4d']);
+    expect(ui.alerts).toEqual([]);
+    expect(ui.toasts).toEqual(['已配對 二樓']);
+    expect(refreshes).toBe(1);
+    const paired = registry.byDeviceId(b.config.deviceId)!;
+    expect([paired.lastIp, paired.lastPort, paired.label]).toEqual(['127.0.0.62', 8788, '二樓']);
+    expect(await signedStatus(paired)).toBe(b.config.deviceId);
+    expect(c.phones).toEqual([]);
+  });
+
+  it('a wrong code from the sheet ends in the failure dialog with its sentence', async () => {
+    const b = await sim({ host: '127.0.0.62', port: 8788 });
+    platform.bridge.register('localInterfaces', () => [{ iface: 'lo', ip: '127.0.0.61' }]);
+    const ui = new ScriptedUi();
+    ui.onSheet = (sheet) => sheet.machines[0];
+    ui.onPairCode = () => ({ code: 'ABCD-EFGH', label: '' });
+    await _find(context(ui, { discovery: sweepOf(['127.0.0.62']) }));
+    expect(ui.alerts).toEqual([['配對失敗', REFUSED_BAD_PROOF, '好']]);
+    expect(registry.devices).toEqual([]);
+    expect(b.phones).toEqual([]);
+  });
+});
+
+describe('_pairFound', () => {
+  const found = (m: { host: string; port: number }, shortId = 'abcd1234'): FoundMachine => ({
+    host: m.host,
+    port: m.port,
+    shortId,
+    mine: false,
+    busy: false,
+    impostor: false,
+    notRecognised: false,
+  });
+
+  it.each([
+    ['rate limited', { pairRequestLimit: { count: 0, windowMs: 60_000 } }, PAIR_REQUEST_THROTTLED],
+    [
+      'another refusal',
+      { faults: { errors: [{ path: '/v1/pair/request', status: 403, body: { error: 'forbidden' } }] } },
+      '這支手機沒有發送內容的權限，請重新配對。',
+    ],
+    ['nothing listening', { faults: { refuse: 'stop' } }, PAIR_REQUEST_UNREACHABLE],
+  ] as const)('%s: a message bar and no code dialog', async (_name, input, toast) => {
+    const m = await sim({ host: '127.0.0.66', ...(input as SimConfigInput) });
+    const ui = new ScriptedUi();
+    await _pairFound(context(ui), found(m));
+    expect(ui.toasts).toEqual([toast]);
+    expect(ui.pairCodeAsks).toEqual([]);
+  });
+
+  it('cancelling the code dialog claims nothing', async () => {
+    const m = await sim({ host: '127.0.0.67' });
+    const ui = new ScriptedUi();
+    await _pairFound(context(ui), found(m, 'stale'));
+    expect(ui.pairCodeAsks).toEqual([m.config.shortId]);
+    expect(m.state.lastRequests.map((r) => r.target)).toEqual(['/v1/pair/request']);
+    expect([ui.toasts, ui.alerts]).toEqual([[], []]);
+  });
+});

@@ -1,0 +1,254 @@
+// The hub's pairing and discovery handlers: find machines on the phone's subnet, scan a
+// QR, type a code by hand, pair a found machine, and show the outcome.
+
+import { parseIntText, str, type JsonObject } from '../lan/json';
+import type { QrPayload } from '../lan/pairing';
+import {
+  Discovery,
+  EndpointCandidate,
+  MACHINE_PORTS,
+  MachineFinder,
+  ownAddressOf,
+  type ClientFactory,
+  type FoundMachine,
+} from '../net/discovery';
+import { LanException } from '../net/errors';
+import { LanClient, type LanEnv } from '../net/lanClient';
+import { lanMessage } from '../net/lanMessage';
+import { PairFlow, pairFailureSentence, type PairResult } from '../net/pairFlow';
+import type { DeviceRegistry } from '../net/registry';
+import type { NativeChannel, TcpProbe } from '../platform/ports';
+import type { FindState, StateHolder, Ui } from './ui';
+
+/** The label dialog's texts. */
+export const LABEL_DIALOG = {
+  title: '這台機器叫什麼？',
+  hint: '例如：三樓展場左',
+  cancel: '取消',
+  ok: '繼續',
+} as const;
+
+export const NO_LAN_ADDRESS = '手機沒有連上區網。請確認 Wi-Fi 已連線，而且不是只有行動網路。';
+export const PAIR_REQUEST_THROTTLED = '剛才請求太多次，請過幾分鐘再試';
+export const PAIR_REQUEST_UNREACHABLE = '連不上這台機器，請再按一次「尋機」';
+export const PAIR_FAILED_TITLE = '配對失敗';
+export const PAIR_FAILED_BUTTON = '好';
+
+/** Time limit of the pair request that makes a found machine show its code. */
+export const PAIR_REQUEST_TIMEOUT_MS = 8000;
+
+/** Who this phone is to the machines. */
+export interface AppIdentity {
+  appId: string;
+  /** The app's version text ("" when the platform gives none). */
+  version: string;
+  phoneName: string;
+}
+
+/** What the pairing handlers need from the hub. */
+export interface PairingContext {
+  ui: Ui;
+  registry: DeviceRegistry;
+  /** For `localInterfaces`. */
+  bridge: NativeChannel;
+  env: LanEnv;
+  /** For the sweep's connection probes. */
+  tcp: TcpProbe;
+  /** Builds clients; by default a `LanClient` on `env` with the given options. */
+  clientFactory?: ClientFactory;
+  /** The sweep; by default 24 workers with 400 ms probes over `tcp`. */
+  discovery?: Discovery;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  identity: AppIdentity;
+  findState: StateHolder<FindState>;
+  /** Makes the hub re-read its machine list. */
+  refresh(): void;
+}
+
+function factoryOf(ctx: PairingContext): ClientFactory {
+  return ctx.clientFactory ?? ((host, port, opts) => new LanClient(ctx.env, host, port, opts));
+}
+
+/** The hub's `_flow()`: a pairing flow with the default client time limit. */
+export function pairFlowOf(ctx: PairingContext): PairFlow {
+  const make = factoryOf(ctx);
+  return new PairFlow({
+    registry: ctx.registry,
+    phoneName: ctx.identity.phoneName,
+    appId: ctx.identity.appId,
+    version: ctx.identity.version,
+    clientFactory: (host, port) => make(host, port),
+    now: ctx.now,
+  });
+}
+
+/** A short id of exactly 8 characters as "1A2B 3C4D"; any other text as it is. */
+export function _grouped(text: string): string {
+  const chars = [...text];
+  if (chars.length !== 8) return text;
+  return chars.slice(0, 4).join('') + ' ' + chars.slice(4).join('');
+}
+
+/** The find's status line. */
+export function _findStatus(ownAddress: string, found: ReadonlyArray<FoundMachine>, elapsedMs: number): string {
+  const prefix = ownAddress.split('.').slice(0, 3).join('.');
+  const mine = found.filter((m) => m.mine).length;
+  const parts = [
+    '掃描 ' + prefix + '.1–254',
+    '找到 ' + found.length + ' 台廣告機（你的 ' + mine + ' 台）',
+    '耗時 ' + (elapsedMs / 1000).toFixed(1) + ' 秒',
+  ];
+  if (found.length === 0) parts.push('手機和機器可能不在同一個網段，或這個 Wi-Fi 開了訪客隔離');
+  const impostors = found.filter((m) => m.impostor).length;
+  if (impostors > 0) parts.push('⚠ 有 ' + impostors + ' 台的身分驗不過，先不要發送');
+  const strangers = found.filter((m) => m.notRecognised);
+  if (strangers.length > 0) {
+    const first = strangers[0].message;
+    parts.push('有 ' + strangers.length + ' 台不認得這支手機：' + (first !== undefined && first !== '' ? first : '請重新掃 QR 配對'));
+  }
+  return parts.join('・');
+}
+
+/**
+ * The machines tab's find button: sweeps the phone's /24, updates the status line and,
+ * when something was found that is not the phone's own, opens the found-machines sheet.
+ * Ignored while a find is running.
+ */
+export async function _find(ctx: PairingContext): Promise<void> {
+  if (ctx.findState.value.finding) return;
+  const started = ctx.now();
+  ctx.findState.update({ finding: true, findStatus: null });
+  let chosen: FoundMachine | null = null;
+  try {
+    const own = ownAddressOf(await ctx.bridge.call('localInterfaces'));
+    if (own === undefined) {
+      if (ctx.ui.isShown()) ctx.findState.update({ findStatus: NO_LAN_ADDRESS });
+      return;
+    }
+    const finder = new MachineFinder({
+      registry: ctx.registry,
+      discovery: ctx.discovery ?? new Discovery({ probe: Discovery.defaultProbe(ctx.tcp) }),
+      clientFactory: factoryOf(ctx),
+      now: ctx.now,
+    });
+    const found = await finder.find(own);
+    await ctx.registry.save();
+    const statusText = _findStatus(own, found, ctx.now() - started);
+    if (!ctx.ui.isShown()) return;
+    ctx.findState.update({ findStatus: statusText });
+    if (found.some((m) => !m.mine)) {
+      chosen = await ctx.ui.showFoundMachines({
+        machines: found,
+        statusText,
+        labelOf: (m) => labelOf(ctx.registry, m),
+      });
+    }
+  } catch (err) {
+    if (ctx.ui.isShown()) ctx.findState.update({ findStatus: '尋找失敗：' + String(err) });
+  } finally {
+    ctx.findState.update({ finding: false });
+  }
+  // The sheet has closed; pairing runs after the find is over.
+  if (chosen !== null && ctx.ui.isShown()) await _pairFound(ctx, chosen);
+}
+
+function labelOf(registry: DeviceRegistry, m: FoundMachine): string | null {
+  if (m.kid === undefined) return null;
+  const label = registry.byKid(m.kid)?.label ?? '';
+  return label === '' ? null : label;
+}
+
+/** Pairs a machine from the found-machines sheet: it shows a fresh code, the user types it. */
+export async function _pairFound(ctx: PairingContext, machine: FoundMachine): Promise<void> {
+  let answer: JsonObject;
+  const client = factoryOf(ctx)(machine.host, machine.port, { timeoutMs: PAIR_REQUEST_TIMEOUT_MS });
+  try {
+    answer = await client.pairRequest();
+  } catch (err) {
+    if (ctx.ui.isShown()) {
+      if (err instanceof LanException) {
+        ctx.ui.toast(err.code === 'rate_limited' ? PAIR_REQUEST_THROTTLED : lanMessage(err));
+      } else {
+        ctx.ui.toast(PAIR_REQUEST_UNREACHABLE);
+      }
+    }
+    return;
+  } finally {
+    client.close();
+  }
+  if (!ctx.ui.isShown()) return;
+  const shortId = str(answer.short_id) !== '' ? str(answer.short_id) : machine.shortId;
+  const typed = await ctx.ui.askPairCode(shortId);
+  if (typed === null || !ctx.ui.isShown()) return;
+  const result = await pairFlowOf(ctx).pairFromCode(
+    [new EndpointCandidate(machine.host, machine.port, 'sweep')],
+    typed.code,
+    str(answer.device_id),
+    typed.label.trim(),
+  );
+  await _afterPair(ctx, result);
+}
+
+/** The pair button of the devices tab: the scan screen, then a QR pairing or the manual screen. */
+export async function _startPairing(ctx: PairingContext): Promise<void> {
+  const outcome = await ctx.ui.openScan();
+  if (outcome === null || !ctx.ui.isShown()) return;
+  if (outcome.kind === 'payload') await _pair(ctx, outcome.payload);
+  else await _manual(ctx);
+}
+
+/** Pairs with a scanned QR payload. */
+export async function _pair(ctx: PairingContext, payload: QrPayload): Promise<void> {
+  const label = await _askLabel(ctx);
+  if (label === null || !ctx.ui.isShown()) return;
+  await _afterPair(ctx, await pairFlowOf(ctx).pairFromQr(payload, label));
+}
+
+/** The manual entry screen, then a pairing with what was typed. */
+export async function _manual(ctx: PairingContext): Promise<void> {
+  const entry = await ctx.ui.openManual();
+  if (entry === null || !ctx.ui.isShown()) return;
+  await _pairManual(ctx, entry.code, entry.machineCode, entry.address);
+}
+
+/**
+ * The address candidates of a typed address: "host:port" gives that one port, a bare host
+ * the three machine ports.
+ */
+export function manualCandidates(address: string): EndpointCandidate[] {
+  const text = address.trim();
+  const colon = text.lastIndexOf(':');
+  if (colon > 0) {
+    const port = parseIntText(text.slice(colon + 1));
+    if (port !== null) return [new EndpointCandidate(text.slice(0, colon), port, 'manual')];
+  }
+  return MACHINE_PORTS.map((port) => new EndpointCandidate(text, port, 'manual'));
+}
+
+/** Pairs with a typed pairing code, machine code (the device id) and address. */
+export async function _pairManual(ctx: PairingContext, code: string, machineCode: string, address: string): Promise<void> {
+  const label = await _askLabel(ctx);
+  if (label === null || !ctx.ui.isShown()) return;
+  const result = await pairFlowOf(ctx).pairFromCode(manualCandidates(address), code, machineCode.trim(), label);
+  await _afterPair(ctx, result);
+}
+
+/** "這台機器叫什麼？": the trimmed label (possibly empty), or null for cancel. */
+export async function _askLabel(ctx: PairingContext): Promise<string | null> {
+  const answer = await ctx.ui.askLabel();
+  return answer === null ? null : answer.trim();
+}
+
+/** Shows how a pairing ended: a message bar when paired, the failure dialog otherwise. */
+export async function _afterPair(ctx: PairingContext, result: PairResult): Promise<void> {
+  // The pairing client is never reused; close it even when the hub has gone.
+  if (result.paired) result.client.close();
+  if (!ctx.ui.isShown()) return;
+  if (result.paired) {
+    ctx.refresh();
+    ctx.ui.toast('已配對 ' + result.device.label);
+  } else {
+    await ctx.ui.alert(PAIR_FAILED_TITLE, pairFailureSentence(result), PAIR_FAILED_BUTTON);
+  }
+}
