@@ -213,7 +213,16 @@ export class DeviceRegistry {
    * open loads as absent, so that machine asks to be paired again.
    */
   async load(): Promise<void> {
-    this._list = [];
+    // Built aside and put in place at the end, so a save meanwhile never writes half a list.
+    const loaded: KnownDevice[] = [];
+    try {
+      await this._read(loaded);
+    } finally {
+      this._list = loaded;
+    }
+  }
+
+  private async _read(into: KnownDevice[]): Promise<void> {
     let text: string | null;
     try {
       text = await this._files.readText(this.path);
@@ -229,7 +238,7 @@ export class DeviceRegistry {
     }
     if (!isObject(root)) return;
     const list = root.devices;
-    if (list === undefined || list === null || !Array.isArray(list)) return;
+    if (!Array.isArray(list)) return;
     for (const element of list) {
       if (!isObject(element)) return;
       const app = await this._open(element.app_key);
@@ -239,7 +248,7 @@ export class DeviceRegistry {
       if (app.unopened !== undefined || lock.unopened !== undefined) {
         this._unopened.set(device, { appKey: app.unopened, lockKey: lock.unopened });
       }
-      this._list.push(device);
+      into.push(device);
     }
   }
 
