@@ -36,6 +36,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  const err = e as NodeJS.ErrnoException & { address?: string; port?: number };
+  if (err?.code === 'EADDRINUSE') {
+    console.error(`${err.address}:${err.port} is already in use; choose other ports with --port`);
+  } else {
+    console.error(e instanceof Error ? e.message : e);
+  }
   process.exit(1);
 });

@@ -213,7 +213,7 @@ export function resolveConfig(input: SimConfigInput = {}): SimConfig {
     lock: input.lock ?? null,
     lockCodeTtlMs: input.lockCodeTtlMs ?? 10 * 60_000,
     identifyMs: input.identifyMs ?? 15_000,
-    faults: { ...defaultFaults(), ...input.faults },
+    faults: { ...defaultFaults(), ...input.faults, errors: (input.faults?.errors ?? []).map((e) => ({ ...e })) },
     now: input.now ?? Date.now,
   };
 }

@@ -134,7 +134,8 @@ export class SimMachine {
   /** Changes faults at run time; "stop" closes the listener and clearing it listens again. */
   async setFault(patch: Partial<SimFaults>): Promise<void> {
     const before = this.config.faults.refuse;
-    Object.assign(this.config.faults, patch);
+    // Chosen errors count down their times on the machine's own copies.
+    Object.assign(this.config.faults, patch, patch.errors ? { errors: patch.errors.map((e) => ({ ...e })) } : {});
     const refuse = this.config.faults.refuse;
     if (refuse && refuse !== before) this.server.closeAllConnections();
     if (refuse === 'stop' && this.listening) await this.unlisten();

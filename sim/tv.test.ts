@@ -1,0 +1,90 @@
+import { Jimp } from 'jimp';
+import jsQR from 'jsqr';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fromUtf8 } from '../src/lan/bytes';
+import { QrPayload } from '../src/lan/pairing';
+import { SimMachine } from './machine';
+import { claim, postJson, raw } from './test-kit';
+
+const started: SimMachine[] = [];
+async function machine(config: Parameters<typeof SimMachine.start>[0] = {}): Promise<SimMachine> {
+  const m = await SimMachine.start(config);
+  started.push(m);
+  return m;
+}
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((m) => m.stop()));
+});
+
+async function page(m: SimMachine, target = '/tv'): Promise<string> {
+  const a = await raw(m, { target });
+  expect(a.status).toBe(200);
+  expect(a.header('content-type')).toBe('text/html; charset=utf-8');
+  return fromUtf8(a.body);
+}
+
+/** The element with this id: its opening tag and its text. */
+function element(html: string, id: string): { tag: string; text: string } {
+  const m = new RegExp(`<(\\w+) id="${id}"([^>]*)>([^<]*)`).exec(html);
+  if (!m) throw new Error(`no #${id}`);
+  return { tag: m[2], text: m[3] };
+}
+
+async function decodeQr(dataUrl: string): Promise<string> {
+  const png = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+  const img = await Jimp.read(png);
+  const found = jsQR(new Uint8ClampedArray(img.bitmap.data), img.bitmap.width, img.bitmap.height);
+  if (!found) throw new Error('QR not readable');
+  return found.data;
+}
+
+describe('TV page', () => {
+  it('shows the machine code and a QR that a phone can read and pair with', async () => {
+    const m = await machine({ qrForm: 'compressed' });
+    const html = await page(m);
+    expect(html).toContain('<html lang="zh-Hant-TW">');
+    expect(element(html, 'machine-code').text).toBe(m.config.shortId);
+    const img = /<img id="pair-qr"[^>]* src="([^"]+)"/.exec(html);
+    expect(img).not.toBeNull();
+    const text = await decodeQr(img![1]);
+    expect(text).toBe(m.qrText);
+    const payload = QrPayload.parseFragment(text.slice(text.indexOf('#') + 1));
+    expect((await claim(m, payload.ticket!)).answer.status).toBe(200);
+    // Page requests take no nonces.
+    const before = m.state.nonces.issuedCount;
+    await page(m, '/');
+    expect((await raw(m, { target: '/tv/state' })).header('x-vrk-sn')).toBeNull();
+    expect(m.state.nonces.issuedCount).toBe(before);
+  });
+
+  it('shows the green pairing code once a pair request opened one', async () => {
+    const m = await machine();
+    expect(element(await page(m), 'pair-code').tag).toContain('hidden');
+    await postJson(m, '/v1/pair/request', {});
+    const code = element(await page(m), 'pair-code');
+    expect(code.tag).not.toContain('hidden');
+    expect(code.text).toBe(m.pairingCode);
+    expect((await raw(m, { target: '/tv/state' })).json().code).toBe(m.pairingCode);
+  });
+
+  it('shows the identify and lock-code overlays only while they are active', async () => {
+    const m = await machine({ lock: { mode: 'random' } });
+    let html = await page(m);
+    expect(element(html, 'identify').tag).toContain('hidden');
+    expect(element(html, 'lock').tag).toContain('hidden');
+    m.state.identify(Date.now());
+    const code = m.state.showLockCode(Date.now());
+    html = await page(m);
+    expect(element(html, 'identify').tag).not.toContain('hidden');
+    expect(element(html, 'identify-code').text).toBe(m.config.shortId);
+    expect(element(html, 'lock-code').text).toBe(code);
+    expect((await raw(m, { target: '/tv/state' })).json()).toMatchObject({ identify: true, lock_code: code });
+  });
+
+  it('says pairing is closed when no QR is on screen', async () => {
+    const m = await machine({ pairingOpen: false });
+    const html = await page(m);
+    expect(element(html, 'qr-closed').tag).not.toContain('hidden');
+    expect(html).not.toContain('data:image/png');
+  });
+});
