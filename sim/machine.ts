@@ -217,11 +217,12 @@ export class SimMachine {
     const rawQuery = q < 0 ? '' : target.slice(q + 1);
     const method = (req.method ?? 'GET').toUpperCase();
     const path = canonicalPath(rawPath);
-    const now = this.config.now();
 
     const candidates = this.routes.filter((r) => r.path === path);
     const route = candidates.find((r) => r.method === method);
     const screen = route?.screen === true || (route === undefined && candidates.some((r) => r.screen));
+    if (!screen) await this.applyDelay(path);
+    const now = this.config.now();
     const sn = screen ? undefined : this.state.nonces.issue(now);
 
     const ctx: RouteContext = {
@@ -241,7 +242,6 @@ export class SimMachine {
 
     let out: Outgoing;
     try {
-      if (!screen) await this.applyDelay(path);
       if (route === undefined) {
         throw candidates.length > 0 ? new SimError(405, 'method_not_allowed') : new SimError(404, 'not_found', path);
       }
