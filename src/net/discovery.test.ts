@@ -174,29 +174,29 @@ describe('Discovery.defaultProbe', () => {
   });
 });
 
-/** A real sweep of 127.0.0.x, leaving out 127.0.0.1, where a running demo may listen on the same ports. */
+/** A real sweep of 127.0.1.x, leaving out 127.0.1.1, where a running demo may listen on the same ports. */
 function loopbackDiscovery(): Discovery {
   const tcp = Discovery.defaultProbe(new NodeTcpProbe());
-  return new Discovery({ probe: (h, p, t) => (h === '127.0.0.1' ? Promise.resolve(null) : tcp(h, p, t)) });
+  return new Discovery({ probe: (h, p, t) => (h === '127.0.1.1' ? Promise.resolve(null) : tcp(h, p, t)) });
 }
 
-describe('a real sweep of 127.0.0.x', () => {
+describe('a real sweep of 127.0.1.x', () => {
   let fleet: SimFleet;
   beforeAll(async () => {
     fleet = await startFleet([
-      { host: '127.0.0.21', port: 8787 },
-      { host: '127.0.0.22', port: 8788 },
-      { host: '127.0.0.23', port: 8789 },
+      { host: '127.0.1.21', port: 8787 },
+      { host: '127.0.1.22', port: 8788 },
+      { host: '127.0.1.23', port: 8789 },
     ]);
   });
   afterAll(() => fleet.stop());
 
   it('finds exactly the simulated machines', async () => {
-    const found = await loopbackDiscovery().sweep('127.0.0.1');
+    const found = await loopbackDiscovery().sweep('127.0.1.1');
     expect(found.map((c) => `${c.host}:${c.port}`).sort()).toEqual([
-      '127.0.0.21:8787',
-      '127.0.0.22:8788',
-      '127.0.0.23:8789',
+      '127.0.1.21:8787',
+      '127.0.1.22:8788',
+      '127.0.1.23:8789',
     ]);
     expect(found.every((c) => c.source === 'sweep')).toBe(true);
   });
@@ -234,7 +234,7 @@ async function pairAndRecord(m: SimMachine, over: Partial<ConstructorParameters<
     deviceId: m.config.deviceId,
     shortId: m.config.shortId,
     label: '展示機',
-    lastIp: '127.0.0.99',
+    lastIp: '127.0.1.99',
     lastPort: 8787,
     lastSeenMs: 1,
     appVersion: '0.9',
@@ -260,7 +260,7 @@ describe('MachineFinder._identify', () => {
   it('lists an unknown machine as neither mine nor an impostor', async () => {
     const m = await machine({ shortId: 'U1' });
     expect(await finder()._identify(at(m))).toEqual({
-      host: '127.0.0.1',
+      host: '127.0.1.1',
       port: m.port,
       shortId: 'U1',
       mine: false,
@@ -271,12 +271,12 @@ describe('MachineFinder._identify', () => {
   });
 
   it('recognises a known machine that proves itself and remembers where it answered', async () => {
-    const m = await machine({ host: '127.0.0.7', shortId: 'M1', model: 'SIM-55T', appVersion: '1.0.30' });
+    const m = await machine({ host: '127.0.1.7', shortId: 'M1', model: 'SIM-55T', appVersion: '1.0.30' });
     const { record } = await pairAndRecord(m, { model: '' });
     now += 5000;
     const result = await finder()._identify(at(m));
     expect(result).toEqual({
-      host: '127.0.0.7',
+      host: '127.0.1.7',
       port: m.port,
       shortId: 'M1',
       kid: record.kid,
@@ -285,10 +285,10 @@ describe('MachineFinder._identify', () => {
       impostor: false,
       notRecognised: false,
     });
-    expect(record).toMatchObject({ lastIp: '127.0.0.7', lastPort: m.port, appVersion: '1.0.30', model: 'SIM-55T', lastSeenMs: now });
+    expect(record).toMatchObject({ lastIp: '127.0.1.7', lastPort: m.port, appVersion: '1.0.30', model: 'SIM-55T', lastSeenMs: now });
     const again = new DeviceRegistry(files, new NodeVault(path.join(root, 'vault.key')), registry.path);
     await again.load();
-    expect(again.byKid(record.kid)).toMatchObject({ lastIp: '127.0.0.7', lastPort: m.port, appKey: record.appKey });
+    expect(again.byKid(record.kid)).toMatchObject({ lastIp: '127.0.1.7', lastPort: m.port, appKey: record.appKey });
   });
 
   it('reports a machine that revoked this phone as not recognised, with its sentence', async () => {
@@ -302,7 +302,7 @@ describe('MachineFinder._identify', () => {
       notRecognised: true,
       message: '這台機器已經取消這支手機的配對，請重新掃 QR 配對。',
     });
-    expect(registry.devices[0].lastIp).toBe('127.0.0.99');
+    expect(registry.devices[0].lastIp).toBe('127.0.1.99');
   });
 
   it.each(['wrong', 'missing'] as const)('lists a known short id with a %s proof as an impostor without short id', async (impostor) => {
@@ -310,7 +310,7 @@ describe('MachineFinder._identify', () => {
     const { record } = await pairAndRecord(m);
     await m.setFault({ impostor });
     expect(await finder()._identify(at(m))).toEqual({
-      host: '127.0.0.1',
+      host: '127.0.1.1',
       port: m.port,
       shortId: '',
       mine: false,
@@ -318,7 +318,7 @@ describe('MachineFinder._identify', () => {
       impostor: true,
       notRecognised: false,
     });
-    expect(record.lastIp).toBe('127.0.0.99');
+    expect(record.lastIp).toBe('127.0.1.99');
   });
 
   it('lists a machine using a known short id with another device id as an impostor with short id', async () => {
@@ -326,7 +326,7 @@ describe('MachineFinder._identify', () => {
     m.state.busy = true;
     const { record } = await pairAndRecord(m, { deviceId: 'dev-someone-else' });
     expect(await finder()._identify(at(m))).toMatchObject({ shortId: 'S1', impostor: true, mine: false, busy: true });
-    expect(record.lastIp).toBe('127.0.0.99');
+    expect(record.lastIp).toBe('127.0.1.99');
   });
 
   it('marks a busy machine, known or not', async () => {
@@ -357,38 +357,38 @@ describe('MachineFinder._identify', () => {
       r.setHeader('Content-Type', 'text/html');
       r.end('<html>router</html>');
     });
-    await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
+    await new Promise<void>((r) => web.listen(0, '127.0.1.1', r));
     const webPort = (web.address() as AddressInfo).port;
     const f = finder();
     try {
       expect(await f._identify(at(noShortId))).toBeUndefined();
       expect(await f._identify(at(failing))).toBeUndefined();
-      expect(await f._identify(new EndpointCandidate('127.0.0.1', webPort, 'sweep'))).toBeUndefined();
+      expect(await f._identify(new EndpointCandidate('127.0.1.1', webPort, 'sweep'))).toBeUndefined();
     } finally {
       await new Promise((r) => web.close(r));
     }
     // Nothing listens there any more: refused.
-    expect(await f._identify(new EndpointCandidate('127.0.0.1', webPort, 'sweep'))).toBeUndefined();
+    expect(await f._identify(new EndpointCandidate('127.0.1.1', webPort, 'sweep'))).toBeUndefined();
   });
 });
 
 describe('MachineFinder.find', () => {
   it('identifies what the sweep found: mine first, impostors last, by host text', async () => {
-    await machine({ host: '127.0.0.9', port: 8787, shortId: 'N9' });
-    await machine({ host: '127.0.0.10', port: 8788, shortId: 'N10' });
-    await machine({ host: '127.0.0.11', port: 8787, shortId: '' }); // answers, but not as a machine
-    const mine = await machine({ host: '127.0.0.40', port: 8789, shortId: 'M40' });
-    const fake = await machine({ host: '127.0.0.3', port: 8787, shortId: 'F3' });
+    await machine({ host: '127.0.1.9', port: 8787, shortId: 'N9' });
+    await machine({ host: '127.0.1.10', port: 8788, shortId: 'N10' });
+    await machine({ host: '127.0.1.11', port: 8787, shortId: '' }); // answers, but not as a machine
+    const mine = await machine({ host: '127.0.1.40', port: 8789, shortId: 'M40' });
+    const fake = await machine({ host: '127.0.1.3', port: 8787, shortId: 'F3' });
     await pairAndRecord(mine);
     await pairAndRecord(fake);
     await fake.setFault({ impostor: 'wrong' });
-    const found = await finder(loopbackDiscovery()).find('127.0.0.1');
-    const ours = found.filter((f) => ['127.0.0.3', '127.0.0.9', '127.0.0.10', '127.0.0.11', '127.0.0.40'].includes(f.host));
+    const found = await finder(loopbackDiscovery()).find('127.0.1.1');
+    const ours = found.filter((f) => ['127.0.1.3', '127.0.1.9', '127.0.1.10', '127.0.1.11', '127.0.1.40'].includes(f.host));
     expect(ours.map((f) => `${f.host}:${f.port} ${f.shortId}`)).toEqual([
-      '127.0.0.40:8789 M40',
-      '127.0.0.10:8788 N10',
-      '127.0.0.9:8787 N9',
-      '127.0.0.3:8787 ',
+      '127.0.1.40:8789 M40',
+      '127.0.1.10:8788 N10',
+      '127.0.1.9:8787 N9',
+      '127.0.1.3:8787 ',
     ]);
     expect(ours.map((f) => [f.mine, f.impostor])).toEqual([
       [true, false],
