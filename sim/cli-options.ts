@@ -15,7 +15,7 @@ export const SIM_USAGE = `npm run sim -- [options]
 Starts simulated signage machines with their TV pages and keeps them running until Ctrl-C.
 
   --count N          number of machines (default 3)
-  --hosts A,B,...    listen addresses, 127.0.0.1–127.0.0.254 only (default 127.0.0.1);
+  --hosts A,B,...    listen addresses, loopback 127.x.y.1–254 only (default 127.0.0.1);
                      machines take the ports of the first address, then of the next
   --port P           first port (default 8787); each address uses P, P+1, P+2, then further ports
   --qr plain|z       form of the pairing QR payload (default plain)

@@ -147,16 +147,16 @@ export const DEFAULT_CONTROLS = [
   'levels',
 ];
 
-const LOOPBACK_HOST = /^127\.0\.0\.(\d{1,3})$/;
+const LOOPBACK_HOST = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
-/** True for 127.0.0.1 .. 127.0.0.254 written as a plain dotted quad. */
+/** True for a loopback host 127.x.y.1 .. 127.x.y.254 written as a plain dotted quad. */
 export function isSimHost(host: string): boolean {
   const m = LOOPBACK_HOST.exec(host);
   if (m === null) return false;
-  const last = m[1];
-  if (last.length > 1 && last.startsWith('0')) return false;
-  const n = Number(last);
-  return n >= 1 && n <= 254;
+  const parts = [m[1], m[2], m[3]];
+  if (parts.some((p) => p.length > 1 && p.startsWith('0'))) return false;
+  const [b, c, d] = parts.map(Number);
+  return b <= 255 && c <= 255 && d >= 1 && d <= 254;
 }
 
 function hex(bytes: number): string {
@@ -167,11 +167,11 @@ export function defaultFaults(): SimFaults {
   return { impostor: null, errors: [], delayMs: 0, refuse: false };
 }
 
-/** The full configuration with defaults filled in; refuses addresses outside 127.0.0.x. */
+/** The full configuration with defaults filled in; refuses addresses outside loopback. */
 export function resolveConfig(input: SimConfigInput = {}): SimConfig {
   const host = input.host ?? '127.0.0.1';
   if (!isSimHost(host)) {
-    throw new RangeError(`simulated machines listen only on 127.0.0.1–127.0.0.254, not "${host}"`);
+    throw new RangeError(`simulated machines listen only on loopback addresses 127.x.y.1–254, not "${host}"`);
   }
   const port = input.port ?? 0;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {

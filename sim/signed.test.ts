@@ -214,7 +214,7 @@ describe('addresses', () => {
     expect(a.proven()).toBe(true);
   });
 
-  it.each(['192.168.1.20', '10.0.0.5', '0.0.0.0', 'localhost', '127.0.1.1', '127.0.0.255', '127.0.0.01', '::1'])(
+  it.each(['192.168.1.20', '10.0.0.5', '0.0.0.0', 'localhost', '127.0.1.0', '127.0.0.255', '127.256.0.1', '127.0.0.01', '::1'])(
     'refuses to listen on %s',
     (host) => {
       expect(() => resolveConfig({ host })).toThrow(RangeError);

@@ -221,7 +221,7 @@ afterEach(async () => {
 });
 
 async function machine(config: Parameters<typeof startSimMachine>[0] = {}): Promise<SimMachine> {
-  const m = await startSimMachine({ host: '127.0.0.1', ...config });
+  const m = await startSimMachine({ host: '127.0.1.1', ...config });
   started.push(m);
   return m;
 }
