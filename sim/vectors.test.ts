@@ -1,7 +1,7 @@
 // The machine's own checks and derivations, replayed with the independent test vectors:
 // a recorded exchange must pass the machine's verification and get the recorded proof.
 
-import { readFileSync } from 'node:fs';
+import { lanVectors } from '../test-support/vectors';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { b64, b64u, unb64 } from '../src/lan/bytes';
 import { DeviceLock, LanAuth } from '../src/lan/signing';
@@ -13,7 +13,7 @@ interface Vectors {
   inputs: Record<string, string>;
   [key: string]: unknown;
 }
-const V = JSON.parse(readFileSync('/work/shared/vectors/lan-vectors.json', 'utf8')) as Vectors & {
+const V = lanVectors as Vectors & {
   ticket_from_manual: string;
   app_key_b64: string;
   pair_proof: string;

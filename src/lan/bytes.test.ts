@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { lanVectors } from '../../test-support/vectors';
 import { describe, expect, it } from 'vitest';
 import {
   b64,
@@ -17,7 +17,7 @@ import {
 } from './bytes';
 import { FormatError } from './json';
 
-const vectors = JSON.parse(readFileSync('/work/shared/vectors/lan-vectors.json', 'utf8'));
+const vectors = lanVectors;
 
 function hex(text: string): Uint8Array {
   const out = new Uint8Array(text.length / 2);

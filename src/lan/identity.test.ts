@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { lanVectors } from '../../test-support/vectors';
 import { describe, expect, it } from 'vitest';
 import { AppIdentity, AppIds, uuidV4, uuidV5 } from './identity';
 
-const vectors = JSON.parse(
-  readFileSync(new URL('../../../shared/vectors/lan-vectors.json', import.meta.url), 'utf8'),
-);
+const vectors = lanVectors;
 
 /** A fake random source that counts its calls and returns the given bytes. */
 function source(fill: number) {

@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { lanVectors } from '../../test-support/vectors';
 import { deflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { b64, b64u, utf8 } from './bytes';
 import { FormatError } from './json';
 import { PairCode, QrPayload } from './pairing';
 
-const v = JSON.parse(readFileSync('/work/shared/vectors/lan-vectors.json', 'utf8'));
+const v = lanVectors;
 const inp = v.inputs;
 
 const z = (json: string) => 'z=' + b64u(deflateSync(utf8(json)));

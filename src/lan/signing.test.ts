@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { lanVectors } from '../../test-support/vectors';
 import { describe, expect, it } from 'vitest';
 import { b64u, hmacSha256, sha256Hex, unb64, unb64u, utf8 } from './bytes';
 import { FormatError } from './json';
@@ -13,7 +13,7 @@ import {
   queryText,
 } from './signing';
 
-const v = JSON.parse(readFileSync('/work/shared/vectors/lan-vectors.json', 'utf8'));
+const v = lanVectors;
 const inp = v.inputs;
 const appKey = unb64(v.app_key_b64);
 const EMPTY_DIGEST = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
