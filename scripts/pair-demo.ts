@@ -9,6 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { parseArgs } from 'node:util';
 import { LanUrl } from '../src/lan/address';
 import { AppIdentity } from '../src/lan/identity';
 import { isObject, str } from '../src/lan/json';
@@ -46,48 +47,37 @@ interface DemoOptions {
 
 class UsageError extends Error {}
 
-function parseArgs(argv: string[]): DemoOptions {
-  const opts: DemoOptions = { port: 8787, label: '示範機', help: false };
-  for (let i = 0; i < argv.length; i++) {
-    let arg = argv[i];
-    let value: string | undefined;
-    const eq = arg.indexOf('=');
-    if (arg.startsWith('--') && eq > 0) {
-      value = arg.slice(eq + 1);
-      arg = arg.slice(0, eq);
-    }
-    const next = (): string => {
-      const v = value ?? argv[++i];
-      if (v === undefined) throw new UsageError(`${arg} needs a value`);
-      return v;
-    };
-    switch (arg) {
-      case '--help':
-      case '-h':
-        opts.help = true;
-        break;
-      case '--host':
-        opts.host = next();
-        break;
-      case '--port': {
-        const text = next();
-        const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
-        if (!(port >= 1 && port <= 65535)) throw new UsageError('--port must be between 1 and 65535');
-        opts.port = port;
-        break;
-      }
-      case '--code':
-        opts.code = next();
-        break;
-      case '--label':
-        opts.label = next().trim();
-        break;
-      case '--data-dir':
-        opts.dataDir = next();
-        break;
-      default:
-        throw new UsageError(`unknown option ${arg}`);
-    }
+function readArgs(argv: string[]): DemoOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        host: { type: 'string' },
+        port: { type: 'string' },
+        code: { type: 'string' },
+        label: { type: 'string' },
+        'data-dir': { type: 'string' },
+      },
+    }));
+  } catch (e) {
+    throw new UsageError(e instanceof Error ? e.message : String(e));
+  }
+  const opts: DemoOptions = {
+    host: values.host,
+    port: 8787,
+    code: values.code,
+    label: (values.label ?? '示範機').trim(),
+    dataDir: values['data-dir'],
+    help: values.help === true,
+  };
+  if (values.port !== undefined) {
+    const port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : NaN;
+    if (!(port >= 1 && port <= 65535)) throw new UsageError('--port must be between 1 and 65535');
+    opts.port = port;
   }
   if (opts.host !== undefined && !(LanUrl.isPrivateIPv4(opts.host) && opts.host.startsWith('127.'))) {
     throw new UsageError(`--host must be a loopback address (127.x.x.x), not "${opts.host}"`);
@@ -116,7 +106,7 @@ async function codeOnScreen(env: LanEnv, host: string, port: number): Promise<st
 async function main(): Promise<number> {
   let opts: DemoOptions;
   try {
-    opts = parseArgs(process.argv.slice(2));
+    opts = readArgs(process.argv.slice(2));
   } catch (e) {
     if (e instanceof UsageError) {
       console.error(`${e.message}\n\n${USAGE}`);

@@ -1,5 +1,6 @@
 // Command-line options of `npm run sim`.
 
+import { parseArgs } from 'node:util';
 import { isSimHost, type QrForm } from './config';
 
 export interface SimCliOptions {
@@ -29,8 +30,8 @@ export class CliError extends Error {
   }
 }
 
-function intArg(name: string, text: string | undefined, lo: number, hi: number): number {
-  if (text === undefined || !/^\d+$/.test(text)) throw new CliError(`${name} needs a whole number`);
+function intArg(name: string, text: string, lo: number, hi: number): number {
+  if (!/^\d+$/.test(text)) throw new CliError(`${name} needs a whole number`);
   const n = Number(text);
   if (n < lo || n > hi) throw new CliError(`${name} must be between ${lo} and ${hi}`);
   return n;
@@ -39,45 +40,38 @@ function intArg(name: string, text: string | undefined, lo: number, hi: number):
 /** Reads the arguments after the script name; "--name value" and "--name=value" both work. */
 export function parseSimArgs(argv: string[]): SimCliOptions {
   const opts: SimCliOptions = { count: 3, hosts: ['127.0.0.1'], port: 8787, qrForm: 'plain', help: false };
-  for (let i = 0; i < argv.length; i++) {
-    let arg = argv[i];
-    let value: string | undefined;
-    const eq = arg.indexOf('=');
-    if (arg.startsWith('--') && eq > 0) {
-      value = arg.slice(eq + 1);
-      arg = arg.slice(0, eq);
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        count: { type: 'string' },
+        port: { type: 'string' },
+        hosts: { type: 'string' },
+        qr: { type: 'string' },
+      },
+    }));
+  } catch (e) {
+    throw new CliError(e instanceof Error ? e.message : String(e));
+  }
+  opts.help = values.help === true;
+  if (values.count !== undefined) opts.count = intArg('--count', values.count, 1, 254);
+  if (values.port !== undefined) opts.port = intArg('--port', values.port, 1, 65535);
+  if (values.hosts !== undefined) {
+    const list = values.hosts.split(',').map((h) => h.trim()).filter((h) => h !== '');
+    if (list.length === 0) throw new CliError('--hosts needs at least one address');
+    for (const h of list) {
+      if (!isSimHost(h)) throw new CliError(`${h} is not a loopback address 127.x.y.1–254`);
     }
-    const next = (): string | undefined => value ?? argv[++i];
-    switch (arg) {
-      case '--help':
-      case '-h':
-        opts.help = true;
-        break;
-      case '--count':
-        opts.count = intArg('--count', next(), 1, 254);
-        break;
-      case '--port':
-        opts.port = intArg('--port', next(), 1, 65535);
-        break;
-      case '--hosts': {
-        const list = (next() ?? '').split(',').map((h) => h.trim()).filter((h) => h !== '');
-        if (list.length === 0) throw new CliError('--hosts needs at least one address');
-        for (const h of list) {
-          if (!isSimHost(h)) throw new CliError(`${h} is not an address from 127.0.0.1 to 127.0.0.254`);
-        }
-        opts.hosts = [...new Set(list)];
-        break;
-      }
-      case '--qr': {
-        const form = next();
-        if (form === 'plain') opts.qrForm = 'plain';
-        else if (form === 'z' || form === 'compressed') opts.qrForm = 'compressed';
-        else throw new CliError('--qr is plain or z');
-        break;
-      }
-      default:
-        throw new CliError(`unknown option ${arg}`);
-    }
+    opts.hosts = [...new Set(list)];
+  }
+  if (values.qr !== undefined) {
+    if (values.qr === 'plain') opts.qrForm = 'plain';
+    else if (values.qr === 'z' || values.qr === 'compressed') opts.qrForm = 'compressed';
+    else throw new CliError('--qr is plain or z');
   }
   const perRound = 3 * opts.hosts.length;
   const lastPort = opts.port + Math.floor((opts.count - 1) / perRound) * 3 + Math.min(2, opts.count - 1);

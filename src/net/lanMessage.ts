@@ -1,5 +1,6 @@
 // The one sentence the user sees for any failure of an exchange with a machine.
 
+import { MachineCapabilities } from '../lan/capabilities';
 import { LanException, PushCancelled } from './errors';
 
 const RE_PAIR = '請重新掃 QR 配對。';
@@ -54,14 +55,6 @@ const RULE_NAMES: Record<string, string> = {
   daily_limit: '每日播放上限',
 };
 
-const FEATURE_NAMES: Record<string, string> = {
-  button: '按鈕',
-  wall: '拼接牆',
-  dual: '雙螢幕',
-  hdmi: 'HDMI 輸入',
-  audience: '客流統計',
-  power_timer: '定時開關機',
-};
 
 const OLD_PLAYER = '這台機器的播放程式比較舊，';
 const UPDATE_PLAYER = '請先更新機器上的播放程式';
@@ -95,7 +88,7 @@ function machineCannot(detail: string | null): string {
     const at = piece.indexOf(':');
     const feature = piece.slice(0, at);
     const reason = piece.slice(at + 1);
-    features.push(known(FEATURE_NAMES, feature) ?? feature);
+    features.push(MachineCapabilities.nameOf(feature));
     reasons.push(reason.startsWith('播放程式') ? reason : `這台機器${reason}`);
   }
   const featureText = features.join('、');
