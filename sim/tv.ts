@@ -61,16 +61,20 @@ function esc(text: string): string {
 }
 
 const STYLE = `
+html,body{height:100%}
 body{margin:0;background:#101418;color:#eceff1;font-family:"Noto Sans CJK TC","Noto Sans TC",sans-serif}
-main{display:flex;gap:48px;padding:40px;align-items:flex-start;flex-wrap:wrap}
+main{position:relative;box-sizing:border-box;height:100vh;padding:32px 40px;display:grid;grid-template-columns:auto 1fr;grid-template-rows:auto 1fr auto;gap:16px 48px}
+#qr-area{grid-column:1;grid-row:1/3}
+#machine{grid-column:2;grid-row:1;justify-self:end;text-align:right}
+#pairing{grid-column:1;grid-row:3;align-self:end}
+#content{grid-column:2;grid-row:3;align-self:end;justify-self:stretch;padding:18px 24px;border:1px solid #37474f;border-radius:8px;font-size:22px}
 h1{margin:0 0 16px;font-size:28px}
-.label{font-size:18px;color:#b0bec5;margin-top:18px}
-.code{font-size:64px;font-weight:700;letter-spacing:.12em;font-family:monospace}
+.label{font-size:18px;color:#b0bec5}
+.code{font-size:64px;font-weight:700;letter-spacing:.12em;font-family:monospace;line-height:1.1}
 #pair-code{color:#43a047}
 #machine-code{color:#fb8c00}
-#pair-qr{background:#fff;width:300px;height:300px;padding:8px;border-radius:8px;image-rendering:pixelated}
-.muted{color:#78909c;font-size:16px}
-#content{margin:0 40px;padding:24px;border:1px solid #37474f;border-radius:8px;font-size:22px}
+#pair-qr{background:#fff;width:280px;height:280px;padding:8px;border-radius:8px;image-rendering:pixelated}
+.muted{color:#78909c;font-size:16px;margin:8px 0 0}
 .overlay{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:rgba(0,0,0,.88)}
 .overlay .code{font-size:160px}
 #identify .code{color:#fb8c00}
@@ -123,24 +127,26 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
 </head>
 <body>
 <main>
-  <section>
+  <section id="qr-area">
     <h1>手機配對</h1>
     <img id="pair-qr" alt="配對 QR 碼" src="${esc(qr)}" data-text="${qrTextAttr}"${qr === '' ? ' hidden' : ''}>
     <p id="qr-closed" class="muted"${qr === '' ? '' : ' hidden'}>配對已關閉</p>
-    <p class="muted">用手機的「廣告機設定」掃描 QR 碼，或輸入下面的配對碼</p>
+    <p class="muted">用手機的「廣告機設定」掃描 QR 碼，或輸入左下方的配對碼</p>
   </section>
-  <section>
-    <div class="label">配對碼</div>
-    <div id="pair-code" class="code"${code === '' ? ' hidden' : ''}>${esc(code)}</div>
-    <p id="no-code" class="muted"${code === '' ? '' : ' hidden'}>在手機上按「尋機」選這台，這裡會顯示配對碼</p>
+  <section id="machine">
     <div class="label">機器碼</div>
     <div id="machine-code" class="code">${shortId}</div>
     <p class="muted">${esc(ctx.config.model)}・播放程式 ${esc(ctx.config.appVersion)}</p>
   </section>
+  <section id="pairing">
+    <div class="label">配對碼</div>
+    <div id="pair-code" class="code"${code === '' ? ' hidden' : ''}>${esc(code)}</div>
+    <p id="no-code" class="muted"${code === '' ? '' : ' hidden'}>在手機上按「尋機」選這台，這裡會顯示配對碼</p>
+  </section>
+  <div id="content">
+    <span id="playback">${playback}</span>
+  </div>
 </main>
-<div id="content">
-  <span id="playback">${playback}</span>
-</div>
 <div id="identify" class="overlay"${s.identify === true ? '' : ' hidden'}>
   <div class="label">機器碼</div>
   <div id="identify-code" class="code">${shortId}</div>
