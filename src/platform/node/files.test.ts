@@ -77,6 +77,15 @@ describe('NodeFiles', () => {
     expect(readFileSync(p, 'utf8')).toBe('old');
   });
 
+  it('overlapping writes of one path each land whole, in call order', async () => {
+    const files = new NodeFiles(root);
+    const p = path.join(root, 'project.json');
+    const texts = ['L'.repeat(200_000), 'short', 'M'.repeat(50_000)];
+    await Promise.all(texts.map((t) => files.write(p, t)));
+    expect(readFileSync(p, 'utf8')).toBe(texts[2]);
+    expect(existsSync(p + '.tmp')).toBe(false);
+  });
+
   it('a process killed between the temporary write and the rename leaves the old file intact', () => {
     const p = path.join(root, 'documents', 'devices.json');
     const files = new NodeFiles(root);

@@ -12,6 +12,9 @@ function isMissing(err: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+/** The last pending write of each absolute path, shared by every instance in this process. */
+const pendingWrites = new Map<string, Promise<void>>();
+
 /** The app's directories under one root: documents, cache and temp, each created on demand. */
 export class NodeFiles implements Files {
   readonly root: string;
@@ -51,7 +54,22 @@ export class NodeFiles implements Files {
     }
   }
 
-  async write(p: string, data: Uint8Array | string): Promise<void> {
+  /**
+   * Writes of one path run one after another: they share the temporary name, so overlapping
+   * writes would otherwise mix their bytes in it and rename each other's file away.
+   */
+  write(p: string, data: Uint8Array | string): Promise<void> {
+    const key = path.resolve(p);
+    const result = (pendingWrites.get(key) ?? Promise.resolve()).then(() => this._write(p, data));
+    const tail = result.catch(() => {});
+    pendingWrites.set(key, tail);
+    void tail.then(() => {
+      if (pendingWrites.get(key) === tail) pendingWrites.delete(key);
+    });
+    return result;
+  }
+
+  private async _write(p: string, data: Uint8Array | string): Promise<void> {
     const dir = path.dirname(p);
     await fsp.mkdir(dir, { recursive: true });
     const tmp = p + '.tmp';
