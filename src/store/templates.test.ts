@@ -204,6 +204,20 @@ describe('TemplateStore', () => {
     expect([...loaded[1].media.keys()]).toEqual(['-2', '-1']);
   });
 
+  it('keeps the order of media keyed by positive ids across a save and a load', async () => {
+    const store = new TemplateStore(new NodeFiles(base), path);
+    const { project, program } = sourceVenue();
+    const t = ProgramTemplate.fromProgram(project, program, 'id', 'n', 0);
+    await store.save([t]);
+    const [loaded] = await store.load();
+    expect([...loaded.media.keys()]).toEqual(['9', '7']);
+    expect(loaded.toJsonText()).toBe(t.toJsonText());
+    // The music, first in the map, takes the first new id.
+    const other = new Project({ nextId: -1 });
+    expect(loaded.instantiate(other, 'x').musicMediaId).toBe(-1);
+    expect(other.media.get(-1)?.ref).toBe('r9');
+  });
+
   it.each([
     ['damaged', '[{"id":'],
     ['not an array', '{"id":"x","program":{}}'],

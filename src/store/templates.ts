@@ -4,6 +4,7 @@
 import { int, intOrNull, isObject, str, type Json, type JsonObject } from '../lan/json';
 import type { Files } from '../platform/ports';
 import { deepCopy, jsonText, MediaRef, Project, ProjectItem, ProjectProgram, ProjectZone, type JsonOut } from './project';
+import { parseOrdered } from './orderedJson';
 import { chainWrite } from './projectStore';
 
 export type ProgramTemplateInit = Pick<ProgramTemplate, 'id' | 'name' | 'createdMs' | 'orientation' | 'program' | 'media'> &
@@ -79,11 +80,14 @@ export class ProgramTemplate {
     return jsonText(this.toJson());
   }
 
-  /** Undefined when the value is not an object or has no program object. */
-  static fromJson(v: unknown): ProgramTemplate | undefined {
+  /**
+   * Undefined when the value is not an object or has no program object. `keysOf` gives the
+   * media map's keys in file order (plain objects list integer-like keys first).
+   */
+  static fromJson(v: unknown, keysOf: (o: JsonObject) => string[] = Object.keys): ProgramTemplate | undefined {
     if (!isObject(v) || !isObject(v.program)) return undefined;
     const media = new Map<string, Json>();
-    if (isObject(v.media)) for (const [k, m] of Object.entries(v.media)) media.set(k, m);
+    if (isObject(v.media)) for (const k of keysOf(v.media)) media.set(k, v.media[k]);
     return new ProgramTemplate({
       id: str(v.id),
       name: str(v.name),
@@ -209,11 +213,11 @@ export class TemplateStore {
     try {
       const text = await this.files.readText(this.path);
       if (text === null) return [];
-      const j: unknown = JSON.parse(text);
+      const { value: j, keysOf } = parseOrdered(text);
       if (!Array.isArray(j)) return [];
       const list: ProgramTemplate[] = [];
       for (const e of j) {
-        const t = ProgramTemplate.fromJson(e);
+        const t = ProgramTemplate.fromJson(e, keysOf);
         if (t) list.push(t);
       }
       return list.sort((a, b) => a.createdMs - b.createdMs);

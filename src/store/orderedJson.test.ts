@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../lan/json';
+import { parseOrdered } from './orderedJson';
+
+describe('parseOrdered', () => {
+  it.each([
+    ' {"b" : [1, -2.5e+3, 0, true, false, null], "a":{}, "c":[ ]} ',
+    '"a\\"\\\\\\u4e2d\\n"',
+    '{"k\\"ey":"v\\\\","\\u0037":7,"__proto__":{"x":1}}',
+    '[[[]],{"a":[{"b":"}"}]},"]"]',
+    '-0.0',
+  ])('decodes %s as JSON.parse does', (text) => {
+    expect(parseOrdered(text).value).toStrictEqual(JSON.parse(text));
+  });
+
+  it('gives object keys in text order, a repeated key at its first place with its last value', () => {
+    const { value, keysOf } = parseOrdered('{"m":{"9":1,"x":2,"7":3,"9":4,"-1":5},"n":[{"12":0,"3":0}]}');
+    const o = value as JsonObject;
+    const m = o.m as JsonObject;
+    expect(keysOf(m)).toEqual(['9', 'x', '7', '-1']);
+    expect(m['9']).toBe(4);
+    expect(keysOf((o.n as JsonObject[])[0])).toEqual(['12', '3']);
+    expect(keysOf({ '2': 0, '1': 0 })).toEqual(['1', '2']);
+  });
+
+  it.each(['', '{"a":', '[1,]', '{"a":1}x'])('raises for %j like JSON.parse', (text) => {
+    expect(() => parseOrdered(text)).toThrow(SyntaxError);
+  });
+});
