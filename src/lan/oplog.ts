@@ -44,7 +44,9 @@ function calendarDate(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
+  // setUTCFullYear, unlike Date.UTC, takes years 0–99 literally instead of as 19xx.
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
   const same = date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
   return same ? date : null;
 }
