@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
+import { mkdirsDurable, syncDir } from './files';
 
 /**
  * Creates `target` holding `data` unless it already exists, and returns whatever the file
@@ -9,7 +10,7 @@ import * as path from 'node:path';
  * (or processes) race on the first use, exactly one of them wins and all read the winner's data.
  */
 export async function createOnce(target: string, data: Uint8Array, mode: number): Promise<Buffer> {
-  await fsp.mkdir(path.dirname(target), { recursive: true });
+  await mkdirsDurable(path.dirname(target));
   const tmp = `${target}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
   const fh = await fsp.open(tmp, 'wx', mode);
   try {
@@ -34,6 +35,7 @@ export async function createOnce(target: string, data: Uint8Array, mode: number)
   } finally {
     await fsp.unlink(tmp).catch(() => {});
   }
+  await syncDir(path.dirname(target)); // the new name must outlive a power cut as the content does
   return fsp.readFile(target);
 }
 

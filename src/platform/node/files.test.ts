@@ -3,14 +3,18 @@ import { mkdtempSync, readFileSync, existsSync, writeFileSync, rmSync } from 'no
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from './files';
+import { recordSyncs } from './testdata/record-syncs';
 
 let root: string;
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), 'nodefiles-'));
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
 
 describe('NodeFiles', () => {
   it('places its directories under the root and creates parents on write', async () => {
@@ -75,6 +79,19 @@ describe('NodeFiles', () => {
     });
     await expect(files.write(p, 'new')).rejects.toThrow('disk gone');
     expect(readFileSync(p, 'utf8')).toBe('old');
+  });
+
+  it.each([
+    ['write', (files: NodeFiles, dir: string) => files.write(path.join(dir, 'project.json'), '{}')],
+    ['mkdirs', (files: NodeFiles, dir: string) => files.mkdirs(dir)],
+  ])('%s flushes the parent of every directory it creates', async (_, make) => {
+    const files = new NodeFiles(root);
+    const dir = path.join(root, 'documents', 'projects', '-2');
+    const synced = recordSyncs();
+    await make(files, dir);
+    for (const d of [root, path.join(root, 'documents'), path.join(root, 'documents', 'projects')]) {
+      expect(synced).toContain(d);
+    }
   });
 
   it('overlapping writes of one path each land whole, in call order', async () => {

@@ -71,7 +71,7 @@ export class NodeFiles implements Files {
 
   private async _write(p: string, data: Uint8Array | string): Promise<void> {
     const dir = path.dirname(p);
-    await fsp.mkdir(dir, { recursive: true });
+    await mkdirsDurable(dir);
     const tmp = p + '.tmp';
     const fh = await fsp.open(tmp, 'w');
     try {
@@ -105,7 +105,7 @@ export class NodeFiles implements Files {
   }
 
   async mkdirs(dir: string): Promise<void> {
-    await fsp.mkdir(dir, { recursive: true });
+    await mkdirsDurable(dir);
   }
 
   async delete(p: string): Promise<void> {
@@ -113,8 +113,23 @@ export class NodeFiles implements Files {
   }
 }
 
+/**
+ * Creates a directory and its missing parents, and flushes the parent of each one it created,
+ * since a new directory's entry lives in its parent.
+ */
+export async function mkdirsDurable(dir: string): Promise<void> {
+  const first = await fsp.mkdir(dir, { recursive: true });
+  if (first === undefined) return;
+  const top = path.resolve(first);
+  for (let d = path.resolve(dir); ; d = path.dirname(d)) {
+    const parent = path.dirname(d);
+    await syncDir(parent);
+    if (d === top || parent === d) break;
+  }
+}
+
 /** Makes a rename durable; some file systems refuse to open or sync a directory, which is harmless here. */
-async function syncDir(dir: string): Promise<void> {
+export async function syncDir(dir: string): Promise<void> {
   let fh: fsp.FileHandle | undefined;
   try {
     fh = await fsp.open(dir, 'r');
