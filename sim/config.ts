@@ -70,7 +70,7 @@ export interface SimFaults {
 }
 
 export interface SimConfig {
-  /** 127.0.0.1 .. 127.0.0.254 only. */
+  /** A loopback address 127.x.y.1 .. 127.x.y.254 only (`isSimHost`). */
   host: string;
   /** 0 lets the system choose. */
   port: number;

@@ -1,4 +1,4 @@
-// One simulated signage machine: an HTTP server on a 127.0.0.x address that speaks
+// One simulated signage machine: an HTTP server on a 127.x.y.z loopback address that speaks
 // the LAN protocol as a strict peer. It issues a one-time nonce with every answer,
 // rebuilds and checks every signed request, demands the lock proof when locked and
 // proves every successful signed answer over its exact bytes.
