@@ -19,6 +19,8 @@ export interface NodeBridgeOptions {
   dataDir?: string;
   /** true: `localInterfaces` lists the computer's real IPv4 interfaces; default: loopback only. */
   lan?: boolean;
+  /** The address `localInterfaces` reports without `lan`; default 127.0.0.1 (a sweep then covers 127.0.0.1–254). */
+  loopbackAddress?: string;
 }
 
 /** The latest state of the transfer notification. */
@@ -63,7 +65,7 @@ export class NodeBridge implements NativeChannel {
     this.register('appVersion', () => opts.appVersion ?? readPackageVersion());
     this.register('phoneName', () => opts.phoneName ?? os.hostname());
     this.register('stableAppId', () => this._stableAppId());
-    this.register('localInterfaces', () => (opts.lan ? lanInterfaces() : [{ iface: 'lo', ip: '127.0.0.1' }]));
+    this.register('localInterfaces', () => (opts.lan ? lanInterfaces() : [{ iface: 'lo', ip: opts.loopbackAddress ?? '127.0.0.1' }]));
     this.register('startTransferService', (args) => {
       this.transferService = {
         running: true,

@@ -47,6 +47,7 @@ export interface NodePlatformOptions {
   appVersion?: string;
   phoneName?: string;
   lan?: boolean;
+  loopbackAddress?: string;
 }
 
 export type NodePlatform = Platform & {
@@ -64,7 +65,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const dataDir = path.resolve(opts.dataDir);
   const files = new NodeFiles(dataDir);
   const bridge =
-    opts.bridge ?? new NodeBridge({ dataDir, appVersion: opts.appVersion, phoneName: opts.phoneName, lan: opts.lan });
+    opts.bridge ?? new NodeBridge({ dataDir, appVersion: opts.appVersion, phoneName: opts.phoneName, lan: opts.lan, loopbackAddress: opts.loopbackAddress });
   return {
     bridge,
     files,
