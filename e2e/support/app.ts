@@ -1,0 +1,55 @@
+// Steps a person takes in the app, located by what they see: tab names, titles, button
+// labels and field hints.
+
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { SimMachine } from '../../sim/fleet';
+
+/** Opens the app and waits until the tabs are shown. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await tab(page, '節目').waitFor();
+}
+
+export function tab(page: Page, name: '節目' | '設備' | '設定'): Locator {
+  return page.getByRole('tab', { name });
+}
+
+export function button(scope: Page | Locator, name: string): Locator {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+export function text(scope: Page | Locator, value: string): Locator {
+  return scope.getByText(value, { exact: true });
+}
+
+/** The machine code as the app and the TV show it: two groups of four. */
+export function grouped(shortId: string): string {
+  return shortId.length === 8 ? `${shortId.slice(0, 4)} ${shortId.slice(4)}` : shortId;
+}
+
+/** The row of the found-machines sheet that shows this machine code. */
+export function foundRow(page: Page, shortId: string): Locator {
+  // The innermost element holding both the code and a button is the row.
+  return page.locator('*', { hasText: `機器碼 ${grouped(shortId)}`, has: page.getByRole('button') }).last();
+}
+
+/** Presses 尋機 on the Devices tab and waits for the found-machines sheet. */
+export async function findMachines(page: Page, count: number): Promise<void> {
+  await tab(page, '設備').click();
+  await button(page, '尋機').click();
+  await text(page, `找到 ${count} 台廣告機`).waitFor();
+}
+
+/** Reads the green pairing code off the machine's TV page, as the installer would. */
+export async function readTvPairingCode(context: BrowserContext, machine: SimMachine): Promise<string> {
+  const tv = await context.newPage();
+  try {
+    await tv.goto(machine.tvUrl);
+    const section = tv.locator('section', { has: text(tv, '配對碼') });
+    const code = section.locator('.code');
+    await code.waitFor();
+    return (await code.innerText()).trim();
+  } finally {
+    await tv.close();
+  }
+}

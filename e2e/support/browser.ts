@@ -1,0 +1,82 @@
+// A phone-sized Chromium for the browser tests: Debian's Chromium driven by playwright-core,
+// 390×844, zh-TW, optionally with a fake camera that plays a y4m file.
+
+import { accessSync, constants, promises as fsp } from 'node:fs';
+import * as path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const OUTPUT_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../e2e-output');
+
+const NAMES = ['chromium', 'chromium-browser'];
+
+/** CHROMIUM_PATH, else the first Chromium found on PATH; a clear error when there is none. */
+export function chromiumPath(): string {
+  const chosen = process.env.CHROMIUM_PATH;
+  if (chosen !== undefined && chosen !== '') return chosen;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
+    for (const name of NAMES) {
+      const file = path.join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('找不到 Chromium：請安裝 Debian 的 chromium 套件，或用環境變數 CHROMIUM_PATH 指定執行檔。');
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the app's pages, as "message" texts. */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+export async function launchPhone(opts: { fakeCameraFile?: string } = {}): Promise<Phone> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (opts.fakeCameraFile !== undefined) {
+    args.push(
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${opts.fakeCameraFile}`,
+    );
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-TW',
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+    });
+    if (opts.fakeCameraFile !== undefined) await context.grantPermissions(['camera']);
+    const pageErrors: string[] = [];
+    context.on('weberror', (e) => pageErrors.push(e.error().message));
+    const page = await context.newPage();
+    return { browser, context, page, pageErrors, close: () => browser.close() };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+}
+
+/** A full-page screenshot in e2e-output/<name>.png, for looking at each main state. */
+export async function shot(page: Page, name: string): Promise<string> {
+  await fsp.mkdir(OUTPUT_DIR, { recursive: true });
+  const file = path.join(OUTPUT_DIR, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}

@@ -1,0 +1,65 @@
+// One test file's world: simulated machines on their own loopback /24 and a desktop host
+// whose discovery reports that /24, with a fresh data directory.
+
+import { promises as fsp } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { SimFaults } from '../../sim/config';
+import { fleetConfigs, startFleet, type SimFleet, type SimMachine } from '../../sim/fleet';
+import { startHost, type DesktopHost } from '../../host/server';
+
+export interface StackOptions {
+  /** The first three parts of the /24, e.g. "127.0.3"; one per test file. */
+  subnet: string;
+  machines?: number;
+  /** Faults of the machine with the same index. */
+  machineFaults?: Array<Partial<SimFaults> | undefined>;
+}
+
+export interface Stack {
+  host: DesktopHost;
+  fleet: SimFleet;
+  machines: SimMachine[];
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startStack(opts: StackOptions): Promise<Stack> {
+  if (!/^127\.\d{1,3}\.\d{1,3}$/.test(opts.subnet)) throw new RangeError(`not a loopback /24: ${opts.subnet}`);
+  const address = `${opts.subnet}.1`;
+  const configs = fleetConfigs(opts.machines ?? 3, [address]).map((c, i) => {
+    const faults = opts.machineFaults?.[i];
+    return faults === undefined ? c : { ...c, faults };
+  });
+  const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'e2e-host-'));
+  let fleet: SimFleet | undefined;
+  try {
+    fleet = await startFleet(configs);
+    const host = await startHost({ dataDir, port: 0, loopbackAddress: address });
+    const started = fleet;
+    return {
+      host,
+      fleet: started,
+      machines: started.machines,
+      dataDir,
+      stop: async () => {
+        await Promise.allSettled([host.close(), started.stop()]);
+        await fsp.rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await fleet?.stop();
+    await fsp.rm(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** The machine whose short id a row shows as "機器碼 XXXX XXXX". */
+export function machineByCode(machines: SimMachine[], rowText: string): SimMachine {
+  const m = /機器碼\s*([0-9A-Za-z]{4})\s?([0-9A-Za-z]{4})/.exec(rowText);
+  if (m === null) throw new Error(`no machine code in "${rowText}"`);
+  const code = (m[1] + m[2]).toLowerCase();
+  const found = machines.find((x) => x.config.shortId.toLowerCase() === code);
+  if (found === undefined) throw new Error(`no simulated machine has the code ${code}`);
+  return found;
+}
