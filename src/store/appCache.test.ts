@@ -1,0 +1,79 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFiles } from '../platform/node';
+import { AppCache } from './appCache';
+
+describe('_targets', () => {
+  const files = new NodeFiles(tmpdir());
+
+  it.each([
+    ['both kept, in order', ['/d/cache', '/d/temp'], '/d/docs', ['/d/cache', '/d/temp']],
+    ['equal to the documents directory', ['/d/docs/', '/d/temp'], '/d/docs', ['/d/temp']],
+    ['a parent of the documents directory', ['/d', '/d/temp'], '/d/docs/', ['/d/temp']],
+    ['inside the documents directory', ['/d/docs/cache', '/d/temp'], '/d/docs', ['/d/temp']],
+    ['a sibling that shares a prefix', ['/d/docs2', '/d/doc'], '/d/docs', ['/d/docs2', '/d/doc']],
+    ['the same directory twice, once with a trailing slash', ['/d/cache', '/d/cache/'], '/d/docs', ['/d/cache']],
+    ['the root and an empty path', ['/', '', '/d/temp'], '/d/docs', ['/d/temp']],
+    ['a documents directory of "/" protects everything', ['/d/cache', '/d/temp'], '/', []],
+  ])('%s', (_name, clearable, documents, targets) => {
+    expect(new AppCache(files, clearable, documents)._targets()).toEqual(targets);
+  });
+
+  it.each([
+    ['/a/b/', '/a/b'],
+    ['/a/b//', '/a/b/'],
+    ['/', '/'],
+    ['', ''],
+  ])('_norm(%j) = %j', (p, normed) => expect(new AppCache(files, [], '/x')._norm(p)).toBe(normed));
+});
+
+describe('size and clear', () => {
+  let root: string;
+  let files: NodeFiles;
+
+  beforeEach(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'appcache-'));
+    files = new NodeFiles(root);
+  });
+
+  afterEach(() => {
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  function put(p: string, bytes: number): void {
+    mkdirSync(path.dirname(p), { recursive: true });
+    writeFileSync(p, Buffer.alloc(bytes, 1));
+  }
+
+  it('counts files below the targets once, empties them, and never touches the documents', async () => {
+    put(path.join(files.cacheDir, 'preview', 'a.jpg'), 1000);
+    put(path.join(files.cacheDir, 'preview', 'deep', 'b.bin'), 234);
+    put(path.join(files.tempDir, 't.tmp'), 66);
+    put(path.join(files.documentsDir, 'devices.json'), 500);
+    // The temporary directory reported with a trailing slash, and the data root around the documents.
+    const cache = new AppCache(files, [files.cacheDir, files.tempDir + '/', files.cacheDir, root], files.documentsDir);
+
+    expect(await cache.size()).toBe(1000 + 234 + 66);
+    expect(await cache.clear()).toBe(1000 + 234 + 66);
+    expect(readdirSync(files.cacheDir)).toEqual([]);
+    expect(readdirSync(files.tempDir)).toEqual([]);
+    expect(readdirSync(files.documentsDir)).toEqual(['devices.json']);
+    expect(await cache.size()).toBe(0);
+    expect(await cache.clear()).toBe(0);
+  });
+
+  it('clearing removes a link in the cache, not what it points to', async () => {
+    put(path.join(root, 'outside', 'keep.bin'), 7);
+    mkdirSync(files.tempDir, { recursive: true });
+    symlinkSync(path.join(root, 'outside'), path.join(files.tempDir, 'link'));
+    await new AppCache(files, [files.tempDir], files.documentsDir).clear();
+    expect(readdirSync(files.tempDir)).toEqual([]);
+    expect(readdirSync(path.join(root, 'outside'))).toEqual(['keep.bin']);
+  });
+
+  it('missing directories measure 0', async () => {
+    expect(await new AppCache(files, [files.cacheDir, files.tempDir], files.documentsDir).clear()).toBe(0);
+  });
+});
