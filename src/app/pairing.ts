@@ -66,12 +66,15 @@ export interface PairingContext {
   refresh(): void;
 }
 
-function factoryOf(ctx: PairingContext): ClientFactory {
+/** What a pairing flow is built from. */
+export type FlowParts = Pick<PairingContext, 'registry' | 'env' | 'clientFactory' | 'now' | 'identity'>;
+
+function factoryOf(ctx: Pick<PairingContext, 'env' | 'clientFactory'>): ClientFactory {
   return ctx.clientFactory ?? ((host, port, opts) => new LanClient(ctx.env, host, port, opts));
 }
 
 /** The hub's `_flow()`: a pairing flow with the default client time limit. */
-export function pairFlowOf(ctx: PairingContext): PairFlow {
+export function pairFlowOf(ctx: FlowParts): PairFlow {
   const make = factoryOf(ctx);
   return new PairFlow({
     registry: ctx.registry,

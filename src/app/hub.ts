@@ -1,0 +1,384 @@
+// The home hub: loads everything the app keeps on the phone, holds it for the life of the
+// app, and owns the actions of the three tabs. Screens draw `state` and call the handlers;
+// flows talk to the user through the Ui of the shown home screen.
+
+import { AppIdentity, AppIds } from '../lan/identity';
+import type { QrPayload } from '../lan/pairing';
+import type { ClientFactory, Discovery, FoundMachine } from '../net/discovery';
+import type { LanClient, LanEnv } from '../net/lanClient';
+import type { PairFlow, PairResult } from '../net/pairFlow';
+import { DeviceRegistry, clientFor, type KnownDevice } from '../net/registry';
+import type { Platform } from '../platform/ports';
+import { AppCache } from '../store/appCache';
+import { PlatformMediaSource } from '../store/mediaSource';
+import type { Project } from '../store/project';
+import { ProjectStore } from '../store/projectStore';
+import { TemplateStore, type ProgramTemplate } from '../store/templates';
+import * as pairing from './pairing';
+import { StateHolder, type Ui } from './ui';
+import { DEFAULT_PHONE_NAME, InstallerVersion } from './version';
+
+/** Time limits of the signed clients the hub builds, by what they are for. */
+export const STATUS_TIMEOUT_MS = 5000;
+export const DIAGNOSIS_TIMEOUT_MS = 4000;
+export const ACTION_TIMEOUT_MS = 8000;
+export const TRANSFER_TIMEOUT_MS = 15_000;
+
+/** The preference keys. */
+export const PREF_APP_ID = 'app_id';
+export const PREF_CURRENT_VENUE = 'current_venue';
+export const PREF_CURRENT_MACHINE = 'current_machine';
+
+export const DEVICES_FILE = 'devices.json';
+export const TEMPLATES_FILE = 'templates.json';
+
+export interface HubState {
+  loading: boolean;
+  /** Start-up failed at a step that has no fallback: the text of the error page; else null. */
+  bootError: string | null;
+  appId: string | null;
+  /** "手機" until loaded. */
+  phoneName: string;
+  /** "" until loaded. */
+  version: string;
+  /** Copy of the registry's list, renewed on every change. */
+  devices: readonly KnownDevice[];
+  venues: readonly Project[];
+  templates: readonly ProgramTemplate[];
+  currentVenueId: string | null;
+  /** A machine's kid. */
+  currentMachine: string | null;
+  tabIndex: 0 | 1 | 2;
+  finding: boolean;
+  findStatus: string | null;
+  refreshCounter: number;
+}
+
+export function initialHubState(): HubState {
+  return {
+    loading: true,
+    bootError: null,
+    appId: null,
+    phoneName: DEFAULT_PHONE_NAME,
+    version: '',
+    devices: [],
+    venues: [],
+    templates: [],
+    currentVenueId: null,
+    currentMachine: null,
+    tabIndex: 0,
+    finding: false,
+    findStatus: null,
+    refreshCounter: 0,
+  };
+}
+
+/** Test seams. */
+export interface HubOptions {
+  /** The sweep of `_find`; by default 24 workers with 400 ms probes over the platform's TCP. */
+  discovery?: Discovery;
+  /** Builds the unkeyed clients of discovery and pairing; by default a `LanClient` on the platform. */
+  clientFactory?: ClientFactory;
+  /** Milliseconds since the epoch; by default the platform's clock. */
+  now?: () => number;
+}
+
+/** The error page's sentence: what could not be opened, the error, and what to do. */
+export function bootErrorText(what: string, err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return what + '：' + text + '。請確認手機的儲存空間正常後，重新開啟 App。';
+}
+
+/** A start-up step without a fallback failed; `what` says what could not be opened. */
+class BootStepError extends Error {
+  constructor(
+    readonly what: string,
+    readonly reason: unknown,
+  ) {
+    super(what);
+  }
+}
+
+async function step<T>(what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    throw new BootStepError(what, err);
+  }
+}
+
+const WHAT_DOCUMENTS = '無法開啟 App 的資料夾';
+const WHAT_PREFS = '無法讀寫 App 的設定';
+const WHAT_DEVICES = '無法讀取配對過的機器';
+const WHAT_VENUES = '無法讀取顯示屏與節目';
+const WHAT_TEMPLATES = '無法讀取範本';
+const WHAT_OTHER = '無法開啟 App 的資料';
+
+/** The stores that start-up opened; present only once every step succeeded. */
+interface Loaded {
+  registry: DeviceRegistry;
+  projectStore: ProjectStore;
+  templateStore: TemplateStore;
+  cache: AppCache;
+}
+
+export class HomeHub {
+  /** Replaced (never mutated) on each change; subscribe for notifications. */
+  readonly state = new StateHolder<HubState>(initialHubState());
+  readonly mediaSource: PlatformMediaSource;
+
+  private readonly _env: LanEnv;
+  private readonly _now: () => number;
+  private _ui: Ui | null = null;
+  /** The shown Ui as flows see it: not shown any more once the hub is hidden. */
+  private _view: Ui | null = null;
+  private _booting?: Promise<void>;
+  private _loaded?: Loaded;
+  /** Start-up's result, kept while the hub was hidden when it ended. */
+  private _unpublished?: { patch: Partial<HubState>; loaded?: Loaded };
+
+  constructor(
+    readonly platform: Platform,
+    private readonly _opts: HubOptions = {},
+  ) {
+    this._env = { http: platform.http, random: platform.random };
+    this._now = _opts.now ?? (() => platform.clock.nowMs());
+    this.mediaSource = new PlatformMediaSource(platform.bridge);
+  }
+
+  get registry(): DeviceRegistry | undefined {
+    return this._loaded?.registry;
+  }
+
+  get projectStore(): ProjectStore | undefined {
+    return this._loaded?.projectStore;
+  }
+
+  get templateStore(): TemplateStore | undefined {
+    return this._loaded?.templateStore;
+  }
+
+  get cache(): AppCache | undefined {
+    return this._loaded?.cache;
+  }
+
+  /** The home screen is shown with this Ui; the first show starts start-up. */
+  show(ui: Ui): void {
+    this._ui = ui;
+    this._view = this._guarded(ui);
+    const pending = this._unpublished;
+    if (pending !== undefined && ui.isShown()) {
+      this._unpublished = undefined;
+      this._publish(pending.patch, pending.loaded);
+    } else {
+      this._publishDevices();
+    }
+    void this._boot();
+  }
+
+  /** The home screen has gone: flows stop at their next check and nothing more is shown. */
+  hide(): void {
+    this._ui = null;
+    this._view = null;
+  }
+
+  /** Loads everything, once; later calls answer the same run. */
+  _boot(): Promise<void> {
+    this._booting ??= this._runBoot();
+    return this._booting;
+  }
+
+  private async _runBoot(): Promise<void> {
+    const { bridge, files, prefs, vault, random } = this.platform;
+    const version = await InstallerVersion.load(bridge);
+    const phoneName = await InstallerVersion.phoneName(bridge);
+    try {
+      const documents = await step(WHAT_DOCUMENTS, () => this._openDocuments());
+      const stored = await step(WHAT_PREFS, () => prefs.get(PREF_APP_ID));
+      const stable = AppIds.isValid(stored) ? null : await InstallerVersion.stableAppId(bridge);
+      const appId = AppIdentity.resolve(stable, stored, (n) => random.bytes(n));
+      if (appId !== stored) await step(WHAT_PREFS, () => prefs.set(PREF_APP_ID, appId));
+      const registry = new DeviceRegistry(files, vault, files.join(documents, DEVICES_FILE));
+      await step(WHAT_DEVICES, () => registry.load());
+      const projectStore = new ProjectStore(files, documents);
+      const venues = await step(WHAT_VENUES, () => projectStore.loadAll());
+      const templateStore = new TemplateStore(files, files.join(documents, TEMPLATES_FILE));
+      const cache = new AppCache(files, [files.cacheDir, files.tempDir], documents);
+      const templates = await step(WHAT_TEMPLATES, () => templateStore.load());
+      const currentVenueId = await step(WHAT_PREFS, () => prefs.get(PREF_CURRENT_VENUE));
+      const currentMachine = await step(WHAT_PREFS, () => prefs.get(PREF_CURRENT_MACHINE));
+      this._finishBoot(
+        {
+          appId,
+          phoneName,
+          version,
+          devices: registry.devices,
+          venues,
+          templates,
+          currentVenueId,
+          currentMachine,
+          loading: false,
+        },
+        { registry, projectStore, templateStore, cache },
+      );
+    } catch (err) {
+      const bootError = err instanceof BootStepError ? bootErrorText(err.what, err.reason) : bootErrorText(WHAT_OTHER, err);
+      this._finishBoot({ phoneName, version, bootError, loading: false });
+    }
+  }
+
+  /** The documents directory, created when missing; raises when it is not a readable directory. */
+  private async _openDocuments(): Promise<string> {
+    const { files } = this.platform;
+    const dir = files.documentsDir;
+    await files.mkdirs(dir);
+    const st = await files.stat(dir);
+    if (st === null || !st.isDirectory) throw new Error(dir + ' 不是資料夾');
+    await files.list(dir);
+    return dir;
+  }
+
+  /** Publishes start-up's result in one change, or keeps it for the next show when hidden. */
+  private _finishBoot(patch: Partial<HubState>, loaded?: Loaded): void {
+    if (this._isShown()) this._publish(patch, loaded);
+    else this._unpublished = { patch, loaded };
+  }
+
+  private _publish(patch: Partial<HubState>, loaded?: Loaded): void {
+    this._loaded = loaded;
+    this.state.update(patch);
+  }
+
+  private _isShown(): boolean {
+    return this._ui !== null && this._ui.isShown();
+  }
+
+  /** The Ui as flows see it: every call goes to `ui`, but it counts as shown only while it is the hub's. */
+  private _guarded(ui: Ui): Ui {
+    const isShown = (): boolean => this._ui === ui && ui.isShown();
+    return new Proxy(ui, {
+      get(target, prop) {
+        if (prop === 'isShown') return isShown;
+        const value: unknown = Reflect.get(target, prop, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  }
+
+  /** Renews the machine list of the state from the registry. */
+  private _publishDevices(): void {
+    if (this._loaded !== undefined) this.state.update({ devices: this._loaded.registry.devices });
+  }
+
+  /** A transient message bar, while the home screen is shown. */
+  _toast(text: string): void {
+    if (this._view !== null && this._view.isShown()) this._view.toast(text);
+  }
+
+  /** A new pairing flow with the default client time limit. Only after start-up. */
+  _flow(): PairFlow {
+    const loaded = this._loaded;
+    const appId = this.state.value.appId;
+    if (loaded === undefined || appId === null) throw new Error('start-up has not finished');
+    return pairing.pairFlowOf({
+      registry: loaded.registry,
+      env: this._env,
+      clientFactory: this._opts.clientFactory,
+      now: this._now,
+      identity: this._identity(appId),
+    });
+  }
+
+  /** The selected venue; else the first venue; undefined when there is none. */
+  get _current(): Project | undefined {
+    const { venues, currentVenueId } = this.state.value;
+    return venues.find((v) => v.projectId === currentVenueId) ?? venues[0];
+  }
+
+  /**
+   * The signed client for a paired machine, or undefined when the record has a push
+   * blocker (show `pushBlocker` instead). Callers pass the time limit of their task.
+   */
+  _clientFor(device: KnownDevice, timeoutMs: number = STATUS_TIMEOUT_MS): LanClient | undefined {
+    return clientFor(this._env, device, timeoutMs);
+  }
+
+  setTab(index: 0 | 1 | 2): void {
+    this.state.update({ tabIndex: index });
+  }
+
+  private _identity(appId: string): pairing.AppIdentity {
+    return { appId, version: InstallerVersion.text, phoneName: this.state.value.phoneName };
+  }
+
+  /** What the pairing handlers work with; undefined before start-up ends or while hidden. */
+  private _pairing(): pairing.PairingContext | undefined {
+    const loaded = this._loaded;
+    const ui = this._view;
+    const appId = this.state.value.appId;
+    if (loaded === undefined || ui === null || appId === null || !ui.isShown()) return undefined;
+    return {
+      ui,
+      registry: loaded.registry,
+      bridge: this.platform.bridge,
+      env: this._env,
+      tcp: this.platform.tcp,
+      clientFactory: this._opts.clientFactory,
+      discovery: this._opts.discovery,
+      now: this._now,
+      identity: this._identity(appId),
+      findState: this.state,
+      refresh: () => this._publishDevices(),
+    };
+  }
+
+  /** Runs a pairing handler, then renews the machine list (addresses or records may have changed). */
+  private async _withPairing(run: (ctx: pairing.PairingContext) => Promise<void>): Promise<void> {
+    const ctx = this._pairing();
+    if (ctx === undefined) return;
+    try {
+      await run(ctx);
+    } finally {
+      this._publishDevices();
+    }
+  }
+
+  _find(): Promise<void> {
+    return this._withPairing((ctx) => pairing._find(ctx));
+  }
+
+  _startPairing(): Promise<void> {
+    return this._withPairing((ctx) => pairing._startPairing(ctx));
+  }
+
+  _pair(payload: QrPayload): Promise<void> {
+    return this._withPairing((ctx) => pairing._pair(ctx, payload));
+  }
+
+  _manual(): Promise<void> {
+    return this._withPairing((ctx) => pairing._manual(ctx));
+  }
+
+  _pairManual(code: string, machineCode: string, address: string): Promise<void> {
+    return this._withPairing((ctx) => pairing._pairManual(ctx, code, machineCode, address));
+  }
+
+  _pairFound(machine: FoundMachine): Promise<void> {
+    return this._withPairing((ctx) => pairing._pairFound(ctx, machine));
+  }
+
+  async _askLabel(): Promise<string | null> {
+    const ctx = this._pairing();
+    return ctx === undefined ? null : pairing._askLabel(ctx);
+  }
+
+  async _afterPair(result: PairResult): Promise<void> {
+    let ran = false;
+    await this._withPairing(async (ctx) => {
+      ran = true;
+      await pairing._afterPair(ctx, result);
+    });
+    // The pairing client is never reused, shown or not.
+    if (!ran && result.paired) result.client.close();
+  }
+}
