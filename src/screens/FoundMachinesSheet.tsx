@@ -61,7 +61,7 @@ export function FoundMachinesSheet(p: {
             return (
               <IonItem key={m.host + ':' + m.port} lines="full">
                 <RowIcon kind={row.kind} />
-                <IonLabel className="ion-text-wrap">
+                <IonLabel className="pair-wrap">
                   <h2>{row.title}</h2>
                   <p>{row.subtitle}</p>
                 </IonLabel>

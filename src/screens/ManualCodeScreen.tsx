@@ -38,57 +38,62 @@ export function ManualCodeScreen(p: { onSubmit(entry: ManualEntry): void; onClos
           <IonTitle>輸入配對碼</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="pair-field">
-          <IonInput
-            ref={codeRef}
-            className="pair-code-input"
-            label="配對碼（電視左下方，綠色的 8 碼）"
-            labelPlacement="stacked"
-            placeholder="XXXX-XXXX"
-            value={code}
-            onIonInput={(e) => setCode(e.detail.value ?? '')}
-            autofocus
-            autocapitalize="characters"
-            autocorrect={false}
-            spellcheck={false}
-            enterkeyhint="next"
-          />
-          {looksLikeMachineCode(code) && (
-            <p className="pair-warning" role="alert">
-              這看起來是畫面右上角的「機器碼」。配對碼在畫面左下方，綠色的那一組。
-            </p>
-          )}
+      <IonContent>
+        <div className="pair-form">
+          <div className="pair-field">
+            <IonInput
+              fill="outline"
+              ref={codeRef}
+              className="pair-code-input"
+              label="配對碼（電視左下方，綠色的 8 碼）"
+              labelPlacement="stacked"
+              placeholder="XXXX-XXXX"
+              value={code}
+              onIonInput={(e) => setCode(e.detail.value ?? '')}
+              autofocus
+              autocapitalize="characters"
+              autocorrect={false}
+              spellcheck={false}
+              enterkeyhint="next"
+            />
+            {looksLikeMachineCode(code) && (
+              <p className="pair-warning" role="alert">
+                這看起來是畫面右上角的「機器碼」。配對碼在畫面左下方，綠色的那一組。
+              </p>
+            )}
+          </div>
+          <div className="pair-field">
+            <IonInput
+              fill="outline"
+              label="機器碼（右上角橘色那一組的完整內容）"
+              labelPlacement="stacked"
+              value={machineCode}
+              onIonInput={(e) => setMachineCode(e.detail.value ?? '')}
+              autocapitalize="off"
+              autocorrect={false}
+              spellcheck={false}
+              enterkeyhint="next"
+            />
+          </div>
+          <div className="pair-field">
+            <IonInput
+              fill="outline"
+              label="機器的 IP（電視上顯示的 ip:port）"
+              labelPlacement="stacked"
+              placeholder="192.168.1.23:8787"
+              value={address}
+              onIonInput={(e) => setAddress(e.detail.value ?? '')}
+              inputmode="url"
+              autocapitalize="off"
+              autocorrect={false}
+              spellcheck={false}
+              enterkeyhint="done"
+            />
+          </div>
+          <IonButton className="pair-submit" expand="block" onClick={submit}>
+            配對
+          </IonButton>
         </div>
-        <div className="pair-field">
-          <IonInput
-            label="機器碼（右上角橘色那一組的完整內容）"
-            labelPlacement="stacked"
-            value={machineCode}
-            onIonInput={(e) => setMachineCode(e.detail.value ?? '')}
-            autocapitalize="off"
-            autocorrect={false}
-            spellcheck={false}
-            enterkeyhint="next"
-          />
-        </div>
-        <div className="pair-field">
-          <IonInput
-            label="機器的 IP（電視上顯示的 ip:port）"
-            labelPlacement="stacked"
-            placeholder="192.168.1.23:8787"
-            value={address}
-            onIonInput={(e) => setAddress(e.detail.value ?? '')}
-            inputmode="url"
-            autocapitalize="off"
-            autocorrect={false}
-            spellcheck={false}
-            enterkeyhint="done"
-          />
-        </div>
-        <IonButton className="pair-submit" expand="block" onClick={submit}>
-          配對
-        </IonButton>
       </IonContent>
     </>
   );

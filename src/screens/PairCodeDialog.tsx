@@ -25,6 +25,7 @@ export function PairCodeDialog(p: { shortId: string; onDone(answer: PairCodeAnsw
       <p className="pair-dialog-text">{'機器碼 ' + _grouped(p.shortId) + ' 的電視上，現在顯示了一組綠色的配對碼。'}</p>
       <div className="pair-field">
         <IonInput
+          fill="outline"
           ref={codeRef}
           className="pair-code-input pair-code-small"
           aria-label="配對碼"
@@ -44,6 +45,7 @@ export function PairCodeDialog(p: { shortId: string; onDone(answer: PairCodeAnsw
         )}
       </div>
       <IonInput
+        fill="outline"
         label="這台機器叫什麼？"
         labelPlacement="stacked"
         placeholder="例如：三樓展場左"
