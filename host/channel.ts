@@ -1,0 +1,348 @@
+// The host side of the channel: one WebSocket per page, accepted only from the host's own
+// origin with the token of this start, answering every platform call with the Node platform.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type * as http from 'node:http';
+import type { Duplex } from 'node:stream';
+import * as path from 'node:path';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { NodePlatform } from '../src/platform/node';
+import { NodeMediaOps } from '../src/platform/node/media';
+import { ConnectionError, NativeError, type HttpPool, type LoopbackServer } from '../src/platform/ports';
+import { Peer } from '../src/platform/remote/peer';
+import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/remote/protocol';
+import { listMedia, type MediaKind, type MediaRoot } from './media-listing';
+
+export type { MediaRoot } from './media-listing';
+
+export interface ChannelOptions {
+  token: string;
+  /** Exact Origin header values accepted, e.g. ["http://127.0.0.1:5180"]. */
+  origins: string[];
+  platform: NodePlatform;
+  mediaRoots: MediaRoot[];
+}
+
+export interface ChannelServer {
+  readonly connections: number;
+  close(): Promise<void>;
+}
+
+/** Largest frame accepted: a readRange answer can carry 64 MiB. */
+export const MAX_FRAME_BYTES = 80 * 1024 * 1024;
+
+const FORBIDDEN = 'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+
+/** Compares two secrets in time that does not depend on where they differ, nor on their lengths. */
+function sameSecret(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a, 'utf8').digest();
+  const hb = createHash('sha256').update(b, 'utf8').digest();
+  return timingSafeEqual(ha, hb);
+}
+
+/** Handles WebSocket upgrades on path "/channel" of `server`; token in query "token". */
+export function attachChannel(server: http.Server, opts: ChannelOptions): ChannelServer {
+  if (opts.token === '') throw new RangeError('the channel needs a token');
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const connections = new Set<Connection>();
+  let closed = false;
+
+  const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://host');
+    } catch {
+      socket.destroy();
+      return;
+    }
+    if (url.pathname !== CHANNEL_PATH) {
+      socket.destroy();
+      return;
+    }
+    const origin = req.headers.origin;
+    const token = url.searchParams.get(TOKEN_PARAM);
+    if (closed || typeof origin !== 'string' || !opts.origins.includes(origin) || token === null || !sameSecret(token, opts.token)) {
+      socket.end(FORBIDDEN, () => socket.destroy());
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, opts);
+      connections.add(conn);
+      void conn.done.then(() => connections.delete(conn));
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  return {
+    get connections() {
+      return connections.size;
+    },
+    async close() {
+      closed = true;
+      server.off('upgrade', onUpgrade);
+      const all = [...connections];
+      for (const c of all) c.terminate();
+      await Promise.all(all.map((c) => c.done));
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
+
+/** The arguments of one call, read with their expected shapes. */
+class Args {
+  constructor(
+    private readonly _op: string,
+    private readonly _v: Record<string, unknown>,
+  ) {}
+
+  private _bad(name: string): never {
+    throw new Error(`${this._op} 的參數 ${name} 不對`);
+  }
+
+  text(name: string): string {
+    const v = this._v[name];
+    return typeof v === 'string' ? v : this._bad(name);
+  }
+
+  int(name: string): number {
+    const v = this._v[name];
+    return typeof v === 'number' && Number.isSafeInteger(v) ? v : this._bad(name);
+  }
+
+  num(name: string): number {
+    const v = this._v[name];
+    return typeof v === 'number' ? v : this._bad(name);
+  }
+
+  optBytes(name: string): Uint8Array | undefined {
+    const v = this._v[name];
+    if (v === undefined) return undefined;
+    return v instanceof Uint8Array ? v : this._bad(name);
+  }
+
+  data(name: string): Uint8Array | string {
+    const v = this._v[name];
+    return typeof v === 'string' || v instanceof Uint8Array ? v : this._bad(name);
+  }
+
+  optObject(name: string): Record<string, unknown> | undefined {
+    const v = this._v[name];
+    if (v === undefined) return undefined;
+    return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array) ? (v as Record<string, unknown>) : this._bad(name);
+  }
+
+  headers(name: string): Array<readonly [string, string]> {
+    const v = this._v[name];
+    if (!Array.isArray(v)) this._bad(name);
+    return v.map((h: unknown) => (Array.isArray(h) && h.length === 2 && typeof h[0] === 'string' && typeof h[1] === 'string' ? ([h[0], h[1]] as const) : this._bad(name)));
+  }
+}
+
+function isInside(dir: string, p: string): boolean {
+  const rel = path.relative(dir, p);
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel));
+}
+
+type MediaHandler = (args?: Record<string, unknown>) => Promise<unknown>;
+type Op = (a: Args) => Promise<unknown>;
+
+/** One page's channel: its calls, its picker and the resources it opened on the host. */
+class Connection {
+  readonly done: Promise<void>;
+  private readonly _peer: Peer;
+  private readonly _platform: NodePlatform;
+  private readonly _pools = new Map<number, HttpPool>();
+  private readonly _servers = new Map<number, Promise<LoopbackServer>>();
+  private readonly _media = new Map<string, MediaHandler>();
+  private readonly _ops: Record<string, Op>;
+  private _holdsWakeLock = false;
+  private _runsTransferService = false;
+
+  constructor(
+    private readonly _ws: WebSocket,
+    private readonly _opts: ChannelOptions,
+  ) {
+    this._platform = _opts.platform;
+    this._peer = new Peer(
+      (frame) => _ws.send(frame),
+      (op, args) => this._dispatch(op, args),
+      () => new ConnectionError('the page closed the channel', 'channel_closed'),
+    );
+    new NodeMediaOps({
+      roots: _opts.mediaRoots.map((r) => r.path),
+      chooser: { choose: (kind) => this._choose(kind) },
+    }).register({ register: (op, h) => void this._media.set(op, h) });
+    this._ops = this._table();
+
+    _ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (!isBinary) {
+        _ws.close(1003, 'binary frames only');
+        return;
+      }
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      try {
+        this._peer.receive(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
+      } catch {
+        _ws.close(1002, 'not a channel message');
+      }
+    });
+    _ws.on('error', () => {}); // a close event follows
+    this.done = new Promise<void>((resolve) => _ws.once('close', () => void this._release().finally(resolve)));
+  }
+
+  terminate(): void {
+    this._ws.terminate();
+  }
+
+  /** Frees what the page opened on the host, so a closed tab leaves nothing behind. */
+  private async _release(): Promise<void> {
+    this._peer.close();
+    for (const pool of this._pools.values()) pool.close();
+    this._pools.clear();
+    const servers = [...this._servers.values()];
+    this._servers.clear();
+    await Promise.all(servers.map((s) => s.then((srv) => srv.close(), () => {})));
+    if (this._holdsWakeLock) await this._platform.wakeLock.release().catch(() => {});
+    if (this._runsTransferService) await this._platform.bridge.call('stopTransferService').catch(() => {});
+  }
+
+  private async _dispatch(op: string, raw: unknown): Promise<unknown> {
+    const fn = Object.hasOwn(this._ops, op) ? this._ops[op] : undefined;
+    if (!fn) throw new Error(`沒有這個操作：${op}`);
+    const v = raw === undefined ? {} : raw;
+    if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Uint8Array) throw new Error(`${op} 的參數不對`);
+    return fn(new Args(op, v as Record<string, unknown>));
+  }
+
+  /** A path the page may touch: inside the app's documents, cache or temporary folder. */
+  private _path(a: Args, name: string): string {
+    const p = path.resolve(a.text(name));
+    const f = this._platform.files;
+    if (![f.documentsDir, f.cacheDir, f.tempDir].some((d) => isInside(d, p))) throw new Error(`不在 app 的資料夾裡：${p}`);
+    return p;
+  }
+
+  private _table(): Record<string, Op> {
+    const p = this._platform;
+    return {
+      'bridge.call': (a) => this._bridge(a.text('op'), a.optObject('args')),
+      'prefs.get': (a) => p.prefs.get(a.text('key')),
+      'prefs.set': (a) => p.prefs.set(a.text('key'), a.text('value')),
+      'prefs.remove': (a) => p.prefs.remove(a.text('key')),
+      'files.dirs': async () => ({ documentsDir: p.files.documentsDir, cacheDir: p.files.cacheDir, tempDir: p.files.tempDir }),
+      'files.read': (a) => p.files.read(this._path(a, 'path')),
+      'files.readText': (a) => p.files.readText(this._path(a, 'path')),
+      'files.write': (a) => p.files.write(this._path(a, 'path'), a.data('data')),
+      'files.list': (a) => p.files.list(this._path(a, 'dir')),
+      'files.stat': (a) => p.files.stat(this._path(a, 'path')),
+      'files.mkdirs': (a) => p.files.mkdirs(this._path(a, 'dir')),
+      'files.delete': (a) => p.files.delete(this._path(a, 'path')),
+      'vault.seal': (a) => p.vault.seal(a.text('text')),
+      'vault.open': (a) => p.vault.open(a.text('sealed')),
+      'http.request': (a) => this._httpRequest(a),
+      'http.close': async (a) => {
+        const id = a.int('pool');
+        this._pools.get(id)?.close();
+        this._pools.delete(id);
+        return null;
+      },
+      'tcp.probe': (a) => p.tcp.probe(a.text('host'), a.int('port'), a.num('timeoutMs')),
+      'loopback.listen': (a) => this._listen(a.int('server')),
+      'loopback.close': async (a) => {
+        const id = a.int('server');
+        const srv = this._servers.get(id);
+        this._servers.delete(id);
+        if (srv) await (await srv).close();
+        return null;
+      },
+      'clipboard.writeText': (a) => p.clipboard.writeText(a.text('text')),
+      'wakeLock.acquire': async () => {
+        await p.wakeLock.acquire();
+        this._holdsWakeLock = true;
+        return null;
+      },
+      'wakeLock.release': async () => {
+        await p.wakeLock.release();
+        this._holdsWakeLock = false;
+        return null;
+      },
+    };
+  }
+
+  /** Media operations work on this page's picks; everything else is the platform's bridge. */
+  private async _bridge(op: string, args: Record<string, unknown> | undefined): Promise<unknown> {
+    const media = this._media.get(op);
+    if (!media) {
+      const value = await this._platform.bridge.call(op, args);
+      if (op === 'startTransferService') this._runsTransferService = true;
+      if (op === 'stopTransferService') this._runsTransferService = false;
+      return value;
+    }
+    try {
+      return await media(args);
+    } catch (err) {
+      if (err instanceof NativeError) throw err;
+      throw new NativeError('failed', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  /** Asks the page to pick from the media roots; the absolute paths of the picks, or null for cancel. */
+  private async _choose(kind: MediaKind): Promise<string[] | null> {
+    const listed = await listMedia(this._opts.mediaRoots, kind);
+    const answer = await this._peer.call('picker', { listing: listed.listing });
+    if (!Array.isArray(answer)) return null;
+    const paths = new Set<string>();
+    for (const id of answer) {
+      const p = typeof id === 'string' ? listed.pathOf(id) : undefined;
+      if (p !== undefined) paths.add(p);
+    }
+    return [...paths];
+  }
+
+  private async _httpRequest(a: Args): Promise<unknown> {
+    const id = a.int('pool');
+    const req = {
+      method: a.text('method'),
+      url: a.text('url'),
+      headers: a.headers('headers'),
+      body: a.optBytes('body'),
+      timeoutMs: a.num('timeoutMs'),
+    };
+    if (this._peer.closed) throw new ConnectionError('the page closed the channel', 'channel_closed');
+    let pool = this._pools.get(id);
+    if (!pool) {
+      pool = this._platform.http.pool();
+      this._pools.set(id, pool);
+    }
+    const res = await pool.request(req);
+    return { status: res.status, headers: res.headers.map(([k, v]) => [k, v]), body: res.body };
+  }
+
+  private async _listen(id: number): Promise<{ port: number }> {
+    if (this._servers.has(id)) throw new Error(`本機伺服器 ${id} 已經開著`);
+    const server = this._platform.loopback.listen(async (req) => {
+      const res = await this._peer.call('loopback.request', {
+        server: id,
+        method: req.method,
+        path: req.path,
+        headers: req.headers,
+        body: req.body,
+      });
+      return loopbackAnswer(res);
+    });
+    this._servers.set(id, server);
+    const srv = await server;
+    // The page went away while the server was starting: _release has closed it already.
+    return { port: srv.port };
+  }
+}
+
+/** The page's answer to a forwarded loopback request, checked before it is served. */
+function loopbackAnswer(res: unknown): { status: number; headers: Array<readonly [string, string]>; body: Uint8Array } {
+  if (typeof res !== 'object' || res === null) throw new Error('bad loopback answer');
+  const r = res as Record<string, unknown>;
+  const a = new Args('loopback.request', r);
+  const status = a.int('status');
+  if (status < 100 || status > 999) throw new Error('bad loopback status');
+  return { status, headers: a.headers('headers'), body: a.optBytes('body') ?? new Uint8Array(0) };
+}

@@ -1,0 +1,381 @@
+// The platform of the app in a computer's browser tab: every port is answered by the desktop
+// host over one WebSocket; the clock and the random source are the browser's own.
+import {
+  ConnectionError,
+  type Clipboard,
+  type Clock,
+  type FileStat,
+  type Files,
+  type HttpPool,
+  type HttpRequest,
+  type HttpResponse,
+  type LocalDateParts,
+  type LoopbackHandler,
+  type LoopbackServer,
+  type Platform,
+  type Random,
+} from '../ports';
+import { Peer } from './peer';
+import type { PickerHandler, PickerListing } from './picker';
+import { CHANNEL_PATH, TOKEN_PARAM } from './protocol';
+
+export type { PickerFile, PickerHandler, PickerListing } from './picker';
+
+export interface RemotePlatformOptions {
+  /** e.g. "ws://127.0.0.1:5180/channel?token=…" */
+  url: string;
+  /** WebSocket constructor; default globalThis.WebSocket (tests pass `ws`'s). */
+  WebSocket?: unknown;
+}
+
+export type RemotePlatform = Platform & {
+  /** Who answers the host's picker requests (the screens register one). */
+  setPicker(handler: PickerHandler | null): void;
+  /** Listener called once when the channel closes (host stopped, refused). Returns unsubscribe. */
+  onClosed(listener: () => void): () => void;
+  close(): void;
+};
+
+export const CLOSED_MESSAGE = '與桌面主機的連線中斷了';
+
+/** The part of a WebSocket this module uses (the browser's and the `ws` package's alike). */
+interface SocketLike {
+  binaryType: string;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+}
+type SocketCtor = new (url: string) => SocketLike;
+
+function closedError(): ConnectionError {
+  return new ConnectionError(CLOSED_MESSAGE, 'channel_closed');
+}
+
+/** Reads the token the host put into the page and builds the channel url from location; null when absent. */
+export function channelUrlOfPage(doc: Document, loc: Location): string | null {
+  const token = doc.querySelector('meta[name="host-token"]')?.getAttribute('content');
+  if (!token) return null;
+  const scheme = loc.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${loc.host}${CHANNEL_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`;
+}
+
+/** Connects and fetches the directories; rejects when the host refuses the connection. */
+export async function connectRemotePlatform(opts: RemotePlatformOptions): Promise<RemotePlatform> {
+  const Ctor = (opts.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as SocketCtor | undefined;
+  if (typeof Ctor !== 'function') throw new ConnectionError('這個瀏覽器沒有 WebSocket，無法連上桌面主機');
+  const socket = new Ctor(opts.url);
+  socket.binaryType = 'arraybuffer';
+  const link = new Link(socket);
+  await link.opened;
+  const dirs = asObject(await link.peer.call('files.dirs'));
+  return link.platform({
+    documentsDir: String(dirs.documentsDir),
+    cacheDir: String(dirs.cacheDir),
+    tempDir: String(dirs.tempDir),
+  });
+}
+
+function asObject(v: unknown): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new ConnectionError('桌面主機的回應格式不對');
+  return v as Record<string, unknown>;
+}
+
+function asBytes(v: unknown): Uint8Array {
+  if (!(v instanceof Uint8Array)) throw new ConnectionError('桌面主機的回應格式不對');
+  return v;
+}
+
+function asHeaders(v: unknown): Array<readonly [string, string]> {
+  if (!Array.isArray(v)) throw new ConnectionError('桌面主機的回應格式不對');
+  return v.map((h) => {
+    if (!Array.isArray(h) || typeof h[0] !== 'string' || typeof h[1] !== 'string') throw new ConnectionError('桌面主機的回應格式不對');
+    return [h[0], h[1]] as const;
+  });
+}
+
+/** The socket, its peer and the page-side state of the host's resources. */
+class Link {
+  readonly peer: Peer;
+  readonly opened: Promise<void>;
+  private _picker: PickerHandler | null = null;
+  private readonly _loopbacks = new Map<number, LoopbackHandler>();
+  private _closedListeners: Array<() => void> | null = [];
+  private _nextResource = 1;
+
+  constructor(private readonly _socket: SocketLike) {
+    this.peer = new Peer((frame) => _socket.send(frame), (op, args) => this._serve(op, args), closedError);
+    this.opened = new Promise<void>((resolve, reject) => {
+      _socket.onopen = () => resolve();
+      _socket.onclose = () => {
+        reject(new ConnectionError('連不上桌面主機，或是它拒絕了這個頁面', 'refused'));
+        this._ended();
+      };
+    });
+    _socket.onerror = () => {}; // a close event follows every error
+    _socket.onmessage = (ev) => {
+      const data = ev.data;
+      const frame = data instanceof ArrayBuffer ? new Uint8Array(data) : data instanceof Uint8Array ? data : null;
+      try {
+        if (frame === null) throw new Error('text frame');
+        this.peer.receive(frame);
+      } catch {
+        _socket.close(1003, 'not a channel message');
+      }
+    };
+  }
+
+  close(): void {
+    this._socket.close(1000);
+    this._ended();
+  }
+
+  resourceId(): number {
+    return this._nextResource++;
+  }
+
+  private _ended(): void {
+    this.peer.close();
+    this._loopbacks.clear();
+    const listeners = this._closedListeners;
+    this._closedListeners = null;
+    for (const l of listeners ?? []) {
+      try {
+        l();
+      } catch {
+        // one listener's fault must not keep the others from hearing of it
+      }
+    }
+  }
+
+  /** Reverse calls from the host. */
+  private async _serve(op: string, args: unknown): Promise<unknown> {
+    const a = asObject(args);
+    if (op === 'picker') {
+      const handler = this._picker;
+      return handler ? handler(a.listing as PickerListing) : null;
+    }
+    if (op === 'loopback.request') {
+      const handler = this._loopbacks.get(Number(a.server));
+      if (!handler) throw new Error('這個本機伺服器已經關閉');
+      const res = await handler({
+        method: String(a.method),
+        path: String(a.path),
+        headers: asHeaders(a.headers),
+        body: asBytes(a.body),
+      });
+      return { status: res.status, headers: res.headers, body: res.body };
+    }
+    throw new Error(`沒有這個操作：${op}`);
+  }
+
+  platform(dirs: { documentsDir: string; cacheDir: string; tempDir: string }): RemotePlatform {
+    const call = (op: string, args?: Record<string, unknown>) => this.peer.call(op, args);
+    const files: Files = {
+      ...dirs,
+      join: joinPath,
+      read: async (path) => {
+        const v = await call('files.read', { path });
+        return v === null ? null : asBytes(v);
+      },
+      readText: async (path) => {
+        const v = await call('files.readText', { path });
+        return v === null ? null : String(v);
+      },
+      write: async (path, data) => {
+        await call('files.write', { path, data });
+      },
+      list: async (dir) => ((await call('files.list', { dir })) as unknown[]).map(String),
+      stat: async (path) => (await call('files.stat', { path })) as FileStat | null,
+      mkdirs: async (dir) => {
+        await call('files.mkdirs', { dir });
+      },
+      delete: async (path) => {
+        await call('files.delete', { path });
+      },
+    };
+    return {
+      bridge: { call: (op, args) => call('bridge.call', args === undefined ? { op } : { op, args }) },
+      prefs: {
+        get: async (key) => {
+          const v = await call('prefs.get', { key });
+          return v === null ? null : String(v);
+        },
+        set: async (key, value) => {
+          await call('prefs.set', { key, value });
+        },
+        remove: async (key) => {
+          await call('prefs.remove', { key });
+        },
+      },
+      files,
+      vault: {
+        seal: async (text) => String(await call('vault.seal', { text })),
+        open: async (sealed) => String(await call('vault.open', { sealed })),
+      },
+      http: { pool: () => new RemoteHttpPool(this) },
+      tcp: { probe: async (host, port, timeoutMs) => (await call('tcp.probe', { host, port, timeoutMs })) === true },
+      loopback: {
+        listen: async (handler) => {
+          // The page names the server, so its handler is in place before any request can arrive.
+          const server = this.resourceId();
+          this._loopbacks.set(server, handler);
+          let port: number;
+          try {
+            port = Number(asObject(await call('loopback.listen', { server })).port);
+          } catch (err) {
+            this._loopbacks.delete(server);
+            throw err;
+          }
+          let closing: Promise<void> | undefined;
+          const s: LoopbackServer = {
+            port,
+            close: () =>
+              (closing ??= call('loopback.close', { server })
+                .catch(() => {}) // a closed channel has stopped the server already
+                .then(() => {
+                  this._loopbacks.delete(server);
+                })),
+          };
+          return s;
+        },
+      },
+      clipboard: browserClipboard({ writeText: async (text) => void (await call('clipboard.writeText', { text })) }),
+      wakeLock: {
+        acquire: async () => void (await call('wakeLock.acquire')),
+        release: async () => void (await call('wakeLock.release')),
+      },
+      clock: localClock,
+      random: localRandom,
+      setPicker: (handler) => {
+        this._picker = handler;
+      },
+      onClosed: (listener) => {
+        const listeners = this._closedListeners;
+        if (listeners === null) {
+          queueMicrotask(listener);
+          return () => {};
+        }
+        listeners.push(listener);
+        return () => {
+          const i = listeners.indexOf(listener);
+          if (i >= 0) listeners.splice(i, 1);
+        };
+      },
+      close: () => this.close(),
+    };
+  }
+}
+
+class RemoteHttpPool implements HttpPool {
+  private readonly _id: number;
+  private _used = false;
+  private _closed = false;
+
+  constructor(private readonly _link: Link) {
+    this._id = _link.resourceId();
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    if (this._closed) throw new ConnectionError('SocketException: HTTP pool is closed');
+    this._used = true;
+    const args: Record<string, unknown> = {
+      pool: this._id,
+      method: req.method,
+      url: req.url,
+      headers: req.headers,
+      timeoutMs: req.timeoutMs,
+    };
+    if (req.body !== undefined) args.body = req.body;
+    const res = asObject(await this._link.peer.call('http.request', args));
+    return new RemoteHttpResponse(Number(res.status), asHeaders(res.headers), asBytes(res.body));
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    if (this._used) this._link.peer.call('http.close', { pool: this._id }).catch(() => {});
+  }
+}
+
+class RemoteHttpResponse implements HttpResponse {
+  constructor(
+    readonly status: number,
+    readonly headers: ReadonlyArray<readonly [string, string]>,
+    readonly body: Uint8Array,
+  ) {}
+
+  /** Every header of that name, compared without regard to case, joined by ", ". */
+  header(name: string): string | null {
+    const want = name.toLowerCase();
+    const found = this.headers.filter(([k]) => k.toLowerCase() === want).map(([, v]) => v);
+    return found.length === 0 ? null : found.join(', ');
+  }
+}
+
+/** "/"-separated join with "." and ".." resolved and repeated separators dropped. */
+function joinPath(...parts: string[]): string {
+  const joined = parts.filter((p) => p !== '').join('/');
+  if (joined === '') return '.';
+  const absolute = joined.startsWith('/');
+  const out: string[] = [];
+  for (const seg of joined.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..' && out.length > 0 && out[out.length - 1] !== '..') out.pop();
+    else if (seg !== '..' || !absolute) out.push(seg);
+  }
+  const body = out.join('/');
+  return absolute ? '/' + body : body || '.';
+}
+
+/** The browser's clipboard when it takes the text, else the host's. */
+function browserClipboard(host: Clipboard): Clipboard {
+  return {
+    async writeText(text) {
+      const nav = (globalThis as { navigator?: { clipboard?: Clipboard } }).navigator;
+      if (nav?.clipboard && typeof nav.clipboard.writeText === 'function') {
+        try {
+          await nav.clipboard.writeText(text);
+          return;
+        } catch {
+          // not allowed here (no focus, no permission): the host keeps it instead
+        }
+      }
+      await host.writeText(text);
+    },
+  };
+}
+
+const localClock: Clock = {
+  nowMs: () => Date.now(),
+  tzOffsetMinutes(atMs?: number): number {
+    const off = -new Date(atMs ?? Date.now()).getTimezoneOffset();
+    return off === 0 ? 0 : off; // no -0
+  },
+  localParts(atMs?: number): LocalDateParts {
+    const d = new Date(atMs ?? Date.now());
+    return {
+      year: d.getFullYear(),
+      month: d.getMonth() + 1,
+      day: d.getDate(),
+      hour: d.getHours(),
+      minute: d.getMinutes(),
+      second: d.getSeconds(),
+      weekday: d.getDay() === 0 ? 7 : d.getDay(),
+    };
+  },
+};
+
+/** getRandomValues fills at most 65536 bytes per call. */
+const RANDOM_CHUNK = 65536;
+
+const localRandom: Random = {
+  bytes(n: number): Uint8Array {
+    if (!Number.isInteger(n) || n < 0) throw new RangeError(`byte count must be a whole number ≥ 0, got ${n}`);
+    const out = new Uint8Array(n);
+    for (let at = 0; at < n; at += RANDOM_CHUNK) crypto.getRandomValues(out.subarray(at, Math.min(n, at + RANDOM_CHUNK)));
+    return out;
+  },
+};
