@@ -1,0 +1,161 @@
+// The desktop host: serves the built app on 127.0.0.1 and answers its platform calls over
+// the channel, with the Node platform kept in one data directory.
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { createNodePlatform, type NodePlatform, type TransferServiceState } from '../src/platform/node';
+import { DIST_DIR, PROJECT_DIR } from './build';
+import { attachChannel, type MediaRoot } from './channel';
+import { prepareDataDir } from './data-dir';
+import { createStaticHandler } from './static';
+
+export const DEMO_MEDIA_DIR = path.join(PROJECT_DIR, 'host', 'demo-media');
+export const DEMO_MEDIA_NAME = '示範素材';
+
+export interface HostOptions {
+  dataDir: string;
+  /** 0 = any free port. Always listens on 127.0.0.1. */
+  port?: number;
+  /** Folders offered by the media picker; default [the demo folder host/demo-media]. */
+  mediaRoots?: string[];
+  /** Report the computer's real interfaces to discovery (default false: loopback only). */
+  lan?: boolean;
+  /** Loopback address reported to discovery without `lan` (default "127.0.0.1"). */
+  loopbackAddress?: string;
+  /** Default: dist/ of this project. */
+  distDir?: string;
+  phoneName?: string;
+}
+
+export interface HostStatus {
+  transferService: TransferServiceState | null;
+  wakeLock: { held: boolean; acquisitions: number };
+  connections: number;
+}
+
+export interface DesktopHost {
+  /** "http://127.0.0.1:PORT/" */
+  url: string;
+  port: number;
+  token: string;
+  platform: NodePlatform;
+  status(): HostStatus;
+  close(): Promise<void>;
+}
+
+/** Checks every folder and names it by its folder name (the demo folder by its display name); repeated names get a number. */
+async function resolveMediaRoots(dirs: string[]): Promise<MediaRoot[]> {
+  const roots: MediaRoot[] = [];
+  const used = new Set<string>();
+  for (const dir of dirs) {
+    const abs = path.resolve(dir);
+    let isDir = false;
+    try {
+      isDir = (await fsp.stat(abs)).isDirectory();
+    } catch {
+      // reported below
+    }
+    if (!isDir) throw new Error(`找不到素材資料夾：${abs}`);
+    const base = abs === DEMO_MEDIA_DIR ? DEMO_MEDIA_NAME : path.basename(abs) || abs;
+    let name = base;
+    for (let n = 2; used.has(name); n++) name = `${base} (${n})`;
+    used.add(name);
+    roots.push({ path: abs, name });
+  }
+  return roots;
+}
+
+/** Constant-time comparison of a presented token with the real one (both hashed to one length). */
+function tokenMatches(presented: string | string[] | undefined, token: string): boolean {
+  if (typeof presented !== 'string') return false;
+  const a = createHash('sha256').update(presented).digest();
+  const b = createHash('sha256').update(token).digest();
+  return timingSafeEqual(a, b);
+}
+
+function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+function refuse(res: http.ServerResponse, status: number, text: string): void {
+  const body = Buffer.from(text + '\n', 'utf8');
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: Error): void => reject(e);
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+export async function startHost(opts: HostOptions): Promise<DesktopHost> {
+  const dataDir = await prepareDataDir(opts.dataDir);
+  const mediaRoots = await resolveMediaRoots(opts.mediaRoots ?? [DEMO_MEDIA_DIR]);
+  const platform = createNodePlatform({ dataDir, lan: opts.lan, loopbackAddress: opts.loopbackAddress, phoneName: opts.phoneName });
+  const token = randomBytes(32).toString('base64url');
+  const serveStatic = createStaticHandler(opts.distDir ?? DIST_DIR, token);
+
+  // Filled in once listening: the Host values a page of this host sends.
+  let hosts = new Set<string>();
+
+  const server = http.createServer({ keepAlive: true }, (req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    // A page on another name that resolves to 127.0.0.1 (DNS rebinding) sends its own Host.
+    if (!hosts.has(req.headers.host ?? '')) return refuse(res, 403, 'Forbidden');
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (pathname === '/host/status') {
+      if (req.method !== 'GET') return refuse(res, 405, 'Method Not Allowed');
+      if (!tokenMatches(req.headers['x-host-token'], token)) return refuse(res, 403, 'Forbidden');
+      return sendJson(res, 200, status());
+    }
+    serveStatic(req, res).catch(() => {
+      if (!res.headersSent) refuse(res, 500, 'Internal Server Error');
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  await listen(server, opts.port ?? 0);
+  const port = (server.address() as AddressInfo).port;
+  hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const channel = attachChannel(server, {
+    token,
+    origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    platform,
+    mediaRoots,
+  });
+  const status = (): HostStatus => ({
+    transferService: platform.bridge.transferService,
+    wakeLock: { held: platform.wakeLock.held, acquisitions: platform.wakeLock.acquisitions },
+    connections: channel.connections,
+  });
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    token,
+    platform,
+    status,
+    close: () =>
+      (closing ??= (async () => {
+        await channel.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+      })()),
+  };
+}
