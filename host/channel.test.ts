@@ -352,7 +352,7 @@ describe('connection life', () => {
     const page = await connect(own);
     let closedCalls = 0;
     page.onClosed(() => closedCalls++);
-    const unsubscribed = page.onClosed(() => closedCalls++ * 100);
+    const unsubscribed = page.onClosed(() => (closedCalls += 100));
     unsubscribed();
     let asked!: () => void;
     const pickerShown = new Promise<void>((r) => (asked = r));
