@@ -331,9 +331,8 @@ class Connection {
       return loopbackAnswer(res);
     });
     this._servers.set(id, server);
-    const srv = await server;
-    // The page went away while the server was starting: _release has closed it already.
-    return { port: srv.port };
+    // Should the page go away while the server starts, _release closes it once it is up.
+    return { port: (await server).port };
   }
 }
 
