@@ -8,11 +8,18 @@ import type { ManualEntry } from '../app/ui';
 import { looksLikeMachineCode } from './pairingRules';
 import './pairing.css';
 
-/** Focuses the input once the page or dialog around it has appeared. */
+/**
+ * Focuses the input once the page or dialog around it has appeared, unless the user has
+ * already put the cursor into a field.
+ */
 export function useFocusOnOpen(ref: { current: HTMLIonInputElement | null }): void {
   useEffect(() => {
     // A modal animates in; focusing right away can be lost, so wait for it briefly.
-    const timer = setTimeout(() => void ref.current?.setFocus(), 150);
+    const timer = setTimeout(() => {
+      const active = document.activeElement;
+      if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return;
+      void ref.current?.setFocus();
+    }, 150);
     return () => clearTimeout(timer);
   }, [ref]);
 }
