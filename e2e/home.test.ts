@@ -1,7 +1,7 @@
 // Start-up, the tabs and finding machines on the Wi-Fi.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, shot, type Phone } from './support/browser';
+import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { button, findMachines, foundRow, openApp, tab, text } from './support/app';
 import { startStack, type Stack } from './support/stack';
 
@@ -12,6 +12,8 @@ beforeAll(async () => {
   stack = await startStack({ subnet: '127.0.3' });
   phone = await launchPhone();
 });
+
+shootFailures(() => phone);
 
 afterAll(async () => {
   await phone?.close();

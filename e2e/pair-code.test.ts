@@ -1,7 +1,7 @@
 // Pairing a machine found on the Wi-Fi with the green code read off its TV.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchPhone, shot, type Phone } from './support/browser';
+import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { button, findMachines, foundRow, grouped, openApp, readTvPairingCode, tab, text } from './support/app';
 import { startStack, type Stack } from './support/stack';
 
@@ -12,6 +12,8 @@ beforeAll(async () => {
   stack = await startStack({ subnet: '127.0.4' });
   phone = await launchPhone();
 });
+
+shootFailures(() => phone);
 
 afterAll(async () => {
   await phone?.close();
@@ -67,9 +69,8 @@ it('a second find shows the paired machine as mine, by its label and without a b
   const { page } = phone;
   await findMachines(page, 3);
   const mine = stack.machines[1];
-  const row = page.locator('*', { hasText: `你的機器・位址已更新為 ${mine.config.host}` }).last();
+  const row = page.locator('*', { hasText: `你的機器・位址已更新為 ${mine.config.host}`, has: text(page, LABEL) }).last();
   await row.waitFor();
-  await text(row, LABEL).waitFor();
   await expect(row.getByRole('button').count()).resolves.toBe(0);
   await expect(button(page, '配對').count()).resolves.toBe(2);
   await page.getByText('找到 3 台廣告機（你的 1 台）').first().waitFor();

@@ -5,9 +5,9 @@
 import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SimFaults } from '../sim/config';
-import { launchPhone, shot, type Phone } from './support/browser';
+import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { button, findMachines, foundRow, openApp, readTvPairingCode, tab, text } from './support/app';
 import { startStack, type Stack } from './support/stack';
 import { writeQrY4m } from './support/y4m';
@@ -36,8 +36,12 @@ beforeAll(async () => {
   const camera = path.join(tmp, 'web-qr.y4m');
   await writeQrY4m(camera, 'http://127.0.8.1:8787/help');
   phone = await launchPhone({ fakeCameraFile: camera });
-  await openApp(phone.page, stack.host.url);
 });
+
+// A fresh load for each test, so no dialog of an earlier one is still open.
+beforeEach(() => openApp(phone.page, stack.host.url));
+
+shootFailures(() => phone);
 
 afterAll(async () => {
   await phone?.close();
@@ -56,9 +60,9 @@ async function closeFailure(sentence: string, screenshot: string): Promise<void>
 
 describe('pairing a found machine', () => {
   it.each([
-    { machine: 0, sentence: '這台機器已經配對了 8 支手機，請先在電視上解除一組。', shot: 'pair-failed-full' },
-    { machine: 1, sentence: '嘗試太多次，請在電視上重新進入設定頁。', shot: 'pair-failed-throttled' },
-  ])('a claim answered with an error shows its sentence (machine $machine)', async ({ machine, sentence, shot: name }) => {
+    { name: 'pair_full', machine: 0, sentence: '這台機器已經配對了 8 支手機，請先在電視上解除一組。', shot: 'pair-failed-full' },
+    { name: 'rate_limited', machine: 1, sentence: '嘗試太多次，請在電視上重新進入設定頁。', shot: 'pair-failed-throttled' },
+  ])('a claim answered with $name shows its sentence', async ({ machine, sentence, shot: name }) => {
     const { page, context } = phone;
     const m = stack.machines[machine];
     await findMachines(page, 3);
@@ -87,8 +91,6 @@ describe('typing the code by hand', () => {
 
   async function openManual(): Promise<void> {
     const { page } = phone;
-    // A fresh load, so no screen of an earlier test is still open.
-    await openApp(page, stack.host.url);
     await tab(page, '設備').click();
     await button(page, '配對新機器').first().click();
     await text(page, '掃描廣告機 QR').waitFor();

@@ -4,7 +4,7 @@ import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchPhone, shot, type Phone } from './support/browser';
+import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { button, openApp, tab, text } from './support/app';
 import { startStack, type Stack } from './support/stack';
 import { writeQrY4m } from './support/y4m';
@@ -20,6 +20,8 @@ beforeAll(async () => {
   await writeQrY4m(camera, stack.machines[2].qrText);
   phone = await launchPhone({ fakeCameraFile: camera });
 });
+
+shootFailures(() => phone);
 
 afterAll(async () => {
   await phone?.close();

@@ -4,6 +4,7 @@
 import { accessSync, constants, promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 
 export const OUTPUT_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../e2e-output');
 
@@ -64,7 +65,7 @@ export async function launchPhone(opts: { fakeCameraFile?: string } = {}): Promi
     });
     if (opts.fakeCameraFile !== undefined) await context.grantPermissions(['camera']);
     const pageErrors: string[] = [];
-    context.on('weberror', (e) => pageErrors.push(e.error().message));
+    context.on('weberror', (e) => pageErrors.push(e.error().stack ?? e.error().message));
     const page = await context.newPage();
     return { browser, context, page, pageErrors, close: () => browser.close() };
   } catch (e) {
@@ -79,4 +80,15 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(OUTPUT_DIR, `${name}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+/** After each failed test: a screenshot of the phone's page named after the test, and its uncaught errors. */
+export function shootFailures(phone: () => Phone | undefined): void {
+  afterEach(async (ctx) => {
+    const p = phone();
+    if (ctx.task.result?.state !== 'fail' || p === undefined || p.page.isClosed()) return;
+    const name = `FAILED-${ctx.task.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+    console.log(`screenshot of the failure: ${await shot(p.page, name)}`);
+    if (p.pageErrors.length > 0) console.log(`errors in the page:\n${p.pageErrors.join('\n')}`);
+  });
 }
