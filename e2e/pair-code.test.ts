@@ -39,7 +39,7 @@ it('pairs a found machine with the code shown on its TV and lists it', async () 
   await codeField.fill(grouped(shortId).toUpperCase());
   await text(page, '這是橘色的「機器碼」。配對碼是上面那組綠色的大字。').waitFor();
   await codeField.fill('ABCD-EFG');
-  await expect(pairButton.isDisabled()).resolves.toBe(true);
+  await expect.poll(() => pairButton.isDisabled()).toBe(true);
 
   const code = await readTvPairingCode(context, machine);
   expect(code).toMatch(/^[A-Z0-9]{8}$/);

@@ -78,6 +78,17 @@ export async function launchPhone(opts: { fakeCameraFile?: string } = {}): Promi
 export async function shot(page: Page, name: string): Promise<string> {
   await fsp.mkdir(OUTPUT_DIR, { recursive: true });
   const file = path.join(OUTPUT_DIR, `${name}.png`);
+  // Let dialogs and sheets finish sliding in; spinners run forever and are left alone.
+  await page
+    .evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: file, fullPage: true });
   return file;
 }
