@@ -7,7 +7,7 @@ import { layers, layersOutline, settings, tv } from 'ionicons/icons';
 import type { HomeHub } from '../app/hub';
 import type { PickerHandler } from '../platform/remote/picker';
 import { DevicesScreen } from './DevicesScreen';
-import { IonicUi, IonicUiHost } from './IonicUi';
+import { IonicUi, IonicUiHost, TAB_BAR_ID } from './IonicUi';
 import { ProgramScreen } from './ProgramScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { useHub } from './useHub';
@@ -83,7 +83,7 @@ export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Elemen
         <IonTab tab="settings">
           <SettingsScreen version={state.version} />
         </IonTab>
-        <IonTabBar slot="bottom">
+        <IonTabBar slot="bottom" id={TAB_BAR_ID}>
           <IonTabButton tab="programs">
             <IonIcon icon={state.tabIndex === 0 ? layers : layersOutline} />
             <IonLabel>節目</IonLabel>

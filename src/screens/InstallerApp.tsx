@@ -27,7 +27,7 @@ export function InstallerApp(p: { hub: HomeHub; platform?: HostLink }): JSX.Elem
   useEffect(() => platform?.onClosed(() => setLost(true)), [platform]);
 
   return (
-    <IonApp>
+    <IonApp className={lost ? 'host-lost' : undefined}>
       {lost && (
         <div className="connection-lost" role="alert">
           {CONNECTION_LOST}

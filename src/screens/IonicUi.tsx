@@ -3,8 +3,8 @@
 // screen, draws whatever it has open. Every overlay settles its promise exactly once, after
 // it has closed, whichever way it was closed (its buttons, the backdrop, Escape or back).
 
-import { useCallback, useSyncExternalStore, type ComponentProps, type JSX, type ReactNode } from 'react';
-import { IonAlert, IonModal, IonToast, type AlertButton, type AlertInput } from '@ionic/react';
+import { lazy, Suspense, useCallback, useSyncExternalStore, type ComponentProps, type JSX, type ReactNode } from 'react';
+import { IonAlert, IonModal, IonSpinner, IonToast, type AlertButton, type AlertInput } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
 import { LABEL_DIALOG } from '../app/pairing';
 import type {
@@ -21,16 +21,23 @@ import { FoundMachinesSheet } from './FoundMachinesSheet';
 import { ManualCodeScreen } from './ManualCodeScreen';
 import { MediaPickerSheet } from './MediaPickerSheet';
 import { PairCodeDialog } from './PairCodeDialog';
-import { ScanScreen } from './ScanScreen';
+
+// The scan page carries the QR decoder; it is loaded when first opened.
+const ScanScreen = lazy(() => import('./ScanScreen').then((m) => ({ default: m.ScanScreen })));
 
 /** How long a message bar stays. */
 export const TOAST_MS = 4000;
+
+/** Id of the home screen's tab bar; message bars stand just above it. */
+export const TAB_BAR_ID = 'home-tab-bar';
 
 type ModalShape = 'dialog' | 'sheet' | 'page';
 
 interface AlertEntry {
   kind: 'alert';
   id: number;
+  /** False once it has closed. */
+  open: boolean;
   header: string;
   message?: string;
   inputs?: AlertInput[];
@@ -42,7 +49,7 @@ interface ModalEntry {
   kind: 'modal';
   id: number;
   shape: ModalShape;
-  /** False once its content has given an answer: the modal then closes itself. */
+  /** False once its content has given an answer (the modal then closes) or it has closed. */
   open: boolean;
   content: ReactNode;
   dismissed(): void;
@@ -50,9 +57,16 @@ interface ModalEntry {
 
 type Entry = AlertEntry | ModalEntry;
 
+interface ToastEntry {
+  id: number;
+  text: string;
+  /** False once a newer message bar has replaced it. */
+  open: boolean;
+}
+
 interface Snapshot {
   entries: readonly Entry[];
-  toast: { id: number; text: string } | null;
+  toasts: readonly ToastEntry[];
 }
 
 /** What each overlay answers when it goes away without an answer (or the screen closes). */
@@ -62,10 +76,18 @@ interface Pending {
 
 const SHEET_BREAKPOINTS = [0, 0.6, 1];
 
+/**
+ * An overlay leaves the page only a task after its didDismiss: Ionic still moves its
+ * element back into place right after that event, and React must not remove it first.
+ */
+function afterDismiss(remove: () => void): void {
+  setTimeout(remove, 0);
+}
+
 export class IonicUi implements Ui {
   private _shown = false;
   private _nextId = 1;
-  private _snapshot: Snapshot = { entries: [], toast: null };
+  private _snapshot: Snapshot = { entries: [], toasts: [] };
   private readonly _listeners = new Set<() => void>();
   private readonly _pending = new Map<number, Pending>();
 
@@ -79,7 +101,7 @@ export class IonicUi implements Ui {
     this._shown = false;
     const pending = [...this._pending.values()];
     this._pending.clear();
-    this._set({ entries: [], toast: null });
+    this._set({ entries: [], toasts: [] });
     for (const p of pending) p.cancel();
   }
 
@@ -96,14 +118,16 @@ export class IonicUi implements Ui {
     return this._shown;
   }
 
+  /** Shows a message bar; one that is still shown closes for it. */
   toast(text: string): void {
     if (!this._shown) return;
-    this._set({ ...this._snapshot, toast: { id: this._nextId++, text } });
+    const older = this._snapshot.toasts.map((t) => (t.open ? { ...t, open: false } : t));
+    this._set({ ...this._snapshot, toasts: [...older, { id: this._nextId++, text, open: true }] });
   }
 
-  /** The message bar with this id has gone (a newer one may already stand in its place). */
+  /** The message bar with this id has closed. */
   toastGone(id: number): void {
-    if (this._snapshot.toast?.id === id) this._set({ ...this._snapshot, toast: null });
+    afterDismiss(() => this._set({ ...this._snapshot, toasts: this._snapshot.toasts.filter((t) => t.id !== id) }));
   }
 
   alert(title: string, text: string, button = '好'): Promise<void> {
@@ -153,11 +177,13 @@ export class IonicUi implements Ui {
 
   openScan(): Promise<ScanOutcome | null> {
     return this._modal<ScanOutcome>('page', (finish) => (
-      <ScanScreen
-        onPayload={(payload: QrPayload) => finish({ kind: 'payload', payload })}
-        onManual={() => finish({ kind: 'manual' })}
-        onClose={() => finish(null)}
-      />
+      <Suspense fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}>
+        <ScanScreen
+          onPayload={(payload: QrPayload) => finish({ kind: 'payload', payload })}
+          onManual={() => finish({ kind: 'manual' })}
+          onClose={() => finish(null)}
+        />
+      </Suspense>
     ));
   }
 
@@ -173,17 +199,17 @@ export class IonicUi implements Ui {
   }
 
   /** Opens an alert; `cancelled` is its answer when the screen closes under it. */
-  private _alert<T>(cancelled: T, build: (settle: (value: T) => void) => Omit<AlertEntry, 'kind' | 'id'>): Promise<T> {
+  private _alert<T>(cancelled: T, build: (settle: (value: T) => void) => Omit<AlertEntry, 'kind' | 'id' | 'open'>): Promise<T> {
     if (!this._shown) return Promise.resolve(cancelled);
     return new Promise<T>((resolve) => {
       const id = this._nextId++;
       const settle = (value: T): void => {
         if (!this._pending.delete(id)) return;
-        this._remove(id);
+        this._closed(id);
         resolve(value);
       };
       this._pending.set(id, { cancel: () => resolve(cancelled) });
-      this._add({ kind: 'alert', id, ...build(settle) });
+      this._add({ kind: 'alert', id, open: true, ...build(settle) });
     });
   }
 
@@ -206,7 +232,7 @@ export class IonicUi implements Ui {
       };
       const dismissed = (): void => {
         if (!this._pending.delete(id)) return;
-        this._remove(id);
+        this._closed(id);
         resolve(answer);
       };
       this._pending.set(id, { cancel: () => resolve(null) });
@@ -218,13 +244,15 @@ export class IonicUi implements Ui {
     this._set({ ...this._snapshot, entries: [...this._snapshot.entries, entry] });
   }
 
-  private _update(id: number, patch: Partial<ModalEntry>): void {
-    const entries = this._snapshot.entries.map((e) => (e.id === id && e.kind === 'modal' ? { ...e, ...patch } : e));
+  private _update(id: number, patch: Pick<Entry, 'open'>): void {
+    const entries = this._snapshot.entries.map((e) => (e.id === id ? { ...e, ...patch } : e));
     this._set({ ...this._snapshot, entries });
   }
 
-  private _remove(id: number): void {
-    this._set({ ...this._snapshot, entries: this._snapshot.entries.filter((e) => e.id !== id) });
+  /** The overlay has closed: marked so, and taken off the page a little later. */
+  private _closed(id: number): void {
+    this._update(id, { open: false });
+    afterDismiss(() => this._set({ ...this._snapshot, entries: this._snapshot.entries.filter((e) => e.id !== id) }));
   }
 
   private _set(next: Snapshot): void {
@@ -262,17 +290,18 @@ export function IonicUiHost(p: { ui: IonicUi }): JSX.Element {
     useCallback((listener: () => void) => ui.subscribe(listener), [ui]),
     ui.snapshot,
   );
-  const { entries, toast } = snapshot;
+  const { entries, toasts } = snapshot;
+  const tabBarShown = toasts.length > 0 && document.getElementById(TAB_BAR_ID) !== null;
   return (
     <>
       {entries.map((e) =>
         e.kind === 'alert' ? (
           <IonAlert
             key={e.id}
-            isOpen
+            isOpen={e.open}
             header={e.header}
-            message={e.message}
-            inputs={e.inputs}
+            message={e.message ?? ''}
+            inputs={e.inputs ?? []}
             buttons={e.buttons}
             onDidPresent={focusFirstInput}
             onDidDismiss={(event) => e.dismissed(event.detail)}
@@ -283,16 +312,17 @@ export function IonicUiHost(p: { ui: IonicUi }): JSX.Element {
           </IonModal>
         ),
       )}
-      {toast && (
+      {toasts.map((t) => (
         <IonToast
-          key={toast.id}
-          isOpen
-          message={toast.text}
+          key={t.id}
+          isOpen={t.open}
+          message={t.text}
           duration={TOAST_MS}
           position="bottom"
-          onDidDismiss={() => ui.toastGone(toast.id)}
+          positionAnchor={tabBarShown ? TAB_BAR_ID : undefined}
+          onDidDismiss={() => ui.toastGone(t.id)}
         />
-      )}
+      ))}
     </>
   );
 }
