@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { button, findMachines, foundRow, openApp, tab, text } from './support/app';
+import type { HostStatus } from '../host/server';
 import { startStack, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -49,7 +50,7 @@ describe('home', () => {
     await shot(page, 'found-machines');
   });
 
-  it('answers its status only with the token of this start', async () => {
+  it('the host answers its status only with the token of this start', async () => {
     const base = stack.host.url.replace(/\/$/, '');
     const refused = await fetch(`${base}/host/status`);
     expect(refused.status).toBe(403);
@@ -57,8 +58,8 @@ describe('home', () => {
     expect(wrong.status).toBe(403);
     const ok = await fetch(`${base}/host/status`, { headers: { 'X-Host-Token': stack.host.token } });
     expect(ok.status).toBe(200);
-    const status = (await ok.json()) as { connections: number };
-    // The open app tab holds the one channel.
-    expect(status.connections).toBe(1);
+    const status = (await ok.json()) as HostStatus;
+    // The open app tab holds the one channel; finding machines keeps nothing running.
+    expect(status).toEqual({ transferService: null, wakeLock: { held: false, acquisitions: 0 }, connections: 1 });
   });
 });

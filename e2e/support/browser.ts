@@ -3,10 +3,11 @@
 
 import { accessSync, constants, promises as fsp } from 'node:fs';
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach } from 'vitest';
 
-export const OUTPUT_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../e2e-output');
+export const OUTPUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../e2e-output');
 
 const NAMES = ['chromium', 'chromium-browser'];
 
