@@ -7,12 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach } from 'vitest';
 
-export const OUTPUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../e2e-output');
+const OUTPUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../e2e-output');
 
 const NAMES = ['chromium', 'chromium-browser'];
 
 /** CHROMIUM_PATH, else the first Chromium found on PATH; a clear error when there is none. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const chosen = process.env.CHROMIUM_PATH;
   if (chosen !== undefined && chosen !== '') return chosen;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {

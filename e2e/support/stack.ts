@@ -54,12 +54,3 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   }
 }
 
-/** The machine whose short id a row shows as "機器碼 XXXX XXXX". */
-export function machineByCode(machines: SimMachine[], rowText: string): SimMachine {
-  const m = /機器碼\s*([0-9A-Za-z]{4})\s?([0-9A-Za-z]{4})/.exec(rowText);
-  if (m === null) throw new Error(`no machine code in "${rowText}"`);
-  const code = (m[1] + m[2]).toLowerCase();
-  const found = machines.find((x) => x.config.shortId.toLowerCase() === code);
-  if (found === undefined) throw new Error(`no simulated machine has the code ${code}`);
-  return found;
-}

@@ -12,7 +12,7 @@ const QUIET = 4;
 const TARGET_PX = 360;
 
 /** The luma plane of one frame: the QR of `text` on white. */
-export function qrLuma(text: string): Uint8Array {
+function qrLuma(text: string): Uint8Array {
   const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
   const n = modules.size;
   const scale = Math.max(1, Math.floor(TARGET_PX / (n + 2 * QUIET)));
