@@ -1,0 +1,30 @@
+// Draws the app into the page: the root with its theme, or a plain page when there is
+// no desktop host to talk to.
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import type { HomeHub } from '../app/hub';
+import type { RemotePlatform } from '../platform/remote';
+import { InstallerApp } from './InstallerApp';
+
+export const NO_HOST = '連不上桌面主機。請用 npm start 印出的網址開啟。';
+
+setupIonicReact({ mode: 'md' });
+
+export function mountApp(container: HTMLElement, hub: HomeHub, platform: RemotePlatform): void {
+  createRoot(container).render(
+    <StrictMode>
+      <InstallerApp hub={hub} platform={platform} />
+    </StrictMode>,
+  );
+}
+
+export function mountNoHost(container: HTMLElement): void {
+  createRoot(container).render(<div className="start-failure">{NO_HOST}</div>);
+}
