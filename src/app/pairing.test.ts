@@ -298,13 +298,27 @@ describe('_find', () => {
     expect(ui.sheets).toEqual([]);
   });
 
-  it('a failing bridge ends in the failure status', async () => {
+  it('a failing interface list counts as no address: the no-Wi-Fi sentence', async () => {
     platform.bridge.register('localInterfaces', () => {
       throw new Error('介面讀不到');
     });
-    const ctx = context(new ScriptedUi());
+    const ui = new ScriptedUi();
+    const ctx = context(ui);
     await _find(ctx);
-    expect(ctx.findState.value).toEqual({ finding: false, findStatus: '尋找失敗：NativeError: 介面讀不到' });
+    expect(ctx.findState.value).toEqual({ finding: false, findStatus: NO_LAN_ADDRESS });
+    expect(ui.sheets).toEqual([]);
+  });
+
+  it('a sweep that raises ends in the failure status, and the find is over', async () => {
+    platform.bridge.register('localInterfaces', () => [{ iface: 'lo', ip: '127.0.0.61' }]);
+    class BrokenSweep extends Discovery {
+      override async sweep(): Promise<EndpointCandidate[]> {
+        throw new Error('掃描中斷');
+      }
+    }
+    const ctx = context(new ScriptedUi(), { discovery: new BrokenSweep({ probe: async () => null }) });
+    await _find(ctx);
+    expect(ctx.findState.value).toEqual({ finding: false, findStatus: '尋找失敗：Error: 掃描中斷' });
   });
 
   /**

@@ -124,7 +124,7 @@ export async function _find(ctx: PairingContext): Promise<void> {
   ctx.findState.update({ finding: true, findStatus: null });
   let chosen: FoundMachine | null = null;
   try {
-    const own = ownAddressOf(await ctx.bridge.call('localInterfaces'));
+    const own = ownAddressOf(await localInterfaces(ctx.bridge));
     if (own === undefined) {
       if (ctx.ui.isShown()) ctx.findState.update({ findStatus: NO_LAN_ADDRESS });
       return;
@@ -154,6 +154,15 @@ export async function _find(ctx: PairingContext): Promise<void> {
   }
   // The sheet has closed; pairing runs after the find is over.
   if (chosen !== null && ctx.ui.isShown()) await _pairFound(ctx, chosen);
+}
+
+/** The bridge's interface list; a failing call counts as an empty list (no address). */
+async function localInterfaces(bridge: NativeChannel): Promise<unknown> {
+  try {
+    return await bridge.call('localInterfaces');
+  } catch {
+    return [];
+  }
 }
 
 function labelOf(registry: DeviceRegistry, m: FoundMachine): string | null {
