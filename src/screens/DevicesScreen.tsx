@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { addCircleOutline, tvOutline, wifi } from 'ionicons/icons';
-import { displayName, spacedCode } from '../app/deviceNames';
+import { spacedCode } from '../app/deviceNames';
 import type { HomeHub, HubState } from '../app/hub';
 import { runHandler } from './useHub';
 
@@ -67,7 +67,8 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
               {devices.map((device) => (
                 <IonItem key={device.kid}>
                   <IonLabel>
-                    <h2>{displayName(device)}</h2>
+                    {/* The label, or the machine code in its two groups when there is none. */}
+                    <h2>{device.label !== '' ? device.label : spacedCode(device.shortId)}</h2>
                     <p>
                       機器碼 <span className="machine-code">{spacedCode(device.shortId)}</span>
                     </p>

@@ -15,7 +15,8 @@ import { InstallerApp } from './InstallerApp';
 
 export const NO_HOST = '連不上桌面主機。請用 npm start 印出的網址開啟。';
 
-setupIonicReact({ mode: 'md' });
+// Ionic's own default texts in the app's language.
+setupIonicReact({ mode: 'md', backButtonText: '返回' });
 
 export function mountApp(container: HTMLElement, hub: HomeHub, platform: RemotePlatform): void {
   createRoot(container).render(
