@@ -76,7 +76,7 @@ export function MediaPickerSheet(p: { listing: PickerListing; onDone(ids: string
             取消
           </IonButton>
           <IonButton disabled={chosen.size === 0} onClick={done}>
-            {'加入 (' + chosen.size + ')'}
+            {'加入（' + chosen.size + '）'}
           </IonButton>
         </div>
       </IonFooter>
