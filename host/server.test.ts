@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
@@ -75,6 +76,7 @@ describe('the page', () => {
     expect(a.headers['cache-control']).toBe('no-store');
     expect(a.headers['x-content-type-options']).toBe('nosniff');
     expect(a.headers['referrer-policy']).toBe('no-referrer');
+    expect(a.headers['content-security-policy']).toBe("frame-ancestors 'none'");
     expect(a.body).toContain(`<head><meta name="host-token" content="${host.token}"><title>`);
   });
 
@@ -218,6 +220,22 @@ describe('channel', () => {
     const closed = new Promise((resolve) => ws.on('close', resolve));
     await other.close();
     await closed;
+  });
+});
+
+/** What a process of user `uid` gets from GET `url`: "token" (the page with it), "page" (without it) or "refused". */
+function fetchAs(uid: number, url: string, token: string): Promise<string> {
+  const script = `fetch(${JSON.stringify(url)}).then((r) => r.text()).then((t) => process.stdout.write(t.includes(${JSON.stringify(token)}) ? 'token' : 'page'), () => process.stdout.write('refused'))`;
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['-e', script], { uid, gid: uid, cwd: '/', timeout: 10_000 }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
+  });
+}
+
+describe.runIf(process.platform === 'linux' && process.getuid?.() === 0)('another user of the computer', () => {
+  it('is refused at the connection, so it never sees the token', async () => {
+    const NOBODY = 65534;
+    expect(await fetchAs(0, host.url, host.token)).toBe('token');
+    expect(await fetchAs(NOBODY, host.url, host.token)).toBe('refused');
   });
 });
 

@@ -1,16 +1,17 @@
 // The desktop host: serves the built app on 127.0.0.1 and answers its platform calls over
 // the channel, with the Node platform kept in one data directory.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { createNodePlatform, type NodePlatform, type TransferServiceState } from '../src/platform/node';
 import { DIST_DIR, PROJECT_DIR } from './build';
-import { attachChannel, type MediaRoot } from './channel';
+import { attachChannel, sameSecret, type MediaRoot } from './channel';
 import { prepareDataDir } from './data-dir';
-import { createStaticHandler } from './static';
+import { fromOtherUser } from './peer-user';
+import { createStaticHandler, sendText } from './static';
 
 export const DEMO_MEDIA_DIR = path.join(PROJECT_DIR, 'host', 'demo-media');
 export const DEMO_MEDIA_NAME = '示範素材';
@@ -68,23 +69,9 @@ async function resolveMediaRoots(dirs: string[]): Promise<MediaRoot[]> {
   return roots;
 }
 
-/** Constant-time comparison of a presented token with the real one (both hashed to one length). */
-function tokenMatches(presented: string | string[] | undefined, token: string): boolean {
-  if (typeof presented !== 'string') return false;
-  const a = createHash('sha256').update(presented).digest();
-  const b = createHash('sha256').update(token).digest();
-  return timingSafeEqual(a, b);
-}
-
 function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
-  res.end(body);
-}
-
-function refuse(res: http.ServerResponse, status: number, text: string): void {
-  const body = Buffer.from(text + '\n', 'utf8');
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
   res.end(body);
 }
 
@@ -112,18 +99,26 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
   const server = http.createServer({ keepAlive: true }, (req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
+    // No other site may show the app in a frame and steer its buttons.
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
     // A page on another name that resolves to 127.0.0.1 (DNS rebinding) sends its own Host.
-    if (!hosts.has(req.headers.host ?? '')) return refuse(res, 403, 'Forbidden');
+    if (!hosts.has(req.headers.host ?? '')) return sendText(res, 403, 'Forbidden\n', false);
     const pathname = (req.url ?? '/').split('?')[0];
     if (pathname === '/host/status') {
-      if (req.method !== 'GET') return refuse(res, 405, 'Method Not Allowed');
-      if (!tokenMatches(req.headers['x-host-token'], token)) return refuse(res, 403, 'Forbidden');
+      if (req.method !== 'GET') return sendText(res, 405, 'Method Not Allowed\n', false);
+      const presented = req.headers['x-host-token'];
+      if (typeof presented !== 'string' || !sameSecret(presented, token)) return sendText(res, 403, 'Forbidden\n', false);
       return sendJson(res, 200, status());
     }
     serveStatic(req, res).catch(() => {
-      if (!res.headersSent) refuse(res, 500, 'Internal Server Error');
+      if (!res.headersSent) sendText(res, 500, 'Internal Server Error\n', false);
       else res.destroy();
     });
+  });
+  // Another user of this computer could read the token from the page: such connections end
+  // before a byte of them is read.
+  server.on('connection', (socket) => {
+    if (fromOtherUser(socket)) socket.destroy();
   });
   server.on('clientError', (_err, socket) => socket.destroy());
 

@@ -61,7 +61,7 @@ function isInside(root: string, p: string): boolean {
   return p === root || p.startsWith(root + path.sep);
 }
 
-function sendText(res: ServerResponse, status: number, text: string, head: boolean): void {
+export function sendText(res: ServerResponse, status: number, text: string, head: boolean): void {
   const body = Buffer.from(text, 'utf8');
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
   res.end(head ? undefined : body);
