@@ -35,11 +35,14 @@ describe('parseHostArgs', () => {
     [['--port', ''], /--port/],
     [['--machines', '31'], /--machines/],
     [['--machines', '2.5'], /--machines/],
-    [['--data'], /data/],
+    [['--data'], /^--data 後面需要一個值$/],
+    [['--data', '--lan'], /^--data 後面需要一個值$/],
     [['--data', ''], /--data/],
-    [['--bogus'], /bogus/],
-    [['extra'], /extra/],
-    [['--lan=yes'], /lan/],
+    [['--bogus'], /^沒有這個選項：--bogus$/],
+    [['-x'], /^沒有這個選項：-x$/],
+    [['extra'], /^多了一個參數：extra$/],
+    [['--', '--lan'], /^多了一個參數：--lan$/],
+    [['--lan=yes'], /^--lan 不接受值$/],
   ];
   it.each(refused)('refuses %j', (argv, message) => {
     let err: unknown;

@@ -59,27 +59,36 @@ export interface CliEnvironment {
   cwd?: string;
 }
 
+const OPTIONS = {
+  help: { type: 'boolean', short: 'h' },
+  data: { type: 'string' },
+  port: { type: 'string' },
+  media: { type: 'string', multiple: true },
+  machines: { type: 'string' },
+  lan: { type: 'boolean' },
+} as const;
+
+/** Finds what parseArgs would refuse, to say it in the app's language. */
+function checkTokens(argv: string[]): void {
+  const { tokens } = parseArgs({ args: argv, options: OPTIONS, strict: false, allowPositionals: true, tokens: true });
+  for (const t of tokens) {
+    if (t.kind === 'positional') throw new CliError(`多了一個參數：${t.value}`);
+    if (t.kind !== 'option') continue;
+    const spec = Object.hasOwn(OPTIONS, t.name) ? OPTIONS[t.name as keyof typeof OPTIONS] : undefined;
+    if (!spec) throw new CliError(`沒有這個選項：${t.rawName}`);
+    if (spec.type === 'boolean' && t.value !== undefined) throw new CliError(`${t.rawName} 不接受值`);
+    // "--data --lan" is a forgotten value, not a folder named "--lan".
+    if (spec.type === 'string' && (t.value === undefined || (!t.inlineValue && t.value.startsWith('-')))) {
+      throw new CliError(`${t.rawName} 後面需要一個值`);
+    }
+  }
+}
+
 /** Reads the arguments after the script name; "--name value" and "--name=value" both work. */
 export function parseHostArgs(argv: string[], where: CliEnvironment = {}): HostCliOptions {
   const cwd = where.cwd ?? process.cwd();
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        help: { type: 'boolean', short: 'h' },
-        data: { type: 'string' },
-        port: { type: 'string' },
-        media: { type: 'string', multiple: true },
-        machines: { type: 'string' },
-        lan: { type: 'boolean' },
-      },
-    }));
-  } catch (e) {
-    throw new CliError(`選項有誤：${e instanceof Error ? e.message : String(e)}`);
-  }
+  checkTokens(argv);
+  const { values } = parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: false });
   return {
     dataDir: values.data !== undefined ? dirArg('--data', values.data, cwd) : defaultDataDir(where.env ?? process.env, where.home ?? os.homedir()),
     port: values.port !== undefined ? intArg('--port', values.port, 0, 65535) : DEFAULT_PORT,
