@@ -405,6 +405,24 @@ describe('connection life', () => {
     }
   });
 
+  it('a page that leaves keeps the wake lock and the transfer notification another page still uses', async () => {
+    const sender = await connect(stack);
+    const other = await connect(stack);
+    await other.wakeLock.acquire();
+    await other.bridge.call('startTransferService', { title: '發送中', text: '1/1', progress: 90 });
+    await sender.wakeLock.acquire();
+    await sender.bridge.call('startTransferService', { title: '發送中', text: '1/3', progress: 10 });
+    other.close();
+    await until(() => stack.channel.connections === 1, 'the other page to leave');
+    expect(stack.platform.wakeLock.held).toBe(true);
+    expect(stack.platform.bridge.transferService).toMatchObject({ running: true, text: '1/3' });
+
+    sender.close();
+    await until(() => stack.channel.connections === 0, 'the sender to leave');
+    expect(stack.platform.wakeLock.held).toBe(false);
+    expect(stack.platform.bridge.transferService?.running).toBe(false);
+  });
+
   it('answers unknown operations and bad arguments with errors; a frame that is no message ends only that connection', async () => {
     const ws = new WebSocket(stack.url, { origin: stack.origin });
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));

@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { NodePlatform } from '../src/platform/node';
 import { NodeMediaOps } from '../src/platform/node/media';
-import { ConnectionError, NativeError, type HttpPool, type LoopbackServer } from '../src/platform/ports';
+import { ConnectionError, NativeError, type HttpPool, type LoopbackServer, type WakeLock } from '../src/platform/ports';
 import { Peer } from '../src/platform/remote/peer';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/remote/protocol';
 import { listMedia, type MediaKind, type MediaRoot } from './media-listing';
@@ -44,6 +44,7 @@ export function attachChannel(server: http.Server, opts: ChannelOptions): Channe
   if (opts.token === '') throw new RangeError('the channel needs a token');
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<Connection>();
+  const shared = new Shared(opts.platform.wakeLock);
   let closed = false;
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -66,7 +67,7 @@ export function attachChannel(server: http.Server, opts: ChannelOptions): Channe
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, opts);
+      const conn = new Connection(ws, opts, shared);
       connections.add(conn);
       void conn.done.then(() => connections.delete(conn));
     });
@@ -86,6 +87,26 @@ export function attachChannel(server: http.Server, opts: ChannelOptions): Channe
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
+}
+
+/**
+ * What the pages share on the host: one wake lock, held while any page holds it, and one
+ * transfer notification, stopped with a page that leaves only when that page started it last.
+ */
+class Shared {
+  private readonly _wakeHolders = new Set<Connection>();
+  transferOwner: Connection | null = null;
+
+  constructor(private readonly _wakeLock: WakeLock) {}
+
+  async acquire(holder: Connection): Promise<void> {
+    this._wakeHolders.add(holder);
+    await this._wakeLock.acquire();
+  }
+
+  async release(holder: Connection): Promise<void> {
+    if (this._wakeHolders.delete(holder) && this._wakeHolders.size === 0) await this._wakeLock.release();
+  }
 }
 
 /** The arguments of one call, read with their expected shapes. */
@@ -155,12 +176,11 @@ class Connection {
   private readonly _servers = new Map<number, Promise<LoopbackServer>>();
   private readonly _media = new Map<string, MediaHandler>();
   private readonly _ops: Record<string, Op>;
-  private _holdsWakeLock = false;
-  private _runsTransferService = false;
 
   constructor(
     private readonly _ws: WebSocket,
     private readonly _opts: ChannelOptions,
+    private readonly _shared: Shared,
   ) {
     this._platform = _opts.platform;
     this._peer = new Peer(
@@ -187,7 +207,7 @@ class Connection {
       }
     });
     _ws.on('error', () => {}); // a close event follows
-    this.done = new Promise<void>((resolve) => _ws.once('close', () => void this._release().finally(resolve)));
+    this.done = new Promise<void>((resolve) => _ws.once('close', () => void this._release().catch(() => {}).then(resolve)));
   }
 
   terminate(): void {
@@ -202,8 +222,11 @@ class Connection {
     const servers = [...this._servers.values()];
     this._servers.clear();
     await Promise.all(servers.map((s) => s.then((srv) => srv.close(), () => {})));
-    if (this._holdsWakeLock) await this._platform.wakeLock.release().catch(() => {});
-    if (this._runsTransferService) await this._platform.bridge.call('stopTransferService').catch(() => {});
+    await this._shared.release(this).catch(() => {});
+    if (this._shared.transferOwner === this) {
+      this._shared.transferOwner = null;
+      await this._platform.bridge.call('stopTransferService').catch(() => {});
+    }
   }
 
   private async _dispatch(op: string, raw: unknown): Promise<unknown> {
@@ -257,13 +280,11 @@ class Connection {
       },
       'clipboard.writeText': (a) => p.clipboard.writeText(a.text('text')),
       'wakeLock.acquire': async () => {
-        await p.wakeLock.acquire();
-        this._holdsWakeLock = true;
+        await this._shared.acquire(this);
         return null;
       },
       'wakeLock.release': async () => {
-        await p.wakeLock.release();
-        this._holdsWakeLock = false;
+        await this._shared.release(this);
         return null;
       },
     };
@@ -274,8 +295,8 @@ class Connection {
     const media = this._media.get(op);
     if (!media) {
       const value = await this._platform.bridge.call(op, args);
-      if (op === 'startTransferService') this._runsTransferService = true;
-      if (op === 'stopTransferService') this._runsTransferService = false;
+      if (op === 'startTransferService') this._shared.transferOwner = this;
+      if (op === 'stopTransferService') this._shared.transferOwner = null;
       return value;
     }
     try {
@@ -332,7 +353,12 @@ class Connection {
     });
     this._servers.set(id, server);
     // Should the page go away while the server starts, _release closes it once it is up.
-    return { port: (await server).port };
+    try {
+      return { port: (await server).port };
+    } catch (err) {
+      if (this._servers.get(id) === server) this._servers.delete(id);
+      throw err;
+    }
   }
 }
 
