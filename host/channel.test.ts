@@ -323,6 +323,22 @@ describe('media picker', () => {
     expect(await page.bridge.call('refInfo', { ref })).toEqual({ state: 'ok', size: 256 });
   });
 
+  it.each(['file:0/notes.txt', 'file:0/.hidden.jpg', 'file:0/.cache/thumb.jpg', 'file:0/影片/../notes.txt', 'photo.jpg'])(
+    'a handle the picker would not give (%s) reads nothing',
+    async (ref) => {
+      const page = await connect(stack);
+      for (const [op, args] of [
+        ['readRange', { ref, start: 0, end: 4 }],
+        ['sha256', { ref }],
+        ['refInfo', { ref }],
+      ] as const) {
+        const err = await page.bridge.call(op, args).catch((e: unknown) => e);
+        expect(err, op).toBeInstanceOf(NativeError);
+        expect((err as NativeError).code, op).toBe('bad_ref');
+      }
+    },
+  );
+
   it('music lists audio files only', async () => {
     const page = await connect(stack);
     let names: string[] = [];

@@ -10,7 +10,7 @@ import { NodeMediaOps } from '../src/platform/node/media';
 import { ConnectionError, NativeError, type HttpPool, type LoopbackServer, type WakeLock } from '../src/platform/ports';
 import { Peer } from '../src/platform/remote/peer';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/remote/protocol';
-import { listMedia, type MediaKind, type MediaRoot } from './media-listing';
+import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
 
 export type { MediaRoot } from './media-listing';
 
@@ -165,6 +165,18 @@ function isInside(dir: string, p: string): boolean {
 }
 
 type MediaHandler = (args?: Record<string, unknown>) => Promise<unknown>;
+
+/** Handle of a file below media root N: "file:N/" + its "/"-separated path there. */
+const MEDIA_REF_RE = /^file:\d+\/(.+)$/s;
+
+/**
+ * A handle the picker could have given. Other files below a media root (hidden ones, keys,
+ * documents) stay out of reach, as on a phone, where only picked media can be read.
+ */
+function isPickableRef(ref: unknown): boolean {
+  const m = typeof ref === 'string' ? MEDIA_REF_RE.exec(ref) : null;
+  return m !== null && mayBeListed(m[1]);
+}
 type Op = (a: Args) => Promise<unknown>;
 
 /** One page's channel: its calls, its picker and the resources it opened on the host. */
@@ -300,6 +312,7 @@ class Connection {
       return value;
     }
     try {
+      if (op !== 'pickMedia' && !isPickableRef(args?.ref)) throw new NativeError('bad_ref', 'not a media handle');
       return await media(args);
     } catch (err) {
       if (err instanceof NativeError) throw err;

@@ -17,6 +17,8 @@ export const MEDIA_EXTENSIONS: Record<MediaKind, ReadonlySet<string>> = {
   audio: new Set(['mp3', 'm4a', 'aac', 'wav', 'ogg', 'oga', 'flac', 'opus']),
 };
 
+const ANY_MEDIA = new Set([...MEDIA_EXTENSIONS.visual, ...MEDIA_EXTENSIONS.audio]);
+
 /** Folders nested deeper than this below a root are not searched. */
 export const MAX_DEPTH = 6;
 /** The listing stops at this many files. */
@@ -45,6 +47,15 @@ function extOf(name: string): string {
 
 function byText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * True when a listing could have offered the file at this "/"-separated path below its root:
+ * no hidden folder or file on the way and a media file's extension.
+ */
+export function mayBeListed(relPath: string): boolean {
+  const parts = relPath.split('/');
+  return parts.every((p) => p !== '' && !p.startsWith('.')) && ANY_MEDIA.has(extOf(parts[parts.length - 1]));
 }
 
 /**
