@@ -25,9 +25,12 @@ export interface Preferences {
 }
 
 export interface FileStat {
+  /** Size, time and kind are those of the link's target when the path is a symbolic link. */
   size: number;
   mtimeMs: number;
   isDirectory: boolean;
+  /** The path itself is a symbolic link. */
+  isLink: boolean;
 }
 
 /**

@@ -64,11 +64,15 @@ describe('size and clear', () => {
     expect(await cache.clear()).toBe(0);
   });
 
-  it('clearing removes a link in the cache, not what it points to', async () => {
+  it('links are neither counted nor followed; clearing removes the link, not what it points to', async () => {
     put(path.join(root, 'outside', 'keep.bin'), 7);
     mkdirSync(files.tempDir, { recursive: true });
     symlinkSync(path.join(root, 'outside'), path.join(files.tempDir, 'link'));
-    await new AppCache(files, [files.tempDir], files.documentsDir).clear();
+    symlinkSync(files.tempDir, path.join(files.tempDir, 'loop'));
+    put(path.join(files.tempDir, 'own.bin'), 5);
+    const cache = new AppCache(files, [files.tempDir], files.documentsDir);
+    expect(await cache.size()).toBe(5);
+    expect(await cache.clear()).toBe(5);
     expect(readdirSync(files.tempDir)).toEqual([]);
     expect(readdirSync(path.join(root, 'outside'))).toEqual(['keep.bin']);
   });

@@ -70,7 +70,8 @@ export class AppCache {
     for (const name of await this._list(dir)) {
       const path = this._files.join(dir, name);
       const st = await this._stat(path);
-      if (st === null) continue;
+      // Links are not followed: what they point to is not the cache's to count or free.
+      if (st === null || st.isLink) continue;
       total += st.isDirectory ? await this._sizeOf(path) : st.size;
     }
     return total;

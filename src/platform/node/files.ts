@@ -96,8 +96,9 @@ export class NodeFiles implements Files {
 
   async stat(p: string): Promise<FileStat | null> {
     try {
-      const st = await fsp.stat(p);
-      return { size: st.size, mtimeMs: st.mtimeMs, isDirectory: st.isDirectory() };
+      const own = await fsp.lstat(p);
+      const st = own.isSymbolicLink() ? await fsp.stat(p) : own;
+      return { size: st.size, mtimeMs: st.mtimeMs, isDirectory: st.isDirectory(), isLink: own.isSymbolicLink() };
     } catch (err) {
       if (isMissing(err)) return null;
       throw err;
