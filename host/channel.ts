@@ -165,6 +165,7 @@ function isInside(dir: string, p: string): boolean {
 }
 
 type MediaHandler = (args?: Record<string, unknown>) => Promise<unknown>;
+type Op = (a: Args) => Promise<unknown>;
 
 /** Handle of a file below media root N: "file:N/" + its "/"-separated path there. */
 const MEDIA_REF_RE = /^file:\d+\/(.+)$/s;
@@ -177,7 +178,6 @@ function isPickableRef(ref: unknown): boolean {
   const m = typeof ref === 'string' ? MEDIA_REF_RE.exec(ref) : null;
   return m !== null && mayBeListed(m[1]);
 }
-type Op = (a: Args) => Promise<unknown>;
 
 /** One page's channel: its calls, its picker and the resources it opened on the host. */
 class Connection {
