@@ -11,6 +11,7 @@ import { ConnectionError, NativeError, type HttpPool, type LoopbackServer, type 
 import { Peer } from '../src/platform/remote/peer';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/remote/protocol';
 import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
+import { isInside } from '../src/platform/node/paths';
 
 export type { MediaRoot } from './media-listing';
 
@@ -159,10 +160,6 @@ class Args {
   }
 }
 
-function isInside(dir: string, p: string): boolean {
-  const rel = path.relative(dir, p);
-  return rel === '' || (rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel));
-}
 
 type MediaHandler = (args?: Record<string, unknown>) => Promise<unknown>;
 type Op = (a: Args) => Promise<unknown>;

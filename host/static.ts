@@ -4,6 +4,7 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
+import { isInside } from '../src/platform/node/paths';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,9 +58,6 @@ export function withTokenMeta(html: string, token: string): string {
   return html.slice(0, at) + meta + html.slice(at);
 }
 
-function isInside(root: string, p: string): boolean {
-  return p === root || p.startsWith(root + path.sep);
-}
 
 export function sendText(res: ServerResponse, status: number, text: string, head: boolean): void {
   const body = Buffer.from(text, 'utf8');

@@ -1,3 +1,4 @@
+import { datePartsOf, systemTzOffsetMinutes } from '../common';
 import type { Clock, LocalDateParts } from '../ports';
 
 export interface NodeClockOptions {
@@ -36,34 +37,12 @@ export class NodeClock implements Clock {
   }
 
   tzOffsetMinutes(atMs?: number): number {
-    if (this._tz !== undefined) return this._tz;
-    const off = -new Date(atMs ?? this.nowMs()).getTimezoneOffset();
-    return off === 0 ? 0 : off; // no -0
+    return this._tz ?? systemTzOffsetMinutes(atMs ?? this.nowMs());
   }
 
   localParts(atMs?: number): LocalDateParts {
     const at = atMs ?? this.nowMs();
-    if (this._tz !== undefined) {
-      const d = new Date(at + this._tz * 60_000);
-      return {
-        year: d.getUTCFullYear(),
-        month: d.getUTCMonth() + 1,
-        day: d.getUTCDate(),
-        hour: d.getUTCHours(),
-        minute: d.getUTCMinutes(),
-        second: d.getUTCSeconds(),
-        weekday: d.getUTCDay() === 0 ? 7 : d.getUTCDay(),
-      };
-    }
-    const d = new Date(at);
-    return {
-      year: d.getFullYear(),
-      month: d.getMonth() + 1,
-      day: d.getDate(),
-      hour: d.getHours(),
-      minute: d.getMinutes(),
-      second: d.getSeconds(),
-      weekday: d.getDay() === 0 ? 7 : d.getDay(),
-    };
+    // A fixed offset shifts the instant and reads it as UTC, whatever the system's zone.
+    return this._tz !== undefined ? datePartsOf(new Date(at + this._tz * 60_000), true) : datePartsOf(new Date(at));
   }
 }

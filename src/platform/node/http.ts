@@ -1,4 +1,5 @@
 import * as http from 'node:http';
+import { ListedHttpResponse } from '../common';
 import {
   ConnectionError,
   TimeoutError,
@@ -47,20 +48,6 @@ function toBuffer(b: Uint8Array): Buffer {
   return Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 }
 
-class NodeHttpResponse implements HttpResponse {
-  constructor(
-    readonly status: number,
-    readonly headers: ReadonlyArray<readonly [string, string]>,
-    readonly body: Uint8Array,
-  ) {}
-
-  /** Every header of that name, compared without regard to case, joined by ", ". */
-  header(name: string): string | null {
-    const want = name.toLowerCase();
-    const found = this.headers.filter(([k]) => k.toLowerCase() === want).map(([, v]) => v);
-    return found.length === 0 ? null : found.join(', ');
-  }
-}
 
 class NodeHttpPool implements HttpPool {
   private readonly _agent = new http.Agent({ keepAlive: true });
@@ -147,7 +134,7 @@ class NodeHttpPool implements HttpPool {
           }
           const buf = Buffer.concat(chunks);
           resolve(
-            new NodeHttpResponse(res.statusCode ?? 0, headers, new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)),
+            new ListedHttpResponse(res.statusCode ?? 0, headers, new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)),
           );
         });
         res.on('error', (err) => fail(connectionError(err, where, 'body')));

@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import { Jimp } from 'jimp';
 import { int, str } from '../../lan/json';
 import { NativeError } from '../ports';
+import { isInside } from './paths';
 
 /** Shows the host's picker over the media roots. */
 export interface MediaChooser {
@@ -55,10 +56,6 @@ function isGone(err: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP';
 }
 
-function isInside(root: string, p: string): boolean {
-  const rel = path.relative(root, p);
-  return rel === '' || (!rel.startsWith('..' + path.sep) && rel !== '..' && !path.isAbsolute(rel));
-}
 
 function extOf(name: string): string {
   const dot = name.lastIndexOf('.');

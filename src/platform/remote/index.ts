@@ -9,12 +9,12 @@ import {
   type HttpPool,
   type HttpRequest,
   type HttpResponse,
-  type LocalDateParts,
   type LoopbackHandler,
   type LoopbackServer,
   type Platform,
   type Random,
 } from '../ports';
+import { datePartsOf, ListedHttpResponse, systemTzOffsetMinutes } from '../common';
 import { Peer } from './peer';
 import type { PickerHandler, PickerListing } from './picker';
 import { CHANNEL_PATH, TOKEN_PARAM } from './protocol';
@@ -290,7 +290,7 @@ class RemoteHttpPool implements HttpPool {
     };
     if (req.body !== undefined) args.body = req.body;
     const res = asObject(await this._link.peer.call('http.request', args));
-    return new RemoteHttpResponse(Number(res.status), asHeaders(res.headers), asBytes(res.body));
+    return new ListedHttpResponse(Number(res.status), asHeaders(res.headers), asBytes(res.body));
   }
 
   close(): void {
@@ -300,20 +300,6 @@ class RemoteHttpPool implements HttpPool {
   }
 }
 
-class RemoteHttpResponse implements HttpResponse {
-  constructor(
-    readonly status: number,
-    readonly headers: ReadonlyArray<readonly [string, string]>,
-    readonly body: Uint8Array,
-  ) {}
-
-  /** Every header of that name, compared without regard to case, joined by ", ". */
-  header(name: string): string | null {
-    const want = name.toLowerCase();
-    const found = this.headers.filter(([k]) => k.toLowerCase() === want).map(([, v]) => v);
-    return found.length === 0 ? null : found.join(', ');
-  }
-}
 
 /** "/"-separated join with "." and ".." resolved and repeated separators dropped. */
 function joinPath(...parts: string[]): string {
@@ -350,22 +336,8 @@ function browserClipboard(host: Clipboard): Clipboard {
 
 const localClock: Clock = {
   nowMs: () => Date.now(),
-  tzOffsetMinutes(atMs?: number): number {
-    const off = -new Date(atMs ?? Date.now()).getTimezoneOffset();
-    return off === 0 ? 0 : off; // no -0
-  },
-  localParts(atMs?: number): LocalDateParts {
-    const d = new Date(atMs ?? Date.now());
-    return {
-      year: d.getFullYear(),
-      month: d.getMonth() + 1,
-      day: d.getDate(),
-      hour: d.getHours(),
-      minute: d.getMinutes(),
-      second: d.getSeconds(),
-      weekday: d.getDay() === 0 ? 7 : d.getDay(),
-    };
-  },
+  tzOffsetMinutes: (atMs?: number) => systemTzOffsetMinutes(atMs ?? Date.now()),
+  localParts: (atMs?: number) => datePartsOf(new Date(atMs ?? Date.now())),
 };
 
 /** getRandomValues fills at most 65536 bytes per call. */
