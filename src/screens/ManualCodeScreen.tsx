@@ -1,28 +1,13 @@
 // The manual entry page: the green pairing code, the orange machine code and the address,
 // typed from the machine's screen when the QR cannot be scanned.
 
-import { useEffect, useRef, useState, type JSX } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { useRef, useState, type JSX } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ManualEntry } from '../app/ui';
+import { CodeField, PageHeader, TextField, useFocusOnOpen } from './fields';
 import { looksLikeMachineCode } from './pairingRules';
 import './pairing.css';
-
-/**
- * Focuses the input once the page or dialog around it has appeared, unless the user has
- * already put the cursor into a field.
- */
-export function useFocusOnOpen(ref: { current: HTMLIonInputElement | null }): void {
-  useEffect(() => {
-    // A modal animates in; focusing right away can be lost, so wait for it briefly.
-    const timer = setTimeout(() => {
-      const active = document.activeElement;
-      if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return;
-      void ref.current?.setFocus();
-    }, 150);
-    return () => clearTimeout(timer);
-  }, [ref]);
-}
 
 export function ManualCodeScreen(p: { onSubmit(entry: ManualEntry): void; onClose(): void }): JSX.Element {
   const [code, setCode] = useState('');
@@ -35,33 +20,17 @@ export function ManualCodeScreen(p: { onSubmit(entry: ManualEntry): void; onClos
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={p.onClose} aria-label="返回">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>輸入配對碼</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="輸入配對碼" backIcon={arrowBack} backLabel="返回" onBack={p.onClose} />
       <IonContent>
         <div className="pair-form">
           <div className="pair-field">
-            <IonInput
-              fill="outline"
-              ref={codeRef}
-              className="pair-code-input"
+            <CodeField
+              inputRef={codeRef}
               label="配對碼（電視左下方，綠色的 8 碼）"
               labelPlacement="stacked"
               placeholder="XXXX-XXXX"
               value={code}
-              onIonInput={(e) => setCode(e.detail.value ?? '')}
-              autofocus
-              autocapitalize="characters"
-              autocorrect={false}
-              spellcheck={false}
-              enterkeyhint="next"
+              onText={setCode}
             />
             {looksLikeMachineCode(code) && (
               <p className="pair-warning" role="alert">
@@ -70,30 +39,22 @@ export function ManualCodeScreen(p: { onSubmit(entry: ManualEntry): void; onClos
             )}
           </div>
           <div className="pair-field">
-            <IonInput
-              fill="outline"
+            <TextField
               label="機器碼（右上角橘色那一組的完整內容）"
               labelPlacement="stacked"
               value={machineCode}
-              onIonInput={(e) => setMachineCode(e.detail.value ?? '')}
-              autocapitalize="off"
-              autocorrect={false}
-              spellcheck={false}
+              onText={setMachineCode}
               enterkeyhint="next"
             />
           </div>
           <div className="pair-field">
-            <IonInput
-              fill="outline"
+            <TextField
               label="機器的 IP（電視上顯示的 ip:port）"
               labelPlacement="stacked"
               placeholder="192.168.1.23:8787"
               value={address}
-              onIonInput={(e) => setAddress(e.detail.value ?? '')}
+              onText={setAddress}
               inputmode="url"
-              autocapitalize="off"
-              autocorrect={false}
-              spellcheck={false}
               enterkeyhint="done"
             />
           </div>

@@ -4,7 +4,7 @@ import { useRef, useState, type JSX } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import type { PairCodeAnswer } from '../app/ui';
 import { _grouped } from '../app/pairing';
-import { useFocusOnOpen } from './ManualCodeScreen';
+import { CodeField, useFocusOnOpen } from './fields';
 import { isOwnMachineCode, pairCodeComplete } from './pairingRules';
 import './pairing.css';
 
@@ -24,19 +24,13 @@ export function PairCodeDialog(p: { shortId: string; onDone(answer: PairCodeAnsw
       <h2>輸入電視上的配對碼</h2>
       <p className="pair-dialog-text">{'機器碼 ' + _grouped(p.shortId) + ' 的電視上，現在顯示了一組綠色的配對碼。'}</p>
       <div className="pair-field">
-        <IonInput
-          fill="outline"
-          ref={codeRef}
-          className="pair-code-input pair-code-small"
+        <CodeField
+          inputRef={codeRef}
+          className="pair-code-small"
           aria-label="配對碼"
           placeholder="XXXX XXXX"
           value={code}
-          onIonInput={(e) => setCode(e.detail.value ?? '')}
-          autofocus
-          autocapitalize="characters"
-          autocorrect={false}
-          spellcheck={false}
-          enterkeyhint="next"
+          onText={setCode}
         />
         {isOwnMachineCode(code, p.shortId) && (
           <p className="pair-own-code-hint" role="alert">

@@ -2,9 +2,10 @@
 // machine, and the way out to typing the code.
 
 import { useEffect, useRef, useState, type JSX } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { QrPayload } from '../lan/pairing';
+import { PageHeader } from './fields';
 import { QrCamera } from './qrCamera';
 import './pairing.css';
 
@@ -28,16 +29,7 @@ export function ScanScreen(p: { onPayload(payload: QrPayload): void; onManual():
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={p.onClose} aria-label="關閉">
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>掃描廣告機 QR</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="掃描廣告機 QR" backIcon={close} backLabel="關閉" onBack={p.onClose} />
       <IonContent scrollY={false}>
         <div className="pair-scan-body">
           <div className="pair-scan-camera">

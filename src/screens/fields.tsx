@@ -1,0 +1,76 @@
+// Pieces the pairing pages and dialogs share: a page header with its way back, the
+// code field, and focusing a field once its page has appeared.
+
+import { useEffect, type ComponentProps, type JSX, type RefObject } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+
+/**
+ * Focuses the input once the page or dialog around it has appeared, unless the user has
+ * already put the cursor into a field.
+ */
+export function useFocusOnOpen(ref: { current: HTMLIonInputElement | null }): void {
+  useEffect(() => {
+    // A modal animates in; focusing right away can be lost, so wait for it briefly.
+    const timer = setTimeout(() => {
+      const active = document.activeElement;
+      if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return;
+      void ref.current?.setFocus();
+    }, 150);
+    return () => clearTimeout(timer);
+  }, [ref]);
+}
+
+/** An app bar with the page title and one button at the start that leaves the page. */
+export function PageHeader(p: { title: string; backIcon: string; backLabel: string; onBack(): void }): JSX.Element {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton onClick={p.onBack} aria-label={p.backLabel}>
+            <IonIcon slot="icon-only" icon={p.backIcon} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{p.title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+type InputProps = ComponentProps<typeof IonInput>;
+
+/** A one-line outlined field for codes and addresses: typed as is, without corrections. */
+export function TextField(
+  p: Omit<InputProps, 'value' | 'onIonInput'> & {
+    value: string;
+    onText(text: string): void;
+    inputRef?: RefObject<HTMLIonInputElement | null>;
+  },
+): JSX.Element {
+  const { value, onText, inputRef, ...rest } = p;
+  return (
+    <IonInput
+      fill="outline"
+      autocapitalize="off"
+      autocorrect={false}
+      spellcheck={false}
+      {...rest}
+      ref={inputRef}
+      value={value}
+      onIonInput={(e) => onText(e.detail.value ?? '')}
+    />
+  );
+}
+
+/** The pairing-code field: large letters shown in upper case, focused when its page opens. */
+export function CodeField(p: Omit<ComponentProps<typeof TextField>, 'inputRef'> & { inputRef: RefObject<HTMLIonInputElement | null> }): JSX.Element {
+  const { className, ...rest } = p;
+  return (
+    <TextField
+      className={'pair-code-input' + (className ? ' ' + className : '')}
+      autofocus
+      autocapitalize="characters"
+      enterkeyhint="next"
+      {...rest}
+    />
+  );
+}
