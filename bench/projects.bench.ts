@@ -13,7 +13,7 @@ const ZONES = 4;
 const ITEMS = 10;
 const RUNS = 3;
 
-function makeVenue(i: number): Project {
+export function makeVenue(i: number): Project {
   const p = new Project({
     projectId: `venue-${String(i).padStart(4, '0')}`,
     name: `門市 ${i}`,

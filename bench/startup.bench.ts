@@ -1,0 +1,87 @@
+// Start-up with 200 venues: the hub's whole start (identity, machines, venues, templates)
+// on the Node platform, and the same start in the browser's way, over the desktop host's
+// channel, each next to a plain loadAll of the same files.
+import { mkdtemp, rm } from 'node:fs/promises';
+import * as http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+import { attachChannel } from '../host/channel';
+import { HomeHub } from '../src/app/hub';
+import type { Ui } from '../src/app/ui';
+import { createNodePlatform } from '../src/platform/node';
+import { connectRemotePlatform } from '../src/platform/remote';
+import type { Platform } from '../src/platform/ports';
+import { ProjectStore } from '../src/store/projectStore';
+import { makeVenue } from './projects.bench';
+
+const VENUES = 200;
+const RUNS = 3;
+
+const quietUi: Ui = {
+  isShown: () => true,
+  toast: () => {},
+  alert: async () => {},
+  confirm: async () => false,
+  askLabel: async () => null,
+  askPairCode: async () => null,
+  showFoundMachines: async () => null,
+  openScan: async () => null,
+  openManual: async () => null,
+};
+
+const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
+
+async function bootMs(platform: Platform): Promise<number> {
+  const hub = new HomeHub(platform);
+  const t0 = process.hrtime.bigint();
+  hub.show(quietUi);
+  await hub._boot();
+  const took = ms(t0);
+  if (hub.state.value.venues.length !== VENUES) throw new Error(`loaded ${hub.state.value.venues.length} venues`);
+  return took;
+}
+
+export default async function run(): Promise<void> {
+  const base = await mkdtemp(join(tmpdir(), 'bench-startup-'));
+  const server = http.createServer();
+  try {
+    const platform = createNodePlatform({ dataDir: base });
+    const store = new ProjectStore(platform.files, platform.files.documentsDir);
+    await Promise.all(Array.from({ length: VENUES }, (_, i) => store.save(makeVenue(i))));
+
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    const token = 'bench-token';
+    const channel = attachChannel(server, { token, origins: [`http://127.0.0.1:${port}`], platform, mediaRoots: [] });
+    const Ws = class extends WebSocket {
+      constructor(url: string) {
+        super(url, { origin: `http://127.0.0.1:${port}` });
+      }
+    };
+    const remote = await connectRemotePlatform({ url: `ws://127.0.0.1:${port}/channel?token=${token}`, WebSocket: Ws });
+
+    const plain: number[] = [];
+    const direct: number[] = [];
+    const viaChannel: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const t0 = process.hrtime.bigint();
+      await store.loadAll();
+      plain.push(ms(t0));
+      direct.push(await bootMs(platform));
+      viaChannel.push(await bootMs(remote));
+    }
+    remote.close();
+    await channel.close();
+    const best = (xs: number[]) => Math.min(...xs);
+    const p = best(plain);
+    console.log(`venues: ${VENUES} (each 20 programs × 4 zones × 10 items)`);
+    console.log(`plain loadAll: best ${p.toFixed(1)} ms`);
+    console.log(`hub start-up, Node platform: best ${best(direct).toFixed(1)} ms (×${(best(direct) / p).toFixed(2)} of loadAll)`);
+    console.log(`hub start-up over the host channel: best ${best(viaChannel).toFixed(1)} ms (×${(best(viaChannel) / p).toFixed(2)} of loadAll)`);
+  } finally {
+    server.close();
+    await rm(base, { recursive: true, force: true });
+  }
+}
