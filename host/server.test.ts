@@ -223,9 +223,21 @@ describe('channel', () => {
   });
 });
 
-/** What a process of user `uid` gets from GET `url`: "token" (the page with it), "page" (without it) or "refused". */
+/**
+ * What a process of user `uid` gets from GET `url`: "token" (the page with it), "page" (without
+ * it) or "refused" (no answer). A raw socket reports every ending through 'close', so a dropped
+ * connection can never leave the child without an answer.
+ */
 function fetchAs(uid: number, url: string, token: string): Promise<string> {
-  const script = `fetch(${JSON.stringify(url)}).then((r) => r.text()).then((t) => process.stdout.write(t.includes(${JSON.stringify(token)}) ? 'token' : 'page'), () => process.stdout.write('refused'))`;
+  const { hostname, port, host: hostHeader } = new URL(url);
+  const script = [
+    `const s = require('node:net').connect(${Number(port)}, ${JSON.stringify(hostname)}, () =>`,
+    `  s.write(${JSON.stringify(`GET / HTTP/1.1\r\nHost: ${hostHeader}\r\nConnection: close\r\n\r\n`)}));`,
+    `let got = '';`,
+    `s.on('data', (c) => (got += c));`,
+    `s.on('error', () => {});`,
+    `s.on('close', () => process.stdout.write(got.includes(${JSON.stringify(token)}) ? 'token' : got ? 'page' : 'refused'));`,
+  ].join('\n');
   return new Promise((resolve, reject) => {
     execFile(process.execPath, ['-e', script], { uid, gid: uid, cwd: '/', timeout: 10_000 }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
   });
