@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { addCircleOutline, tvOutline, wifi } from 'ionicons/icons';
-import { spacedCode } from '../app/deviceNames';
+import { _grouped } from '../app/pairing';
 import type { HomeHub, HubState } from '../app/hub';
 import { runHandler } from './useHub';
 
@@ -68,9 +68,9 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
                 <IonItem key={device.kid}>
                   <IonLabel>
                     {/* The label, or the machine code in its two groups when there is none. */}
-                    <h2>{device.label !== '' ? device.label : spacedCode(device.shortId)}</h2>
+                    <h2>{device.label !== '' ? device.label : _grouped(device.shortId)}</h2>
                     <p>
-                      機器碼 <span className="machine-code">{spacedCode(device.shortId)}</span>
+                      機器碼 <span className="machine-code">{_grouped(device.shortId)}</span>
                     </p>
                   </IonLabel>
                 </IonItem>
