@@ -17,7 +17,7 @@ import {
   truncInt,
   unicodeTrim,
 } from '../lan/readers';
-import { ALIGNS, choice, normalizeTable, put } from '../lan/table';
+import { ALIGNS, choice, normalizeTable } from '../lan/table';
 
 /** The keys each element type keeps, in the order they are written. */
 const KEYS: ReadonlyMap<string, readonly string[]> = new Map([

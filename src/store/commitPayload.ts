@@ -5,7 +5,7 @@
 
 import { FEATURES, phase4Needs } from '../lan/capabilities';
 import { utf8 } from '../lan/bytes';
-import { intOrNull, isObject, textOf, type Json, type JsonObject } from '../lan/json';
+import { intOrNull, textOf, type Json, type JsonObject } from '../lan/json';
 import { normalizeTable, put } from '../lan/table';
 import { deepCopy, WallLayout, type MediaRef, type Project, type ProjectItem, type ProjectProgram } from './project';
 
