@@ -33,7 +33,8 @@ async function timed<T>(f: () => Promise<T>): Promise<[T, number]> {
 }
 
 export default async function hashBench(): Promise<void> {
-  const mb = Number(process.env.BENCH_HASH_MB) > 0 ? Math.floor(Number(process.env.BENCH_HASH_MB)) : 400;
+  const mb =
+    Number(process.env.BENCH_HASH_MB) > 0 ? Math.floor(Number(process.env.BENCH_HASH_MB)) : 400;
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'hash-bench-'));
   try {
     const file = path.join(dir, 'large.mp4');
@@ -46,7 +47,8 @@ export default async function hashBench(): Promise<void> {
     ops.register(bridge);
     const source = new PlatformMediaSource(bridge);
     const media = new MediaRef({ ref: ops.refFor(file)!, name: 'large.mp4', size: mb * MB });
-    const sha256sum = async () => (await run('sha256sum', [file], { encoding: 'utf8' })).stdout.split(/\s+/)[0];
+    const sha256sum = async () =>
+      (await run('sha256sum', [file], { encoding: 'utf8' })).stdout.split(/\s+/)[0];
 
     // Warm the page cache so both sides read from memory, then alternate the runs.
     await sha256sum();
@@ -60,7 +62,8 @@ export default async function hashBench(): Promise<void> {
       theirs.push(t2);
       digests = [d1, d2];
     }
-    if (digests[0] !== digests[1]) throw new Error(`digests differ: ${digests[0]} vs ${digests[1]}`);
+    if (digests[0] !== digests[1])
+      throw new Error(`digests differ: ${digests[0]} vs ${digests[1]}`);
     const best = (ts: number[]) => Math.min(...ts);
     const oursMBs = mb / best(ours);
     const theirsMBs = mb / best(theirs);

@@ -23,18 +23,47 @@ export function makeVenue(i: number): Project {
   });
   for (let m = 0; m < 20; m++) {
     const id = p.takeId();
-    p.media.set(id, new MediaRef({ mediaId: id, ref: `content://media/${i}/${m}`, name: `clip${m}.mp4`, ext: 'mp4', size: 12_345_678, sha256: 'ab'.repeat(32), durationSeconds: 15 }));
+    p.media.set(
+      id,
+      new MediaRef({
+        mediaId: id,
+        ref: `content://media/${i}/${m}`,
+        name: `clip${m}.mp4`,
+        ext: 'mp4',
+        size: 12_345_678,
+        sha256: 'ab'.repeat(32),
+        durationSeconds: 15,
+      }),
+    );
   }
   const mediaIds = [...p.media.keys()];
   for (let g = 0; g < PROGRAMS; g++) {
-    const prog = new ProjectProgram({ programId: p.takeId(), name: `節目 ${g}`, layout: 'split_h2', timeSlots: '08:00-09:00,12:00-13:00' });
+    const prog = new ProjectProgram({
+      programId: p.takeId(),
+      name: `節目 ${g}`,
+      layout: 'split_h2',
+      timeSlots: '08:00-09:00,12:00-13:00',
+    });
     for (let z = 0; z < ZONES; z++) {
-      const zone = new ProjectZone({ zoneId: p.takeId(), rect: { x: 0, y: z * 25, w: 100, h: 25 }, style: { bg: '#000000' } });
+      const zone = new ProjectZone({
+        zoneId: p.takeId(),
+        rect: { x: 0, y: z * 25, w: 100, h: 25 },
+        style: { bg: '#000000' },
+      });
       for (let k = 0; k < ITEMS; k++) {
         zone.items.push(
           k % 2 === 0
-            ? new ProjectItem({ itemId: p.takeId(), type: 'video', mediaId: mediaIds[(g + k) % mediaIds.length] })
-            : new ProjectItem({ itemId: p.takeId(), type: 'marquee', durationSeconds: 10, config: { text: '歡迎光臨，全館八折', speed: 3, color: '#ffffff' } }),
+            ? new ProjectItem({
+                itemId: p.takeId(),
+                type: 'video',
+                mediaId: mediaIds[(g + k) % mediaIds.length],
+              })
+            : new ProjectItem({
+                itemId: p.takeId(),
+                type: 'marquee',
+                durationSeconds: 10,
+                config: { text: '歡迎光臨，全館八折', speed: 3, color: '#ffffff' },
+              }),
         );
       }
       prog.zones.push(zone);
@@ -78,10 +107,18 @@ export default async function run(): Promise<void> {
     }
     const bytes = await diskBytes(join(base, 'documents', 'projects'));
     const best = (xs: number[]) => Math.min(...xs).toFixed(1);
-    console.log(`venues: ${VENUES} × ${PROGRAMS} programs × ${ZONES} zones × ${ITEMS} items (${loaded} loaded)`);
-    console.log(`encode all (toJsonText): ${encodeMs.toFixed(1)} ms, ${(texts.reduce((n, t) => n + t.length, 0) / 1e6).toFixed(2)} M chars`);
-    console.log(`full save: best ${best(saves)} ms of ${RUNS} (${saves.map((x) => x.toFixed(0)).join(', ')})`);
-    console.log(`full loadAll: best ${best(loads)} ms of ${RUNS} (${loads.map((x) => x.toFixed(0)).join(', ')})`);
+    console.log(
+      `venues: ${VENUES} × ${PROGRAMS} programs × ${ZONES} zones × ${ITEMS} items (${loaded} loaded)`,
+    );
+    console.log(
+      `encode all (toJsonText): ${encodeMs.toFixed(1)} ms, ${(texts.reduce((n, t) => n + t.length, 0) / 1e6).toFixed(2)} M chars`,
+    );
+    console.log(
+      `full save: best ${best(saves)} ms of ${RUNS} (${saves.map((x) => x.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `full loadAll: best ${best(loads)} ms of ${RUNS} (${loads.map((x) => x.toFixed(0)).join(', ')})`,
+    );
     console.log(`bytes on disk: ${bytes} (${(bytes / VENUES / 1024).toFixed(1)} KiB per venue)`);
   } finally {
     await rm(base, { recursive: true, force: true });

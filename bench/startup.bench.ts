@@ -39,7 +39,8 @@ async function bootMs(platform: Platform): Promise<number> {
   hub.show(quietUi);
   await hub._boot();
   const took = ms(t0);
-  if (hub.state.value.venues.length !== VENUES) throw new Error(`loaded ${hub.state.value.venues.length} venues`);
+  if (hub.state.value.venues.length !== VENUES)
+    throw new Error(`loaded ${hub.state.value.venues.length} venues`);
   return took;
 }
 
@@ -54,13 +55,21 @@ export default async function run(): Promise<void> {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
     const token = 'bench-token';
-    const channel = attachChannel(server, { token, origins: [`http://127.0.0.1:${port}`], platform, mediaRoots: [] });
+    const channel = attachChannel(server, {
+      token,
+      origins: [`http://127.0.0.1:${port}`],
+      platform,
+      mediaRoots: [],
+    });
     const Ws = class extends WebSocket {
       constructor(url: string) {
         super(url, { origin: `http://127.0.0.1:${port}` });
       }
     };
-    const remote = await connectRemotePlatform({ url: `ws://127.0.0.1:${port}/channel?token=${token}`, WebSocket: Ws });
+    const remote = await connectRemotePlatform({
+      url: `ws://127.0.0.1:${port}/channel?token=${token}`,
+      WebSocket: Ws,
+    });
 
     const plain: number[] = [];
     const direct: number[] = [];
@@ -78,8 +87,12 @@ export default async function run(): Promise<void> {
     const p = best(plain);
     console.log(`venues: ${VENUES} (each 20 programs × 4 zones × 10 items)`);
     console.log(`plain loadAll: best ${p.toFixed(1)} ms`);
-    console.log(`hub start-up, Node platform: best ${best(direct).toFixed(1)} ms (×${(best(direct) / p).toFixed(2)} of loadAll)`);
-    console.log(`hub start-up over the host channel: best ${best(viaChannel).toFixed(1)} ms (×${(best(viaChannel) / p).toFixed(2)} of loadAll)`);
+    console.log(
+      `hub start-up, Node platform: best ${best(direct).toFixed(1)} ms (×${(best(direct) / p).toFixed(2)} of loadAll)`,
+    );
+    console.log(
+      `hub start-up over the host channel: best ${best(viaChannel).toFixed(1)} ms (×${(best(viaChannel) / p).toFixed(2)} of loadAll)`,
+    );
   } finally {
     server.close();
     await rm(base, { recursive: true, force: true });

@@ -54,12 +54,20 @@ describe('home', () => {
     const base = stack.host.url.replace(/\/$/, '');
     const refused = await fetch(`${base}/host/status`);
     expect(refused.status).toBe(403);
-    const wrong = await fetch(`${base}/host/status`, { headers: { 'X-Host-Token': 'x' + stack.host.token } });
+    const wrong = await fetch(`${base}/host/status`, {
+      headers: { 'X-Host-Token': 'x' + stack.host.token },
+    });
     expect(wrong.status).toBe(403);
-    const ok = await fetch(`${base}/host/status`, { headers: { 'X-Host-Token': stack.host.token } });
+    const ok = await fetch(`${base}/host/status`, {
+      headers: { 'X-Host-Token': stack.host.token },
+    });
     expect(ok.status).toBe(200);
     const status = (await ok.json()) as HostStatus;
     // The open app tab holds the one channel; finding machines keeps nothing running.
-    expect(status).toEqual({ transferService: null, wakeLock: { held: false, acquisitions: 0 }, connections: 1 });
+    expect(status).toEqual({
+      transferService: null,
+      wakeLock: { held: false, acquisitions: 0 },
+      connections: 1,
+    });
   });
 });

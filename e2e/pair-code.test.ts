@@ -2,7 +2,16 @@
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
-import { button, findMachines, foundRow, grouped, openApp, readTvPairingCode, tab, text } from './support/app';
+import {
+  button,
+  findMachines,
+  foundRow,
+  grouped,
+  openApp,
+  readTvPairingCode,
+  tab,
+  text,
+} from './support/app';
 import { startStack, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -32,7 +41,9 @@ it('pairs a found machine with the code shown on its TV and lists it', async () 
   await button(foundRow(page, shortId), '配對').click();
 
   await text(page, '輸入電視上的配對碼').waitFor();
-  await page.getByText(`機器碼 ${grouped(shortId)} 的電視上，現在顯示了一組綠色的配對碼。`).waitFor();
+  await page
+    .getByText(`機器碼 ${grouped(shortId)} 的電視上，現在顯示了一組綠色的配對碼。`)
+    .waitFor();
   const pairButton = button(page, '配對');
   // Typing the orange machine code instead is caught, and 配對 waits for a whole code.
   const codeField = page.getByPlaceholder('XXXX XXXX');
@@ -44,14 +55,19 @@ it('pairs a found machine with the code shown on its TV and lists it', async () 
   const code = await readTvPairingCode(context, machine);
   expect(code).toMatch(/^[A-Z0-9]{8}$/);
   await codeField.fill(code);
-  await text(page, '這是橘色的「機器碼」。配對碼是上面那組綠色的大字。').waitFor({ state: 'hidden' });
+  await text(page, '這是橘色的「機器碼」。配對碼是上面那組綠色的大字。').waitFor({
+    state: 'hidden',
+  });
   await page.getByPlaceholder('例如：三樓展場左').fill(LABEL);
   await shot(page, 'pair-code-dialog');
   await pairButton.click();
 
   await text(page, `已配對 ${LABEL}`).waitFor();
   await text(page, LABEL).waitFor();
-  await page.getByText(`機器碼 ${grouped(shortId)}`).first().waitFor();
+  await page
+    .getByText(`機器碼 ${grouped(shortId)}`)
+    .first()
+    .waitFor();
   await shot(page, 'paired-by-code');
   expect(machine.phones.map((p) => p.appLabel)).toHaveLength(1);
   expect(phone.pageErrors).toEqual([]);
@@ -69,7 +85,9 @@ it('a second find shows the paired machine as mine, by its label and without a b
   const { page } = phone;
   await findMachines(page, 3);
   const mine = stack.machines[1];
-  const row = page.locator('*', { hasText: `你的機器・位址已更新為 ${mine.config.host}`, has: text(page, LABEL) }).last();
+  const row = page
+    .locator('*', { hasText: `你的機器・位址已更新為 ${mine.config.host}`, has: text(page, LABEL) })
+    .last();
   await row.waitFor();
   await expect(row.getByRole('button').count()).resolves.toBe(0);
   await expect(button(page, '配對').count()).resolves.toBe(2);

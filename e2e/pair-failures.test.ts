@@ -8,7 +8,15 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SimFaults } from '../sim/config';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
-import { button, findMachines, foundRow, openApp, readTvPairingCode, tab, text } from './support/app';
+import {
+  button,
+  findMachines,
+  foundRow,
+  openApp,
+  readTvPairingCode,
+  tab,
+  text,
+} from './support/app';
 import { startStack, type Stack } from './support/stack';
 import { writeQrY4m } from './support/y4m';
 
@@ -60,20 +68,33 @@ async function closeFailure(sentence: string, screenshot: string): Promise<void>
 
 describe('pairing a found machine', () => {
   it.each([
-    { name: 'pair_full', machine: 0, sentence: '這台機器已經配對了 8 支手機，請先在電視上解除一組。', shot: 'pair-failed-full' },
-    { name: 'rate_limited', machine: 1, sentence: '嘗試太多次，請在電視上重新進入設定頁。', shot: 'pair-failed-throttled' },
-  ])('a claim answered with $name shows its sentence', async ({ machine, sentence, shot: name }) => {
-    const { page, context } = phone;
-    const m = stack.machines[machine];
-    await findMachines(page, 3);
-    await button(foundRow(page, m.config.shortId), '配對').click();
-    await text(page, '輸入電視上的配對碼').waitFor();
-    await page.getByPlaceholder('XXXX XXXX').fill(await readTvPairingCode(context, m));
-    await button(page, '配對').click();
-    await closeFailure(sentence, name);
-    expect(m.phones).toHaveLength(0);
-    await text(page, '還沒有配對任何廣告機').waitFor();
-  });
+    {
+      name: 'pair_full',
+      machine: 0,
+      sentence: '這台機器已經配對了 8 支手機，請先在電視上解除一組。',
+      shot: 'pair-failed-full',
+    },
+    {
+      name: 'rate_limited',
+      machine: 1,
+      sentence: '嘗試太多次，請在電視上重新進入設定頁。',
+      shot: 'pair-failed-throttled',
+    },
+  ])(
+    'a claim answered with $name shows its sentence',
+    async ({ machine, sentence, shot: name }) => {
+      const { page, context } = phone;
+      const m = stack.machines[machine];
+      await findMachines(page, 3);
+      await button(foundRow(page, m.config.shortId), '配對').click();
+      await text(page, '輸入電視上的配對碼').waitFor();
+      await page.getByPlaceholder('XXXX XXXX').fill(await readTvPairingCode(context, m));
+      await button(page, '配對').click();
+      await closeFailure(sentence, name);
+      expect(m.phones).toHaveLength(0);
+      await text(page, '還沒有配對任何廣告機').waitFor();
+    },
+  );
 
   it('a machine that will not show a code gives a message bar and no dialog', async () => {
     const { page } = phone;
@@ -129,7 +150,8 @@ describe('typing the code by hand', () => {
       name: 'a wrong code',
       machineCode: () => stack.machines[2].config.deviceId,
       address: `${SUBNET}.1:8789`,
-      sentence: '機器拒絕了這次配對（bad_proof）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。',
+      sentence:
+        '機器拒絕了這次配對（bad_proof）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。',
       shot: 'pair-failed-manual-refused',
     },
     {

@@ -41,12 +41,18 @@ export async function isBuildFresh(): Promise<boolean> {
 let pending: Promise<void> | undefined;
 
 /** Runs the production build unless the existing one is fresh (or `force`). */
-export function ensureBuilt(opts: { force?: boolean; log?: (line: string) => void } = {}): Promise<void> {
+export function ensureBuilt(
+  opts: { force?: boolean; log?: (line: string) => void } = {},
+): Promise<void> {
   pending ??= (async () => {
     if (!opts.force && (await isBuildFresh())) return;
     opts.log?.('正在建置 App…');
     const { build } = await import('vite');
-    await build({ root: PROJECT_DIR, configFile: path.join(PROJECT_DIR, 'vite.config.ts'), logLevel: 'warn' });
+    await build({
+      root: PROJECT_DIR,
+      configFile: path.join(PROJECT_DIR, 'vite.config.ts'),
+      logLevel: 'warn',
+    });
   })().finally(() => {
     pending = undefined;
   });

@@ -13,7 +13,13 @@ import { LanClient, type LanEnv } from '../src/net/lanClient';
 import { PairFlow } from '../src/net/pairFlow';
 import { clientFor, DeviceRegistry } from '../src/net/registry';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
-import { ConnectionError, NativeError, TimeoutError, VaultError, type LoopbackRequest } from '../src/platform/ports';
+import {
+  ConnectionError,
+  NativeError,
+  TimeoutError,
+  VaultError,
+  type LoopbackRequest,
+} from '../src/platform/ports';
 import { connectRemotePlatform, type RemotePlatform } from '../src/platform/remote';
 import { Peer } from '../src/platform/remote/peer';
 import type { PickerListing } from '../src/platform/remote/picker';
@@ -48,7 +54,12 @@ async function startStack(): Promise<Stack> {
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
   const platform = createNodePlatform({ dataDir: tempDir('channel-data-'), phoneName: '測試電腦' });
-  const channel = attachChannel(server, { token: TOKEN, origins: [origin], platform, mediaRoots: [{ path: mediaDir, name: '示範素材' }] });
+  const channel = attachChannel(server, {
+    token: TOKEN,
+    origins: [origin],
+    platform,
+    mediaRoots: [{ path: mediaDir, name: '示範素材' }],
+  });
   return {
     channel,
     platform,
@@ -154,10 +165,16 @@ describe('platform over the channel', () => {
     const page = await connect(stack);
     const root = path.dirname(stack.platform.files.documentsDir);
     await page.vault.seal('make the key exist');
-    for (const p of [path.join(root, 'vault.key'), path.join(page.files.documentsDir, '..', 'prefs.json'), '/etc/passwd']) {
+    for (const p of [
+      path.join(root, 'vault.key'),
+      path.join(page.files.documentsDir, '..', 'prefs.json'),
+      '/etc/passwd',
+    ]) {
       await expect(page.files.read(p)).rejects.toThrow(/不在 app 的資料夾裡/);
     }
-    await expect(page.files.write(path.join(root, 'evil.txt'), 'x')).rejects.toThrow(/不在 app 的資料夾裡/);
+    await expect(page.files.write(path.join(root, 'evil.txt'), 'x')).rejects.toThrow(
+      /不在 app 的資料夾裡/,
+    );
     await expect(page.files.delete(root)).rejects.toThrow(/不在 app 的資料夾裡/);
   });
 
@@ -184,7 +201,11 @@ describe('platform over the channel', () => {
   it('http: pairs with a simulated machine and reads its status with signed, proven requests', async () => {
     const page = await connect(stack);
     const env: LanEnv = { http: page.http, random: page.random };
-    const registry = new DeviceRegistry(page.files, page.vault, page.files.join(page.files.documentsDir, 'devices.json'));
+    const registry = new DeviceRegistry(
+      page.files,
+      page.vault,
+      page.files.join(page.files.documentsDir, 'devices.json'),
+    );
     await registry.load();
     const asker = new LanClient(env, machine.host, machine.port, { timeoutMs: 8000 });
     const request = await asker.pairRequest().finally(() => asker.close());
@@ -196,7 +217,12 @@ describe('platform over the channel', () => {
       clientFactory: (h, p) => new LanClient(env, h, p),
       now: () => Date.now(),
     });
-    const result = await flow.pairFromCode([new EndpointCandidate(machine.host, machine.port, 'manual')], machine.pairingCode!, str(request.device_id), '櫃台');
+    const result = await flow.pairFromCode(
+      [new EndpointCandidate(machine.host, machine.port, 'manual')],
+      machine.pairingCode!,
+      str(request.device_id),
+      '櫃台',
+    );
     expect(result.paired).toBe(true);
     if (!result.paired) return;
     result.client.close();
@@ -214,7 +240,14 @@ describe('platform over the channel', () => {
     const seen: LoopbackRequest[] = [];
     const server = await page.loopback.listen(async (req) => {
       seen.push(req);
-      return { status: 201, headers: [['X-Answer', 'yes'], ['Content-Type', 'application/octet-stream']], body: EVERY_BYTE.slice().reverse() };
+      return {
+        status: 201,
+        headers: [
+          ['X-Answer', 'yes'],
+          ['Content-Type', 'application/octet-stream'],
+        ],
+        body: EVERY_BYTE.slice().reverse(),
+      };
     });
     const pool = page.http.pool();
     const res = await pool.request({
@@ -242,11 +275,20 @@ describe('platform over the channel', () => {
     expect(seen[0].body).toEqual(EVERY_BYTE);
 
     await server.close();
-    const err = await pool.request({ method: 'GET', url: `http://127.0.0.1:${server.port}/`, headers: [], timeoutMs: 2000 }).catch((e: unknown) => e);
+    const err = await pool
+      .request({
+        method: 'GET',
+        url: `http://127.0.0.1:${server.port}/`,
+        headers: [],
+        timeoutMs: 2000,
+      })
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ConnectionError);
     expect((err as ConnectionError).code).toBe('ECONNREFUSED');
     pool.close();
-    await expect(pool.request({ method: 'GET', url: 'http://127.0.0.1:1/', headers: [], timeoutMs: 100 })).rejects.toBeInstanceOf(ConnectionError);
+    await expect(
+      pool.request({ method: 'GET', url: 'http://127.0.0.1:1/', headers: [], timeoutMs: 100 }),
+    ).rejects.toBeInstanceOf(ConnectionError);
   });
 
   it('a handler failure answers 500 and leaves the server serving', async () => {
@@ -268,7 +310,14 @@ describe('platform over the channel', () => {
     await machine.setFault({ delayMs: 1500 });
     const pool = page.http.pool();
     try {
-      const err = await pool.request({ method: 'GET', url: `http://${machine.host}:${machine.port}/v1/ping`, headers: [], timeoutMs: 150 }).catch((e: unknown) => e);
+      const err = await pool
+        .request({
+          method: 'GET',
+          url: `http://${machine.host}:${machine.port}/v1/ping`,
+          headers: [],
+          timeoutMs: 150,
+        })
+        .catch((e: unknown) => e);
       expect(err).toBeInstanceOf(TimeoutError);
     } finally {
       pool.close();
@@ -283,7 +332,9 @@ describe('platform over the channel', () => {
     const unknown = await page.bridge.call('noSuchThing').catch((e: unknown) => e);
     expect(unknown).toBeInstanceOf(NativeError);
     expect((unknown as NativeError).code).toBe('unimplemented');
-    const bad = await page.bridge.call('readRange', { ref: 'file:0/影片/clip.mp4', start: 9, end: 2 }).catch((e: unknown) => e);
+    const bad = await page.bridge
+      .call('readRange', { ref: 'file:0/影片/clip.mp4', start: 9, end: 2 })
+      .catch((e: unknown) => e);
     expect((bad as NativeError).code).toBe('bad_args');
     await page.bridge.call('startTransferService', { title: '發送中', text: '1/3', progress: 30 });
     expect(stack.platform.bridge.transferService).toMatchObject({ running: true, progress: 30 });
@@ -296,7 +347,9 @@ describe('platform over the channel', () => {
     expect(r.length).toBe(200_000);
     expect(r.subarray(150_000).some((b) => b !== 0)).toBe(true);
     const at = Date.UTC(2024, 5, 2, 12); // a Sunday
-    expect(page.clock.localParts(at).weekday).toBe(new Date(at).getDay() === 0 ? 7 : new Date(at).getDay());
+    expect(page.clock.localParts(at).weekday).toBe(
+      new Date(at).getDay() === 0 ? 7 : new Date(at).getDay(),
+    );
     await page.clipboard.writeText('診斷結果');
     expect(stack.platform.clipboard.text).toBe('診斷結果');
   });
@@ -310,7 +363,12 @@ describe('media picker', () => {
       listing = l;
       return [l.files.find((f) => f.name === 'clip.mp4')!.id];
     });
-    const picks = (await page.bridge.call('pickMedia')) as Array<{ ref: string; name: string; size: number; state: string }>;
+    const picks = (await page.bridge.call('pickMedia')) as Array<{
+      ref: string;
+      name: string;
+      size: number;
+      state: string;
+    }>;
     expect(listing?.kind).toBe('visual');
     expect(listing?.files.map((f) => [f.folder, f.name])).toEqual([
       ['示範素材', 'photo.jpg'],
@@ -318,26 +376,33 @@ describe('media picker', () => {
     ]);
     expect(picks).toEqual([{ ref: expect.any(String), name: 'clip.mp4', size: 256, state: 'ok' }]);
     const ref = picks[0].ref;
-    expect(await page.bridge.call('readRange', { ref, start: 250, end: 256 })).toEqual(EVERY_BYTE.subarray(250));
-    expect(await page.bridge.call('sha256', { ref })).toBe(createHash('sha256').update(EVERY_BYTE).digest('hex'));
+    expect(await page.bridge.call('readRange', { ref, start: 250, end: 256 })).toEqual(
+      EVERY_BYTE.subarray(250),
+    );
+    expect(await page.bridge.call('sha256', { ref })).toBe(
+      createHash('sha256').update(EVERY_BYTE).digest('hex'),
+    );
     expect(await page.bridge.call('refInfo', { ref })).toEqual({ state: 'ok', size: 256 });
   });
 
-  it.each(['file:0/notes.txt', 'file:0/.hidden.jpg', 'file:0/.cache/thumb.jpg', 'file:0/影片/../notes.txt', 'photo.jpg'])(
-    'a handle the picker would not give (%s) reads nothing',
-    async (ref) => {
-      const page = await connect(stack);
-      for (const [op, args] of [
-        ['readRange', { ref, start: 0, end: 4 }],
-        ['sha256', { ref }],
-        ['refInfo', { ref }],
-      ] as const) {
-        const err = await page.bridge.call(op, args).catch((e: unknown) => e);
-        expect(err, op).toBeInstanceOf(NativeError);
-        expect((err as NativeError).code, op).toBe('bad_ref');
-      }
-    },
-  );
+  it.each([
+    'file:0/notes.txt',
+    'file:0/.hidden.jpg',
+    'file:0/.cache/thumb.jpg',
+    'file:0/影片/../notes.txt',
+    'photo.jpg',
+  ])('a handle the picker would not give (%s) reads nothing', async (ref) => {
+    const page = await connect(stack);
+    for (const [op, args] of [
+      ['readRange', { ref, start: 0, end: 4 }],
+      ['sha256', { ref }],
+      ['refInfo', { ref }],
+    ] as const) {
+      const err = await page.bridge.call(op, args).catch((e: unknown) => e);
+      expect(err, op).toBeInstanceOf(NativeError);
+      expect((err as NativeError).code, op).toBe('bad_ref');
+    }
+  });
 
   it('music lists audio files only', async () => {
     const page = await connect(stack);
@@ -346,7 +411,9 @@ describe('media picker', () => {
       names = l.files.map((f) => f.name);
       return l.files.map((f) => f.id);
     });
-    const picks = (await page.bridge.call('pickMedia', { kind: 'audio' })) as Array<{ name: string }>;
+    const picks = (await page.bridge.call('pickMedia', { kind: 'audio' })) as Array<{
+      name: string;
+    }>;
     expect(names).toEqual(['song.mp3']);
     expect(picks.map((p) => p.name)).toEqual(['song.mp3']);
   });
@@ -402,9 +469,18 @@ describe('connection life', () => {
     await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
     try {
       const page = await connect(stack);
-      const loop = await page.loopback.listen(async () => ({ status: 200, headers: [], body: new Uint8Array() }));
+      const loop = await page.loopback.listen(async () => ({
+        status: 200,
+        headers: [],
+        body: new Uint8Array(),
+      }));
       const pool = page.http.pool();
-      await pool.request({ method: 'GET', url: `http://127.0.0.1:${(target.address() as AddressInfo).port}/`, headers: [], timeoutMs: 2000 });
+      await pool.request({
+        method: 'GET',
+        url: `http://127.0.0.1:${(target.address() as AddressInfo).port}/`,
+        headers: [],
+        timeoutMs: 2000,
+      });
       await page.wakeLock.acquire();
       expect(sockets.size).toBe(1); // kept alive by the host's pool
       expect(stack.platform.wakeLock.held).toBe(true);
@@ -427,7 +503,11 @@ describe('connection life', () => {
     await other.wakeLock.acquire();
     await other.bridge.call('startTransferService', { title: '發送中', text: '1/1', progress: 90 });
     await sender.wakeLock.acquire();
-    await sender.bridge.call('startTransferService', { title: '發送中', text: '1/3', progress: 10 });
+    await sender.bridge.call('startTransferService', {
+      title: '發送中',
+      text: '1/3',
+      progress: 10,
+    });
     other.close();
     await until(() => stack.channel.connections === 1, 'the other page to leave');
     expect(stack.platform.wakeLock.held).toBe(true);
@@ -453,8 +533,14 @@ describe('connection life', () => {
       ['toString', {}],
       ['files.read', { path: 5 }],
       ['files.write', { path: `${stack.platform.files.tempDir}/x`, data: [1, 2] }],
-      ['http.request', { pool: 'one', method: 'GET', url: 'http://127.0.0.1:1/', headers: [], timeoutMs: 1 }],
-      ['http.request', { pool: 1, method: 'GET', url: 'http://127.0.0.1:1/', headers: [['a']], timeoutMs: 1 }],
+      [
+        'http.request',
+        { pool: 'one', method: 'GET', url: 'http://127.0.0.1:1/', headers: [], timeoutMs: 1 },
+      ],
+      [
+        'http.request',
+        { pool: 1, method: 'GET', url: 'http://127.0.0.1:1/', headers: [['a']], timeoutMs: 1 },
+      ],
       ['bridge.call', { op: 'phoneName', args: 'x' }],
       ['prefs.get', 'not an object'],
     ] as const) {
@@ -475,7 +561,10 @@ describe('connection life', () => {
 function clientFrame(payload: Uint8Array): Buffer {
   const mask = Buffer.from([1, 2, 3, 4]);
   const len = payload.length;
-  const head = len < 126 ? Buffer.from([0x82, 0x80 | len]) : Buffer.from([0x82, 0x80 | 126, len >> 8, len & 0xff]);
+  const head =
+    len < 126
+      ? Buffer.from([0x82, 0x80 | len])
+      : Buffer.from([0x82, 0x80 | 126, len >> 8, len & 0xff]);
   const body = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
   return Buffer.concat([head, mask, body]);
 }
@@ -484,7 +573,12 @@ function clientFrame(payload: Uint8Array): Buffer {
  * Sends an upgrade request and, right behind it, a call that would set a preference, and
  * returns the status line of the answer ("" when the socket was cut without one).
  */
-function rawUpgrade(s: Stack, target: string, origin: string | undefined, prefKey: string): Promise<string> {
+function rawUpgrade(
+  s: Stack,
+  target: string,
+  origin: string | undefined,
+  prefKey: string,
+): Promise<string> {
   return new Promise((resolve) => {
     const sock = net.connect({ host: '127.0.0.1', port: s.port });
     let got = '';
@@ -501,7 +595,12 @@ function rawUpgrade(s: Stack, target: string, origin: string | undefined, prefKe
         'Sec-WebSocket-Version: 13',
         ...(origin === undefined ? [] : [`Origin: ${origin}`]),
       ];
-      const call = encodeMessage({ type: 'call', id: 1, op: 'prefs.set', args: { key: prefKey, value: 'ran' } });
+      const call = encodeMessage({
+        type: 'call',
+        id: 1,
+        op: 'prefs.set',
+        args: { key: prefKey, value: 'ran' },
+      });
       sock.write(lines.join('\r\n') + '\r\n\r\n');
       sock.write(clientFrame(call));
       setTimeout(() => sock.end(), 300);
@@ -533,7 +632,9 @@ describe('refused connections', () => {
       [stack.url, 'http://127.0.0.1:1'],
       [stack.url.replace(/token=.*/, 'token=wrong'), stack.origin],
     ]) {
-      const err = await connectRemotePlatform({ url, WebSocket: socketFrom(origin) }).catch((e: unknown) => e);
+      const err = await connectRemotePlatform({ url, WebSocket: socketFrom(origin) }).catch(
+        (e: unknown) => e,
+      );
       expect(err).toBeInstanceOf(ConnectionError);
     }
     expect(stack.channel.connections).toBe(0);

@@ -7,7 +7,13 @@ import * as path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { NodePlatform } from '../src/platform/node';
 import { NodeMediaOps } from '../src/platform/node/media';
-import { ConnectionError, NativeError, type HttpPool, type LoopbackServer, type WakeLock } from '../src/platform/ports';
+import {
+  ConnectionError,
+  NativeError,
+  type HttpPool,
+  type LoopbackServer,
+  type WakeLock,
+} from '../src/platform/ports';
 import { Peer } from '../src/platform/remote/peer';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/remote/protocol';
 import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
@@ -63,7 +69,13 @@ export function attachChannel(server: http.Server, opts: ChannelOptions): Channe
     }
     const origin = req.headers.origin;
     const token = url.searchParams.get(TOKEN_PARAM);
-    if (closed || typeof origin !== 'string' || !opts.origins.includes(origin) || token === null || !sameSecret(token, opts.token)) {
+    if (
+      closed ||
+      typeof origin !== 'string' ||
+      !opts.origins.includes(origin) ||
+      token === null ||
+      !sameSecret(token, opts.token)
+    ) {
       socket.end(FORBIDDEN, () => socket.destroy());
       return;
     }
@@ -106,7 +118,8 @@ class Shared {
   }
 
   async release(holder: Connection): Promise<void> {
-    if (this._wakeHolders.delete(holder) && this._wakeHolders.size === 0) await this._wakeLock.release();
+    if (this._wakeHolders.delete(holder) && this._wakeHolders.size === 0)
+      await this._wakeLock.release();
   }
 }
 
@@ -150,16 +163,21 @@ class Args {
   optObject(name: string): Record<string, unknown> | undefined {
     const v = this._v[name];
     if (v === undefined) return undefined;
-    return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array) ? (v as Record<string, unknown>) : this._bad(name);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array)
+      ? (v as Record<string, unknown>)
+      : this._bad(name);
   }
 
   headers(name: string): Array<readonly [string, string]> {
     const v = this._v[name];
     if (!Array.isArray(v)) this._bad(name);
-    return v.map((h: unknown) => (Array.isArray(h) && h.length === 2 && typeof h[0] === 'string' && typeof h[1] === 'string' ? ([h[0], h[1]] as const) : this._bad(name)));
+    return v.map((h: unknown) =>
+      Array.isArray(h) && h.length === 2 && typeof h[0] === 'string' && typeof h[1] === 'string'
+        ? ([h[0], h[1]] as const)
+        : this._bad(name),
+    );
   }
 }
-
 
 type MediaHandler = (args?: Record<string, unknown>) => Promise<unknown>;
 type Op = (a: Args) => Promise<unknown>;
@@ -208,7 +226,11 @@ class Connection {
         _ws.close(1003, 'binary frames only');
         return;
       }
-      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      const buf = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data);
       try {
         this._peer.receive(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
       } catch {
@@ -216,7 +238,15 @@ class Connection {
       }
     });
     _ws.on('error', () => {}); // a close event follows
-    this.done = new Promise<void>((resolve) => _ws.once('close', () => void this._release().catch(() => {}).then(resolve)));
+    this.done = new Promise<void>((resolve) =>
+      _ws.once(
+        'close',
+        () =>
+          void this._release()
+            .catch(() => {})
+            .then(resolve),
+      ),
+    );
   }
 
   terminate(): void {
@@ -230,7 +260,14 @@ class Connection {
     this._pools.clear();
     const servers = [...this._servers.values()];
     this._servers.clear();
-    await Promise.all(servers.map((s) => s.then((srv) => srv.close(), () => {})));
+    await Promise.all(
+      servers.map((s) =>
+        s.then(
+          (srv) => srv.close(),
+          () => {},
+        ),
+      ),
+    );
     await this._shared.release(this).catch(() => {});
     if (this._shared.transferOwner === this) {
       this._shared.transferOwner = null;
@@ -242,7 +279,8 @@ class Connection {
     const fn = Object.hasOwn(this._ops, op) ? this._ops[op] : undefined;
     if (!fn) throw new Error(`沒有這個操作：${op}`);
     const v = raw === undefined ? {} : raw;
-    if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Uint8Array) throw new Error(`${op} 的參數不對`);
+    if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Uint8Array)
+      throw new Error(`${op} 的參數不對`);
     return fn(new Args(op, v as Record<string, unknown>));
   }
 
@@ -250,7 +288,8 @@ class Connection {
   private _path(a: Args, name: string): string {
     const p = path.resolve(a.text(name));
     const f = this._platform.files;
-    if (![f.documentsDir, f.cacheDir, f.tempDir].some((d) => isInside(d, p))) throw new Error(`不在 app 的資料夾裡：${p}`);
+    if (![f.documentsDir, f.cacheDir, f.tempDir].some((d) => isInside(d, p)))
+      throw new Error(`不在 app 的資料夾裡：${p}`);
     return p;
   }
 
@@ -261,7 +300,11 @@ class Connection {
       'prefs.get': (a) => p.prefs.get(a.text('key')),
       'prefs.set': (a) => p.prefs.set(a.text('key'), a.text('value')),
       'prefs.remove': (a) => p.prefs.remove(a.text('key')),
-      'files.dirs': async () => ({ documentsDir: p.files.documentsDir, cacheDir: p.files.cacheDir, tempDir: p.files.tempDir }),
+      'files.dirs': async () => ({
+        documentsDir: p.files.documentsDir,
+        cacheDir: p.files.cacheDir,
+        tempDir: p.files.tempDir,
+      }),
       'files.read': (a) => p.files.read(this._path(a, 'path')),
       'files.readText': (a) => p.files.readText(this._path(a, 'path')),
       'files.write': (a) => p.files.write(this._path(a, 'path'), a.data('data')),
@@ -309,7 +352,8 @@ class Connection {
       return value;
     }
     try {
-      if (op !== 'pickMedia' && !isPickableRef(args?.ref)) throw new NativeError('bad_ref', 'not a media handle');
+      if (op !== 'pickMedia' && !isPickableRef(args?.ref))
+        throw new NativeError('bad_ref', 'not a media handle');
       return await media(args);
     } catch (err) {
       if (err instanceof NativeError) throw err;
@@ -339,7 +383,8 @@ class Connection {
       body: a.optBytes('body'),
       timeoutMs: a.num('timeoutMs'),
     };
-    if (this._peer.closed) throw new ConnectionError('the page closed the channel', 'channel_closed');
+    if (this._peer.closed)
+      throw new ConnectionError('the page closed the channel', 'channel_closed');
     let pool = this._pools.get(id);
     if (!pool) {
       pool = this._platform.http.pool();
@@ -373,7 +418,11 @@ class Connection {
 }
 
 /** The page's answer to a forwarded loopback request, checked before it is served. */
-function loopbackAnswer(res: unknown): { status: number; headers: Array<readonly [string, string]>; body: Uint8Array } {
+function loopbackAnswer(res: unknown): {
+  status: number;
+  headers: Array<readonly [string, string]>;
+  body: Uint8Array;
+} {
   if (typeof res !== 'object' || res === null) throw new Error('bad loopback answer');
   const r = res as Record<string, unknown>;
   const a = new Args('loopback.request', r);

@@ -67,7 +67,9 @@ describe('defaultDataDir', () => {
   });
 
   it('is what parseHostArgs uses without --data', () => {
-    expect(parseHostArgs([], { ...where, env: { XDG_DATA_HOME: '/xdg' } }).dataDir).toBe('/xdg/signage-installer');
+    expect(parseHostArgs([], { ...where, env: { XDG_DATA_HOME: '/xdg' } }).dataDir).toBe(
+      '/xdg/signage-installer',
+    );
   });
 });
 

@@ -70,15 +70,27 @@ const OPTIONS = {
 
 /** Finds what parseArgs would refuse, to say it in the app's language. */
 function checkTokens(argv: string[]): void {
-  const { tokens } = parseArgs({ args: argv, options: OPTIONS, strict: false, allowPositionals: true, tokens: true });
+  const { tokens } = parseArgs({
+    args: argv,
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   for (const t of tokens) {
     if (t.kind === 'positional') throw new CliError(`多了一個參數：${t.value}`);
     if (t.kind !== 'option') continue;
-    const spec = Object.hasOwn(OPTIONS, t.name) ? OPTIONS[t.name as keyof typeof OPTIONS] : undefined;
+    const spec = Object.hasOwn(OPTIONS, t.name)
+      ? OPTIONS[t.name as keyof typeof OPTIONS]
+      : undefined;
     if (!spec) throw new CliError(`沒有這個選項：${t.rawName}`);
-    if (spec.type === 'boolean' && t.value !== undefined) throw new CliError(`${t.rawName} 不接受值`);
+    if (spec.type === 'boolean' && t.value !== undefined)
+      throw new CliError(`${t.rawName} 不接受值`);
     // "--data --lan" is a forgotten value, not a folder named "--lan".
-    if (spec.type === 'string' && (t.value === undefined || (!t.inlineValue && t.value.startsWith('-')))) {
+    if (
+      spec.type === 'string' &&
+      (t.value === undefined || (!t.inlineValue && t.value.startsWith('-')))
+    ) {
       throw new CliError(`${t.rawName} 後面需要一個值`);
     }
   }
@@ -88,12 +100,23 @@ function checkTokens(argv: string[]): void {
 export function parseHostArgs(argv: string[], where: CliEnvironment = {}): HostCliOptions {
   const cwd = where.cwd ?? process.cwd();
   checkTokens(argv);
-  const { values } = parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: false });
+  const { values } = parseArgs({
+    args: argv,
+    options: OPTIONS,
+    strict: true,
+    allowPositionals: false,
+  });
   return {
-    dataDir: values.data !== undefined ? dirArg('--data', values.data, cwd) : defaultDataDir(where.env ?? process.env, where.home ?? os.homedir()),
+    dataDir:
+      values.data !== undefined
+        ? dirArg('--data', values.data, cwd)
+        : defaultDataDir(where.env ?? process.env, where.home ?? os.homedir()),
     port: values.port !== undefined ? intArg('--port', values.port, 0, 65535) : DEFAULT_PORT,
     media: (values.media ?? []).map((m) => dirArg('--media', m, cwd)),
-    machines: values.machines !== undefined ? intArg('--machines', values.machines, 0, MAX_MACHINES) : DEFAULT_MACHINES,
+    machines:
+      values.machines !== undefined
+        ? intArg('--machines', values.machines, 0, MAX_MACHINES)
+        : DEFAULT_MACHINES,
     lan: values.lan === true,
     help: values.help === true,
   };

@@ -3,7 +3,13 @@
 
 import { fleetConfigs, startFleet, type SimFleet } from '../sim/fleet';
 import { ensureBuilt } from './build';
-import { CliError, HOST_USAGE, machineHosts, parseHostArgs, type HostCliOptions } from './cli-options';
+import {
+  CliError,
+  HOST_USAGE,
+  machineHosts,
+  parseHostArgs,
+  type HostCliOptions,
+} from './cli-options';
 import { startHost, type DesktopHost } from './server';
 
 /** Exit code of mistakes the user can mend by changing the command (bad options, a busy port). */
@@ -26,7 +32,9 @@ function printStarted(host: DesktopHost, fleet: SimFleet | null, opts: HostCliOp
     `  資料目錄 ${opts.dataDir}`,
   ];
   if (fleet && fleet.machines.length > 0) {
-    lines.push(`模擬廣告機 ${fleet.machines.length} 台：在 App 的「設備」分頁按「尋機」，按「配對」，再輸入電視畫面上的綠色配對碼。`);
+    lines.push(
+      `模擬廣告機 ${fleet.machines.length} 台：在 App 的「設備」分頁按「尋機」，按「配對」，再輸入電視畫面上的綠色配對碼。`,
+    );
     for (const m of fleet.machines) {
       lines.push(`  ${m.config.model.padEnd(8)} 機器碼 ${m.config.shortId}  電視畫面 ${m.tvUrl}`);
     }
@@ -40,11 +48,19 @@ function printStarted(host: DesktopHost, fleet: SimFleet | null, opts: HostCliOp
 }
 
 /** Starts the machines, then the host; on failure stops what runs and exits with a message. */
-async function startAll(opts: HostCliOptions): Promise<{ host: DesktopHost; fleet: SimFleet | null }> {
+async function startAll(
+  opts: HostCliOptions,
+): Promise<{ host: DesktopHost; fleet: SimFleet | null }> {
   let fleet: SimFleet | null = null;
   try {
-    if (opts.machines > 0) fleet = await startFleet(fleetConfigs(opts.machines, machineHosts(opts.machines)));
-    const host = await startHost({ dataDir: opts.dataDir, port: opts.port, mediaRoots: opts.media.length > 0 ? opts.media : undefined, lan: opts.lan });
+    if (opts.machines > 0)
+      fleet = await startFleet(fleetConfigs(opts.machines, machineHosts(opts.machines)));
+    const host = await startHost({
+      dataDir: opts.dataDir,
+      port: opts.port,
+      mediaRoots: opts.media.length > 0 ? opts.media : undefined,
+      lan: opts.lan,
+    });
     return { host, fleet };
   } catch (e) {
     await fleet?.stop();

@@ -12,7 +12,10 @@ const APP_FOLDER = 'signage-installer';
  * $SIGNAGE_INSTALLER_DATA, else $XDG_DATA_HOME/signage-installer, else
  * ~/.local/share/signage-installer. Relative XDG paths are ignored, as that convention asks.
  */
-export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, home: string = os.homedir()): string {
+export function defaultDataDir(
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = os.homedir(),
+): string {
   const own = env[DATA_DIR_ENV];
   if (own) return path.resolve(own);
   const xdg = env.XDG_DATA_HOME;

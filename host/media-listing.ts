@@ -13,7 +13,21 @@ export interface MediaRoot {
 export type MediaKind = PickerListing['kind'];
 
 export const MEDIA_EXTENSIONS: Record<MediaKind, ReadonlySet<string>> = {
-  visual: new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp', 'heic', 'mp4', 'm4v', 'mov', 'webm', 'mkv', '3gp']),
+  visual: new Set([
+    'jpg',
+    'jpeg',
+    'png',
+    'gif',
+    'bmp',
+    'webp',
+    'heic',
+    'mp4',
+    'm4v',
+    'mov',
+    'webm',
+    'mkv',
+    '3gp',
+  ]),
   audio: new Set(['mp3', 'm4a', 'aac', 'wav', 'ogg', 'oga', 'flac', 'opus']),
 };
 
@@ -55,7 +69,10 @@ function byText(a: string, b: string): number {
  */
 export function mayBeListed(relPath: string): boolean {
   const parts = relPath.split('/');
-  return parts.every((p) => p !== '' && !p.startsWith('.')) && ANY_MEDIA.has(extOf(parts[parts.length - 1]));
+  return (
+    parts.every((p) => p !== '' && !p.startsWith('.')) &&
+    ANY_MEDIA.has(extOf(parts[parts.length - 1]))
+  );
 }
 
 /**
@@ -63,7 +80,11 @@ export function mayBeListed(relPath: string): boolean {
  * dot-folders are skipped and symbolic links are not followed, so nothing outside a root
  * is offered. A root that cannot be read lists nothing.
  */
-export async function listMedia(roots: readonly MediaRoot[], kind: MediaKind, opts: ListOptions = {}): Promise<ListedMedia> {
+export async function listMedia(
+  roots: readonly MediaRoot[],
+  kind: MediaKind,
+  opts: ListOptions = {},
+): Promise<ListedMedia> {
   const maxDepth = opts.maxDepth ?? MAX_DEPTH;
   const maxFiles = opts.maxFiles ?? MAX_FILES;
   const exts = MEDIA_EXTENSIONS[kind];

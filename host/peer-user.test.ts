@@ -7,7 +7,10 @@ async function withAccepted<T>(clientHost: string, use: (accepted: net.Socket) =
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const accepted = new Promise<net.Socket>((resolve) => server.once('connection', resolve));
-  const client = net.connect({ host: clientHost, port: (server.address() as net.AddressInfo).port });
+  const client = net.connect({
+    host: clientHost,
+    port: (server.address() as net.AddressInfo).port,
+  });
   try {
     return use(await accepted);
   } finally {
@@ -18,9 +21,12 @@ async function withAccepted<T>(clientHost: string, use: (accepted: net.Socket) =
 }
 
 describe.runIf(process.platform === 'linux')('peerUid', () => {
-  it.each(['127.0.0.1', '::ffff:127.0.0.1'])('finds the owner of a client socket on %s', async (clientHost) => {
-    expect(await withAccepted(clientHost, (s) => peerUid(s))).toBe(process.getuid!());
-  });
+  it.each(['127.0.0.1', '::ffff:127.0.0.1'])(
+    'finds the owner of a client socket on %s',
+    async (clientHost) => {
+      expect(await withAccepted(clientHost, (s) => peerUid(s))).toBe(process.getuid!());
+    },
+  );
 
   it('is unknown without readable socket tables', async () => {
     expect(await withAccepted('127.0.0.1', (s) => peerUid(s, ['/nonexistent/tcp']))).toBeNull();

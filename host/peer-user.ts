@@ -21,7 +21,8 @@ function endpointOf(field: string): string | null {
   }
   let v4 = bytes;
   if (bytes.length === 16) {
-    const mapped = bytes.subarray(0, 10).every((b) => b === 0) && bytes[10] === 0xff && bytes[11] === 0xff;
+    const mapped =
+      bytes.subarray(0, 10).every((b) => b === 0) && bytes[10] === 0xff && bytes[11] === 0xff;
     if (!mapped) return null;
     v4 = bytes.subarray(12);
   }

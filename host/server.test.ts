@@ -14,14 +14,31 @@ interface Answer {
 }
 
 /** A request with the path exactly as given (fetch would normalise "/../"). */
-function raw(port: number, rawPath: string, opts: { method?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+function raw(
+  port: number,
+  rawPath: string,
+  opts: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: rawPath, method: opts.method ?? 'GET', headers: opts.headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        path: rawPath,
+        method: opts.method ?? 'GET',
+        headers: opts.headers,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
       },
     );
     req.on('error', reject);
@@ -54,13 +71,24 @@ beforeAll(async () => {
   tmp = await fsp.mkdtemp(path.join(os.tmpdir(), 'host-server-'));
   dist = path.join(tmp, 'dist');
   await fsp.mkdir(path.join(dist, 'assets'), { recursive: true });
-  await fsp.writeFile(path.join(dist, 'index.html'), '<!doctype html><html lang="zh-Hant-TW"><head><title>t</title></head><body></body></html>');
+  await fsp.writeFile(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html lang="zh-Hant-TW"><head><title>t</title></head><body></body></html>',
+  );
   await fsp.writeFile(path.join(dist, 'assets', 'app-1.js'), 'console.log(1);');
-  await fsp.writeFile(path.join(dist, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  await fsp.writeFile(
+    path.join(dist, 'assets', 'logo.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  );
   await fsp.writeFile(path.join(dist, '.env'), SECRET);
   await fsp.writeFile(path.join(tmp, 'outside.txt'), SECRET);
   await fsp.symlink(path.join(tmp, 'outside.txt'), path.join(dist, 'link-out.txt'));
-  host = await startHost({ dataDir: path.join(tmp, 'data'), port: 0, distDir: dist, mediaRoots: [dist] });
+  host = await startHost({
+    dataDir: path.join(tmp, 'data'),
+    port: 0,
+    distDir: dist,
+    mediaRoots: [dist],
+  });
 });
 
 afterAll(async () => {
@@ -69,19 +97,27 @@ afterAll(async () => {
 });
 
 describe('the page', () => {
-  it.each(['/', '/index.html', '/?x=1'])('%s carries this start’s token and is not cached', async (p) => {
-    const a = await raw(host.port, p);
-    expect(a.status).toBe(200);
-    expect(a.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(a.headers['cache-control']).toBe('no-store');
-    expect(a.headers['x-content-type-options']).toBe('nosniff');
-    expect(a.headers['referrer-policy']).toBe('no-referrer');
-    expect(a.headers['content-security-policy']).toBe("frame-ancestors 'none'");
-    expect(a.body).toContain(`<head><meta name="host-token" content="${host.token}"><title>`);
-  });
+  it.each(['/', '/index.html', '/?x=1'])(
+    '%s carries this start’s token and is not cached',
+    async (p) => {
+      const a = await raw(host.port, p);
+      expect(a.status).toBe(200);
+      expect(a.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(a.headers['cache-control']).toBe('no-store');
+      expect(a.headers['x-content-type-options']).toBe('nosniff');
+      expect(a.headers['referrer-policy']).toBe('no-referrer');
+      expect(a.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(a.body).toContain(`<head><meta name="host-token" content="${host.token}"><title>`);
+    },
+  );
 
   it('gets a new random token on every start', async () => {
-    const other = await startHost({ dataDir: path.join(tmp, 'data'), port: 0, distDir: dist, mediaRoots: [dist] });
+    const other = await startHost({
+      dataDir: path.join(tmp, 'data'),
+      port: 0,
+      distDir: dist,
+      mediaRoots: [dist],
+    });
     try {
       expect(other.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(other.token).not.toBe(host.token);
@@ -92,7 +128,12 @@ describe('the page', () => {
   });
 
   it('answers 503 with the build command when the app is not built', async () => {
-    const other = await startHost({ dataDir: path.join(tmp, 'data'), port: 0, distDir: path.join(tmp, 'missing'), mediaRoots: [dist] });
+    const other = await startHost({
+      dataDir: path.join(tmp, 'data'),
+      port: 0,
+      distDir: path.join(tmp, 'missing'),
+      mediaRoots: [dist],
+    });
     try {
       const a = await raw(other.port, '/');
       expect(a.status).toBe(503);
@@ -148,20 +189,20 @@ describe('static files', () => {
 });
 
 describe('Host header', () => {
-  it.each([
-    ['evil.example:PORT'],
-    ['127.0.0.1:1'],
-    ['127.0.0.1'],
-    ['localhost'],
-    ['[::1]:PORT'],
-  ])('%s is refused', async (value) => {
-    const headers = { Host: value.replace('PORT', String(host.port)), 'X-Host-Token': host.token };
-    for (const p of ['/', '/host/status']) {
-      const a = await raw(host.port, p, { headers });
-      expect(a.status).toBe(403);
-      expect(a.body).not.toContain(host.token);
-    }
-  });
+  it.each([['evil.example:PORT'], ['127.0.0.1:1'], ['127.0.0.1'], ['localhost'], ['[::1]:PORT']])(
+    '%s is refused',
+    async (value) => {
+      const headers = {
+        Host: value.replace('PORT', String(host.port)),
+        'X-Host-Token': host.token,
+      };
+      for (const p of ['/', '/host/status']) {
+        const a = await raw(host.port, p, { headers });
+        expect(a.status).toBe(403);
+        expect(a.body).not.toContain(host.token);
+      }
+    },
+  );
 
   it('localhost:PORT is accepted', async () => {
     const a = await raw(host.port, '/', { headers: { Host: `localhost:${host.port}` } });
@@ -170,11 +211,14 @@ describe('Host header', () => {
 });
 
 describe('/host/status', () => {
-  it.each([[{}], [{ 'X-Host-Token': 'wrong' }], [{ 'X-Host-Token': '' }]])('is refused with %j', async (headers) => {
-    const a = await raw(host.port, '/host/status', { headers });
-    expect(a.status).toBe(403);
-    expect(a.body).not.toContain('transferService');
-  });
+  it.each([[{}], [{ 'X-Host-Token': 'wrong' }], [{ 'X-Host-Token': '' }]])(
+    'is refused with %j',
+    async (headers) => {
+      const a = await raw(host.port, '/host/status', { headers });
+      expect(a.status).toBe(403);
+      expect(a.body).not.toContain('transferService');
+    },
+  );
 
   it('reports the transfer service, the wake lock and the channel connections', async () => {
     const ask = async (): Promise<unknown> => {
@@ -183,10 +227,18 @@ describe('/host/status', () => {
       expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
       return JSON.parse(a.body);
     };
-    expect(await ask()).toEqual({ transferService: null, wakeLock: { held: false, acquisitions: 0 }, connections: 0 });
+    expect(await ask()).toEqual({
+      transferService: null,
+      wakeLock: { held: false, acquisitions: 0 },
+      connections: 0,
+    });
 
     await host.platform.wakeLock.acquire();
-    await host.platform.bridge.call('startTransferService', { title: '發送中', text: '1/3', progress: 40 });
+    await host.platform.bridge.call('startTransferService', {
+      title: '發送中',
+      text: '1/3',
+      progress: 40,
+    });
     expect(await ask()).toEqual({
       transferService: { running: true, title: '發送中', text: '1/3', progress: 40 },
       wakeLock: { held: true, acquisitions: 1 },
@@ -205,13 +257,22 @@ describe('channel', () => {
     expect(await wsOutcome(url, 'http://evil.example')).toBe(403);
     expect(await wsOutcome(url, `http://127.0.0.1:${host.port + 1}`)).toBe(403);
     expect(await wsOutcome(`ws://127.0.0.1:${host.port}/channel`, own)).toBe(403);
-    expect(await wsOutcome(`ws://127.0.0.1:${host.port}/channel?token=x${host.token}`, own)).toBe(403);
+    expect(await wsOutcome(`ws://127.0.0.1:${host.port}/channel?token=x${host.token}`, own)).toBe(
+      403,
+    );
     expect(host.status().connections).toBe(0);
   });
 
   it('opens from the page’s own origin with the token, and close() ends it', async () => {
-    const other = await startHost({ dataDir: path.join(tmp, 'data'), port: 0, distDir: dist, mediaRoots: [dist] });
-    const ws = new WebSocket(`ws://127.0.0.1:${other.port}/channel?token=${other.token}`, { origin: `http://localhost:${other.port}` });
+    const other = await startHost({
+      dataDir: path.join(tmp, 'data'),
+      port: 0,
+      distDir: dist,
+      mediaRoots: [dist],
+    });
+    const ws = new WebSocket(`ws://127.0.0.1:${other.port}/channel?token=${other.token}`, {
+      origin: `http://localhost:${other.port}`,
+    });
     await new Promise((resolve, reject) => {
       ws.on('open', resolve);
       ws.on('error', reject);
@@ -239,17 +300,25 @@ function fetchAs(uid: number, url: string, token: string): Promise<string> {
     `s.on('close', () => process.stdout.write(got.includes(${JSON.stringify(token)}) ? 'token' : got ? 'page' : 'refused'));`,
   ].join('\n');
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['-e', script], { uid, gid: uid, cwd: '/', timeout: 10_000 }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
+    execFile(
+      process.execPath,
+      ['-e', script],
+      { uid, gid: uid, cwd: '/', timeout: 10_000 },
+      (err, stdout) => (err ? reject(err) : resolve(stdout)),
+    );
   });
 }
 
-describe.runIf(process.platform === 'linux' && process.getuid?.() === 0)('another user of the computer', () => {
-  it('is refused at the connection, so it never sees the token', async () => {
-    const NOBODY = 65534;
-    expect(await fetchAs(0, host.url, host.token)).toBe('token');
-    expect(await fetchAs(NOBODY, host.url, host.token)).toBe('refused');
-  });
-});
+describe.runIf(process.platform === 'linux' && process.getuid?.() === 0)(
+  'another user of the computer',
+  () => {
+    it('is refused at the connection, so it never sees the token', async () => {
+      const NOBODY = 65534;
+      expect(await fetchAs(0, host.url, host.token)).toBe('token');
+      expect(await fetchAs(NOBODY, host.url, host.token)).toBe('refused');
+    });
+  },
+);
 
 describe('start-up', () => {
   it('creates the data directory for the user only', async () => {
@@ -259,8 +328,13 @@ describe('start-up', () => {
   });
 
   it('refuses a media folder that does not exist', async () => {
-    await expect(startHost({ dataDir: path.join(tmp, 'data'), port: 0, distDir: dist, mediaRoots: [path.join(tmp, 'no-such')] })).rejects.toThrow(
-      /no-such/,
-    );
+    await expect(
+      startHost({
+        dataDir: path.join(tmp, 'data'),
+        port: 0,
+        distDir: dist,
+        mediaRoots: [path.join(tmp, 'no-such')],
+      }),
+    ).rejects.toThrow(/no-such/);
   });
 });

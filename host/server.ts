@@ -6,7 +6,11 @@ import { promises as fsp } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { createNodePlatform, type NodePlatform, type TransferServiceState } from '../src/platform/node';
+import {
+  createNodePlatform,
+  type NodePlatform,
+  type TransferServiceState,
+} from '../src/platform/node';
 import { DIST_DIR, PROJECT_DIR } from './build';
 import { attachChannel, sameSecret, type MediaRoot } from './channel';
 import { prepareDataDir } from './data-dir';
@@ -71,7 +75,11 @@ async function resolveMediaRoots(dirs: string[]): Promise<MediaRoot[]> {
 
 function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+  });
   res.end(body);
 }
 
@@ -89,7 +97,12 @@ function listen(server: http.Server, port: number): Promise<void> {
 export async function startHost(opts: HostOptions): Promise<DesktopHost> {
   const dataDir = await prepareDataDir(opts.dataDir);
   const mediaRoots = await resolveMediaRoots(opts.mediaRoots ?? [DEMO_MEDIA_DIR]);
-  const platform = createNodePlatform({ dataDir, lan: opts.lan, loopbackAddress: opts.loopbackAddress, phoneName: opts.phoneName });
+  const platform = createNodePlatform({
+    dataDir,
+    lan: opts.lan,
+    loopbackAddress: opts.loopbackAddress,
+    phoneName: opts.phoneName,
+  });
   const token = randomBytes(32).toString('base64url');
   const serveStatic = createStaticHandler(opts.distDir ?? DIST_DIR, token);
 
@@ -107,7 +120,8 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
     if (pathname === '/host/status') {
       if (req.method !== 'GET') return sendText(res, 405, 'Method Not Allowed\n', false);
       const presented = req.headers['x-host-token'];
-      if (typeof presented !== 'string' || !sameSecret(presented, token)) return sendText(res, 403, 'Forbidden\n', false);
+      if (typeof presented !== 'string' || !sameSecret(presented, token))
+        return sendText(res, 403, 'Forbidden\n', false);
       return sendJson(res, 200, status());
     }
     serveStatic(req, res).catch(() => {

@@ -58,17 +58,24 @@ export function withTokenMeta(html: string, token: string): string {
   return html.slice(0, at) + meta + html.slice(at);
 }
 
-
 export function sendText(res: ServerResponse, status: number, text: string, head: boolean): void {
   const body = Buffer.from(text, 'utf8');
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+  });
   res.end(head ? undefined : body);
 }
 
-export const NOT_BUILT_TEXT = '尚未建置 App：請先執行 npm run build（或用 npm start，它會自動建置）。\n';
+export const NOT_BUILT_TEXT =
+  '尚未建置 App：請先執行 npm run build（或用 npm start，它會自動建置）。\n';
 
 /** Serves GET and HEAD requests from `distDir`; answers 404 for anything outside it or hidden. */
-export function createStaticHandler(distDir: string, token: string): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+export function createStaticHandler(
+  distDir: string,
+  token: string,
+): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const root = path.resolve(distDir);
   return async (req, res) => {
     const head = req.method === 'HEAD';
@@ -107,11 +114,19 @@ export function createStaticHandler(distDir: string, token: string): (req: Incom
 
     if (isIndex) {
       const body = Buffer.from(withTokenMeta(await fsp.readFile(real, 'utf8'), token), 'utf8');
-      res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        'Content-Type': CONTENT_TYPES['.html'],
+        'Content-Length': body.length,
+        'Cache-Control': 'no-store',
+      });
       res.end(head ? undefined : body);
       return;
     }
-    res.writeHead(200, { 'Content-Type': contentTypeOf(real), 'Content-Length': size, 'Cache-Control': 'no-cache' });
+    res.writeHead(200, {
+      'Content-Type': contentTypeOf(real),
+      'Content-Length': size,
+      'Cache-Control': 'no-cache',
+    });
     if (head) {
       res.end();
       return;

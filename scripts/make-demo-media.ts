@@ -32,7 +32,13 @@ const sunrise: Painter = (x, y, w, h) => {
 
 /** Vertical bands of colour with a light panel in the middle. */
 const bands: Painter = (x, y, w, h) => {
-  const colours: Rgb[] = [[0, 150, 136], [3, 169, 244], [63, 81, 181], [156, 39, 176], [233, 30, 99]];
+  const colours: Rgb[] = [
+    [0, 150, 136],
+    [3, 169, 244],
+    [63, 81, 181],
+    [156, 39, 176],
+    [233, 30, 99],
+  ];
   if (x > w * 0.15 && x < w * 0.85 && y > h * 0.38 && y < h * 0.62) return [250, 250, 245];
   return colours[Math.min(colours.length - 1, Math.floor((y / h) * colours.length))];
 };
@@ -66,7 +72,9 @@ async function paint(file: string, width: number, height: number, painter: Paint
       data[i + 3] = 255;
     }
   }
-  const buffer = file.endsWith('.png') ? await image.getBuffer('image/png') : await image.getBuffer('image/jpeg', { quality: 80 });
+  const buffer = file.endsWith('.png')
+    ? await image.getBuffer('image/png')
+    : await image.getBuffer('image/jpeg', { quality: 80 });
   await fsp.writeFile(path.join(DEMO_MEDIA_DIR, file), buffer);
 }
 
@@ -82,18 +90,48 @@ async function main(): Promise<void> {
   await paint('rings-720x1280.png', 720, 1280, rings);
   // A 4-second moving test card with a tone, streamable from the start (faststart).
   await ffmpeg([
-    '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25',
-    '-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=44100',
-    '-t', '4', '-map_metadata', '-1',
-    '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '30', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-b:a', '48k', '-movflags', '+faststart',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=640x360:rate=25',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=660:sample_rate=44100',
+    '-t',
+    '4',
+    '-map_metadata',
+    '-1',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryslow',
+    '-crf',
+    '30',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '48k',
+    '-movflags',
+    '+faststart',
     path.join(DEMO_MEDIA_DIR, 'testcard-640x360.mp4'),
   ]);
   // A 5-second major chord that fades out.
   await ffmpeg([
-    '-f', 'lavfi', '-i', 'aevalsrc=0.25*sin(2*PI*440*t)+0.18*sin(2*PI*554.37*t)+0.14*sin(2*PI*659.25*t):s=44100:d=5',
-    '-af', 'afade=t=out:st=3.5:d=1.5', '-map_metadata', '-1',
-    '-c:a', 'aac', '-b:a', '64k',
+    '-f',
+    'lavfi',
+    '-i',
+    'aevalsrc=0.25*sin(2*PI*440*t)+0.18*sin(2*PI*554.37*t)+0.14*sin(2*PI*659.25*t):s=44100:d=5',
+    '-af',
+    'afade=t=out:st=3.5:d=1.5',
+    '-map_metadata',
+    '-1',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
     path.join(DEMO_MEDIA_DIR, 'music', 'chord-5s.m4a'),
   ]);
   for (const f of await fsp.readdir(DEMO_MEDIA_DIR, { recursive: true })) {

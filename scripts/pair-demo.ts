@@ -79,7 +79,10 @@ function readArgs(argv: string[]): DemoOptions {
     if (!(port >= 1 && port <= 65535)) throw new UsageError('--port must be between 1 and 65535');
     opts.port = port;
   }
-  if (opts.host !== undefined && !(LanUrl.isPrivateIPv4(opts.host) && opts.host.startsWith('127.'))) {
+  if (
+    opts.host !== undefined &&
+    !(LanUrl.isPrivateIPv4(opts.host) && opts.host.startsWith('127.'))
+  ) {
     throw new UsageError(`--host must be a loopback address (127.x.x.x), not "${opts.host}"`);
   }
   return opts;
@@ -120,11 +123,14 @@ async function main(): Promise<number> {
   }
 
   let own: SimMachine | null = null;
-  const tempDir = opts.dataDir === undefined ? mkdtempSync(path.join(tmpdir(), 'pair-demo-')) : null;
+  const tempDir =
+    opts.dataDir === undefined ? mkdtempSync(path.join(tmpdir(), 'pair-demo-')) : null;
   try {
     if (opts.host === undefined) {
       own = await startSimMachine({ host: '127.0.0.1', port: 0 });
-      console.log(`已啟動模擬廣告機 ${own.config.model}，機器碼 ${own.config.shortId}，電視畫面 ${own.tvUrl}`);
+      console.log(
+        `已啟動模擬廣告機 ${own.config.model}，機器碼 ${own.config.shortId}，電視畫面 ${own.tvUrl}`,
+      );
     }
     const host = own?.host ?? opts.host!;
     const port = own?.port ?? opts.port;
@@ -132,11 +138,17 @@ async function main(): Promise<number> {
     const platform = createNodePlatform({ dataDir: opts.dataDir ?? tempDir! });
     const env: LanEnv = { http: platform.http, random: platform.random };
     const stable = str(await platform.bridge.call('stableAppId').catch(() => ''));
-    const appId = AppIdentity.resolve(stable, await platform.prefs.get('app_id'), (n) => platform.random.bytes(n));
+    const appId = AppIdentity.resolve(stable, await platform.prefs.get('app_id'), (n) =>
+      platform.random.bytes(n),
+    );
     await platform.prefs.set('app_id', appId);
     const phoneName = str(await platform.bridge.call('phoneName').catch(() => '')).trim() || '手機';
     const version = str(await platform.bridge.call('appVersion').catch(() => ''));
-    const registry = new DeviceRegistry(platform.files, platform.vault, platform.files.join(platform.files.documentsDir, 'devices.json'));
+    const registry = new DeviceRegistry(
+      platform.files,
+      platform.vault,
+      platform.files.join(platform.files.documentsDir, 'devices.json'),
+    );
     await registry.load();
 
     // As after choosing the machine in the found-machines sheet: it shows a fresh code.
@@ -151,7 +163,9 @@ async function main(): Promise<number> {
       asker.close();
     }
     const deviceId = str(request.device_id);
-    console.log(`機器 ${deviceId}（機器碼 ${str(request.short_id)}）在 ${host}:${port}，電視上顯示了配對碼`);
+    console.log(
+      `機器 ${deviceId}（機器碼 ${str(request.short_id)}）在 ${host}:${port}，電視上顯示了配對碼`,
+    );
 
     const code = opts.code ?? own?.pairingCode ?? (await codeOnScreen(env, host, port));
     if (code === null) {
@@ -168,14 +182,21 @@ async function main(): Promise<number> {
       clientFactory: (h, p) => new LanClient(env, h, p),
       now: () => platform.clock.nowMs(),
     });
-    const result = await flow.pairFromCode([new EndpointCandidate(host, port, 'manual')], code, deviceId, opts.label);
+    const result = await flow.pairFromCode(
+      [new EndpointCandidate(host, port, 'manual')],
+      code,
+      deviceId,
+      opts.label,
+    );
     if (!result.paired) {
       console.error(`配對失敗（${result.kind}）：${pairFailureSentence(result)}`);
       return 1;
     }
     result.client.close();
     const device = result.device;
-    console.log(`已配對 ${device.label}：kid ${device.kid}，型號 ${device.model}，播放程式 ${device.appVersion}，${device.orientation}`);
+    console.log(
+      `已配對 ${device.label}：kid ${device.kid}，型號 ${device.model}，播放程式 ${device.appVersion}，${device.orientation}`,
+    );
     console.log(`機器清單 ${registry.path}（金鑰由保管庫封存）`);
 
     // A signed status read with the record's key; the client refuses an answer without a valid proof.

@@ -39,7 +39,13 @@ function intArg(name: string, text: string, lo: number, hi: number): number {
 
 /** Reads the arguments after the script name; "--name value" and "--name=value" both work. */
 export function parseSimArgs(argv: string[]): SimCliOptions {
-  const opts: SimCliOptions = { count: 3, hosts: ['127.0.0.1'], port: 8787, qrForm: 'plain', help: false };
+  const opts: SimCliOptions = {
+    count: 3,
+    hosts: ['127.0.0.1'],
+    port: 8787,
+    qrForm: 'plain',
+    help: false,
+  };
   let values;
   try {
     ({ values } = parseArgs({
@@ -61,7 +67,10 @@ export function parseSimArgs(argv: string[]): SimCliOptions {
   if (values.count !== undefined) opts.count = intArg('--count', values.count, 1, 254);
   if (values.port !== undefined) opts.port = intArg('--port', values.port, 1, 65535);
   if (values.hosts !== undefined) {
-    const list = values.hosts.split(',').map((h) => h.trim()).filter((h) => h !== '');
+    const list = values.hosts
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== '');
     if (list.length === 0) throw new CliError('--hosts needs at least one address');
     for (const h of list) {
       if (!isSimHost(h)) throw new CliError(`${h} is not a loopback address 127.x.y.1–254`);
@@ -74,7 +83,8 @@ export function parseSimArgs(argv: string[]): SimCliOptions {
     else throw new CliError('--qr is plain or z');
   }
   const perRound = 3 * opts.hosts.length;
-  const lastPort = opts.port + Math.floor((opts.count - 1) / perRound) * 3 + Math.min(2, opts.count - 1);
+  const lastPort =
+    opts.port + Math.floor((opts.count - 1) / perRound) * 3 + Math.min(2, opts.count - 1);
   if (lastPort > 65535) throw new CliError('not enough ports above --port for that many machines');
   return opts;
 }

@@ -19,11 +19,16 @@ async function main(): Promise<void> {
     console.log(SIM_USAGE);
     return;
   }
-  const configs = fleetConfigs(opts.count, opts.hosts, opts.port).map((c) => ({ ...c, qrForm: opts.qrForm }));
+  const configs = fleetConfigs(opts.count, opts.hosts, opts.port).map((c) => ({
+    ...c,
+    qrForm: opts.qrForm,
+  }));
   const fleet = await startFleet(configs);
   console.log(`模擬廣告機 ${fleet.machines.length} 台（Ctrl-C 結束）`);
   for (const m of fleet.machines) {
-    console.log(`  ${m.config.model.padEnd(8)} 機器碼 ${m.config.shortId}  ${m.config.deviceId}  電視畫面 ${m.tvUrl}`);
+    console.log(
+      `  ${m.config.model.padEnd(8)} 機器碼 ${m.config.shortId}  ${m.config.deviceId}  電視畫面 ${m.tvUrl}`,
+    );
   }
   let stopping = false;
   const stop = (): void => {

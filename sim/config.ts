@@ -113,7 +113,9 @@ export interface SimConfig {
   now: () => number;
 }
 
-export type SimConfigInput = Partial<Omit<SimConfig, 'screen' | 'levels' | 'playback' | 'faults'>> & {
+export type SimConfigInput = Partial<
+  Omit<SimConfig, 'screen' | 'levels' | 'playback' | 'faults'>
+> & {
   screen?: Partial<SimScreen>;
   levels?: Partial<SimLevels>;
   playback?: Partial<SimPlayback>;
@@ -171,7 +173,9 @@ export function defaultFaults(): SimFaults {
 export function resolveConfig(input: SimConfigInput = {}): SimConfig {
   const host = input.host ?? '127.0.0.1';
   if (!isSimHost(host)) {
-    throw new RangeError(`simulated machines listen only on loopback addresses 127.x.y.1–254, not "${host}"`);
+    throw new RangeError(
+      `simulated machines listen only on loopback addresses 127.x.y.1–254, not "${host}"`,
+    );
   }
   const port = input.port ?? 0;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -213,7 +217,11 @@ export function resolveConfig(input: SimConfigInput = {}): SimConfig {
     lock: input.lock ?? null,
     lockCodeTtlMs: input.lockCodeTtlMs ?? 10 * 60_000,
     identifyMs: input.identifyMs ?? 15_000,
-    faults: { ...defaultFaults(), ...input.faults, errors: (input.faults?.errors ?? []).map((e) => ({ ...e })) },
+    faults: {
+      ...defaultFaults(),
+      ...input.faults,
+      errors: (input.faults?.errors ?? []).map((e) => ({ ...e })),
+    },
     now: input.now ?? Date.now,
   };
 }

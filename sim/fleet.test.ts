@@ -5,8 +5,16 @@ import { raw } from './test-kit';
 
 describe('sim options', () => {
   it('defaults to three machines on 127.0.0.1 from port 8787', () => {
-    expect(parseSimArgs([])).toEqual({ count: 3, hosts: ['127.0.0.1'], port: 8787, qrForm: 'plain', help: false });
-    expect(parseSimArgs(['--count', '6', '--hosts=127.0.0.1,127.0.0.2', '--qr', 'z'])).toMatchObject({
+    expect(parseSimArgs([])).toEqual({
+      count: 3,
+      hosts: ['127.0.0.1'],
+      port: 8787,
+      qrForm: 'plain',
+      help: false,
+    });
+    expect(
+      parseSimArgs(['--count', '6', '--hosts=127.0.0.1,127.0.0.2', '--qr', 'z']),
+    ).toMatchObject({
       count: 6,
       hosts: ['127.0.0.1', '127.0.0.2'],
       qrForm: 'compressed',
@@ -29,8 +37,12 @@ describe('fleet', () => {
   it('fills the discovery ports of each address in turn, with distinct identities', () => {
     const c = fleetConfigs(7, ['127.0.0.1', '127.0.0.2']);
     expect(c.map((x) => `${x.host}:${x.port}`)).toEqual([
-      '127.0.0.1:8787', '127.0.0.1:8788', '127.0.0.1:8789',
-      '127.0.0.2:8787', '127.0.0.2:8788', '127.0.0.2:8789',
+      '127.0.0.1:8787',
+      '127.0.0.1:8788',
+      '127.0.0.1:8789',
+      '127.0.0.2:8787',
+      '127.0.0.2:8788',
+      '127.0.0.2:8789',
       '127.0.0.1:8790',
     ]);
     expect(new Set(c.map((x) => x.deviceId)).size).toBe(7);
@@ -43,10 +55,14 @@ describe('fleet', () => {
   it('starts machines that answer on their own addresses, and stops them all', async () => {
     const fleet = await startFleet(fleetConfigs(2).map((c) => ({ ...c, port: 0 })));
     const ids = await Promise.all(
-      fleet.machines.map(async (m) => (await raw(m, { target: '/v1/pair/hello?c=1' })).json().device_id),
+      fleet.machines.map(
+        async (m) => (await raw(m, { target: '/v1/pair/hello?c=1' })).json().device_id,
+      ),
     );
     expect(ids).toEqual(fleet.machines.map((m) => m.config.deviceId));
     await fleet.stop();
-    await expect(raw(fleet.machines[0], { target: '/v1/ping' })).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    await expect(raw(fleet.machines[0], { target: '/v1/ping' })).rejects.toMatchObject({
+      code: 'ECONNREFUSED',
+    });
   });
 });

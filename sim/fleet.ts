@@ -44,7 +44,11 @@ interface Kind {
 
 /** A landscape box, a portrait touch screen, and a dual-output box with HDMI input. */
 const KINDS: Kind[] = [
-  { model: 'SIM-43L', screen: { width: 1920, height: 1080, rotation: 0, orientation: 'landscape' }, capabilities: DEFAULT_CAPABILITIES },
+  {
+    model: 'SIM-43L',
+    screen: { width: 1920, height: 1080, rotation: 0, orientation: 'landscape' },
+    capabilities: DEFAULT_CAPABILITIES,
+  },
   {
     model: 'SIM-55T',
     screen: { width: 1920, height: 1080, rotation: 90, orientation: 'portrait' },
@@ -53,7 +57,13 @@ const KINDS: Kind[] = [
   {
     model: 'SIM-65W',
     screen: { width: 3840, height: 2160, rotation: 0, orientation: 'landscape' },
-    capabilities: { ...DEFAULT_CAPABILITIES, displays: 2, hdmi_in: true, power_timer: true, serial: 1 },
+    capabilities: {
+      ...DEFAULT_CAPABILITIES,
+      displays: 2,
+      hdmi_in: true,
+      power_timer: true,
+      serial: 1,
+    },
   },
 ];
 
@@ -62,13 +72,19 @@ const KINDS: Kind[] = [
  * discovery ports of the first host, then of the next; after every host has three,
  * further ones go on at the following ports.
  */
-export function fleetConfigs(count: number, hosts: string[] = ['127.0.0.1'], basePort = DISCOVERY_PORTS[0]): SimConfigInput[] {
+export function fleetConfigs(
+  count: number,
+  hosts: string[] = ['127.0.0.1'],
+  basePort = DISCOVERY_PORTS[0],
+): SimConfigInput[] {
   const out: SimConfigInput[] = [];
   const perRound = 3 * hosts.length;
   for (let i = 0; i < count; i++) {
     const round = Math.floor(i / perRound);
     const within = i % perRound;
-    const digest = createHash('sha256').update(`sim-machine-${i + 1}`).digest('hex');
+    const digest = createHash('sha256')
+      .update(`sim-machine-${i + 1}`)
+      .digest('hex');
     const kind = KINDS[i % KINDS.length];
     out.push({
       host: hosts[Math.floor(within / 3)],

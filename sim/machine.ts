@@ -83,7 +83,10 @@ export class SimMachine {
   }
 
   /** Starts a machine; the port is chosen by the system when the configuration says 0. */
-  static async start(input: SimConfigInput = {}, routes: Route[] = defaultRoutes()): Promise<SimMachine> {
+  static async start(
+    input: SimConfigInput = {},
+    routes: Route[] = defaultRoutes(),
+  ): Promise<SimMachine> {
     const machine = new SimMachine(resolveConfig(input), routes);
     await machine.listen(machine.config.port);
     if (machine.config.faults.refuse === 'stop') await machine.unlisten();
@@ -135,7 +138,11 @@ export class SimMachine {
   async setFault(patch: Partial<SimFaults>): Promise<void> {
     const before = this.config.faults.refuse;
     // Chosen errors count down their times on the machine's own copies.
-    Object.assign(this.config.faults, patch, patch.errors ? { errors: patch.errors.map((e) => ({ ...e })) } : {});
+    Object.assign(
+      this.config.faults,
+      patch,
+      patch.errors ? { errors: patch.errors.map((e) => ({ ...e })) } : {},
+    );
     const refuse = this.config.faults.refuse;
     if (refuse && refuse !== before) this.server.closeAllConnections();
     if (refuse === 'stop' && this.listening) await this.unlisten();
@@ -210,7 +217,10 @@ export class SimMachine {
     });
   }
 
-  private async answer(req: IncomingMessage, body: Uint8Array | null): Promise<Outgoing & { sn?: string }> {
+  private async answer(
+    req: IncomingMessage,
+    body: Uint8Array | null,
+  ): Promise<Outgoing & { sn?: string }> {
     const target = req.url ?? '/';
     const q = target.indexOf('?');
     const rawPath = q < 0 ? target : target.slice(0, q);
@@ -220,7 +230,8 @@ export class SimMachine {
 
     const candidates = this.routes.filter((r) => r.path === path);
     const route = candidates.find((r) => r.method === method);
-    const screen = route?.screen === true || (route === undefined && candidates.some((r) => r.screen));
+    const screen =
+      route?.screen === true || (route === undefined && candidates.some((r) => r.screen));
     if (!screen) await this.applyDelay(path);
     const now = this.config.now();
     const sn = screen ? undefined : this.state.nonces.issue(now);
@@ -243,9 +254,12 @@ export class SimMachine {
     let out: Outgoing;
     try {
       if (route === undefined) {
-        throw candidates.length > 0 ? new SimError(405, 'method_not_allowed') : new SimError(404, 'not_found', path);
+        throw candidates.length > 0
+          ? new SimError(405, 'method_not_allowed')
+          : new SimError(404, 'not_found', path);
       }
-      if (body === null) throw new SimError(413, 'too_large', `more than ${this.config.maxBodyBytes} bytes`);
+      if (body === null)
+        throw new SimError(413, 'too_large', `more than ${this.config.maxBodyBytes} bytes`);
       const chosen = screen ? null : this.chosenError(method, path);
       if (chosen !== null) {
         out = chosen;
@@ -259,14 +273,18 @@ export class SimMachine {
         ctx.query = parseQuery(rawQuery);
         if (route.signed) this.verifySigned(req, route, ctx);
         out = this.encode(await route.handle(ctx));
-        if (route.signed && out.status < 400 && ctx.pairing) out.proof = this.proofFor(ctx, out.body);
+        if (route.signed && out.status < 400 && ctx.pairing)
+          out.proof = this.proofFor(ctx, out.body);
       }
     } catch (e) {
       if (e instanceof SimError) {
         out = jsonOut(e.status, e.body());
         out.error = e.code;
       } else {
-        out = jsonOut(500, { error: 'internal', detail: e instanceof Error ? e.message : String(e) });
+        out = jsonOut(500, {
+          error: 'internal',
+          detail: e instanceof Error ? e.message : String(e),
+        });
         out.error = 'internal';
       }
     }
@@ -299,7 +317,9 @@ export class SimMachine {
   private chosenError(method: string, path: string): Outgoing | null {
     const errors = this.config.faults.errors;
     const i = errors.findIndex(
-      (f) => canonicalPath(f.path) === path && (f.method === undefined || f.method.toUpperCase() === method),
+      (f) =>
+        canonicalPath(f.path) === path &&
+        (f.method === undefined || f.method.toUpperCase() === method),
     );
     if (i < 0) return null;
     const fault = errors[i];
@@ -332,8 +352,17 @@ export class SimMachine {
     if (digest === null) throw new SimError(400, 'digest_mismatch', `missing ${digestName}`);
     if (digest.toLowerCase() !== sha256Hex(ctx.body)) throw new SimError(400, 'digest_mismatch');
 
-    const expected = LanAuth.sign(pairing.appKey, digest, auth.cn, ctx.method, ctx.rawPath, ctx.rawQuery, auth.sn);
-    if (!constantTimeEquals(utf8(auth.mac), utf8(expected))) throw new SimError(401, 'bad_signature');
+    const expected = LanAuth.sign(
+      pairing.appKey,
+      digest,
+      auth.cn,
+      ctx.method,
+      ctx.rawPath,
+      ctx.rawQuery,
+      auth.sn,
+    );
+    if (!constantTimeEquals(utf8(auth.mac), utf8(expected)))
+      throw new SimError(401, 'bad_signature');
 
     if (!route.lockExempt) {
       const refusal = this.state.lockRefusal(header(req, 'x-vrk-lock'), auth.sn, ctx.now);

@@ -12,14 +12,21 @@ import type { OpenTicket } from './state';
 /** What a paired phone may do. */
 export const PAIR_SCOPES = ['xfer', 'ctl'];
 
-function proofMatches(ctx: RouteContext, appId: string, ticket: string, sn: string, proof: string): boolean {
+function proofMatches(
+  ctx: RouteContext,
+  appId: string,
+  ticket: string,
+  sn: string,
+  proof: string,
+): boolean {
   const deviceId = ctx.config.deviceId;
   const appKey = PairCode.appKey(appId, deviceId, ticket);
   return constantTimeEquals(utf8(proof), utf8(PairCode.proof(appId, appKey, deviceId, sn)));
 }
 
 function hello(ctx: RouteContext): JsonObject {
-  if (!ctx.query.has('c') || ctx.query.get('c') === '') throw new SimError(400, 'bad_request', 'missing c');
+  if (!ctx.query.has('c') || ctx.query.get('c') === '')
+    throw new SimError(400, 'bad_request', 'missing c');
   const { config, state } = ctx;
   return {
     sn: ctx.answerSn ?? '',
@@ -37,7 +44,8 @@ function pairRequest(ctx: RouteContext): JsonObject {
   jsonBody(ctx);
   const { config, state, now } = ctx;
   const limit = config.pairRequestLimit;
-  if (state.pairRequests.count(now, limit.windowMs) >= limit.count) throw new SimError(429, 'rate_limited');
+  if (state.pairRequests.count(now, limit.windowMs) >= limit.count)
+    throw new SimError(429, 'rate_limited');
   state.pairRequests.add(now);
   state.openCode(now);
   return {
@@ -51,7 +59,8 @@ function pairRequest(ctx: RouteContext): JsonObject {
 function claim(ctx: RouteContext): JsonObject {
   const body = jsonBody(ctx);
   const { config, state, now } = ctx;
-  if (intOrNull(body.protocol) !== 1) throw new SimError(409, 'version', undefined, { expected: 1 });
+  if (intOrNull(body.protocol) !== 1)
+    throw new SimError(409, 'version', undefined, { expected: 1 });
   const appId = optText(body.app_id);
   const sn = str(body.sn);
   const proof = str(body.proof);
@@ -62,10 +71,13 @@ function claim(ctx: RouteContext): JsonObject {
   if (nonce !== 'ok') throw new SimError(401, 'bad_nonce', nonce);
 
   const limit = config.claimLimit;
-  if (state.wrongClaims.count(now, limit.windowMs) >= limit.count) throw new SimError(429, 'rate_limited');
+  if (state.wrongClaims.count(now, limit.windowMs) >= limit.count)
+    throw new SimError(429, 'rate_limited');
 
   const open = state.openTickets(now);
-  const match: OpenTicket | undefined = open.find((t) => proofMatches(ctx, appId, t.ticket, sn, proof));
+  const match: OpenTicket | undefined = open.find((t) =>
+    proofMatches(ctx, appId, t.ticket, sn, proof),
+  );
   if (match === undefined) {
     for (const [ticket, outcome] of state.pastTickets) {
       if (proofMatches(ctx, appId, ticket, sn, proof)) {
@@ -146,10 +158,25 @@ export function statusAnswer(ctx: RouteContext): JsonObject {
 }
 
 export const pairingRoutes: Route[] = [
-  { method: 'GET', path: '/v1/ping', signed: false, handle: () => ({ json: { ok: true, protocol: 1 } }) },
+  {
+    method: 'GET',
+    path: '/v1/ping',
+    signed: false,
+    handle: () => ({ json: { ok: true, protocol: 1 } }),
+  },
   { method: 'GET', path: '/v1/pair/hello', signed: false, handle: (ctx) => ({ json: hello(ctx) }) },
-  { method: 'POST', path: '/v1/pair/request', signed: false, handle: (ctx) => ({ json: pairRequest(ctx) }) },
-  { method: 'POST', path: '/v1/pair/claim', signed: false, handle: (ctx) => ({ json: claim(ctx) }) },
+  {
+    method: 'POST',
+    path: '/v1/pair/request',
+    signed: false,
+    handle: (ctx) => ({ json: pairRequest(ctx) }),
+  },
+  {
+    method: 'POST',
+    path: '/v1/pair/claim',
+    signed: false,
+    handle: (ctx) => ({ json: claim(ctx) }),
+  },
   {
     method: 'GET',
     path: '/v1/pair/status',

@@ -101,37 +101,65 @@ describe('pairing', () => {
     expect(a.status).toBe(200);
     const answer = a.json();
     expect(Object.keys(answer)).toEqual([
-      'kid', 'device_id', 'short_id', 'model', 'app_version', 'orientation', 'confirm', 'scopes', 're_paired',
+      'kid',
+      'device_id',
+      'short_id',
+      'model',
+      'app_version',
+      'orientation',
+      'confirm',
+      'scopes',
+      're_paired',
     ]);
-    expect(answer).toMatchObject({ device_id: m.config.deviceId, model: 'SIM-T', orientation: 'portrait', re_paired: false });
+    expect(answer).toMatchObject({
+      device_id: m.config.deviceId,
+      model: 'SIM-T',
+      orientation: 'portrait',
+      re_paired: false,
+    });
     expect(answer.kid).toMatch(/^k[0-9a-f]{8}$/);
     expect(answer.confirm).toBe(PairCode.confirm(appId, c.appKey, c.sn));
     expect(m.phones).toEqual([{ kid: answer.kid, appId, appLabel: '三樓展場左' }]);
     // The code is used up and leaves the screen.
     expect(m.pairingCode).toBeNull();
-    const status = await signed(m, { appId, appKey: c.appKey, kid: String(answer.kid) }, { path: '/v1/pair/status' });
+    const status = await signed(
+      m,
+      { appId, appKey: c.appKey, kid: String(answer.kid) },
+      { path: '/v1/pair/status' },
+    );
     expect(status.status).toBe(200);
   });
 
-  it.each(['plain', 'compressed'] as const)('by QR (%s): the fragment carries v, id, sid, k, ip, pt', async (qrForm) => {
-    const m = await machine({ qrForm });
-    const fragment = m.qrFragment;
-    expect(m.qrText.endsWith('#' + fragment)).toBe(true);
-    const payload = QrPayload.parseFragment(fragment);
-    expect(payload).toMatchObject({ version: 1, deviceId: m.config.deviceId, shortId: m.config.shortId, ip: '127.0.0.1', port: m.port });
-    expect(payload.ticket).toMatch(B64U_16);
-    if (qrForm === 'compressed') {
-      expect(fragment.startsWith('z=')).toBe(true);
-      const obj = JSON.parse(inflateRawSync(Buffer.from(fragment.slice(2), 'base64url')).toString('utf8'));
-      expect(Object.keys(obj)).toEqual(['v', 'id', 'sid', 'k', 'ip', 'pt']);
-    } else {
-      expect(fragment).toMatch(/^v=1&id=[^&]+&sid=[^&]+&k=[^&]+&ip=127\.0\.0\.1&pt=\d+$/);
-    }
-    const { answer } = await claim(m, payload.ticket!);
-    expect(answer.status).toBe(200);
-    // A fresh QR replaces the used one.
-    expect(qrTicket(m)).not.toBe(payload.ticket);
-  });
+  it.each(['plain', 'compressed'] as const)(
+    'by QR (%s): the fragment carries v, id, sid, k, ip, pt',
+    async (qrForm) => {
+      const m = await machine({ qrForm });
+      const fragment = m.qrFragment;
+      expect(m.qrText.endsWith('#' + fragment)).toBe(true);
+      const payload = QrPayload.parseFragment(fragment);
+      expect(payload).toMatchObject({
+        version: 1,
+        deviceId: m.config.deviceId,
+        shortId: m.config.shortId,
+        ip: '127.0.0.1',
+        port: m.port,
+      });
+      expect(payload.ticket).toMatch(B64U_16);
+      if (qrForm === 'compressed') {
+        expect(fragment.startsWith('z=')).toBe(true);
+        const obj = JSON.parse(
+          inflateRawSync(Buffer.from(fragment.slice(2), 'base64url')).toString('utf8'),
+        );
+        expect(Object.keys(obj)).toEqual(['v', 'id', 'sid', 'k', 'ip', 'pt']);
+      } else {
+        expect(fragment).toMatch(/^v=1&id=[^&]+&sid=[^&]+&k=[^&]+&ip=127\.0\.0\.1&pt=\d+$/);
+      }
+      const { answer } = await claim(m, payload.ticket!);
+      expect(answer.status).toBe(200);
+      // A fresh QR replaces the used one.
+      expect(qrTicket(m)).not.toBe(payload.ticket);
+    },
+  );
 
   it('a used ticket answers ticket_consumed, for QR and code alike', async () => {
     const m = await machine();
@@ -235,11 +263,21 @@ describe('pairing', () => {
 
   it.each([
     ['not JSON', 'nope', 400, 'bad_request'],
-    ['another protocol', JSON.stringify({ protocol: 2, app_id: 'a', sn: 's', proof: 'p' }), 409, 'version'],
+    [
+      'another protocol',
+      JSON.stringify({ protocol: 2, app_id: 'a', sn: 's', proof: 'p' }),
+      409,
+      'version',
+    ],
     ['no app id', JSON.stringify({ protocol: 1, sn: 's', proof: 'p' }), 400, 'bad_request'],
   ])('a claim with %s is refused', async (_what, body, status, code) => {
     const m = await machine();
-    const a = await raw(m, { method: 'POST', target: '/v1/pair/claim', headers: { 'Content-Type': 'application/json' }, body });
+    const a = await raw(m, {
+      method: 'POST',
+      target: '/v1/pair/claim',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
     expect(a.status).toBe(status);
     expect(a.json().error).toBe(code);
   });

@@ -9,7 +9,12 @@ import type { Route } from './routes';
 import { nonce, pairPhone, raw, signed, type Phone } from './test-kit';
 
 // A signed endpoint that is not lock-exempt, standing in for the control endpoints.
-const lockedRoute: Route = { method: 'POST', path: '/v1/test/act', signed: true, handle: () => ({ json: { done: true } }) };
+const lockedRoute: Route = {
+  method: 'POST',
+  path: '/v1/test/act',
+  signed: true,
+  handle: () => ({ json: { done: true } }),
+};
 
 const started: SimMachine[] = [];
 async function machine(config: SimConfigInput = {}): Promise<SimMachine> {
@@ -60,7 +65,9 @@ describe('signed status', () => {
       controls: ['remote', 'lock'],
       locked: false,
     });
-    expect(s.capabilities).toEqual(MachineCapabilities.fromJson({ touch: true, displays: 2, features: ['button'] }).toJson());
+    expect(s.capabilities).toEqual(
+      MachineCapabilities.fromJson({ touch: true, displays: 2, features: ['button'] }).toJson(),
+    );
     expect(typeof s.now_ms).toBe('number');
     expect(m.state.nonces.usedCount).toBe(2); // the claim's and this request's
   });
@@ -73,7 +80,10 @@ describe('signed status', () => {
     const mac = LanAuth.sign(phone.appKey, digest, cn, 'GET', '/v1/pair/status', 'a=1&b=x%20y', sn);
     const a = await raw(m, {
       target: '/v1//pair/status/?b=x+y&a=1',
-      headers: { Authorization: LanAuth.authorizationHeader(cn, phone.kid, mac, sn), 'X-Body-Sha256': digest },
+      headers: {
+        Authorization: LanAuth.authorizationHeader(cn, phone.kid, mac, sn),
+        'X-Body-Sha256': digest,
+      },
     });
     expect(a.status).toBe(200);
   });
@@ -90,11 +100,36 @@ describe('refused signed requests', () => {
   });
 
   it.each<[string, Parameters<typeof signed>[2], number, Record<string, string>]>([
-    ['a body changed after signing', { method: 'POST', path: '/v1/test/act', body: utf8('{"a":1}'), sendBody: utf8('{"a":2}') }, 400, { error: 'digest_mismatch' }],
-    ['a signature made with another key', { path: '/v1/pair/status', signKey: randomBytes(32) }, 401, { error: 'bad_signature' }],
-    ['a signature over another path', { path: '/v1/pair/status', signPath: '/v1/pair/revoke_self' }, 401, { error: 'bad_signature' }],
-    ['a query that was not signed', { path: '/v1/pair/status', rawQuery: 'x=1', signQuery: '' }, 401, { error: 'bad_signature' }],
-    ['a duplicate query parameter', { path: '/v1/pair/status', rawQuery: 'a=1&a=2', signQuery: '' }, 400, { error: 'bad_query', detail: 'duplicate query parameter' }],
+    [
+      'a body changed after signing',
+      { method: 'POST', path: '/v1/test/act', body: utf8('{"a":1}'), sendBody: utf8('{"a":2}') },
+      400,
+      { error: 'digest_mismatch' },
+    ],
+    [
+      'a signature made with another key',
+      { path: '/v1/pair/status', signKey: randomBytes(32) },
+      401,
+      { error: 'bad_signature' },
+    ],
+    [
+      'a signature over another path',
+      { path: '/v1/pair/status', signPath: '/v1/pair/revoke_self' },
+      401,
+      { error: 'bad_signature' },
+    ],
+    [
+      'a query that was not signed',
+      { path: '/v1/pair/status', rawQuery: 'x=1', signQuery: '' },
+      401,
+      { error: 'bad_signature' },
+    ],
+    [
+      'a duplicate query parameter',
+      { path: '/v1/pair/status', rawQuery: 'a=1&a=2', signQuery: '' },
+      400,
+      { error: 'bad_query', detail: 'duplicate query parameter' },
+    ],
   ])('%s', async (_what, opts, status, body) => {
     const { m, phone } = await paired();
     const a = await signed(m, phone, opts);
@@ -110,12 +145,29 @@ describe('refused signed requests', () => {
     expect([unknown.status, unknown.json()]).toEqual([401, { error: 'unpaired' }]);
     const none = await raw(m, { target: '/v1/pair/status' });
     expect([none.status, none.json().error]).toEqual([401, 'bad_auth']);
-    const malformed = await raw(m, { target: '/v1/pair/status', headers: { Authorization: `VRK1 kid=${phone.kid}, sn=a,cn=b,mac=c` } });
+    const malformed = await raw(m, {
+      target: '/v1/pair/status',
+      headers: { Authorization: `VRK1 kid=${phone.kid}, sn=a,cn=b,mac=c` },
+    });
     expect([malformed.status, malformed.json().error]).toEqual([401, 'bad_auth']);
     const sn = await nonce(m);
-    const mac = LanAuth.sign(phone.appKey, sha256Hex(new Uint8Array(0)), 'c', 'GET', '/v1/pair/status', '', sn);
-    const noDigest = await raw(m, { target: '/v1/pair/status', headers: { Authorization: LanAuth.authorizationHeader('c', phone.kid, mac, sn) } });
-    expect([noDigest.status, noDigest.json()]).toEqual([400, { error: 'digest_mismatch', detail: 'missing X-Body-Sha256' }]);
+    const mac = LanAuth.sign(
+      phone.appKey,
+      sha256Hex(new Uint8Array(0)),
+      'c',
+      'GET',
+      '/v1/pair/status',
+      '',
+      sn,
+    );
+    const noDigest = await raw(m, {
+      target: '/v1/pair/status',
+      headers: { Authorization: LanAuth.authorizationHeader('c', phone.kid, mac, sn) },
+    });
+    expect([noDigest.status, noDigest.json()]).toEqual([
+      400,
+      { error: 'digest_mismatch', detail: 'missing X-Body-Sha256' },
+    ]);
   });
 
   it('revoke_self forgets the phone; its later requests are answered "revoked"', async () => {
@@ -136,9 +188,15 @@ describe('device lock', () => {
     const act = { method: 'POST' as const, path: '/v1/test/act' };
     const missing = await signed(m, phone, act);
     expect([missing.status, missing.json()]).toEqual([403, { error: 'locked' }]);
-    const wrong = await signed(m, phone, { ...act, lockKey: DeviceLock.keyFor(m.config.deviceId, '4321') });
+    const wrong = await signed(m, phone, {
+      ...act,
+      lockKey: DeviceLock.keyFor(m.config.deviceId, '4321'),
+    });
     expect([wrong.status, wrong.json()]).toEqual([403, { error: 'locked', detail: 'wrong' }]);
-    const right = await signed(m, phone, { ...act, lockKey: DeviceLock.keyFor(m.config.deviceId, '1234') });
+    const right = await signed(m, phone, {
+      ...act,
+      lockKey: DeviceLock.keyFor(m.config.deviceId, '1234'),
+    });
     expect(right.status).toBe(200);
     expect(right.proven()).toBe(true);
     const status = await signed(m, phone, { path: '/v1/pair/status' });
@@ -152,28 +210,46 @@ describe('device lock', () => {
     const code = m.state.showLockCode(Date.now())!;
     expect(code).toMatch(/^\d{6}$/);
     const wrongCode = code === '000000' ? '111111' : '000000';
-    const wrong = await signed(m, phone, { ...act, lockKey: DeviceLock.keyFor(m.config.deviceId, wrongCode) });
+    const wrong = await signed(m, phone, {
+      ...act,
+      lockKey: DeviceLock.keyFor(m.config.deviceId, wrongCode),
+    });
     expect(wrong.json()).toEqual({ error: 'locked', detail: 'code' });
-    const right = await signed(m, phone, { ...act, lockKey: DeviceLock.keyFor(m.config.deviceId, code) });
+    const right = await signed(m, phone, {
+      ...act,
+      lockKey: DeviceLock.keyFor(m.config.deviceId, code),
+    });
     expect(right.status).toBe(200);
   });
 });
 
 describe('faults', () => {
-  it.each(['missing', 'wrong'] as const)('impostor (%s): success answers without a valid proof', async (impostor) => {
-    const { m, phone } = await paired();
-    await m.setFault({ impostor });
-    const a = await signed(m, phone, { path: '/v1/pair/status' });
-    expect(a.status).toBe(200);
-    expect(a.header('x-vrk-proof') === null).toBe(impostor === 'missing');
-    expect(a.proven()).toBe(false);
-    await m.clearFaults();
-    expect((await signed(m, phone, { path: '/v1/pair/status' })).proven()).toBe(true);
-  });
+  it.each(['missing', 'wrong'] as const)(
+    'impostor (%s): success answers without a valid proof',
+    async (impostor) => {
+      const { m, phone } = await paired();
+      await m.setFault({ impostor });
+      const a = await signed(m, phone, { path: '/v1/pair/status' });
+      expect(a.status).toBe(200);
+      expect(a.header('x-vrk-proof') === null).toBe(impostor === 'missing');
+      expect(a.proven()).toBe(false);
+      await m.clearFaults();
+      expect((await signed(m, phone, { path: '/v1/pair/status' })).proven()).toBe(true);
+    },
+  );
 
   it('a chosen error answer, for one endpoint and only N times', async () => {
     const { m, phone } = await paired();
-    await m.setFault({ errors: [{ path: '/v1/pair/status', status: 507, body: { error: 'disk_error', detail: 'x' }, times: 2 }] });
+    await m.setFault({
+      errors: [
+        {
+          path: '/v1/pair/status',
+          status: 507,
+          body: { error: 'disk_error', detail: 'x' },
+          times: 2,
+        },
+      ],
+    });
     for (let i = 0; i < 2; i++) {
       const a = await signed(m, phone, { path: '/v1/pair/status' });
       expect([a.status, a.json()]).toEqual([507, { error: 'disk_error', detail: 'x' }]);
@@ -181,7 +257,11 @@ describe('faults', () => {
     }
     expect((await raw(m, { target: '/v1/ping' })).status).toBe(200);
     expect((await signed(m, phone, { path: '/v1/pair/status' })).status).toBe(200);
-    expect(m.state.lastRequests.at(-2)).toMatchObject({ method: 'GET', target: '/v1/ping', status: 200 });
+    expect(m.state.lastRequests.at(-2)).toMatchObject({
+      method: 'GET',
+      target: '/v1/ping',
+      status: 200,
+    });
   });
 
   it('a delay on one endpoint holds that answer back and no other', async () => {
@@ -214,10 +294,17 @@ describe('addresses', () => {
     expect(a.proven()).toBe(true);
   });
 
-  it.each(['192.168.1.20', '10.0.0.5', '0.0.0.0', 'localhost', '127.0.1.0', '127.0.0.255', '127.256.0.1', '127.0.0.01', '::1'])(
-    'refuses to listen on %s',
-    (host) => {
-      expect(() => resolveConfig({ host })).toThrow(RangeError);
-    },
-  );
+  it.each([
+    '192.168.1.20',
+    '10.0.0.5',
+    '0.0.0.0',
+    'localhost',
+    '127.0.1.0',
+    '127.0.0.255',
+    '127.256.0.1',
+    '127.0.0.01',
+    '::1',
+  ])('refuses to listen on %s', (host) => {
+    expect(() => resolveConfig({ host })).toThrow(RangeError);
+  });
 });

@@ -137,7 +137,11 @@ export class MachineState {
       this._code = null;
     }
     if (this.config.pairingOpen && this.qrTicket === null) {
-      this.qrTicket = { ticket: b64u(randomBytes(16)), kind: 'qr', expiresMs: now + this.config.ticketTtlMs };
+      this.qrTicket = {
+        ticket: b64u(randomBytes(16)),
+        kind: 'qr',
+        expiresMs: now + this.config.ticketTtlMs,
+      };
     }
     if (!this.config.pairingOpen && this.qrTicket !== null) {
       this.retire(this.qrTicket.ticket, 'expired');
@@ -243,7 +247,11 @@ export class MachineState {
   }
 
   get phones(): PairingInfo[] {
-    return [...this.pairings.values()].map((p) => ({ kid: p.kid, appId: p.appId, appLabel: p.appLabel }));
+    return [...this.pairings.values()].map((p) => ({
+      kid: p.kid,
+      appId: p.appId,
+      appLabel: p.appLabel,
+    }));
   }
 
   // ---- device lock ----
@@ -289,7 +297,9 @@ export class MachineState {
       return constantTimeEquals(utf8(proofHeader), utf8(DeviceLock.proof(key, sn))) ? null : 'code';
     }
     if (proofHeader === null) return '';
-    return constantTimeEquals(utf8(proofHeader), utf8(DeviceLock.proof(lock.key, sn))) ? null : 'wrong';
+    return constantTimeEquals(utf8(proofHeader), utf8(DeviceLock.proof(lock.key, sn)))
+      ? null
+      : 'wrong';
   }
 
   // ---- screen ----
@@ -304,6 +314,7 @@ export class MachineState {
 
   record(entry: RequestRecord): void {
     this.lastRequests.push(entry);
-    if (this.lastRequests.length > REQUESTS_KEPT) this.lastRequests.splice(0, this.lastRequests.length - REQUESTS_KEPT);
+    if (this.lastRequests.length > REQUESTS_KEPT)
+      this.lastRequests.splice(0, this.lastRequests.length - REQUESTS_KEPT);
   }
 }

@@ -86,7 +86,12 @@ export function newAppId(): string {
 }
 
 /** hello, then a claim body for the ticket with the hello's sn. */
-export async function claimBody(machine: SimMachine, appId: string, ticket: string, label = '測試手機'): Promise<{ body: JsonObject; sn: string; appKey: Uint8Array }> {
+export async function claimBody(
+  machine: SimMachine,
+  appId: string,
+  ticket: string,
+  label = '測試手機',
+): Promise<{ body: JsonObject; sn: string; appKey: Uint8Array }> {
   const hello = await raw(machine, { target: `/v1/pair/hello?c=${b64u(randomBytes(16))}` });
   const sn = String(hello.json().sn);
   const deviceId = machine.config.deviceId;
@@ -106,7 +111,11 @@ export async function claimBody(machine: SimMachine, appId: string, ticket: stri
   };
 }
 
-export function postJson(machine: SimMachine, target: string, body: JsonObject): Promise<RawAnswer> {
+export function postJson(
+  machine: SimMachine,
+  target: string,
+  body: JsonObject,
+): Promise<RawAnswer> {
   return raw(machine, {
     method: 'POST',
     target,
@@ -149,7 +158,11 @@ export async function pairByCode(machine: SimMachine, appId = newAppId()): Promi
   if (req.status !== 200) throw new Error(`pair request failed: ${req.status}`);
   const code = machine.pairingCode;
   if (code === null) throw new Error('no code on the TV');
-  const { answer, phone } = await claim(machine, PairCode.ticketFromManual(code, machine.config.deviceId), appId);
+  const { answer, phone } = await claim(
+    machine,
+    PairCode.ticketFromManual(code, machine.config.deviceId),
+    appId,
+  );
   if (!phone) throw new Error(`pairing failed: ${answer.status} ${fromUtf8(answer.body)}`);
   return phone;
 }
@@ -183,14 +196,26 @@ export interface SignedAnswer extends RawAnswer {
 }
 
 /** One signed request as the phone's client makes it. */
-export async function signed(machine: SimMachine, phone: Phone, opts: SignedOptions): Promise<SignedAnswer> {
+export async function signed(
+  machine: SimMachine,
+  phone: Phone,
+  opts: SignedOptions,
+): Promise<SignedAnswer> {
   const method = opts.method ?? 'GET';
   const sn = opts.sn ?? (await nonce(machine));
   const cn = b64u(randomBytes(16));
   const body = opts.body ?? new Uint8Array(0);
   const digest = sha256Hex(body);
   const query = opts.rawQuery ?? (opts.query ? queryText(opts.query) : '');
-  const mac = LanAuth.sign(opts.signKey ?? phone.appKey, digest, cn, method, opts.signPath ?? opts.path, opts.signQuery ?? query, sn);
+  const mac = LanAuth.sign(
+    opts.signKey ?? phone.appKey,
+    digest,
+    cn,
+    method,
+    opts.signPath ?? opts.path,
+    opts.signQuery ?? query,
+    sn,
+  );
   const headers: Record<string, string> = {
     Authorization: LanAuth.authorizationHeader(cn, phone.kid, mac, sn),
     [opts.chunk ? 'X-Chunk-Sha256' : 'X-Body-Sha256']: digest,
@@ -202,7 +227,12 @@ export async function signed(machine: SimMachine, phone: Phone, opts: SignedOpti
   if (!opts.chunk) headers['Content-Type'] = 'application/json';
   const target = query === '' ? opts.path : `${opts.path}?${query}`;
   const sent = opts.sendBody ?? body;
-  const answer = await raw(machine, { method, target, headers, body: sent.length > 0 || method !== 'GET' ? sent : undefined });
+  const answer = await raw(machine, {
+    method,
+    target,
+    headers,
+    body: sent.length > 0 || method !== 'GET' ? sent : undefined,
+  });
   return {
     ...answer,
     sn,
@@ -210,7 +240,10 @@ export async function signed(machine: SimMachine, phone: Phone, opts: SignedOpti
     proven: () => {
       const proof = answer.header('x-vrk-proof');
       if (proof === null) return false;
-      return constantTimeEquals(unb64u(proof), unb64u(LanAuth.responseProof(phone.appKey, cn, answer.body, sn)));
+      return constantTimeEquals(
+        unb64u(proof),
+        unb64u(LanAuth.responseProof(phone.appKey, cn, answer.body, sn)),
+      );
     },
   };
 }

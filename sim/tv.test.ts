@@ -78,7 +78,10 @@ describe('TV page', () => {
     expect(element(html, 'identify').tag).not.toContain('hidden');
     expect(element(html, 'identify-code').text).toBe(m.config.shortId);
     expect(element(html, 'lock-code').text).toBe(code);
-    expect((await raw(m, { target: '/tv/state' })).json()).toMatchObject({ identify: true, lock_code: code });
+    expect((await raw(m, { target: '/tv/state' })).json()).toMatchObject({
+      identify: true,
+      lock_code: code,
+    });
   });
 
   it('says pairing is closed when no QR is on screen', async () => {

@@ -115,7 +115,8 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
   const qr = typeof s.qr_image === 'string' ? s.qr_image : '';
   const qrTextAttr = typeof s.qr_text === 'string' ? esc(s.qr_text) : '';
   const lockCode = typeof s.lock_code === 'string' ? s.lock_code : '';
-  const playback = esc(String(s.playback)) + (typeof s.program === 'string' ? '・' + esc(s.program) : '');
+  const playback =
+    esc(String(s.playback)) + (typeof s.program === 'string' ? '・' + esc(s.program) : '');
   return `<!doctype html>
 <html lang="zh-Hant-TW">
 <head>
@@ -165,7 +166,25 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
 const HTML = 'text/html; charset=utf-8';
 
 export const tvRoutes: Route[] = [
-  { method: 'GET', path: '/', signed: false, screen: true, handle: async (ctx) => ({ bytes: utf8(await tvPage(ctx)), contentType: HTML }) },
-  { method: 'GET', path: '/tv', signed: false, screen: true, handle: async (ctx) => ({ bytes: utf8(await tvPage(ctx)), contentType: HTML }) },
-  { method: 'GET', path: '/tv/state', signed: false, screen: true, handle: async (ctx) => ({ json: await tvState(ctx) }) },
+  {
+    method: 'GET',
+    path: '/',
+    signed: false,
+    screen: true,
+    handle: async (ctx) => ({ bytes: utf8(await tvPage(ctx)), contentType: HTML }),
+  },
+  {
+    method: 'GET',
+    path: '/tv',
+    signed: false,
+    screen: true,
+    handle: async (ctx) => ({ bytes: utf8(await tvPage(ctx)), contentType: HTML }),
+  },
+  {
+    method: 'GET',
+    path: '/tv/state',
+    signed: false,
+    screen: true,
+    handle: async (ctx) => ({ json: await tvState(ctx) }),
+  },
 ];

@@ -31,7 +31,13 @@ const appKey = unb64(V.app_key_b64);
 
 // Endpoints that answer fixed bodies, to replay the recorded signed requests.
 const replayRoutes: Route[] = [
-  { method: 'PUT', path: '/v1/xfer/chunk', signed: true, chunkDigest: true, handle: () => ({ json: { verified_offset: 4096, note: '好' } }) },
+  {
+    method: 'PUT',
+    path: '/v1/xfer/chunk',
+    signed: true,
+    chunkDigest: true,
+    handle: () => ({ json: { verified_offset: 4096, note: '好' } }),
+  },
   { method: 'POST', path: '/v1/xfer/commit', signed: true, handle: () => ({ json: { ok: true } }) },
 ];
 
@@ -97,7 +103,10 @@ describe('recorded signed requests pass the machine', () => {
     m.state.nonces.accept(I.sn, Date.now());
     const a = await raw(m, {
       target: '/v1/pair/status',
-      headers: { Authorization: auth(V.get_status_empty_body.mac), 'X-Body-Sha256': V.get_status_empty_body.digest },
+      headers: {
+        Authorization: auth(V.get_status_empty_body.mac),
+        'X-Body-Sha256': V.get_status_empty_body.digest,
+      },
     });
     expect(a.status).toBe(200);
     expect(a.json().device_id).toBe(I.device_id);

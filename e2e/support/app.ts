@@ -30,7 +30,9 @@ export function grouped(shortId: string): string {
 /** The row of the found-machines sheet that shows this machine code. */
 export function foundRow(page: Page, shortId: string): Locator {
   // The innermost element holding both the code and a button is the row.
-  return page.locator('*', { hasText: `機器碼 ${grouped(shortId)}`, has: page.getByRole('button') }).last();
+  return page
+    .locator('*', { hasText: `機器碼 ${grouped(shortId)}`, has: page.getByRole('button') })
+    .last();
 }
 
 /** Presses 尋機 on the Devices tab and waits for the found-machines sheet. */
@@ -41,7 +43,10 @@ export async function findMachines(page: Page, count: number): Promise<void> {
 }
 
 /** Reads the green pairing code off the machine's TV page, as the installer would. */
-export async function readTvPairingCode(context: BrowserContext, machine: SimMachine): Promise<string> {
+export async function readTvPairingCode(
+  context: BrowserContext,
+  machine: SimMachine,
+): Promise<string> {
   const tv = await context.newPage();
   try {
     await tv.goto(machine.tvUrl);

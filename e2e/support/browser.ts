@@ -27,7 +27,9 @@ function chromiumPath(): string {
       }
     }
   }
-  throw new Error('找不到 Chromium：請安裝 Debian 的 chromium 套件，或用環境變數 CHROMIUM_PATH 指定執行檔。');
+  throw new Error(
+    '找不到 Chromium：請安裝 Debian 的 chromium 套件，或用環境變數 CHROMIUM_PATH 指定執行檔。',
+  );
 }
 
 export interface Phone {

@@ -25,7 +25,8 @@ export interface Stack {
 }
 
 export async function startStack(opts: StackOptions): Promise<Stack> {
-  if (!/^127\.\d{1,3}\.\d{1,3}$/.test(opts.subnet)) throw new RangeError(`not a loopback /24: ${opts.subnet}`);
+  if (!/^127\.\d{1,3}\.\d{1,3}$/.test(opts.subnet))
+    throw new RangeError(`not a loopback /24: ${opts.subnet}`);
   const address = `${opts.subnet}.1`;
   const configs = fleetConfigs(opts.machines ?? 3, [address]).map((c, i) => {
     const faults = opts.machineFaults?.[i];
@@ -53,4 +54,3 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     throw e;
   }
 }
-

@@ -5,7 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_ID_NAME_PREFIX, APP_ID_NAMESPACE, uuidV5 } from '../lan/identity';
 import type { FoundMachine } from '../net/discovery';
 import { KnownDevice } from '../net/registry';
-import { NodeBridge, NodeFiles, createNodePlatform, type NodeBridgeOptions, type NodePlatform } from '../platform/node';
+import {
+  NodeBridge,
+  NodeFiles,
+  createNodePlatform,
+  type NodeBridgeOptions,
+  type NodePlatform,
+} from '../platform/node';
 import type { Platform, Preferences } from '../platform/ports';
 import { Project } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
@@ -99,7 +105,10 @@ function storedPrefs(values: Record<string, string>): void {
 }
 
 function prefsOnDisk(): Record<string, string> {
-  return JSON.parse(readFileSync(path.join(dataDir, 'prefs.json'), 'utf8')) as Record<string, string>;
+  return JSON.parse(readFileSync(path.join(dataDir, 'prefs.json'), 'utf8')) as Record<
+    string,
+    string
+  >;
 }
 
 async function booted(platform: Platform): Promise<{ hub: HomeHub; ui: ScriptedUi }> {
@@ -115,7 +124,13 @@ describe('start-up', () => {
     const expected = uuidV5(APP_ID_NAMESPACE, APP_ID_NAME_PREFIX + 'android-42');
     const { hub } = await booted(nodePlatform({ stableAppId: ' android-42 ' }));
     const s = hub.state.value;
-    expect([s.loading, s.bootError, s.appId, s.version, s.phoneName]).toEqual([false, null, expected, '2.0.1', '測試手機']);
+    expect([s.loading, s.bootError, s.appId, s.version, s.phoneName]).toEqual([
+      false,
+      null,
+      expected,
+      '2.0.1',
+      '測試手機',
+    ]);
     expect(s.appId).toMatch(V5);
     expect(InstallerVersion.text).toBe('2.0.1');
     expect(prefsOnDisk()).toEqual({ app_id: expected });
@@ -128,9 +143,21 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a stored upper-case id is replaced', { app_id: '6C1F4E2A-93B7-4D0E-A5C8-1F2E3D4C5B6A' }, 'android-42', 'derived', true],
+    [
+      'a stored upper-case id is replaced',
+      { app_id: '6C1F4E2A-93B7-4D0E-A5C8-1F2E3D4C5B6A' },
+      'android-42',
+      'derived',
+      true,
+    ],
     ['a stable id of spaces counts as none', {}, '   ', 'random', true],
-    ['a valid stored id is kept', { app_id: '6c1f4e2a-93b7-4d0e-a5c8-1f2e3d4c5b6a' }, 'android-42', 'stored', false],
+    [
+      'a valid stored id is kept',
+      { app_id: '6c1f4e2a-93b7-4d0e-a5c8-1f2e3d4c5b6a' },
+      'android-42',
+      'stored',
+      false,
+    ],
   ] as const)('%s', async (_name, stored, stableId, kind, written) => {
     storedPrefs(stored);
     const platform = nodePlatform();
@@ -142,7 +169,8 @@ describe('start-up', () => {
     const writes: string[] = [];
     const { hub } = await booted({ ...platform, prefs: recordingPrefs(platform.prefs, writes) });
     const appId = hub.state.value.appId!;
-    if (kind === 'derived') expect(appId).toBe(uuidV5(APP_ID_NAMESPACE, APP_ID_NAME_PREFIX + stableId));
+    if (kind === 'derived')
+      expect(appId).toBe(uuidV5(APP_ID_NAMESPACE, APP_ID_NAME_PREFIX + stableId));
     if (kind === 'random') expect(appId).toMatch(V4);
     if (kind === 'stored') expect(appId).toBe((stored as { app_id: string }).app_id);
     expect([asked, writes]).toEqual(written ? [1, ['app_id']] : [0, []]);
@@ -172,8 +200,14 @@ describe('start-up', () => {
     const { hub } = await booted(platform);
     const s = hub.state.value;
     expect(s.venues.map((v) => v.projectId)).toEqual(['v-early', 'v-late']);
-    expect([s.currentVenueId, s.currentMachine, hub._current?.projectId]).toEqual(['v-gone', 'kid-9', 'v-early']);
-    expect([hub.registry, hub.projectStore, hub.templateStore, hub.cache].every((x) => x !== undefined)).toBe(true);
+    expect([s.currentVenueId, s.currentMachine, hub._current?.projectId]).toEqual([
+      'v-gone',
+      'kid-9',
+      'v-early',
+    ]);
+    expect(
+      [hub.registry, hub.projectStore, hub.templateStore, hub.cache].every((x) => x !== undefined),
+    ).toBe(true);
 
     hub.state.update({ currentVenueId: 'v-late' });
     expect(hub._current?.projectId).toBe('v-late');
@@ -188,31 +222,54 @@ describe('start-up', () => {
   }
 
   it.each([
-    ['the documents directory is a file', () => writeFileSync(path.join(dataDir, 'documents'), 'x'), false, /^無法開啟 App 的資料夾：.*documents.*。請確認手機的儲存空間正常後，重新開啟 App。$/],
-    ['the preferences cannot be read', () => mkdirSync(path.join(dataDir, 'prefs.json')), false, /^無法讀寫 App 的設定：.+。請確認/],
+    [
+      'the documents directory is a file',
+      () => writeFileSync(path.join(dataDir, 'documents'), 'x'),
+      false,
+      /^無法開啟 App 的資料夾：.*documents.*。請確認手機的儲存空間正常後，重新開啟 App。$/,
+    ],
+    [
+      'the preferences cannot be read',
+      () => mkdirSync(path.join(dataDir, 'prefs.json')),
+      false,
+      /^無法讀寫 App 的設定：.+。請確認/,
+    ],
     [
       'the venue store throws',
       () => mkdirSync(path.join(dataDir, 'documents', 'projects'), { recursive: true }),
       true,
       /^無法讀取顯示屏與節目：I\/O error。請確認手機的儲存空間正常後，重新開啟 App。$/,
     ],
-  ] as const)('%s: the error page, and nothing runs on what was half loaded', async (_name, damage, brokenStore, text) => {
-    damage();
-    const base = nodePlatform();
-    const platform = brokenStore ? { ...base, files: new BrokenProjects(dataDir) } : base;
-    let interfacesAsked = 0;
-    base.bridge.register('localInterfaces', () => {
-      interfacesAsked++;
-      return [];
-    });
-    const { hub } = await booted(platform);
-    const s = hub.state.value;
-    expect(s.loading).toBe(false);
-    expect(s.bootError).toMatch(text);
-    expect([s.appId, s.devices, s.venues, hub.registry, hub.cache]).toEqual([null, [], [], undefined, undefined]);
-    await hub._find();
-    expect([interfacesAsked, hub.state.value.finding, hub.state.value.findStatus]).toEqual([0, false, null]);
-  });
+  ] as const)(
+    '%s: the error page, and nothing runs on what was half loaded',
+    async (_name, damage, brokenStore, text) => {
+      damage();
+      const base = nodePlatform();
+      const platform = brokenStore ? { ...base, files: new BrokenProjects(dataDir) } : base;
+      let interfacesAsked = 0;
+      base.bridge.register('localInterfaces', () => {
+        interfacesAsked++;
+        return [];
+      });
+      const { hub } = await booted(platform);
+      const s = hub.state.value;
+      expect(s.loading).toBe(false);
+      expect(s.bootError).toMatch(text);
+      expect([s.appId, s.devices, s.venues, hub.registry, hub.cache]).toEqual([
+        null,
+        [],
+        [],
+        undefined,
+        undefined,
+      ]);
+      await hub._find();
+      expect([interfacesAsked, hub.state.value.finding, hub.state.value.findStatus]).toEqual([
+        0,
+        false,
+        null,
+      ]);
+    },
+  );
 
   it('a hub hidden before start-up ends publishes nothing, until it is shown again', async () => {
     const hub = new HomeHub(nodePlatform({ stableAppId: 'android-42' }));
@@ -227,7 +284,10 @@ describe('start-up', () => {
 
     hub.show(ui);
     expect(changes).toBe(1);
-    expect([hub.state.value.loading, hub.state.value.appId]).toEqual([false, uuidV5(APP_ID_NAMESPACE, APP_ID_NAME_PREFIX + 'android-42')]);
+    expect([hub.state.value.loading, hub.state.value.appId]).toEqual([
+      false,
+      uuidV5(APP_ID_NAMESPACE, APP_ID_NAME_PREFIX + 'android-42'),
+    ]);
     expect(hub.registry).toBeDefined();
   });
 });
@@ -250,7 +310,13 @@ describe('services', () => {
 
   it('_clientFor builds no client for a record with a blocker', async () => {
     const { hub } = await booted(nodePlatform());
-    const noKey = new KnownDevice({ kid: 'k', deviceId: 'd', shortId: 's', lastIp: '192.168.1.5', lastPort: 8787 });
+    const noKey = new KnownDevice({
+      kid: 'k',
+      deviceId: 'd',
+      shortId: 's',
+      lastIp: '192.168.1.5',
+      lastPort: 8787,
+    });
     expect(hub._clientFor(noKey, STATUS_TIMEOUT_MS)).toBeUndefined();
   });
 });
@@ -290,15 +356,24 @@ describe('pairing through the hub', () => {
     expect(ui.calls[1][1]).toBe(target.config.shortId);
     expect(ui.toasts).toEqual(['已配對 三樓展場左']);
     const s = hub.state.value;
-    expect([s.finding, s.findStatus]).toEqual([false, expect.stringMatching(/^掃描 127\.0\.6\.1–254・找到 3 台廣告機（你的 0 台）・耗時 \d+\.\d 秒$/)]);
+    expect([s.finding, s.findStatus]).toEqual([
+      false,
+      expect.stringMatching(
+        /^掃描 127\.0\.6\.1–254・找到 3 台廣告機（你的 0 台）・耗時 \d+\.\d 秒$/,
+      ),
+    ]);
     expect(s.devices.map((d) => [d.deviceId, d.label, d.lastIp, d.lastPort])).toEqual([
       [target.config.deviceId, '三樓展場左', '127.0.6.1', target.port],
     ]);
 
-    const file = JSON.parse(readFileSync(path.join(dataDir, 'documents', 'devices.json'), 'utf8')) as {
+    const file = JSON.parse(
+      readFileSync(path.join(dataDir, 'documents', 'devices.json'), 'utf8'),
+    ) as {
       devices: { device_id: string; label: string; app_key: string }[];
     };
-    expect(file.devices.map((d) => [d.device_id, d.label])).toEqual([[target.config.deviceId, '三樓展場左']]);
+    expect(file.devices.map((d) => [d.device_id, d.label])).toEqual([
+      [target.config.deviceId, '三樓展場左'],
+    ]);
     expect(file.devices[0].app_key).not.toBe(s.devices[0].appKey);
 
     // The hub's signed client for the new record is accepted by the machine, and its proof holds.

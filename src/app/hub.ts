@@ -222,7 +222,10 @@ export class HomeHub {
         { registry, projectStore, templateStore, cache },
       );
     } catch (err) {
-      const bootError = err instanceof BootStepError ? bootErrorText(err.what, err.reason) : bootErrorText(WHAT_OTHER, err);
+      const bootError =
+        err instanceof BootStepError
+          ? bootErrorText(err.what, err.reason)
+          : bootErrorText(WHAT_OTHER, err);
       this._finishBoot({ phoneName, version, bootError, loading: false });
     }
   }

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QrPayload } from '../lan/pairing';
-import { Discovery, EndpointCandidate, type ClientFactory, type FoundMachine, type Probe } from '../net/discovery';
+import {
+  Discovery,
+  EndpointCandidate,
+  type ClientFactory,
+  type FoundMachine,
+  type Probe,
+} from '../net/discovery';
 import { LanClient, type LanEnv } from '../net/lanClient';
 import { PairFlow, type PairResult } from '../net/pairFlow';
 import { DeviceRegistry, KnownDevice, clientFor } from '../net/registry';
@@ -36,7 +42,8 @@ import {
 // Simulated machines of this file live on 127.0.0.61–69.
 
 const APP_ID = '6c1f4e2a-93b7-4d0e-a5c8-1f2e3d4c5b6a';
-const REFUSED_BAD_PROOF = '機器拒絕了這次配對（bad_proof）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。';
+const REFUSED_BAD_PROOF =
+  '機器拒絕了這次配對（bad_proof）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。';
 
 /** A Ui that answers from a script and records what it was asked to show. */
 class ScriptedUi implements Ui {
@@ -94,7 +101,11 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'pairing-'));
   platform = createNodePlatform({ dataDir: dir });
   env = { http: platform.http, random: platform.random };
-  registry = new DeviceRegistry(platform.files, platform.vault, path.join(platform.files.documentsDir, 'devices.json'));
+  registry = new DeviceRegistry(
+    platform.files,
+    platform.vault,
+    path.join(platform.files.documentsDir, 'devices.json'),
+  );
   refreshes = 0;
 });
 
@@ -168,10 +179,31 @@ describe('_grouped', () => {
 
 describe('manual addresses', () => {
   it.each([
-    ['192.168.1.23', [['192.168.1.23', 8787], ['192.168.1.23', 8788], ['192.168.1.23', 8789]]],
+    [
+      '192.168.1.23',
+      [
+        ['192.168.1.23', 8787],
+        ['192.168.1.23', 8788],
+        ['192.168.1.23', 8789],
+      ],
+    ],
     ['192.168.1.23:9000', [['192.168.1.23', 9000]]],
-    ['192.168.1.23:abc', [['192.168.1.23:abc', 8787], ['192.168.1.23:abc', 8788], ['192.168.1.23:abc', 8789]]],
-    [':9000', [[':9000', 8787], [':9000', 8788], [':9000', 8789]]],
+    [
+      '192.168.1.23:abc',
+      [
+        ['192.168.1.23:abc', 8787],
+        ['192.168.1.23:abc', 8788],
+        ['192.168.1.23:abc', 8789],
+      ],
+    ],
+    [
+      ':9000',
+      [
+        [':9000', 8787],
+        [':9000', 8788],
+        [':9000', 8789],
+      ],
+    ],
   ] as const)('%s', (address, expected) => {
     expect(manualCandidates(address).map((c) => [c.host, c.port, c.source])).toEqual(
       expected.map(([h, p]) => [h, p, 'manual']),
@@ -193,7 +225,9 @@ describe('manual addresses', () => {
       ui.labels = ['展場'];
       await _pairManual(context(ui, { clientFactory: recording }), 'abcd-efgh', ' dev-1 ', address);
       expect(made).toEqual(expected);
-      expect(ui.alerts).toEqual([['配對失敗', '連不上這台機器。請確認手機與廣告機連在同一個 Wi-Fi。', '好']]);
+      expect(ui.alerts).toEqual([
+        ['配對失敗', '連不上這台機器。請確認手機與廣告機連在同一個 Wi-Fi。', '好'],
+      ]);
     }
   });
 
@@ -201,14 +235,22 @@ describe('manual addresses', () => {
     const m = await sim({ host: '127.0.0.64', port: 8788 });
     const ui = new ScriptedUi();
     ui.scan = { kind: 'manual' };
-    ui.manual = { code: m.openPairingCode(), machineCode: m.config.deviceId, address: '127.0.0.64' };
+    ui.manual = {
+      code: m.openPairingCode(),
+      machineCode: m.config.deviceId,
+      address: '127.0.0.64',
+    };
     ui.labels = [' 三樓展場左 '];
     await _startPairing(context(ui));
     expect(ui.alerts).toEqual([]);
     expect(ui.toasts).toEqual(['已配對 三樓展場左']);
     expect(refreshes).toBe(1);
     const device = registry.byDeviceId(m.config.deviceId)!;
-    expect([device.lastIp, device.lastPort, device.label]).toEqual(['127.0.0.64', 8788, '三樓展場左']);
+    expect([device.lastIp, device.lastPort, device.label]).toEqual([
+      '127.0.0.64',
+      8788,
+      '三樓展場左',
+    ]);
     expect(await signedStatus(device)).toBe(m.config.deviceId);
   });
 
@@ -241,7 +283,9 @@ describe('scan', () => {
     expect(ui.alerts).toHaveLength(1);
     const [title, text, button] = ui.alerts[0];
     expect([title, button]).toEqual(['配對失敗', '好']);
-    expect(text.startsWith('這台是基礎版廣告機，用網頁設定頁管理，沒有手機直傳功能。\n\n基礎版與高階版')).toBe(true);
+    expect(
+      text.startsWith('這台是基礎版廣告機，用網頁設定頁管理，沒有手機直傳功能。\n\n基礎版與高階版'),
+    ).toBe(true);
   });
 });
 
@@ -274,14 +318,30 @@ describe('_findStatus', () => {
   });
 
   it.each([
-    [[], 12_345, '掃描 192.168.1.1–254・找到 0 台廣告機（你的 0 台）・耗時 12.3 秒・手機和機器可能不在同一個網段，或這個 Wi-Fi 開了訪客隔離'],
-    [[m({ mine: true }), m({})], 800, '掃描 192.168.1.1–254・找到 2 台廣告機（你的 1 台）・耗時 0.8 秒'],
     [
-      [m({ impostor: true }), m({ notRecognised: true, message: '這台機器已經取消這支手機的配對，請重新掃 QR 配對。' }), m({ notRecognised: true })],
+      [],
+      12_345,
+      '掃描 192.168.1.1–254・找到 0 台廣告機（你的 0 台）・耗時 12.3 秒・手機和機器可能不在同一個網段，或這個 Wi-Fi 開了訪客隔離',
+    ],
+    [
+      [m({ mine: true }), m({})],
+      800,
+      '掃描 192.168.1.1–254・找到 2 台廣告機（你的 1 台）・耗時 0.8 秒',
+    ],
+    [
+      [
+        m({ impostor: true }),
+        m({ notRecognised: true, message: '這台機器已經取消這支手機的配對，請重新掃 QR 配對。' }),
+        m({ notRecognised: true }),
+      ],
       2_000,
       '掃描 192.168.1.1–254・找到 3 台廣告機（你的 0 台）・耗時 2.0 秒・⚠ 有 1 台的身分驗不過，先不要發送・有 2 台不認得這支手機：這台機器已經取消這支手機的配對，請重新掃 QR 配對。',
     ],
-    [[m({ notRecognised: true })], 50, '掃描 192.168.1.1–254・找到 1 台廣告機（你的 0 台）・耗時 0.1 秒・有 1 台不認得這支手機：請重新掃 QR 配對'],
+    [
+      [m({ notRecognised: true })],
+      50,
+      '掃描 192.168.1.1–254・找到 1 台廣告機（你的 0 台）・耗時 0.1 秒・有 1 台不認得這支手機：請重新掃 QR 配對',
+    ],
   ])('%#', (found, ms, text) => expect(_findStatus('192.168.1.37', found, ms)).toBe(text));
 });
 
@@ -316,9 +376,14 @@ describe('_find', () => {
         throw new Error('掃描中斷');
       }
     }
-    const ctx = context(new ScriptedUi(), { discovery: new BrokenSweep({ probe: async () => null }) });
+    const ctx = context(new ScriptedUi(), {
+      discovery: new BrokenSweep({ probe: async () => null }),
+    });
     await _find(ctx);
-    expect(ctx.findState.value).toEqual({ finding: false, findStatus: '尋找失敗：Error: 掃描中斷' });
+    expect(ctx.findState.value).toEqual({
+      finding: false,
+      findStatus: '尋找失敗：Error: 掃描中斷',
+    });
   });
 
   /**
@@ -350,10 +415,17 @@ describe('_find', () => {
 
     await Promise.all([_find(ctx), _find(ctx)]);
     expect(probed).toHaveLength(762);
-    expect(probed.slice(0, 4)).toEqual(['127.0.0.1:8787', '127.0.0.1:8788', '127.0.0.1:8789', '127.0.0.2:8787']);
+    expect(probed.slice(0, 4)).toEqual([
+      '127.0.0.1:8787',
+      '127.0.0.1:8788',
+      '127.0.0.1:8789',
+      '127.0.0.2:8787',
+    ]);
     expect(seen[0]).toBe(true);
     expect(ctx.findState.value.finding).toBe(false);
-    expect(ctx.findState.value.findStatus).toMatch(/^掃描 127\.0\.0\.1–254・找到 2 台廣告機（你的 2 台）・耗時 \d+\.\d 秒$/);
+    expect(ctx.findState.value.findStatus).toMatch(
+      /^掃描 127\.0\.0\.1–254・找到 2 台廣告機（你的 2 台）・耗時 \d+\.\d 秒$/,
+    );
     expect(ui.sheets).toEqual([]);
   });
 
@@ -419,7 +491,11 @@ describe('_pairFound', () => {
     ['rate limited', { pairRequestLimit: { count: 0, windowMs: 60_000 } }, PAIR_REQUEST_THROTTLED],
     [
       'another refusal',
-      { faults: { errors: [{ path: '/v1/pair/request', status: 403, body: { error: 'forbidden' } }] } },
+      {
+        faults: {
+          errors: [{ path: '/v1/pair/request', status: 403, body: { error: 'forbidden' } }],
+        },
+      },
       '這支手機沒有發送內容的權限，請重新配對。',
     ],
     ['nothing listening', { faults: { refuse: 'stop' } }, PAIR_REQUEST_UNREACHABLE],

@@ -67,7 +67,10 @@ export interface PairingContext {
 }
 
 /** What a pairing flow is built from. */
-export type FlowParts = Pick<PairingContext, 'registry' | 'env' | 'clientFactory' | 'now' | 'identity'>;
+export type FlowParts = Pick<
+  PairingContext,
+  'registry' | 'env' | 'clientFactory' | 'now' | 'identity'
+>;
 
 function factoryOf(ctx: Pick<PairingContext, 'env' | 'clientFactory'>): ClientFactory {
   return ctx.clientFactory ?? ((host, port, opts) => new LanClient(ctx.env, host, port, opts));
@@ -94,7 +97,11 @@ export function _grouped(text: string): string {
 }
 
 /** The find's status line. */
-export function _findStatus(ownAddress: string, found: ReadonlyArray<FoundMachine>, elapsedMs: number): string {
+export function _findStatus(
+  ownAddress: string,
+  found: ReadonlyArray<FoundMachine>,
+  elapsedMs: number,
+): string {
   const prefix = ownAddress.split('.').slice(0, 3).join('.');
   const mine = found.filter((m) => m.mine).length;
   const parts = [
@@ -108,7 +115,12 @@ export function _findStatus(ownAddress: string, found: ReadonlyArray<FoundMachin
   const strangers = found.filter((m) => m.notRecognised);
   if (strangers.length > 0) {
     const first = strangers[0].message;
-    parts.push('有 ' + strangers.length + ' 台不認得這支手機：' + (first !== undefined && first !== '' ? first : '請重新掃 QR 配對'));
+    parts.push(
+      '有 ' +
+        strangers.length +
+        ' 台不認得這支手機：' +
+        (first !== undefined && first !== '' ? first : '請重新掃 QR 配對'),
+    );
   }
   return parts.join('・');
 }
@@ -239,10 +251,20 @@ export function manualCandidates(address: string): EndpointCandidate[] {
 }
 
 /** Pairs with a typed pairing code, machine code (the device id) and address. */
-export async function _pairManual(ctx: PairingContext, code: string, machineCode: string, address: string): Promise<void> {
+export async function _pairManual(
+  ctx: PairingContext,
+  code: string,
+  machineCode: string,
+  address: string,
+): Promise<void> {
   const label = await _askLabel(ctx);
   if (label === null || !ctx.ui.isShown()) return;
-  const result = await pairFlowOf(ctx).pairFromCode(manualCandidates(address), code, machineCode.trim(), label);
+  const result = await pairFlowOf(ctx).pairFromCode(
+    manualCandidates(address),
+    code,
+    machineCode.trim(),
+    label,
+  );
   await _afterPair(ctx, result);
 }
 

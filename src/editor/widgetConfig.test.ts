@@ -2,21 +2,43 @@ import { describe, expect, it } from 'vitest';
 import { EditorWidgetConfig as W } from './widgetConfig';
 
 const TYPES = [
-  'marquee', 'clock', 'timer', 'stream', 'html', 'weather', 'youtube', 'facebook', 'table', 'qrcode', 'text',
-  'button', 'hdmi',
+  'marquee',
+  'clock',
+  'timer',
+  'stream',
+  'html',
+  'weather',
+  'youtube',
+  'facebook',
+  'table',
+  'qrcode',
+  'text',
+  'button',
+  'hdmi',
 ];
 
 /** Sanitizes a config given as an object (sent as JSON text, as the page does). */
 const san = (type: string, cfg: unknown) => W.sanitize(type, JSON.stringify(cfg));
 const reason = (type: string, cfg: unknown) => W.rejectReason(type, JSON.stringify(cfg));
 /** Compares values and key order. */
-const exact = (got: unknown, want: unknown) => expect(JSON.stringify(got)).toBe(JSON.stringify(want));
+const exact = (got: unknown, want: unknown) =>
+  expect(JSON.stringify(got)).toBe(JSON.stringify(want));
 const field = (type: string, cfg: Record<string, unknown>, key: string) => san(type, cfg)?.[key];
 
 describe('isWidgetType', () => {
   it('accepts exactly the thirteen element types', () => {
     for (const t of TYPES) expect(W.isWidgetType(t)).toBe(true);
-    for (const t of ['image', 'video', '', 'Text', 'constructor', '__proto__', 'toString', null, 1]) {
+    for (const t of [
+      'image',
+      'video',
+      '',
+      'Text',
+      'constructor',
+      '__proto__',
+      'toString',
+      null,
+      1,
+    ]) {
       expect(W.isWidgetType(t)).toBe(false);
     }
   });
@@ -40,10 +62,16 @@ describe('sanitize: decoding, key filter and links', () => {
   );
 
   it('keeps only known keys, in the type order, null values included', () => {
-    const got = W.sanitize('marquee', '{"speed":"5","zzz":1,"text":null,"font_size":30,"__proto__":{"x":1}}');
+    const got = W.sanitize(
+      'marquee',
+      '{"speed":"5","zzz":1,"text":null,"font_size":30,"__proto__":{"x":1}}',
+    );
     exact(got, { text: null, speed: '5', font_size: 30 });
     expect(Object.getPrototypeOf(got)).toBe(Object.prototype);
-    exact(san('timer', { label: 'L', mode: 'down', clear_before: true }), { mode: 'down', label: 'L' });
+    exact(san('timer', { label: 'L', mode: 'down', clear_before: true }), {
+      mode: 'down',
+      label: 'L',
+    });
   });
 
   it.each([
@@ -57,15 +85,21 @@ describe('sanitize: decoding, key filter and links', () => {
     exact(san('html', { poster: 'p', url }), { url: want, poster: 'p' });
   });
 
-  it.each(['example.com', 'ftp://x', 'javascript:alert(1)', 'http:/x', ' //x', 42, true, { u: 'http://x' }])(
-    'refuses the link %j with the link reason',
-    (url) => {
-      for (const t of ['stream', 'html', 'youtube', 'facebook']) {
-        expect(san(t, { url })).toBeNull();
-        expect(reason(t, { url })).toBe('設定內容不正確（網址需為 http/https）');
-      }
-    },
-  );
+  it.each([
+    'example.com',
+    'ftp://x',
+    'javascript:alert(1)',
+    'http:/x',
+    ' //x',
+    42,
+    true,
+    { u: 'http://x' },
+  ])('refuses the link %j with the link reason', (url) => {
+    for (const t of ['stream', 'html', 'youtube', 'facebook']) {
+      expect(san(t, { url })).toBeNull();
+      expect(reason(t, { url })).toBe('設定內容不正確（網址需為 http/https）');
+    }
+  });
 
   it('passes the other keys of plain types unchanged', () => {
     exact(san('youtube', { captions: { lang: 'zh' }, muted: 'x', loop: 1, url: 'https://y' }), {
@@ -111,12 +145,33 @@ describe('text element', () => {
   it('writes a valid bg_color right after color', () => {
     exact(
       san('text', {
-        speed: '120', effect: 'up', valign: 'top', align: 'left', underline: true, italic: 1, bold: '1',
-        bg_opacity: '0.5', bg_color: ' #ABCDEF ', color: '#00FF00', font_size: 100, content: 'x', extra: 'dropped',
+        speed: '120',
+        effect: 'up',
+        valign: 'top',
+        align: 'left',
+        underline: true,
+        italic: 1,
+        bold: '1',
+        bg_opacity: '0.5',
+        bg_color: ' #ABCDEF ',
+        color: '#00FF00',
+        font_size: 100,
+        content: 'x',
+        extra: 'dropped',
       }),
       {
-        content: 'x', font_size: 100, color: '#00ff00', bg_color: '#abcdef', bg_opacity: 0.5, bold: true,
-        italic: true, underline: true, align: 'left', valign: 'top', effect: 'up', speed: 120,
+        content: 'x',
+        font_size: 100,
+        color: '#00ff00',
+        bg_color: '#abcdef',
+        bg_opacity: 0.5,
+        bold: true,
+        italic: true,
+        underline: true,
+        align: 'left',
+        valign: 'top',
+        effect: 'up',
+        speed: 120,
       },
     );
   });
@@ -188,9 +243,24 @@ describe('text element', () => {
 
 describe('QR-code element', () => {
   it('fills defaults in order and keeps colours with their case', () => {
-    exact(san('qrcode', { caption: 'c', margin: '2', ecc: 'H', bg_color: '#FfFfFf', fg_color: ' #AbCdEf ', content: ' https://x ' }), {
-      content: 'https://x', fg_color: '#AbCdEf', bg_color: '#FfFfFf', ecc: 'H', margin: 2, caption: 'c',
-    });
+    exact(
+      san('qrcode', {
+        caption: 'c',
+        margin: '2',
+        ecc: 'H',
+        bg_color: '#FfFfFf',
+        fg_color: ' #AbCdEf ',
+        content: ' https://x ',
+      }),
+      {
+        content: 'https://x',
+        fg_color: '#AbCdEf',
+        bg_color: '#FfFfFf',
+        ecc: 'H',
+        margin: 2,
+        caption: 'c',
+      },
+    );
     exact(san('qrcode', { content: 7 }), { content: '7', ecc: 'M', margin: 4 });
   });
 
@@ -215,7 +285,9 @@ describe('QR-code element', () => {
     expect(field('qrcode', { content: '\u3000x\u3000' }, 'content')).toBe('x');
     expect(field('qrcode', { content: '😀'.repeat(300) }, 'content')).toBe('😀'.repeat(300));
     expect(san('qrcode', { content: 'x'.repeat(301) })).toBeNull();
-    expect(reason('qrcode', { content: 'x'.repeat(301) })).toBe('二維碼內容太長（最多 300 個字），太密的碼在電視上掃不到');
+    expect(reason('qrcode', { content: 'x'.repeat(301) })).toBe(
+      '二維碼內容太長（最多 300 個字），太密的碼在電視上掃不到',
+    );
     expect(san('qrcode', { content: '\u3000' })).toBeNull();
     expect(reason('qrcode', { content: '\u3000' })).toBe('請填二維碼的內容（網址或文字）');
   });
@@ -225,13 +297,32 @@ describe('clock element', () => {
   it('cleans its checked keys in place and passes the rest', () => {
     exact(
       san('clock', {
-        label_color: 'red', time_color: ' #FF0000 ', label: '  ' + 'x'.repeat(25), lunar: '1', single_line: 'no',
-        time_format: 'hm', weekday_format: 'fr', date_format: 'ymd_cjk', tz: 'Asia/Taipei',
-        format: { a: [1] }, style: 'digital', show_seconds: 'maybe', font_size: 'huge', other: 1,
+        label_color: 'red',
+        time_color: ' #FF0000 ',
+        label: '  ' + 'x'.repeat(25),
+        lunar: '1',
+        single_line: 'no',
+        time_format: 'hm',
+        weekday_format: 'fr',
+        date_format: 'ymd_cjk',
+        tz: 'Asia/Taipei',
+        format: { a: [1] },
+        style: 'digital',
+        show_seconds: 'maybe',
+        font_size: 'huge',
+        other: 1,
       }),
       {
-        format: { a: [1] }, style: 'digital', show_seconds: 'maybe', font_size: 'huge', tz: 'Asia/Taipei',
-        date_format: 'ymd_cjk', time_format: 'hm', lunar: true, label: 'x'.repeat(20), single_line: false,
+        format: { a: [1] },
+        style: 'digital',
+        show_seconds: 'maybe',
+        font_size: 'huge',
+        tz: 'Asia/Taipei',
+        date_format: 'ymd_cjk',
+        time_format: 'hm',
+        lunar: true,
+        label: 'x'.repeat(20),
+        single_line: false,
         time_color: '#ff0000',
       },
     );
@@ -259,10 +350,17 @@ describe('clock element', () => {
 describe('weather element', () => {
   it('gives a known place its coordinates, whatever was sent', () => {
     exact(san('weather', { show_rain: '1', lon: 0, lat: 0, units: 'metric', city: ' 臺中市 ' }), {
-      city: '臺中市', units: 'metric', lat: 24.1618, lon: 120.6469, show_rain: true,
+      city: '臺中市',
+      units: 'metric',
+      lat: 24.1618,
+      lon: 120.6469,
+      show_rain: true,
     });
     exact(san('weather', { show_desc: 0, city: '連江縣' }), {
-      city: '連江縣', lat: 26.1574, lon: 119.9516, show_desc: false,
+      city: '連江縣',
+      lat: 26.1574,
+      lon: 119.9516,
+      show_desc: false,
     });
   });
 
@@ -303,7 +401,13 @@ describe('weather element', () => {
 describe('table element', () => {
   it('splits a rows text into lines and cells, skipping blank lines', () => {
     exact(san('table', { align: 'left', rows: 'a,b\nc\td\n', columns: ' x , y ', font_size: 20 }), {
-      columns: ['x', 'y'], rows: [['a', 'b'], ['c', 'd']], font_size: 20, align: 'left',
+      columns: ['x', 'y'],
+      rows: [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+      font_size: 20,
+      align: 'left',
     });
     exact(san('table', { rows: 'a\r\nb\rc\n\r\n  \n5' }), { rows: [['a'], ['b'], ['c'], ['5']] });
   });
@@ -325,7 +429,10 @@ describe('table element', () => {
   });
 
   it.each([
-    [[['a', ' b '], 'c,d', '', '  ', null, {}, [], 5, [['x'], null, 3, true]], [['a', 'b'], ['c', 'd'], [], ['5'], ['', '', '3', '']]],
+    [
+      [['a', ' b '], 'c,d', '', '  ', null, {}, [], 5, [['x'], null, 3, true]],
+      [['a', 'b'], ['c', 'd'], [], ['5'], ['', '', '3', '']],
+    ],
     [{ a: 1 }, []],
     [null, []],
     [true, []],
@@ -337,7 +444,10 @@ describe('table element', () => {
   it.each([
     ['a\tb,c', ['a', 'b', 'c']],
     [7, ['7']],
-    [['x', 1, null], ['x', '1', '']],
+    [
+      ['x', 1, null],
+      ['x', '1', ''],
+    ],
     [[], []],
     ['  ', []],
     [null, []],
@@ -373,23 +483,74 @@ describe('button element', () => {
   it.each([
     [
       { url: 'https://ignored', program: '-3.7', action: 'program', text: ' Go ' },
-      { text: 'Go', font_size: 48, color: '#ffffff', bg_color: '#1e88e5', radius: 16, action: 'program', program: -3 },
+      {
+        text: 'Go',
+        font_size: 48,
+        color: '#ffffff',
+        bg_color: '#1e88e5',
+        radius: 16,
+        action: 'program',
+        program: -3,
+      },
     ],
     [
-      { action: 'zone', zone: 2, text: 'Next', radius: 500, font_size: 5, color: '#ABCDEF', bg_color: 'x' },
-      { text: 'Next', font_size: 12, color: '#abcdef', bg_color: '#1e88e5', radius: 200, action: 'zone', zone: 2, item: 1 },
+      {
+        action: 'zone',
+        zone: 2,
+        text: 'Next',
+        radius: 500,
+        font_size: 5,
+        color: '#ABCDEF',
+        bg_color: 'x',
+      },
+      {
+        text: 'Next',
+        font_size: 12,
+        color: '#abcdef',
+        bg_color: '#1e88e5',
+        radius: 200,
+        action: 'zone',
+        zone: 2,
+        item: 1,
+      },
     ],
     [
       { action: 'zone', zone: '-7', item: 500, text: 'T', radius: -1 },
-      { text: 'T', font_size: 48, color: '#ffffff', bg_color: '#1e88e5', radius: 0, action: 'zone', zone: -7, item: 100 },
+      {
+        text: 'T',
+        font_size: 48,
+        color: '#ffffff',
+        bg_color: '#1e88e5',
+        radius: 0,
+        action: 'zone',
+        zone: -7,
+        item: 100,
+      },
     ],
     [
       { action: 'zone', zone: 1, item: '0', text: 'T', font_size: '400' },
-      { text: 'T', font_size: 300, color: '#ffffff', bg_color: '#1e88e5', radius: 16, action: 'zone', zone: 1, item: 1 },
+      {
+        text: 'T',
+        font_size: 300,
+        color: '#ffffff',
+        bg_color: '#1e88e5',
+        radius: 16,
+        action: 'zone',
+        zone: 1,
+        item: 1,
+      },
     ],
     [
       { action: 'url', url: ' https://shop.example/a ', text: 'x'.repeat(30) },
-      { text: 'x'.repeat(30), font_size: 48, color: '#ffffff', bg_color: '#1e88e5', radius: 16, action: 'url', url: 'https://shop.example/a' },
+      {
+        text: 'x'.repeat(30),
+        font_size: 48,
+        color: '#ffffff',
+        bg_color: '#1e88e5',
+        radius: 16,
+        action: 'url',
+        url: 'https://shop.example/a',
+      },
     ],
   ])('%j gives %j', (cfg, want) => {
     exact(san('button', cfg), want);
@@ -401,10 +562,22 @@ describe('button element', () => {
     [{ action: 'url', text: 'Go', url: '  ' }, '請填按下去要開的網址（http/https 開頭）'],
     [{ text: 'Go' }, '請選好按下去要做什麼：切到哪一個節目，或哪一區要跳到第幾項'],
     [{ text: 'Go', action: 'jump' }, '請選好按下去要做什麼：切到哪一個節目，或哪一區要跳到第幾項'],
-    [{ text: 'Go', action: 'program' }, '請選好按下去要做什麼：切到哪一個節目，或哪一區要跳到第幾項'],
-    [{ text: 'Go', action: 'program', program: 'first' }, '請選好按下去要做什麼：切到哪一個節目，或哪一區要跳到第幾項'],
-    [{ text: 'Go', action: 'zone', zone: null, item: 2 }, '請選好按下去要做什麼：切到哪一個節目，或哪一區要跳到第幾項'],
-    [{ text: 'Go', action: 'program', program: 1, url: 'x' }, '請選好按下去要做什麼：切到哪一個節目，或哪一區要跳到第幾項'],
+    [
+      { text: 'Go', action: 'program' },
+      '請選好按下去要做什麼：切到哪一個節目，或哪一區要跳到第幾項',
+    ],
+    [
+      { text: 'Go', action: 'program', program: 'first' },
+      '請選好按下去要做什麼：切到哪一個節目，或哪一區要跳到第幾項',
+    ],
+    [
+      { text: 'Go', action: 'zone', zone: null, item: 2 },
+      '請選好按下去要做什麼：切到哪一個節目，或哪一區要跳到第幾項',
+    ],
+    [
+      { text: 'Go', action: 'program', program: 1, url: 'x' },
+      '請選好按下去要做什麼：切到哪一個節目，或哪一區要跳到第幾項',
+    ],
     [{ text: ' \0 ', action: 'url', url: 'https://x' }, '請填按鈕上的字'],
     [{ text: 'x'.repeat(31), action: 'url', url: 'https://x' }, '按鈕上的字太長（最多 30 個字）'],
   ])('%j is refused with %j', (cfg, why) => {
@@ -434,14 +607,63 @@ describe('rejectReason for other types', () => {
 
 describe('odd input never crashes', () => {
   const odd: string[] = [
-    'null', 'true', 'false', '0', '-0.0', '1e308', '-1e308', '1e999', '-1e999', '""', '"\\ud800"', '"\\udfff\\ud800x"',
-    '"NaN"', '"Infinity"', '[]', '{}', '[[[1]]]', '{"a":{"b":[null]}}', '"  "', '"\\u0000"',
-    '[' .repeat(5000) + ']'.repeat(5000),
+    'null',
+    'true',
+    'false',
+    '0',
+    '-0.0',
+    '1e308',
+    '-1e308',
+    '1e999',
+    '-1e999',
+    '""',
+    '"\\ud800"',
+    '"\\udfff\\ud800x"',
+    '"NaN"',
+    '"Infinity"',
+    '[]',
+    '{}',
+    '[[[1]]]',
+    '{"a":{"b":[null]}}',
+    '"  "',
+    '"\\u0000"',
+    '['.repeat(5000) + ']'.repeat(5000),
   ];
   const keys = [
-    'content', 'text', 'url', 'color', 'bg_color', 'bg_opacity', 'font_size', 'speed', 'bold', 'align', 'valign',
-    'effect', 'fg_color', 'ecc', 'margin', 'caption', 'tz', 'date_format', 'label', 'lunar', 'time_color', 'city',
-    'lat', 'lon', 'style', 'show_rain', 'columns', 'rows', 'radius', 'action', 'program', 'zone', 'item', 'muted',
+    'content',
+    'text',
+    'url',
+    'color',
+    'bg_color',
+    'bg_opacity',
+    'font_size',
+    'speed',
+    'bold',
+    'align',
+    'valign',
+    'effect',
+    'fg_color',
+    'ecc',
+    'margin',
+    'caption',
+    'tz',
+    'date_format',
+    'label',
+    'lunar',
+    'time_color',
+    'city',
+    'lat',
+    'lon',
+    'style',
+    'show_rain',
+    'columns',
+    'rows',
+    'radius',
+    'action',
+    'program',
+    'zone',
+    'item',
+    'muted',
   ];
 
   it('sanitizes and explains every type with every key set to an odd value', () => {
@@ -461,7 +683,9 @@ describe('odd input never crashes', () => {
     const nest = (d: number) => '['.repeat(d) + ']'.repeat(d);
     expect(W.sanitize('clock', `{"format":${nest(10)}}`)?.format).toEqual(JSON.parse(nest(10)));
     expect(W.sanitize('clock', `{"format":${nest(40)}}`)).toBeNull();
-    expect(W.rejectReason('clock', `{"format":${nest(40)}}`)).toBe('設定內容不正確（網址需為 http/https）');
+    expect(W.rejectReason('clock', `{"format":${nest(40)}}`)).toBe(
+      '設定內容不正確（網址需為 http/https）',
+    );
     // keys that are rebuilt or dropped do not count
     expect(W.sanitize('text', `{"content":"x","bold":${nest(40)}}`)?.bold).toBe(false);
   });

@@ -25,9 +25,28 @@ const KEYS: ReadonlyMap<string, readonly string[]> = new Map([
   [
     'clock',
     [
-      'format', 'style', 'show_seconds', 'show_date', 'show_weekday', 'align', 'font_size', 'color',
-      'bg_color', 'tz', 'date_format', 'weekday_format', 'time_format', 'lunar', 'label', 'single_line',
-      'swap_date_weekday', 'time_color', 'date_color', 'weekday_color', 'lunar_color', 'label_color',
+      'format',
+      'style',
+      'show_seconds',
+      'show_date',
+      'show_weekday',
+      'align',
+      'font_size',
+      'color',
+      'bg_color',
+      'tz',
+      'date_format',
+      'weekday_format',
+      'time_format',
+      'lunar',
+      'label',
+      'single_line',
+      'swap_date_weekday',
+      'time_color',
+      'date_color',
+      'weekday_color',
+      'lunar_color',
+      'label_color',
     ],
   ],
   ['timer', ['mode', 'target_time', 'font_size', 'label_size', 'color', 'label']],
@@ -36,8 +55,18 @@ const KEYS: ReadonlyMap<string, readonly string[]> = new Map([
   [
     'weather',
     [
-      'city', 'units', 'style', 'lat', 'lon', 'font_size', 'color', 'show_place', 'show_desc',
-      'show_humidity', 'show_range', 'show_rain',
+      'city',
+      'units',
+      'style',
+      'lat',
+      'lon',
+      'font_size',
+      'color',
+      'show_place',
+      'show_desc',
+      'show_humidity',
+      'show_range',
+      'show_rain',
     ],
   ],
   ['youtube', ['url', 'muted', 'loop', 'captions']],
@@ -47,11 +76,35 @@ const KEYS: ReadonlyMap<string, readonly string[]> = new Map([
   [
     'text',
     [
-      'content', 'font_size', 'color', 'bg_color', 'bg_opacity', 'bold', 'italic', 'underline', 'align',
-      'valign', 'effect', 'speed',
+      'content',
+      'font_size',
+      'color',
+      'bg_color',
+      'bg_opacity',
+      'bold',
+      'italic',
+      'underline',
+      'align',
+      'valign',
+      'effect',
+      'speed',
     ],
   ],
-  ['button', ['text', 'font_size', 'color', 'bg_color', 'radius', 'action', 'program', 'zone', 'item', 'url']],
+  [
+    'button',
+    [
+      'text',
+      'font_size',
+      'color',
+      'bg_color',
+      'radius',
+      'action',
+      'program',
+      'zone',
+      'item',
+      'url',
+    ],
+  ],
   ['hdmi', ['muted']],
 ]);
 
@@ -59,11 +112,33 @@ const CLOCK_CHOICES: ReadonlyMap<string, ReadonlySet<string>> = new Map([
   [
     'tz',
     new Set([
-      'Asia/Taipei', 'Asia/Hong_Kong', 'Asia/Shanghai', 'Asia/Tokyo', 'Asia/Seoul', 'Asia/Singapore',
-      'Asia/Kuala_Lumpur', 'Asia/Manila', 'Asia/Bangkok', 'Asia/Ho_Chi_Minh', 'Asia/Jakarta', 'Asia/Kolkata',
-      'Asia/Dubai', 'Europe/Moscow', 'Europe/London', 'Europe/Paris', 'Europe/Berlin', 'America/New_York',
-      'America/Chicago', 'America/Los_Angeles', 'America/Vancouver', 'America/Toronto', 'America/Sao_Paulo',
-      'Australia/Sydney', 'Pacific/Auckland', 'Pacific/Honolulu', 'UTC',
+      'Asia/Taipei',
+      'Asia/Hong_Kong',
+      'Asia/Shanghai',
+      'Asia/Tokyo',
+      'Asia/Seoul',
+      'Asia/Singapore',
+      'Asia/Kuala_Lumpur',
+      'Asia/Manila',
+      'Asia/Bangkok',
+      'Asia/Ho_Chi_Minh',
+      'Asia/Jakarta',
+      'Asia/Kolkata',
+      'Asia/Dubai',
+      'Europe/Moscow',
+      'Europe/London',
+      'Europe/Paris',
+      'Europe/Berlin',
+      'America/New_York',
+      'America/Chicago',
+      'America/Los_Angeles',
+      'America/Vancouver',
+      'America/Toronto',
+      'America/Sao_Paulo',
+      'Australia/Sydney',
+      'Pacific/Auckland',
+      'Pacific/Honolulu',
+      'UTC',
     ]),
   ],
   ['date_format', new Set(['none', 'ymd_slash', 'mdy_slash', 'dmy_slash', 'ymd_cjk', 'md_cjk'])],
@@ -128,7 +203,6 @@ function depthWithin(v: unknown, limit: number): boolean {
 
 const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
-
 /** `_phpNumber` truncated towards zero, clamped; `dflt` when there is no number. */
 function intIn(v: unknown, dflt: number, lo: number, hi: number): number {
   const n = _phpNumber(v);
@@ -150,7 +224,6 @@ function decode(config: unknown): Record<string, unknown> {
   }
   return isObject(config) ? config : {};
 }
-
 
 export class EditorWidgetConfig {
   /** True for the thirteen element types. */
@@ -222,7 +295,8 @@ export class EditorWidgetConfig {
     } else if (type === 'qrcode') {
       const content = unicodeTrim(textOrNumber(src.content));
       if (content === '') return '請填二維碼的內容（網址或文字）';
-      if (codePointLength(content) > QR_MAX) return '二維碼內容太長（最多 300 個字），太密的碼在電視上掃不到';
+      if (codePointLength(content) > QR_MAX)
+        return '二維碼內容太長（最多 300 個字），太密的碼在電視上掃不到';
     }
     if (type !== 'button') return '設定內容不正確（網址需為 http/https）';
 
@@ -300,7 +374,10 @@ export class EditorWidgetConfig {
       c.lat = place[0];
       c.lon = place[1];
     } else {
-      for (const [k, limit] of [['lat', 90], ['lon', 180]] as const) {
+      for (const [k, limit] of [
+        ['lat', 90],
+        ['lon', 180],
+      ] as const) {
         if (!has(c, k)) continue;
         const n = _phpNumber(c[k]);
         if (n === null || !(Math.abs(n) <= limit)) delete c[k];

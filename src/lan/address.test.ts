@@ -43,10 +43,15 @@ describe('LanUrl.build', () => {
   it('builds a plain HTTP URL with the query text only when there are parameters', () => {
     expect(LanUrl.build('127.0.0.1', '/v1/ping', 8787)).toBe('http://127.0.0.1:8787/v1/ping');
     expect(LanUrl.build('127.0.0.1', '/v1/ping', 8787, [])).toBe('http://127.0.0.1:8787/v1/ping');
-    expect(LanUrl.build('192.168.1.20', '/v1/xfer/chunk', 8788, [['offset', '4096'], ['blob', 'a b']])).toBe(
-      'http://192.168.1.20:8788/v1/xfer/chunk?offset=4096&blob=a%20b',
+    expect(
+      LanUrl.build('192.168.1.20', '/v1/xfer/chunk', 8788, [
+        ['offset', '4096'],
+        ['blob', 'a b'],
+      ]),
+    ).toBe('http://192.168.1.20:8788/v1/xfer/chunk?offset=4096&blob=a%20b');
+    expect(LanUrl.build('10.0.0.1', '/v1/pair/hello', 1, { c: 'x/y' })).toBe(
+      'http://10.0.0.1:1/v1/pair/hello?c=x%2Fy',
     );
-    expect(LanUrl.build('10.0.0.1', '/v1/pair/hello', 1, { c: 'x/y' })).toBe('http://10.0.0.1:1/v1/pair/hello?c=x%2Fy');
     expect(LanUrl.build('10.0.0.1', '/', 65535)).toBe('http://10.0.0.1:65535/');
   });
 

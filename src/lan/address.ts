@@ -31,13 +31,20 @@ export const LanUrl = {
       n.push(value);
     }
     const [a, b] = n;
-    return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+    return (
+      a === 10 ||
+      a === 127 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254)
+    );
   },
 
   /** "http://host:port" + path, with "?" and the query text when there are parameters. */
   build(host: string, path: string, port: number, query?: QueryParams): string {
     if (!LanUrl.isPrivateIPv4(host)) throw new ArgumentError('host', 'not a private IPv4 literal');
-    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new ArgumentError('port', 'out of range');
+    if (!Number.isInteger(port) || port < 1 || port > 65535)
+      throw new ArgumentError('port', 'out of range');
     if (!path.startsWith('/')) throw new ArgumentError('path', 'must begin with "/"');
     const q = query === undefined ? '' : queryText(query);
     return `http://${host}:${port}${path}${q === '' ? '' : '?' + q}`;

@@ -35,7 +35,10 @@ describe('AudienceStats.fromJson', () => {
   });
 
   it.each([
-    [{ enabled: 'true', running: 1, present: 'many', problem: '   ' }, [false, false, 0, undefined]],
+    [
+      { enabled: 'true', running: 1, present: 'many', problem: '   ' },
+      [false, false, 0, undefined],
+    ],
     [{ enabled: true, present: null, problem: 3 }, [true, false, 0, '3']],
     [{ hourly: ['2026-03-07T09'] }, [false, false, 0, undefined]],
   ])('%j reads flags, present and problem as %j', (v, want) => {
@@ -52,10 +55,25 @@ describe('AudienceStats.fromJson', () => {
   });
 
   it('writes keys in order, problem only when there is one', () => {
-    const withProblem = AudienceStats.fromJson({ problem: 'p', present: 2, hourly: { '2026-03-07T01': 1 } });
-    expect(Object.keys(withProblem.toJson())).toEqual(['enabled', 'running', 'present', 'problem', 'hourly']);
+    const withProblem = AudienceStats.fromJson({
+      problem: 'p',
+      present: 2,
+      hourly: { '2026-03-07T01': 1 },
+    });
+    expect(Object.keys(withProblem.toJson())).toEqual([
+      'enabled',
+      'running',
+      'present',
+      'problem',
+      'hourly',
+    ]);
     expect(AudienceStats.fromJson(withProblem.toJson()).toJson()).toEqual(withProblem.toJson());
-    expect(Object.keys(AudienceStats.fromJson({}).toJson())).toEqual(['enabled', 'running', 'present', 'hourly']);
+    expect(Object.keys(AudienceStats.fromJson({}).toJson())).toEqual([
+      'enabled',
+      'running',
+      'present',
+      'hourly',
+    ]);
   });
 });
 
@@ -79,7 +97,13 @@ describe('local days', () => {
 
   it('steps back seven days across a month boundary, newest first', () => {
     expect(recentDayKeys(Date.UTC(2026, 2, 2, 20), 480, 7)).toEqual([
-      '2026-03-03', '2026-03-02', '2026-03-01', '2026-02-28', '2026-02-27', '2026-02-26', '2026-02-25',
+      '2026-03-03',
+      '2026-03-02',
+      '2026-03-01',
+      '2026-02-28',
+      '2026-02-27',
+      '2026-02-26',
+      '2026-02-25',
     ]);
   });
 });

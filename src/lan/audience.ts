@@ -28,7 +28,8 @@ export function localDateOf(epochMs: number, offsetMinutes: number): LocalDate {
 /** Day keys of `count` days from the moment back, newest first, stepping by whole 24 hours. */
 export function recentDayKeys(nowMs: number, offsetMinutes: number, count: number): string[] {
   const out: string[] = [];
-  for (let i = 0; i < count; i++) out.push(dayKey(localDateOf(nowMs - i * 86_400_000, offsetMinutes)));
+  for (let i = 0; i < count; i++)
+    out.push(dayKey(localDateOf(nowMs - i * 86_400_000, offsetMinutes)));
   return out;
 }
 
@@ -54,7 +55,13 @@ export class AudienceStats {
         if (n !== null && n >= 1 && HOUR_KEY.test(key)) hourly.set(key, n);
       }
     }
-    return new AudienceStats(v.enabled === true, v.running === true, intOrNull(v.present) ?? 0, optText(v.problem), hourly);
+    return new AudienceStats(
+      v.enabled === true,
+      v.running === true,
+      intOrNull(v.present) ?? 0,
+      optText(v.problem),
+      hourly,
+    );
   }
 
   toJson(): JsonObject {

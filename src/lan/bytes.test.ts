@@ -27,9 +27,24 @@ function hex(text: string): Uint8Array {
 
 describe('hmacSha256 (RFC 4231)', () => {
   it.each([
-    ['case 1', '0b'.repeat(20), toHex(utf8('Hi There')), 'b0344c61d8db38535ca8afceaf0bf12b881dc200c9833da726e9376c2e32cff7'],
-    ['case 2', toHex(utf8('Jefe')), toHex(utf8('what do ya want for nothing?')), '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843'],
-    ['case 3', 'aa'.repeat(20), 'dd'.repeat(50), '773ea91e36800e46854db8ebd09181a72959098b3ef8c122d9635514ced565fe'],
+    [
+      'case 1',
+      '0b'.repeat(20),
+      toHex(utf8('Hi There')),
+      'b0344c61d8db38535ca8afceaf0bf12b881dc200c9833da726e9376c2e32cff7',
+    ],
+    [
+      'case 2',
+      toHex(utf8('Jefe')),
+      toHex(utf8('what do ya want for nothing?')),
+      '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843',
+    ],
+    [
+      'case 3',
+      'aa'.repeat(20),
+      'dd'.repeat(50),
+      '773ea91e36800e46854db8ebd09181a72959098b3ef8c122d9635514ced565fe',
+    ],
     [
       'case 6 (key longer than a block)',
       'aa'.repeat(131),
@@ -39,7 +54,11 @@ describe('hmacSha256 (RFC 4231)', () => {
     [
       'case 7',
       'aa'.repeat(131),
-      toHex(utf8('This is a test using a larger than block-size key and a larger than block-size data. The key needs to be hashed before being used by the HMAC algorithm.')),
+      toHex(
+        utf8(
+          'This is a test using a larger than block-size key and a larger than block-size data. The key needs to be hashed before being used by the HMAC algorithm.',
+        ),
+      ),
       '9b09ffa71b942fcb27635fbcd5b0e944bfdc63644f0713938a7f51535c3a35e2',
     ],
   ])('%s', (_name, key, data, mac) => {
@@ -81,22 +100,29 @@ describe('constantTimeEquals', () => {
 
 describe('sha256Hex and sha1', () => {
   it('hashes zero bytes and "abc"', () => {
-    expect(sha256Hex(new Uint8Array(0))).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
-    expect(sha256Hex(utf8('abc'))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(sha256Hex(new Uint8Array(0))).toBe(
+      'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+    );
+    expect(sha256Hex(utf8('abc'))).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
     expect(toHex(sha1(utf8('abc')))).toBe('a9993e364706816aba3e25717850c26c9cd0d89d');
   });
 });
 
 describe('base64url', () => {
-  it.each([0, 1, 2, 3, 4, 5, 16, 31, 32, 33])('round-trips %i bytes with and without padding', (n) => {
-    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 73 + 250) & 0xff);
-    const text = b64u(bytes);
-    expect(text).not.toMatch(/[=+/]/);
-    expect(text.length).toBe(Math.ceil((n * 4) / 3));
-    expect(unb64u(text)).toEqual(bytes);
-    expect(unb64u(text + '='.repeat((4 - (text.length % 4)) % 4))).toEqual(bytes);
-    expect(unb64(b64(bytes))).toEqual(bytes);
-  });
+  it.each([0, 1, 2, 3, 4, 5, 16, 31, 32, 33])(
+    'round-trips %i bytes with and without padding',
+    (n) => {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 73 + 250) & 0xff);
+      const text = b64u(bytes);
+      expect(text).not.toMatch(/[=+/]/);
+      expect(text.length).toBe(Math.ceil((n * 4) / 3));
+      expect(unb64u(text)).toEqual(bytes);
+      expect(unb64u(text + '='.repeat((4 - (text.length % 4)) % 4))).toEqual(bytes);
+      expect(unb64(b64(bytes))).toEqual(bytes);
+    },
+  );
 
   it('gives 43 characters for 32 bytes and 22 for 16', () => {
     expect(b64u(new Uint8Array(32)).length).toBe(43);

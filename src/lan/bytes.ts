@@ -112,7 +112,8 @@ function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
+    out +=
+      alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
   }
   const rest = bytes.length - i;
   if (rest === 1) {
@@ -120,7 +121,8 @@ function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
     out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + (pad ? '==' : '');
   } else if (rest === 2) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + (pad ? '=' : '');
+    out +=
+      alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + (pad ? '=' : '');
   }
   return out;
 }

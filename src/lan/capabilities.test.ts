@@ -12,8 +12,15 @@ const caps = (v: Record<string, unknown>) => MachineCapabilities.fromJson(v);
 const all = [...FEATURES];
 
 /** A payload with one program holding one zone with the given item types. */
-function payload(types: string[], program: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
-  return { ...extra, programs: [{ ...program, zones: [{ items: types.map((type) => ({ type })) }] }] };
+function payload(
+  types: string[],
+  program: Record<string, unknown> = {},
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    ...extra,
+    programs: [{ ...program, zones: [{ items: types.map((type) => ({ type })) }] }],
+  };
 }
 
 describe('MachineCapabilities reading', () => {
@@ -72,7 +79,15 @@ describe('MachineCapabilities reading', () => {
     });
     const json = c.toJson();
     expect(Object.keys(json)).toEqual([
-      'displays', 'touch', 'hdmi_in', 'backlight', 'power_timer', 'camera', 'serial', 'hotspot', 'features',
+      'displays',
+      'touch',
+      'hdmi_in',
+      'backlight',
+      'power_timer',
+      'camera',
+      'serial',
+      'hotspot',
+      'features',
     ]);
     expect(MachineCapabilities.fromJson(json).toJson()).toEqual(json);
   });
@@ -123,12 +138,31 @@ describe('blocker and can', () => {
 
 describe('intersect', () => {
   it('takes minimums, flags on all machines and common features', () => {
-    const a = caps({ displays: 2, serial: 4, touch: true, camera: true, features: ['dual', 'button', 'audience'] });
-    const b = caps({ displays: 1, serial: 2, touch: true, camera: false, features: ['dual', 'button', 'wall'] });
+    const a = caps({
+      displays: 2,
+      serial: 4,
+      touch: true,
+      camera: true,
+      features: ['dual', 'button', 'audience'],
+    });
+    const b = caps({
+      displays: 1,
+      serial: 2,
+      touch: true,
+      camera: false,
+      features: ['dual', 'button', 'wall'],
+    });
     const both = MachineCapabilities.intersect([a, b]);
     expect(both.toJson()).toEqual({
-      displays: 1, touch: true, hdmi_in: false, backlight: false, power_timer: false,
-      camera: false, serial: 2, hotspot: false, features: ['button', 'dual'],
+      displays: 1,
+      touch: true,
+      hdmi_in: false,
+      backlight: false,
+      power_timer: false,
+      camera: false,
+      serial: 2,
+      hotspot: false,
+      features: ['button', 'dual'],
     });
     expect(both.can('dual')).toBe(false);
     expect(both.can('button')).toBe(true);
@@ -137,7 +171,9 @@ describe('intersect', () => {
   it('of one machine is that machine, of none the defaults', () => {
     const a = caps({ displays: 3, hotspot: true, features: ['wall'] });
     expect(MachineCapabilities.intersect([a]).toJson()).toEqual(a.toJson());
-    expect(MachineCapabilities.intersect([]).toJson()).toEqual(MachineCapabilities.defaults.toJson());
+    expect(MachineCapabilities.intersect([]).toJson()).toEqual(
+      MachineCapabilities.defaults.toJson(),
+    );
   });
 });
 
@@ -165,7 +201,16 @@ describe('phase4Needs', () => {
     null,
     'text',
     { programs: 'x' },
-    { programs: [1, null, 'a', [], { zones: 'z' }, { zones: [3, { items: {} }, { items: [null, 7] }] }] },
+    {
+      programs: [
+        1,
+        null,
+        'a',
+        [],
+        { zones: 'z' },
+        { zones: [3, { items: {} }, { items: [null, 7] }] },
+      ],
+    },
     { interrupts: [1, { program: 'p' }, { program: null }, {}], programs: {} },
   ])('does not fail on odd JSON %j', (p) => {
     expect(phase4Needs(p)).toEqual([]);
@@ -193,14 +238,25 @@ describe('player API levels', () => {
     ['a wall', { wall: {}, programs: [] }, 9],
     ['a second-screen program', payload([], { screen: 1 }), 9],
     ['an interrupt', { kind: 'interrupt', interrupts: [] }, 7],
-    ['an interrupt with a text item', { kind: 'interrupt', interrupts: [{ program: payload(['text']).programs[0] }] }, 7],
-    ['an interrupt with a button', { kind: 'interrupt', interrupts: [{ program: payload(['button']).programs[0] }] }, 9],
+    [
+      'an interrupt with a text item',
+      { kind: 'interrupt', interrupts: [{ program: payload(['text']).programs[0] }] },
+      7,
+    ],
+    [
+      'an interrupt with a button',
+      { kind: 'interrupt', interrupts: [{ program: payload(['button']).programs[0] }] },
+      9,
+    ],
   ])('%s needs level %i', (_what, p, level) => {
     expect(requiredPlayerApi(p)).toBe(level);
   });
 
   it('schedule and layout extras of interrupt programs do not count', () => {
-    const p = { kind: 'interrupt', interrupts: [{ program: { screen: 1, daily_limit: 3, music: {} } }] };
+    const p = {
+      kind: 'interrupt',
+      interrupts: [{ program: { screen: 1, daily_limit: 3, music: {} } }],
+    };
     expect(requiredPlayerApi(p)).toBe(7);
     expect(typesBeyond(p, 3)).toEqual(['interrupt']);
   });
@@ -224,7 +280,10 @@ describe('player API levels', () => {
 });
 
 describe('typesBeyond', () => {
-  const interruptText = { kind: 'interrupt', interrupts: [{ program: payload(['text']).programs[0] }] };
+  const interruptText = {
+    kind: 'interrupt',
+    interrupts: [{ program: payload(['text']).programs[0] }],
+  };
 
   it.each([
     [interruptText, 6, ['interrupt']],
@@ -239,10 +298,23 @@ describe('typesBeyond', () => {
       wall: {},
       programs: [
         { daily_limit: 2, zones: [{ items: [{ type: 'image' }, { type: 'qrcode' }] }] },
-        { screen: '1', music: {}, time_slots: 'a,b', zones: [{ items: [{ type: 'button' }, { type: 'qrcode' }] }] },
+        {
+          screen: '1',
+          music: {},
+          time_slots: 'a,b',
+          zones: [{ items: [{ type: 'button' }, { type: 'qrcode' }] }],
+        },
       ],
     };
-    expect(typesBeyond(p, 3)).toEqual(['qrcode', 'button', 'daily_limit', 'music', 'time_slots', 'wall', 'dual']);
+    expect(typesBeyond(p, 3)).toEqual([
+      'qrcode',
+      'button',
+      'daily_limit',
+      'music',
+      'time_slots',
+      'wall',
+      'dual',
+    ]);
     expect(typesBeyond(p, 8)).toEqual(['button', 'wall', 'dual']);
     expect(typesBeyond(p, 9)).toEqual([]);
   });

@@ -78,7 +78,9 @@ describe('AppIdentity.resolve', () => {
 
   it('replaces an upper-case stored identifier with the derived one', () => {
     const stored = vectors.app_identity_v5.toUpperCase();
-    expect(AppIdentity.resolve(vectors.inputs.stable_id, stored, source(0).fn)).toBe(vectors.app_identity_v5);
+    expect(AppIdentity.resolve(vectors.inputs.stable_id, stored, source(0).fn)).toBe(
+      vectors.app_identity_v5,
+    );
   });
 
   it.each([null, undefined, '', '   ', '\t\n'])('stable id %j gives a random v4', (stable) => {

@@ -25,19 +25,51 @@ describe('LayoutPresets', () => {
 
   it('the three-way splits add up to exactly 100 and tile the canvas', () => {
     const h3 = LayoutPresets.zonesFor('split_h3');
-    expect(h3.map((z) => [z.y, z.h])).toEqual([[0, 33.334], [33.334, 33.333], [66.667, 33.333]]);
+    expect(h3.map((z) => [z.y, z.h])).toEqual([
+      [0, 33.334],
+      [33.334, 33.333],
+      [66.667, 33.333],
+    ]);
     expect(h3[0].h + h3[1].h + h3[2].h).toBe(100);
     expect(h3[2].y + h3[2].h).toBe(100);
     const v3 = LayoutPresets.zonesFor('split_v3');
-    expect(v3.map((z) => [z.x, z.w])).toEqual([[0, 33.334], [33.334, 33.333], [66.667, 33.333]]);
+    expect(v3.map((z) => [z.x, z.w])).toEqual([
+      [0, 33.334],
+      [33.334, 33.333],
+      [66.667, 33.333],
+    ]);
     expect(v3[0].w + v3[1].w + v3[2].w).toBe(100);
   });
 
   it.each([
-    ['split_h2', [{ x: 0, y: 0, w: 100, h: 50 }, { x: 0, y: 50, w: 100, h: 50 }]],
-    ['split_v2', [{ x: 0, y: 0, w: 50, h: 100 }, { x: 50, y: 0, w: 50, h: 100 }]],
-    ['main_bottom_bar', [{ x: 0, y: 0, w: 100, h: 85 }, { x: 0, y: 85, w: 100, h: 15 }]],
-    ['main_side_bar', [{ x: 0, y: 0, w: 75, h: 100 }, { x: 75, y: 0, w: 25, h: 100 }]],
+    [
+      'split_h2',
+      [
+        { x: 0, y: 0, w: 100, h: 50 },
+        { x: 0, y: 50, w: 100, h: 50 },
+      ],
+    ],
+    [
+      'split_v2',
+      [
+        { x: 0, y: 0, w: 50, h: 100 },
+        { x: 50, y: 0, w: 50, h: 100 },
+      ],
+    ],
+    [
+      'main_bottom_bar',
+      [
+        { x: 0, y: 0, w: 100, h: 85 },
+        { x: 0, y: 85, w: 100, h: 15 },
+      ],
+    ],
+    [
+      'main_side_bar',
+      [
+        { x: 0, y: 0, w: 75, h: 100 },
+        { x: 75, y: 0, w: 25, h: 100 },
+      ],
+    ],
     ['single', FULL],
     ['custom', FULL],
     ['', FULL],

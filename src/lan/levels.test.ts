@@ -25,16 +25,32 @@ describe('LevelSlot.fromJson', () => {
 
 describe('LevelSchedule.fromJson', () => {
   it.each([
-    [{ level: '70', slots: [] }, { level: 70, slots: [] }],
+    [
+      { level: '70', slots: [] },
+      { level: 70, slots: [] },
+    ],
     [{ level: 70 }, { level: 70, slots: [] }],
-    [{ level: 0, slots: null }, { level: 0, slots: [] }],
+    [
+      { level: 0, slots: null },
+      { level: 0, slots: [] },
+    ],
     [
       { level: 60, slots: [slot('22:00', '06:00', 20), slot('8:00', '9:00', '30')] },
-      { level: 60, slots: [{ from: '22:00', to: '06:00', level: 20 }, { from: '08:00', to: '09:00', level: 30 }] },
+      {
+        level: 60,
+        slots: [
+          { from: '22:00', to: '06:00', level: 20 },
+          { from: '08:00', to: '09:00', level: 30 },
+        ],
+      },
     ],
-    [{ level: 50, slots: Array(4).fill(slot('08:00', '12:00', 50)) }, {
-      level: 50, slots: Array(4).fill({ from: '08:00', to: '12:00', level: 50 }),
-    }],
+    [
+      { level: 50, slots: Array(4).fill(slot('08:00', '12:00', 50)) },
+      {
+        level: 50,
+        slots: Array(4).fill({ from: '08:00', to: '12:00', level: 50 }),
+      },
+    ],
     [{ level: 50, slots: Array(5).fill(slot('08:00', '12:00', 50)) }, null],
     [{ level: 50, slots: [slot('08:00', '12:00', 50), slot('08:00', '25:00', 50)] }, null],
     [{ level: 50, slots: [slot('08:00', '12:00', 50), 'x'] }, null],
@@ -49,7 +65,10 @@ describe('LevelSchedule.fromJson', () => {
   });
 
   it('writes level before slots, and from, to, level within a slot, in the given order', () => {
-    const s = new LevelSchedule(60, [new LevelSlot('22:00', '06:00', 20), new LevelSlot('08:00', '09:00', 30)]);
+    const s = new LevelSchedule(60, [
+      new LevelSlot('22:00', '06:00', 20),
+      new LevelSlot('08:00', '09:00', 30),
+    ]);
     const json = s.toJson();
     expect(JSON.stringify(json)).toBe(
       '{"level":60,"slots":[{"from":"22:00","to":"06:00","level":20},{"from":"08:00","to":"09:00","level":30}]}',

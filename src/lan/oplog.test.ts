@@ -56,7 +56,12 @@ describe('operation log texts', () => {
   });
 
   it('lists entries newest first with a heading whenever the day changes', () => {
-    const entries = [e('2026-03-06T10:00:00'), e('2026-03-07T09:00:00'), e('2026-03-07T14:05:09'), e('yesterday')];
+    const entries = [
+      e('2026-03-06T10:00:00'),
+      e('2026-03-07T09:00:00'),
+      e('2026-03-07T14:05:09'),
+      e('yesterday'),
+    ];
     const rows = OpLogText.rows(entries).map((r) => (r.kind === 'day' ? `# ${r.day}` : r.entry.at));
     expect(rows).toEqual([
       '# yesterday',

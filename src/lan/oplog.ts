@@ -47,7 +47,8 @@ function calendarDate(text: string): Date | null {
   // setUTCFullYear, unlike Date.UTC, takes years 0–99 literally instead of as 19xx.
   const date = new Date(0);
   date.setUTCFullYear(y, mo - 1, d);
-  const same = date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+  const same =
+    date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
   return same ? date : null;
 }
 

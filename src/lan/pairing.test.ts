@@ -141,7 +141,9 @@ describe('QrPayload.parseFragment', () => {
 
   it('takes odd JSON values of a compressed payload by their text form without failing', () => {
     const payload = QrPayload.parseFragment(
-      z('{"v":"4","id":{"a":[1,"x y"]},"sid":null,"k":true,"fp":1.5,"ip":"a&b=c","pt":"8790","ip2":[],"x":{}}'),
+      z(
+        '{"v":"4","id":{"a":[1,"x y"]},"sid":null,"k":true,"fp":1.5,"ip":"a&b=c","pt":"8790","ip2":[],"x":{}}',
+      ),
     );
     expect(payload).toEqual({
       version: 4,

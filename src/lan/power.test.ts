@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { PowerRuleDraft, PowerTimerPlan, hhmm, powerScheduleUpdate, readPowerSchedule } from './power';
+import {
+  PowerRuleDraft,
+  PowerTimerPlan,
+  hhmm,
+  powerScheduleUpdate,
+  readPowerSchedule,
+} from './power';
 
 const t = (hour: number, minute: number) => ({ hour, minute });
 
@@ -47,7 +53,11 @@ describe('PowerRuleDraft', () => {
   });
 
   it('reads a loose rule and writes it back in two-digit form with sorted days', () => {
-    const rule = PowerRuleDraft.fromJson({ on: '8:00', off: '22:00', weekdays: [5, '1', 3, 9, 'x', 0, -1] });
+    const rule = PowerRuleDraft.fromJson({
+      on: '8:00',
+      off: '22:00',
+      weekdays: [5, '1', 3, 9, 'x', 0, -1],
+    });
     expect(rule?.toJson()).toEqual({ on: '08:00', off: '22:00', weekdays: [1, 3, 5] });
     expect(Object.keys(rule!.toJson())).toEqual(['on', 'off', 'weekdays']);
   });
@@ -99,12 +109,20 @@ describe('reading and writing the screen power schedule', () => {
 
   it.each([
     [true, [], { power_schedule: { enabled: false, rules: [] } }],
-    [true, [new PowerRuleDraft(t(8, 0), t(22, 0), [2, 1])], {
-      power_schedule: { enabled: true, rules: [{ on: '08:00', off: '22:00', weekdays: [1, 2] }] },
-    }],
-    [false, [new PowerRuleDraft(t(8, 0), t(22, 0))], {
-      power_schedule: { enabled: false, rules: [{ on: '08:00', off: '22:00', weekdays: [] }] },
-    }],
+    [
+      true,
+      [new PowerRuleDraft(t(8, 0), t(22, 0), [2, 1])],
+      {
+        power_schedule: { enabled: true, rules: [{ on: '08:00', off: '22:00', weekdays: [1, 2] }] },
+      },
+    ],
+    [
+      false,
+      [new PowerRuleDraft(t(8, 0), t(22, 0))],
+      {
+        power_schedule: { enabled: false, rules: [{ on: '08:00', off: '22:00', weekdays: [] }] },
+      },
+    ],
   ])('switch %s with %j writes %j', (on, rules, want) => {
     expect(powerScheduleUpdate(on, rules)).toEqual(want);
   });
@@ -133,9 +151,18 @@ describe('PowerTimerPlan', () => {
   });
 
   it.each([
-    [{ on: ' 08:00 ', off: '22:00', days: '531' }, { on: '08:00', off: '22:00', days: '135' }],
-    [{ on: '08:00', off: '22:00' }, { on: '08:00', off: '22:00', days: '1234567' }],
-    [{ on: '08:00', off: '22:00', days: 12345 }, { on: '08:00', off: '22:00', days: '12345' }],
+    [
+      { on: ' 08:00 ', off: '22:00', days: '531' },
+      { on: '08:00', off: '22:00', days: '135' },
+    ],
+    [
+      { on: '08:00', off: '22:00' },
+      { on: '08:00', off: '22:00', days: '1234567' },
+    ],
+    [
+      { on: '08:00', off: '22:00', days: 12345 },
+      { on: '08:00', off: '22:00', days: '12345' },
+    ],
     [{ on: '08:00', off: '22:00', days: '1123' }, null],
     [{ on: '08:00', off: '22:00', days: '' }, null],
     [{ on: '8:00', off: '22:00' }, null],

@@ -28,7 +28,9 @@ export const WEEKDAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'] a
 
 /** Sorted weekday numbers 1..7 without repeats. */
 function normDays(days: Iterable<number>): number[] {
-  return [...new Set(days)].filter((d) => Number.isInteger(d) && d >= 1 && d <= 7).sort((a, b) => a - b);
+  return [...new Set(days)]
+    .filter((d) => Number.isInteger(d) && d >= 1 && d <= 7)
+    .sort((a, b) => a - b);
 }
 
 /** "每天", "週一至週五" or "週六、日" for a set of weekday numbers. */
@@ -117,7 +119,10 @@ export function readPowerSchedule(settings: unknown): PowerScheduleState {
  * The settings update holding only `power_schedule`. The rules are written also when the
  * switch is off; the schedule is enabled only when switched on and not empty.
  */
-export function powerScheduleUpdate(switchOn: boolean, rules: readonly PowerRuleDraft[]): JsonObject {
+export function powerScheduleUpdate(
+  switchOn: boolean,
+  rules: readonly PowerRuleDraft[],
+): JsonObject {
   return {
     power_schedule: {
       enabled: switchOn && rules.length > 0,
@@ -157,7 +162,11 @@ export class PowerTimerPlan {
     const on = STRICT_HHMM.exec(this.on);
     const off = STRICT_HHMM.exec(this.off);
     if (!on || !off) return '時間要是 HH:MM';
-    if (this.days === '' || !/^[1-7]+$/.test(this.days) || new Set(this.days).size !== this.days.length) {
+    if (
+      this.days === '' ||
+      !/^[1-7]+$/.test(this.days) ||
+      new Set(this.days).size !== this.days.length
+    ) {
       return '要選哪幾天開機';
     }
     const onMin = Number(on[1]) * 60 + Number(on[2]);

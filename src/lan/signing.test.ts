@@ -33,9 +33,12 @@ describe('percentEncode', () => {
 });
 
 describe('canonicalPath', () => {
-  it.each(Object.entries(v.canonical_paths as Record<string, string>))('vector %j → %s', (path, canonical) => {
-    expect(canonicalPath(path)).toBe(canonical);
-  });
+  it.each(Object.entries(v.canonical_paths as Record<string, string>))(
+    'vector %j → %s',
+    (path, canonical) => {
+      expect(canonicalPath(path)).toBe(canonical);
+    },
+  );
 
   it.each([
     ['/', '/'],
@@ -50,9 +53,12 @@ describe('canonicalPath', () => {
 });
 
 describe('canonicalQuery', () => {
-  it.each(Object.entries(v.canonical_queries as Record<string, string>))('vector %j → %s', (query, canonical) => {
-    expect(canonicalQuery(query)).toBe(canonical);
-  });
+  it.each(Object.entries(v.canonical_queries as Record<string, string>))(
+    'vector %j → %s',
+    (query, canonical) => {
+      expect(canonicalQuery(query)).toBe(canonical);
+    },
+  );
 
   it.each([
     ['', ''],
@@ -67,9 +73,12 @@ describe('canonicalQuery', () => {
     expect(canonicalQuery(query)).toBe(canonical);
   });
 
-  it.each(['a=1&a=2', 'a=1&b=2&a=1', 'a+b=1&a%20b=2', 'x&x='])('refuses duplicate keys in %j', (query) => {
-    expect(() => canonicalQuery(query)).toThrow(new FormatError('duplicate query parameter'));
-  });
+  it.each(['a=1&a=2', 'a=1&b=2&a=1', 'a+b=1&a%20b=2', 'x&x='])(
+    'refuses duplicate keys in %j',
+    (query) => {
+      expect(() => canonicalQuery(query)).toThrow(new FormatError('duplicate query parameter'));
+    },
+  );
 
   it('agrees with the query text a client sends for awkward values', () => {
     const entries: [string, string][] = [
@@ -85,7 +94,12 @@ describe('canonicalQuery', () => {
 
 describe('queryText', () => {
   it('keeps the given order and is empty without parameters', () => {
-    expect(queryText([['offset', '4720298'], ['blob', '042833db53cffc90']])).toBe(inp.query);
+    expect(
+      queryText([
+        ['offset', '4720298'],
+        ['blob', '042833db53cffc90'],
+      ]),
+    ).toBe(inp.query);
     expect(queryText({ blob: 'x', offset: '1' })).toBe('blob=x&offset=1');
     expect(queryText([])).toBe('');
     expect(queryText({})).toBe('');
@@ -111,13 +125,23 @@ describe('canonicalRequest and LanAuth.sign', () => {
     expect(digest).toBe(v.post_commit.digest);
     const canonical = canonicalRequest(digest, inp.cn, 'post', '/v1/xfer/commit', '', inp.sn);
     expect(canonical).toBe(v.post_commit.canonical);
-    expect(LanAuth.sign(appKey, digest, inp.cn, 'POST', '/v1/xfer/commit', '', inp.sn)).toBe(v.post_commit.mac);
+    expect(LanAuth.sign(appKey, digest, inp.cn, 'POST', '/v1/xfer/commit', '', inp.sn)).toBe(
+      v.post_commit.mac,
+    );
   });
 
   it('signs the PUT chunk with query vector', () => {
     const digest = sha256Hex(unb64(inp.chunk_b64));
     expect(digest).toBe(v.put_chunk.digest);
-    const mac = LanAuth.sign(appKey, digest, inp.cn, 'PUT', v.put_chunk.path, v.put_chunk.query, inp.sn);
+    const mac = LanAuth.sign(
+      appKey,
+      digest,
+      inp.cn,
+      'PUT',
+      v.put_chunk.path,
+      v.put_chunk.query,
+      inp.sn,
+    );
     expect(mac).toBe(v.put_chunk.mac);
     expect(mac.length).toBe(43);
   });
@@ -125,19 +149,37 @@ describe('canonicalRequest and LanAuth.sign', () => {
   it('signs the GET without body vector, whose canonical text ends with the digest of zero bytes', () => {
     const digest = sha256Hex(new Uint8Array(0));
     expect(digest).toBe(v.get_status_empty_body.digest);
-    expect(canonicalRequest(digest, inp.cn, 'GET', '/v1/pair/status', '', inp.sn).endsWith('\n' + EMPTY_DIGEST)).toBe(true);
-    expect(LanAuth.sign(appKey, digest, inp.cn, 'GET', '/v1/pair/status', '', inp.sn)).toBe(v.get_status_empty_body.mac);
+    expect(
+      canonicalRequest(digest, inp.cn, 'GET', '/v1/pair/status', '', inp.sn).endsWith(
+        '\n' + EMPTY_DIGEST,
+      ),
+    ).toBe(true);
+    expect(LanAuth.sign(appKey, digest, inp.cn, 'GET', '/v1/pair/status', '', inp.sn)).toBe(
+      v.get_status_empty_body.mac,
+    );
   });
 
   it('lower-cases an upper-case body digest and signs the canonical path and query, not the raw ones', () => {
     const upper = v.post_commit.digest.toUpperCase();
-    expect(canonicalRequest(upper, inp.cn, 'POST', '/v1/xfer/commit', '', inp.sn)).toBe(v.post_commit.canonical);
-    const mac = LanAuth.sign(appKey, v.put_chunk.digest.toUpperCase(), inp.cn, 'put', '/v1//xfer/chunk/', 'blob=042833db53cffc90&offset=4720298', inp.sn);
+    expect(canonicalRequest(upper, inp.cn, 'POST', '/v1/xfer/commit', '', inp.sn)).toBe(
+      v.post_commit.canonical,
+    );
+    const mac = LanAuth.sign(
+      appKey,
+      v.put_chunk.digest.toUpperCase(),
+      inp.cn,
+      'put',
+      '/v1//xfer/chunk/',
+      'blob=042833db53cffc90&offset=4720298',
+      inp.sn,
+    );
     expect(mac).toBe(v.put_chunk.mac);
   });
 
   it('fails on a duplicate query parameter', () => {
-    expect(() => LanAuth.sign(appKey, EMPTY_DIGEST, inp.cn, 'GET', '/v1/x', 'a=1&a=2', inp.sn)).toThrow(FormatError);
+    expect(() =>
+      LanAuth.sign(appKey, EMPTY_DIGEST, inp.cn, 'GET', '/v1/x', 'a=1&a=2', inp.sn),
+    ).toThrow(FormatError);
   });
 });
 
@@ -145,7 +187,12 @@ describe('Authorization header', () => {
   it('is written in the vector form and read back', () => {
     const header = LanAuth.authorizationHeader(inp.cn, 'KID', 'MAC', inp.sn);
     expect(header).toBe(v.authorization_header);
-    expect(LanAuth.parseAuthorization(header)).toEqual({ kid: 'KID', sn: inp.sn, cn: inp.cn, mac: 'MAC' });
+    expect(LanAuth.parseAuthorization(header)).toEqual({
+      kid: 'KID',
+      sn: inp.sn,
+      cn: inp.cn,
+      mac: 'MAC',
+    });
   });
 
   it.each([

@@ -121,7 +121,8 @@ export interface LanAuthorization {
 }
 
 // Values are visible ASCII without '"' and ','; the one space follows "VRK1".
-const AUTHORIZATION = /^VRK1 kid=([\x21\x23-\x2B\x2D-\x7E]+),sn=([\x21\x23-\x2B\x2D-\x7E]+),cn=([\x21\x23-\x2B\x2D-\x7E]+),mac=([\x21\x23-\x2B\x2D-\x7E]+)$/;
+const AUTHORIZATION =
+  /^VRK1 kid=([\x21\x23-\x2B\x2D-\x7E]+),sn=([\x21\x23-\x2B\x2D-\x7E]+),cn=([\x21\x23-\x2B\x2D-\x7E]+),mac=([\x21\x23-\x2B\x2D-\x7E]+)$/;
 
 export const LanAuth = {
   /** The request signature: b64u of HMAC-SHA256 over the canonical request (43 characters). */
@@ -134,7 +135,9 @@ export const LanAuth = {
     query: string,
     sn: string,
   ): string {
-    return b64u(hmacSha256(appKey, utf8(canonicalRequest(bodyDigest, cn, method, path, query, sn))));
+    return b64u(
+      hmacSha256(appKey, utf8(canonicalRequest(bodyDigest, cn, method, path, query, sn))),
+    );
   },
 
   /** The Authorization header value "VRK1 kid=KID,sn=SN,cn=CN,mac=MAC". */

@@ -19,7 +19,8 @@ export function choice(v: unknown, choices: ReadonlySet<string>): string | null 
   return typeof v === 'string' && choices.has(v) ? v : null;
 }
 
-const isTextLike = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
+const isTextLike = (v: unknown): v is string | number =>
+  typeof v === 'string' || typeof v === 'number';
 
 /** The cell rule of tables: up to 20 trimmed cells of at most 100 code points. */
 function cells(v: unknown): string[] {

@@ -60,16 +60,27 @@ describe('Discovery.sweep', () => {
     ]);
     expect(rec.calls.at(-1)).toEqual(['192.168.1.254', 8789, 400]);
     const expected: string[] = [];
-    for (let h = 1; h <= 254; h++) for (const p of [8787, 8788, 8789]) expected.push(`192.168.1.${h}:${p}`);
+    for (let h = 1; h <= 254; h++)
+      for (const p of [8787, 8788, 8789]) expected.push(`192.168.1.${h}:${p}`);
     expect(rec.calls.map(([h, p]) => `${h}:${p}`)).toEqual(expected);
     expect(rec.maxInFlight()).toBe(24);
   });
 
   it('returns open endpoints in the order their probes succeeded', async () => {
-    const delays: Record<string, number> = { '10.0.0.3:8787': 80, '10.0.0.7:8788': 40, '10.0.0.9:8787': 1 };
+    const delays: Record<string, number> = {
+      '10.0.0.3:8787': 80,
+      '10.0.0.7:8788': 40,
+      '10.0.0.9:8787': 1,
+    };
     const rec = recordingProbe((h, p) => delays[`${h}:${p}`] ?? false);
-    const found = await new Discovery({ probe: rec.probe, workers: 4, timeoutMs: 50 }).sweep('10.0.0.99');
-    expect(found.map(String)).toEqual(['10.0.0.9:8787(sweep)', '10.0.0.7:8788(sweep)', '10.0.0.3:8787(sweep)']);
+    const found = await new Discovery({ probe: rec.probe, workers: 4, timeoutMs: 50 }).sweep(
+      '10.0.0.99',
+    );
+    expect(found.map(String)).toEqual([
+      '10.0.0.9:8787(sweep)',
+      '10.0.0.7:8788(sweep)',
+      '10.0.0.3:8787(sweep)',
+    ]);
     expect(rec.maxInFlight()).toBe(4);
     expect(rec.calls[0][2]).toBe(50);
   });
@@ -84,11 +95,14 @@ describe('Discovery.sweep', () => {
     expect(found.map(String)).toEqual(['172.16.5.9:8787(sweep)']);
   });
 
-  it.each(['100.64.0.5', '8.8.8.8', 'localhost', '192.168.001.5', ''])('sweeps nothing from %j', async (own) => {
-    const rec = recordingProbe(() => true);
-    expect(await new Discovery({ probe: rec.probe }).sweep(own)).toEqual([]);
-    expect(rec.calls).toHaveLength(0);
-  });
+  it.each(['100.64.0.5', '8.8.8.8', 'localhost', '192.168.001.5', ''])(
+    'sweeps nothing from %j',
+    async (own) => {
+      const rec = recordingProbe(() => true);
+      expect(await new Discovery({ probe: rec.probe }).sweep(own)).toEqual([]);
+      expect(rec.calls).toHaveLength(0);
+    },
+  );
 });
 
 describe('candidates', () => {
@@ -105,8 +119,16 @@ describe('candidates', () => {
   });
 
   it.each([
-    ['public ip, private ip2', { ip: '8.8.8.8', ip2: '192.168.1.20', port: 8788 }, ['192.168.1.20:8788(qr)']],
-    ['both private, default port', { ip: '10.1.2.3', ip2: '192.168.1.20' }, ['10.1.2.3:8787(qr)', '192.168.1.20:8787(qr)']],
+    [
+      'public ip, private ip2',
+      { ip: '8.8.8.8', ip2: '192.168.1.20', port: 8788 },
+      ['192.168.1.20:8788(qr)'],
+    ],
+    [
+      'both private, default port',
+      { ip: '10.1.2.3', ip2: '192.168.1.20' },
+      ['10.1.2.3:8787(qr)', '192.168.1.20:8787(qr)'],
+    ],
     ['none', {}, []],
     ['carrier NAT and a name', { ip: '100.64.0.5', ip2: 'tv.local' }, []],
   ])('fromQr: %s', (_what, over, expected) => {
@@ -128,8 +150,19 @@ describe('candidates', () => {
     ],
     [
       'by rank, then by first meeting',
-      ['sweep 10.0.0.1:8787', 'remembered 10.0.0.2:8787', 'sweep 10.0.0.3:8787', 'qr 10.0.0.3:8787', 'manual 10.0.0.4:8788'],
-      ['10.0.0.3:8787(qr)', '10.0.0.4:8788(manual)', '10.0.0.2:8787(remembered)', '10.0.0.1:8787(sweep)'],
+      [
+        'sweep 10.0.0.1:8787',
+        'remembered 10.0.0.2:8787',
+        'sweep 10.0.0.3:8787',
+        'qr 10.0.0.3:8787',
+        'manual 10.0.0.4:8788',
+      ],
+      [
+        '10.0.0.3:8787(qr)',
+        '10.0.0.4:8788(manual)',
+        '10.0.0.2:8787(remembered)',
+        '10.0.0.1:8787(sweep)',
+      ],
     ],
     [
       'a worse source later changes nothing',
@@ -177,7 +210,9 @@ describe('Discovery.defaultProbe', () => {
 /** A real sweep of 127.0.1.x, leaving out 127.0.1.1, where a running demo may listen on the same ports. */
 function loopbackDiscovery(): Discovery {
   const tcp = Discovery.defaultProbe(new NodeTcpProbe());
-  return new Discovery({ probe: (h, p, t) => (h === '127.0.1.1' ? Promise.resolve(null) : tcp(h, p, t)) });
+  return new Discovery({
+    probe: (h, p, t) => (h === '127.0.1.1' ? Promise.resolve(null) : tcp(h, p, t)),
+  });
 }
 
 describe('a real sweep of 127.0.1.x', () => {
@@ -213,7 +248,11 @@ let now = 1_700_000_000_000;
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), 'finder-'));
   files = new NodeFiles(root);
-  registry = new DeviceRegistry(files, new NodeVault(path.join(root, 'vault.key')), path.join(files.documentsDir, 'devices.json'));
+  registry = new DeviceRegistry(
+    files,
+    new NodeVault(path.join(root, 'vault.key')),
+    path.join(files.documentsDir, 'devices.json'),
+  );
 });
 afterEach(async () => {
   await Promise.all(started.splice(0).map((m) => m.stop()));
@@ -227,7 +266,10 @@ async function machine(config: Parameters<typeof startSimMachine>[0] = {}): Prom
 }
 
 /** Pairs with the machine and keeps a record of it, as the pairing flow would. */
-async function pairAndRecord(m: SimMachine, over: Partial<ConstructorParameters<typeof KnownDevice>[0]> = {}) {
+async function pairAndRecord(
+  m: SimMachine,
+  over: Partial<ConstructorParameters<typeof KnownDevice>[0]> = {},
+) {
   const phone = await pairPhone(m);
   const record = new KnownDevice({
     kid: phone.kid,
@@ -271,7 +313,12 @@ describe('MachineFinder._identify', () => {
   });
 
   it('recognises a known machine that proves itself and remembers where it answered', async () => {
-    const m = await machine({ host: '127.0.1.7', shortId: 'M1', model: 'SIM-55T', appVersion: '1.0.30' });
+    const m = await machine({
+      host: '127.0.1.7',
+      shortId: 'M1',
+      model: 'SIM-55T',
+      appVersion: '1.0.30',
+    });
     const { record } = await pairAndRecord(m, { model: '' });
     now += 5000;
     const result = await finder()._identify(at(m));
@@ -285,10 +332,24 @@ describe('MachineFinder._identify', () => {
       impostor: false,
       notRecognised: false,
     });
-    expect(record).toMatchObject({ lastIp: '127.0.1.7', lastPort: m.port, appVersion: '1.0.30', model: 'SIM-55T', lastSeenMs: now });
-    const again = new DeviceRegistry(files, new NodeVault(path.join(root, 'vault.key')), registry.path);
+    expect(record).toMatchObject({
+      lastIp: '127.0.1.7',
+      lastPort: m.port,
+      appVersion: '1.0.30',
+      model: 'SIM-55T',
+      lastSeenMs: now,
+    });
+    const again = new DeviceRegistry(
+      files,
+      new NodeVault(path.join(root, 'vault.key')),
+      registry.path,
+    );
     await again.load();
-    expect(again.byKid(record.kid)).toMatchObject({ lastIp: '127.0.1.7', lastPort: m.port, appKey: record.appKey });
+    expect(again.byKid(record.kid)).toMatchObject({
+      lastIp: '127.0.1.7',
+      lastPort: m.port,
+      appKey: record.appKey,
+    });
   });
 
   it('reports a machine that revoked this phone as not recognised, with its sentence', async () => {
@@ -305,27 +366,35 @@ describe('MachineFinder._identify', () => {
     expect(registry.devices[0].lastIp).toBe('127.0.1.99');
   });
 
-  it.each(['wrong', 'missing'] as const)('lists a known short id with a %s proof as an impostor without short id', async (impostor) => {
-    const m = await machine({ shortId: 'I1' });
-    const { record } = await pairAndRecord(m);
-    await m.setFault({ impostor });
-    expect(await finder()._identify(at(m))).toEqual({
-      host: '127.0.1.1',
-      port: m.port,
-      shortId: '',
-      mine: false,
-      busy: false,
-      impostor: true,
-      notRecognised: false,
-    });
-    expect(record.lastIp).toBe('127.0.1.99');
-  });
+  it.each(['wrong', 'missing'] as const)(
+    'lists a known short id with a %s proof as an impostor without short id',
+    async (impostor) => {
+      const m = await machine({ shortId: 'I1' });
+      const { record } = await pairAndRecord(m);
+      await m.setFault({ impostor });
+      expect(await finder()._identify(at(m))).toEqual({
+        host: '127.0.1.1',
+        port: m.port,
+        shortId: '',
+        mine: false,
+        busy: false,
+        impostor: true,
+        notRecognised: false,
+      });
+      expect(record.lastIp).toBe('127.0.1.99');
+    },
+  );
 
   it('lists a machine using a known short id with another device id as an impostor with short id', async () => {
     const m = await machine({ shortId: 'S1' });
     m.state.busy = true;
     const { record } = await pairAndRecord(m, { deviceId: 'dev-someone-else' });
-    expect(await finder()._identify(at(m))).toMatchObject({ shortId: 'S1', impostor: true, mine: false, busy: true });
+    expect(await finder()._identify(at(m))).toMatchObject({
+      shortId: 'S1',
+      impostor: true,
+      mine: false,
+      busy: true,
+    });
     expect(record.lastIp).toBe('127.0.1.99');
   });
 
@@ -343,7 +412,12 @@ describe('MachineFinder._identify', () => {
     const m = await machine({ shortId: 'K1' });
     await pairAndRecord(m, { appKey: undefined });
     await m.setFault({ impostor: 'wrong' });
-    expect(await finder()._identify(at(m))).toMatchObject({ shortId: 'K1', mine: false, impostor: false, notRecognised: false });
+    expect(await finder()._identify(at(m))).toMatchObject({
+      shortId: 'K1',
+      mine: false,
+      impostor: false,
+      notRecognised: false,
+    });
   });
 
   it('drops what is not a machine', async () => {
@@ -363,7 +437,9 @@ describe('MachineFinder._identify', () => {
     try {
       expect(await f._identify(at(noShortId))).toBeUndefined();
       expect(await f._identify(at(failing))).toBeUndefined();
-      expect(await f._identify(new EndpointCandidate('127.0.1.1', webPort, 'sweep'))).toBeUndefined();
+      expect(
+        await f._identify(new EndpointCandidate('127.0.1.1', webPort, 'sweep')),
+      ).toBeUndefined();
     } finally {
       await new Promise((r) => web.close(r));
     }
@@ -383,7 +459,9 @@ describe('MachineFinder.find', () => {
     await pairAndRecord(fake);
     await fake.setFault({ impostor: 'wrong' });
     const found = await finder(loopbackDiscovery()).find('127.0.1.1');
-    const ours = found.filter((f) => ['127.0.1.3', '127.0.1.9', '127.0.1.10', '127.0.1.11', '127.0.1.40'].includes(f.host));
+    const ours = found.filter((f) =>
+      ['127.0.1.3', '127.0.1.9', '127.0.1.10', '127.0.1.11', '127.0.1.40'].includes(f.host),
+    );
     expect(ours.map((f) => `${f.host}:${f.port} ${f.shortId}`)).toEqual([
       '127.0.1.40:8789 M40',
       '127.0.1.10:8788 N10',
@@ -417,7 +495,9 @@ describe('MachineFinder.find', () => {
       m('192.168.1.200', 8787, { mine: true }),
       m('192.168.1.100', 8787, { notRecognised: true }),
     ];
-    expect(sortFound(list).map((f) => `${f.host}:${f.port}${f.impostor ? '!' : ''}${f.mine ? '*' : ''}`)).toEqual([
+    expect(
+      sortFound(list).map((f) => `${f.host}:${f.port}${f.impostor ? '!' : ''}${f.mine ? '*' : ''}`),
+    ).toEqual([
       '192.168.1.200:8787*',
       '192.168.1.10:8787',
       '192.168.1.10:8788',

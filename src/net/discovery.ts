@@ -66,7 +66,8 @@ export function sweepList(ownAddress: string): EndpointCandidate[] {
   const prefix = ownAddress.split('.').slice(0, 3).join('.');
   const out: EndpointCandidate[] = [];
   for (let host = 1; host <= 254; host++) {
-    for (const port of MACHINE_PORTS) out.push(new EndpointCandidate(`${prefix}.${host}`, port, 'sweep'));
+    for (const port of MACHINE_PORTS)
+      out.push(new EndpointCandidate(`${prefix}.${host}`, port, 'sweep'));
   }
   return out;
 }
@@ -177,8 +178,22 @@ export interface MachineFinderOptions {
   now: () => number;
 }
 
-function found(host: string, port: number, shortId: string, more: Partial<FoundMachine> = {}): FoundMachine {
-  return { host, port, shortId, mine: false, busy: false, impostor: false, notRecognised: false, ...more };
+function found(
+  host: string,
+  port: number,
+  shortId: string,
+  more: Partial<FoundMachine> = {},
+): FoundMachine {
+  return {
+    host,
+    port,
+    shortId,
+    mine: false,
+    busy: false,
+    impostor: false,
+    notRecognised: false,
+    ...more,
+  };
 }
 
 function groupOf(m: FoundMachine): number {
@@ -191,7 +206,9 @@ function textOrder(a: string, b: string): number {
 
 /** Mine first, impostors last; by host text in character order, then by port. */
 export function sortFound(list: readonly FoundMachine[]): FoundMachine[] {
-  return [...list].sort((a, b) => groupOf(a) - groupOf(b) || textOrder(a.host, b.host) || a.port - b.port);
+  return [...list].sort(
+    (a, b) => groupOf(a) - groupOf(b) || textOrder(a.host, b.host) || a.port - b.port,
+  );
 }
 
 export class MachineFinder {
@@ -244,7 +261,10 @@ export class MachineFinder {
         return found(host, port, shortId, { busy });
       }
 
-      const signed = this._clientFactory(host, port, { appKey: unb64(record.appKey), kid: record.kid });
+      const signed = this._clientFactory(host, port, {
+        appKey: unb64(record.appKey),
+        kid: record.kid,
+      });
       clients.push(signed);
       let status;
       try {
@@ -259,9 +279,16 @@ export class MachineFinder {
         return found(host, port, shortId, { busy, impostor: true });
       }
       try {
-        await this._registry.rememberAddress(record.kid, host, port, this._now(), str(status.app_version), {
-          model: str(status.model),
-        });
+        await this._registry.rememberAddress(
+          record.kid,
+          host,
+          port,
+          this._now(),
+          str(status.app_version),
+          {
+            model: str(status.model),
+          },
+        );
       } catch {
         // The machine proved itself; a failed write of its address does not change that.
       }

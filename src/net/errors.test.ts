@@ -16,7 +16,12 @@ describe('text forms', () => {
 
   it('keeps the fields apart from the text', () => {
     const e = new LanException(409, 'offset_mismatch', '4096');
-    expect([e.status, e.code, e.detail, e.message]).toEqual([409, 'offset_mismatch', '4096', 'LanException(409 offset_mismatch: 4096)']);
+    expect([e.status, e.code, e.detail, e.message]).toEqual([
+      409,
+      'offset_mismatch',
+      '4096',
+      'LanException(409 offset_mismatch: 4096)',
+    ]);
     expect(new LanException(500, 'unknown').detail).toBeNull();
     // The impostor's message is the bare reason, which pairing shows as is.
     expect(new ImpostorException('回應沒有帶證明').message).toBe('回應沒有帶證明');

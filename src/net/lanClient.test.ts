@@ -71,18 +71,22 @@ class Machine {
 
   /** The headers of a request without the ones the HTTP layer adds. */
   static own(s: Seen): [string, string][] {
-    return s.headers.filter(([k]) => !['host', 'content-length', 'connection'].includes(k.toLowerCase()));
+    return s.headers.filter(
+      ([k]) => !['host', 'content-length', 'connection'].includes(k.toLowerCase()),
+    );
   }
 
   private _answer(req: http.IncomingMessage, res: http.ServerResponse, body: Uint8Array): void {
     const [path, query = ''] = (req.url ?? '').split('?');
     const headers: [string, string][] = [];
-    for (let i = 0; i < req.rawHeaders.length; i += 2) headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+    for (let i = 0; i < req.rawHeaders.length; i += 2)
+      headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
     const seen: Seen = { method: req.method ?? '', path, query, headers, body };
     const auth = req.headers['authorization'];
     if (typeof auth === 'string') {
       const parsed = LanAuth.parseAuthorization(auth);
-      const digest = (req.headers['x-body-sha256'] ?? req.headers['x-chunk-sha256']) as string | undefined;
+      const digest = (req.headers['x-body-sha256'] ?? req.headers['x-chunk-sha256']) as
+        string | undefined;
       if (parsed !== null) {
         seen.sn = parsed.sn;
         seen.cn = parsed.cn;
@@ -91,7 +95,8 @@ class Machine {
           this.issued.includes(parsed.sn) &&
           !this.seen.some((s) => s.sn === parsed.sn) &&
           digest === sha256Hex(body) &&
-          parsed.mac === LanAuth.sign(this.appKey, digest, parsed.cn, seen.method, path, query, parsed.sn);
+          parsed.mac ===
+            LanAuth.sign(this.appKey, digest, parsed.cn, seen.method, path, query, parsed.sn);
       }
     }
     this.seen.push(seen);
@@ -171,7 +176,11 @@ describe('nonce handling', () => {
     const { machine, client } = await setup();
     await client.status();
     await client.status();
-    expect(machine.seen.map((s) => s.path)).toEqual(['/v1/ping', '/v1/pair/status', '/v1/pair/status']);
+    expect(machine.seen.map((s) => s.path)).toEqual([
+      '/v1/ping',
+      '/v1/pair/status',
+      '/v1/pair/status',
+    ]);
     expect(machine.seen[1].sn).toBe(machine.issued[0]);
     expect(machine.seen[2].sn).toBe(machine.issued[1]);
     expect(machine.seen.slice(1).every((s) => s.signatureOk)).toBe(true);
@@ -184,7 +193,12 @@ describe('nonce handling', () => {
     await client.status();
     expect(client.sn).toBeNull();
     await client.identify();
-    expect(machine.seen.map((s) => s.path)).toEqual(['/v1/ping', '/v1/pair/status', '/v1/ping', '/v1/ctl/identify']);
+    expect(machine.seen.map((s) => s.path)).toEqual([
+      '/v1/ping',
+      '/v1/pair/status',
+      '/v1/ping',
+      '/v1/ctl/identify',
+    ]);
     expect(machine.seen[3].signatureOk).toBe(true);
   });
 
@@ -195,7 +209,10 @@ describe('nonce handling', () => {
       res.end('{}');
     });
     await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
-    const client = new LanClient(env, '127.0.0.1', (bare.address() as AddressInfo).port, { appKey: APP_KEY, kid: KID });
+    const client = new LanClient(env, '127.0.0.1', (bare.address() as AddressInfo).port, {
+      appKey: APP_KEY,
+      kid: KID,
+    });
     try {
       const e = await caught(client.status());
       expect(e).toBeInstanceOf(NoNonceError);
@@ -232,7 +249,10 @@ describe('what goes on the wire', () => {
     expect(s.signatureOk).toBe(true);
     expect(new TextDecoder().decode(s.body)).toBe('{"now_ms":1700000000000,"tz_offset_min":480}');
     expect(own(s)).toEqual([
-      ['Authorization', LanAuth.authorizationHeader(s.cn!, KID, own(s)[0][1].split('mac=')[1], s.sn!)],
+      [
+        'Authorization',
+        LanAuth.authorizationHeader(s.cn!, KID, own(s)[0][1].split('mac=')[1], s.sn!),
+      ],
       ['X-Body-Sha256', sha256Hex(s.body)],
       ['Accept', 'application/json'],
       ['X-VRK-Lock', DeviceLock.proof(lockKey, s.sn!)],
@@ -244,14 +264,22 @@ describe('what goes on the wire', () => {
   it.each([
     ['GET', () => (c: LanClient) => c.machineSettings(), '/v1/ctl/settings'],
     ['POST', () => (c: LanClient) => c.requestLockCode(), '/v1/ctl/lock/code'],
-  ])('a %s without body sends zero bytes and still names the content type', async (method, op, path) => {
-    const { machine, client } = await setup();
-    await op()(client);
-    const s = machine.seen[1];
-    expect([s.method, s.path, s.body.length, s.signatureOk]).toEqual([method, path, 0, true]);
-    expect(own(s).map(([k]) => k)).toEqual(['Authorization', 'X-Body-Sha256', 'Accept', 'Content-Type']);
-    expect(own(s)[1][1]).toBe(sha256Hex(new Uint8Array(0)));
-  });
+  ])(
+    'a %s without body sends zero bytes and still names the content type',
+    async (method, op, path) => {
+      const { machine, client } = await setup();
+      await op()(client);
+      const s = machine.seen[1];
+      expect([s.method, s.path, s.body.length, s.signatureOk]).toEqual([method, path, 0, true]);
+      expect(own(s).map(([k]) => k)).toEqual([
+        'Authorization',
+        'X-Body-Sha256',
+        'Accept',
+        'Content-Type',
+      ]);
+      expect(own(s)[1][1]).toBe(sha256Hex(new Uint8Array(0)));
+    },
+  );
 
   it('uploads a chunk as raw bytes with its query, the chunk digest and no content type', async () => {
     const { machine, client } = await setup();
@@ -260,7 +288,12 @@ describe('what goes on the wire', () => {
     const answer = await client.putChunk('0123456789abcdef', 4096, bytes);
     const s = machine.seen[1];
     expect(answer).toEqual({ verified_offset: 5096 });
-    expect([s.method, s.path, s.query, s.signatureOk]).toEqual(['PUT', '/v1/xfer/chunk', 'blob=0123456789abcdef&offset=4096', true]);
+    expect([s.method, s.path, s.query, s.signatureOk]).toEqual([
+      'PUT',
+      '/v1/xfer/chunk',
+      'blob=0123456789abcdef&offset=4096',
+      true,
+    ]);
     expect(s.body).toEqual(bytes);
     expect(own(s).map(([k]) => k)).toEqual(['Authorization', 'X-Chunk-Sha256', 'Accept']);
     expect(own(s)[1][1]).toBe(sha256Hex(bytes));
@@ -280,11 +313,31 @@ describe('what goes on the wire', () => {
   });
 
   it.each([
-    ['plan', (c: LanClient) => c.plan([{ blob: 'b1', size: 3 }]), '/v1/xfer/plan', '{"blobs":[{"blob":"b1","size":3}]}'],
-    ['begin', (c: LanClient) => c.begin('b1', 'mp4', 9), '/v1/xfer/begin', '{"blob":"b1","ext":"mp4","size":9}'],
+    [
+      'plan',
+      (c: LanClient) => c.plan([{ blob: 'b1', size: 3 }]),
+      '/v1/xfer/plan',
+      '{"blobs":[{"blob":"b1","size":3}]}',
+    ],
+    [
+      'begin',
+      (c: LanClient) => c.begin('b1', 'mp4', 9),
+      '/v1/xfer/begin',
+      '{"blob":"b1","ext":"mp4","size":9}',
+    ],
     ['abort', (c: LanClient) => c.abort(), '/v1/xfer/abort', '{"keep_staged":true}'],
-    ['commit bytes', (c: LanClient) => c.commit(utf8('{"7":1,"a":2}')), '/v1/xfer/commit', '{"7":1,"a":2}'],
-    ['interrupts', (c: LanClient) => c.clearPhoneInterrupts(), '/v1/ctl/interrupts', '{"clear":"local"}'],
+    [
+      'commit bytes',
+      (c: LanClient) => c.commit(utf8('{"7":1,"a":2}')),
+      '/v1/xfer/commit',
+      '{"7":1,"a":2}',
+    ],
+    [
+      'interrupts',
+      (c: LanClient) => c.clearPhoneInterrupts(),
+      '/v1/ctl/interrupts',
+      '{"clear":"local"}',
+    ],
   ])('%s sends its body in the documented key order', async (_name, op, path, text) => {
     const { machine, client } = await setup();
     await op(client);
@@ -302,7 +355,11 @@ describe('what goes on the wire', () => {
 describe('answers', () => {
   it('raises an error answer without looking for a proof', async () => {
     const { machine, client } = await setup();
-    machine.route = () => ({ status: 403, body: { error: 'locked', detail: 'code' }, proof: 'none' });
+    machine.route = () => ({
+      status: 403,
+      body: { error: 'locked', detail: 'code' },
+      proof: 'none',
+    });
     const e = await caught(client.status());
     expect(e).toBeInstanceOf(LanException);
     expect(e).toMatchObject({ status: 403, code: 'locked', detail: 'code' });
@@ -335,21 +392,32 @@ describe('answers', () => {
     [200, 'application/json', '[1,2]'],
     [502, 'text/html', '<html><body>Bad Gateway</body></html>'],
     [200, 'application/json', ''],
-  ])('status %i %s body %j is a bad response carrying the body text', async (status, type, text) => {
-    const { machine, client } = await setup();
-    machine.route = () => ({ status, body: utf8(text), contentType: type });
-    const e = await caught(client.status());
-    expect(e).toBeInstanceOf(LanException);
-    expect(e).toMatchObject({ status, code: 'bad_response', detail: text });
-  });
+  ])(
+    'status %i %s body %j is a bad response carrying the body text',
+    async (status, type, text) => {
+      const { machine, client } = await setup();
+      machine.route = () => ({ status, body: utf8(text), contentType: type });
+      const e = await caught(client.status());
+      expect(e).toBeInstanceOf(LanException);
+      expect(e).toMatchObject({ status, code: 'bad_response', detail: text });
+    },
+  );
 
   const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
   it.each([
     ['application/json; charset=ISO-8859-1', latin1('{"note":"caf\u00e9"}'), 'caf\u00e9'],
-    ['application/json; charset="x-no-such-charset"', latin1('{"note":"\u00e9\u0080"}'), '\u00e9\u0080'],
+    [
+      'application/json; charset="x-no-such-charset"',
+      latin1('{"note":"\u00e9\u0080"}'),
+      '\u00e9\u0080',
+    ],
     ['text/plain', latin1('{"note":"\u00e9"}'), '\u00e9'],
     ['application/json', utf8('{"note":"好"}'), '好'],
-    ['application/json; charset=utf-16le', new Uint8Array(new Uint16Array(Array.from('{"note":"好"}', (c) => c.charCodeAt(0))).buffer), '好'],
+    [
+      'application/json; charset=utf-16le',
+      new Uint8Array(new Uint16Array(Array.from('{"note":"好"}', (c) => c.charCodeAt(0))).buffer),
+      '好',
+    ],
   ])('reads %s by its charset, with the proof over the raw bytes', async (type, bytes, note) => {
     const { machine, client } = await setup();
     machine.route = () => ({ body: bytes, contentType: type });
@@ -358,7 +426,10 @@ describe('answers', () => {
 
   it('malformed UTF-8 is a bad response', async () => {
     const { machine, client } = await setup();
-    machine.route = () => ({ status: 200, body: Uint8Array.of(0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d) });
+    machine.route = () => ({
+      status: 200,
+      body: Uint8Array.of(0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d),
+    });
     expect(await caught(client.status())).toMatchObject({ status: 200, code: 'bad_response' });
   });
 });
@@ -366,7 +437,10 @@ describe('answers', () => {
 describe('time limits', () => {
   it('allows a chunk upload longer than the client timeout, but not other requests', async () => {
     const { machine, client } = await setup({ timeoutMs: 300 });
-    machine.route = (s) => ({ body: { verified_offset: 3 }, delayMs: s.path === '/v1/xfer/chunk' ? 600 : 0 });
+    machine.route = (s) => ({
+      body: { verified_offset: 3 },
+      delayMs: s.path === '/v1/xfer/chunk' ? 600 : 0,
+    });
     await client.status();
     expect(await client.putChunk('b', 0, Uint8Array.of(1, 2, 3))).toEqual({ verified_offset: 3 });
     machine.route = () => ({ body: {}, delayMs: 600 });
@@ -391,8 +465,16 @@ describe('refusals before anything is sent', () => {
     ['127.0.0.1', 65536, 'port'],
   ])('host %s port %i raise an argument error on %s', async (host, port, argument) => {
     const { transport, calls } = recordingTransport();
-    const client = new LanClient({ http: transport, random: new NodeRandom() }, host, port, { appKey: APP_KEY, kid: KID });
-    for (const op of [() => client.status(), () => client.ping(), () => client.hello(), () => client.pairRequest()]) {
+    const client = new LanClient({ http: transport, random: new NodeRandom() }, host, port, {
+      appKey: APP_KEY,
+      kid: KID,
+    });
+    for (const op of [
+      () => client.status(),
+      () => client.ping(),
+      () => client.hello(),
+      () => client.pairRequest(),
+    ]) {
       const e = await caught(op());
       expect(e).toBeInstanceOf(ArgumentError);
       expect((e as ArgumentError).argument).toBe(argument);
@@ -409,7 +491,8 @@ describe('pairing-time requests', () => {
 
   function pairingMachine(machine: Machine, confirmWith: Uint8Array) {
     machine.route = (s): Reply => {
-      if (s.path === '/v1/pair/hello') return { body: { sn: 'hello-sn', short_id: 'AB12', state: 'open' } };
+      if (s.path === '/v1/pair/hello')
+        return { body: { sn: 'hello-sn', short_id: 'AB12', state: 'open' } };
       if (s.path === '/v1/pair/claim') {
         return {
           sn: false,
@@ -431,7 +514,14 @@ describe('pairing-time requests', () => {
     const { machine, client } = await setup({ paired: false });
     pairingMachine(machine, key);
     const paired = await client.claim(appId, '1.2.0', deviceId, '我的手機', ticket);
-    expect(paired).toEqual({ kid: 'kid-9', deviceId, shortId: 'AB12', model: 'M1', appVersion: '3.1', orientation: 'landscape' });
+    expect(paired).toEqual({
+      kid: 'kid-9',
+      deviceId,
+      shortId: 'AB12',
+      model: 'M1',
+      appVersion: '3.1',
+      orientation: 'landscape',
+    });
     const [hello, claim] = machine.seen;
     expect(hello.query).toMatch(/^c=[A-Za-z0-9_-]{22}$/);
     expect(new TextDecoder().decode(claim.body)).toBe(
@@ -470,7 +560,10 @@ describe('pairing-time requests', () => {
   it('a pair request answer without device id is a bad response', async () => {
     const { machine, client } = await setup({ paired: false });
     machine.route = () => ({ body: { short_id: 'AB12' } });
-    expect(await caught(client.pairRequest())).toMatchObject({ code: 'bad_response', detail: '{"short_id":"AB12"}' });
+    expect(await caught(client.pairRequest())).toMatchObject({
+      code: 'bad_response',
+      detail: '{"short_id":"AB12"}',
+    });
     machine.route = () => ({ body: { device_id: 'dev-1' } });
     expect(await client.pairRequest()).toEqual({ device_id: 'dev-1' });
     expect(new TextDecoder().decode(machine.seen[1].body)).toBe('{}');

@@ -272,7 +272,10 @@ export class LanClient {
       sn,
       proof: PairCode.proof(appId, appKey, deviceId, sn),
     };
-    const response = await this._clientPost(this._url('/v1/pair/claim'), utf8(JSON.stringify(body)));
+    const response = await this._clientPost(
+      this._url('/v1/pair/claim'),
+      utf8(JSON.stringify(body)),
+    );
     // The hello's nonce went into the claim; only a new one may be used after it.
     this._sn = null;
     this._absorbSn(response);
@@ -451,7 +454,8 @@ function charsetOf(contentType: string): string | null {
     const eq = param.indexOf('=');
     if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
     let value = param.slice(eq + 1).trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"'))
+      value = value.slice(1, -1);
     return value.trim().toLowerCase();
   }
   return null;

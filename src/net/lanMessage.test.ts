@@ -4,7 +4,8 @@ import { ConnectionError, TimeoutError } from '../platform/ports';
 import { ImpostorException, LanException, NoNonceError, PushCancelled } from './errors';
 import { lanMessage } from './lanMessage';
 
-const say = (code: string, detail: string | null = null, status = 400) => lanMessage(new LanException(status, code, detail));
+const say = (code: string, detail: string | null = null, status = 400) =>
+  lanMessage(new LanException(status, code, detail));
 
 describe('lanMessage', () => {
   it.each([
@@ -32,31 +33,73 @@ describe('lanMessage', () => {
     ['chunk_hash_mismatch', null, '傳過去的資料對不上，請再推一次。'],
     ['too_large', null, '檔案太大，超過這台機器一次能收的上限。'],
     ['offset_mismatch', '4096', '傳輸位置對不上，請再推一次。'],
-    ['disk_error', null, '機器回報了一個錯誤（disk_error），請再試一次；持續發生的話重新掃 QR 配對。'],
-    ['bad_response', '<html>', '機器回報了一個錯誤（bad_response），請再試一次；持續發生的話重新掃 QR 配對。'],
+    [
+      'disk_error',
+      null,
+      '機器回報了一個錯誤（disk_error），請再試一次；持續發生的話重新掃 QR 配對。',
+    ],
+    [
+      'bad_response',
+      '<html>',
+      '機器回報了一個錯誤（bad_response），請再試一次；持續發生的話重新掃 QR 配對。',
+    ],
     ['unknown', null, '機器回報了一個錯誤（unknown），請再試一次；持續發生的話重新掃 QR 配對。'],
-    ['constructor', null, '機器回報了一個錯誤（constructor），請再試一次；持續發生的話重新掃 QR 配對。'],
+    [
+      'constructor',
+      null,
+      '機器回報了一個錯誤（constructor），請再試一次；持續發生的話重新掃 QR 配對。',
+    ],
   ])('%s / %s', (code, detail, sentence) => {
     expect(say(code, detail)).toBe(sentence);
   });
 
   it.each([
     ['interrupt', '這台機器的播放程式比較舊，還不能快速投放（插播）。請先更新機器上的播放程式。'],
-    ['qrcode, interrupt', '這台機器的播放程式比較舊，還不能快速投放（插播）。請先更新機器上的播放程式。'],
-    ['qrcode,time_slots', '這台機器的播放程式比較舊，播不出二維碼，也還不支援節目的多個時段。請先更新機器上的播放程式，或把二維碼拿掉再發送。'],
-    ['qrcode, time_slots', '這台機器的播放程式比較舊，播不出二維碼，也還不支援節目的多個時段。請先更新機器上的播放程式，或把二維碼拿掉再發送。'],
-    ['text,music,button,hdmi,wall,dual', '這台機器的播放程式比較舊，播不出文字、背景音樂、按鈕、HDMI 輸入、拼接牆、雙螢幕。請先更新機器上的播放程式，或把文字、背景音樂、按鈕、HDMI 輸入、拼接牆、雙螢幕拿掉再發送。'],
-    ['time_slots,daily_limit', '這台機器的播放程式比較舊，還不支援節目的多個時段、每日播放上限。請先更新機器上的播放程式，或把多個時段、每日播放上限的設定拿掉再發送。'],
-    ['sparkles', '這台機器的播放程式比較舊，播不出這次的部分內容。請先更新機器上的播放程式，或把這次的部分內容拿掉再發送。'],
-    [null, '這台機器的播放程式比較舊，播不出這次的部分內容。請先更新機器上的播放程式，或把這次的部分內容拿掉再發送。'],
+    [
+      'qrcode, interrupt',
+      '這台機器的播放程式比較舊，還不能快速投放（插播）。請先更新機器上的播放程式。',
+    ],
+    [
+      'qrcode,time_slots',
+      '這台機器的播放程式比較舊，播不出二維碼，也還不支援節目的多個時段。請先更新機器上的播放程式，或把二維碼拿掉再發送。',
+    ],
+    [
+      'qrcode, time_slots',
+      '這台機器的播放程式比較舊，播不出二維碼，也還不支援節目的多個時段。請先更新機器上的播放程式，或把二維碼拿掉再發送。',
+    ],
+    [
+      'text,music,button,hdmi,wall,dual',
+      '這台機器的播放程式比較舊，播不出文字、背景音樂、按鈕、HDMI 輸入、拼接牆、雙螢幕。請先更新機器上的播放程式，或把文字、背景音樂、按鈕、HDMI 輸入、拼接牆、雙螢幕拿掉再發送。',
+    ],
+    [
+      'time_slots,daily_limit',
+      '這台機器的播放程式比較舊，還不支援節目的多個時段、每日播放上限。請先更新機器上的播放程式，或把多個時段、每日播放上限的設定拿掉再發送。',
+    ],
+    [
+      'sparkles',
+      '這台機器的播放程式比較舊，播不出這次的部分內容。請先更新機器上的播放程式，或把這次的部分內容拿掉再發送。',
+    ],
+    [
+      null,
+      '這台機器的播放程式比較舊，播不出這次的部分內容。請先更新機器上的播放程式，或把這次的部分內容拿掉再發送。',
+    ],
   ])('player_too_old with %s', (detail, sentence) => {
     expect(say('player_too_old', detail, 200)).toBe(sentence);
   });
 
   it.each([
-    ['button:沒有觸控螢幕|播放程式不支援', '這台機器沒有觸控螢幕，按鈕在這台用不了。請改發送到做得到的機器，或把按鈕拿掉再發送。'],
-    ['wall:播放程式太舊|audience:沒有鏡頭', '播放程式太舊；這台機器沒有鏡頭，拼接牆、客流統計在這台用不了。請改發送到做得到的機器，或把拼接牆、客流統計拿掉再發送。'],
-    ['hover:沒有感應器:型號A', '這台機器沒有感應器:型號A，hover在這台用不了。請改發送到做得到的機器，或把hover拿掉再發送。'],
+    [
+      'button:沒有觸控螢幕|播放程式不支援',
+      '這台機器沒有觸控螢幕，按鈕在這台用不了。請改發送到做得到的機器，或把按鈕拿掉再發送。',
+    ],
+    [
+      'wall:播放程式太舊|audience:沒有鏡頭',
+      '播放程式太舊；這台機器沒有鏡頭，拼接牆、客流統計在這台用不了。請改發送到做得到的機器，或把拼接牆、客流統計拿掉再發送。',
+    ],
+    [
+      'hover:沒有感應器:型號A',
+      '這台機器沒有感應器:型號A，hover在這台用不了。請改發送到做得到的機器，或把hover拿掉再發送。',
+    ],
     ['播放程式不支援', '這台機器做不到這次節目用到的部分功能。'],
     [null, '這台機器做不到這次節目用到的部分功能。'],
   ])('machine_cannot with %s', (detail, sentence) => {
@@ -64,15 +107,23 @@ describe('lanMessage', () => {
   });
 
   it('words a missing nonce as its own sentence', () => {
-    expect(lanMessage(new NoNonceError())).toBe('機器沒有給出一次性序號，無法送出指令。請再試一次；持續發生的話請更新機器上的播放程式。');
+    expect(lanMessage(new NoNonceError())).toBe(
+      '機器沒有給出一次性序號，無法送出指令。請再試一次；持續發生的話請更新機器上的播放程式。',
+    );
   });
 
   it.each([
     [new PushCancelled(), '已停止發送'],
     [new ImpostorException('回應證明不符'), 'ImpostorException(回應證明不符)'],
     [new TimeoutError(), 'TimeoutException: 等候回應逾時'],
-    [new ConnectionError('SocketException: Connection refused (127.0.0.1:8787)'), 'SocketException: Connection refused (127.0.0.1:8787)'],
-    [new ArgumentError('host', 'not a private IPv4 literal'), String(new ArgumentError('host', 'not a private IPv4 literal'))],
+    [
+      new ConnectionError('SocketException: Connection refused (127.0.0.1:8787)'),
+      'SocketException: Connection refused (127.0.0.1:8787)',
+    ],
+    [
+      new ArgumentError('host', 'not a private IPv4 literal'),
+      String(new ArgumentError('host', 'not a private IPv4 literal')),
+    ],
     ['plain text', 'plain text'],
   ])('other errors keep their text form: %s', (error, text) => {
     expect(lanMessage(error)).toBe(text);

@@ -31,7 +31,8 @@ const BY_CODE: Record<string, string> = {
   too_large: '檔案太大，超過這台機器一次能收的上限。',
   offset_mismatch: '傳輸位置對不上，請再推一次。',
   // Raised by the client itself when the machine gives no nonce to sign with.
-  no_nonce: '機器沒有給出一次性序號，無法送出指令。請再試一次；持續發生的話請更新機器上的播放程式。',
+  no_nonce:
+    '機器沒有給出一次性序號，無法送出指令。請再試一次；持續發生的話請更新機器上的播放程式。',
 };
 
 const LOCKED_BY_DETAIL: Record<string, string> = {
@@ -54,7 +55,6 @@ const RULE_NAMES: Record<string, string> = {
   time_slots: '多個時段',
   daily_limit: '每日播放上限',
 };
-
 
 const OLD_PLAYER = '這台機器的播放程式比較舊，';
 const UPDATE_PLAYER = '請先更新機器上的播放程式';

@@ -37,7 +37,11 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'pairflow-'));
   platform = createNodePlatform({ dataDir: dir });
   env = { http: platform.http, random: platform.random };
-  registry = new DeviceRegistry(platform.files, platform.vault, path.join(platform.files.documentsDir, 'devices.json'));
+  registry = new DeviceRegistry(
+    platform.files,
+    platform.vault,
+    path.join(platform.files.documentsDir, 'devices.json'),
+  );
 });
 
 afterEach(async () => {
@@ -82,10 +86,16 @@ function expectFailed(result: PairResult, kind: PairFailure): string | null {
 
 describe('pairing by code', () => {
   it('claims the code, keeps the record with its key and can sign at once', async () => {
-    const m = await sim({ host: '127.0.0.71', model: 'SIM-55T', screen: { orientation: 'portrait' } });
+    const m = await sim({
+      host: '127.0.0.71',
+      model: 'SIM-55T',
+      screen: { orientation: 'portrait' },
+    });
     const code = m.openPairingCode().toLowerCase();
     const typed = code.slice(0, 4) + '-' + code.slice(4);
-    const { device, client } = expectPaired(await flow().pairFromCode([at(m)], typed, m.config.deviceId, '三樓展場左'));
+    const { device, client } = expectPaired(
+      await flow().pairFromCode([at(m)], typed, m.config.deviceId, '三樓展場左'),
+    );
 
     const phone = m.phones[0];
     expect(phone).toMatchObject({ appId: APP_ID, appLabel: '測試手機' });
@@ -119,7 +129,11 @@ describe('pairing by code', () => {
     const signed = clientFor(env, again.byKid(device.kid)!)!;
     try {
       expect((await signed.status()).short_id).toBe(m.config.shortId);
-      expect(m.state.lastRequests.at(-1)).toMatchObject({ target: '/v1/pair/status', status: 200, kid: device.kid });
+      expect(m.state.lastRequests.at(-1)).toMatchObject({
+        target: '/v1/pair/status',
+        status: 200,
+        kid: device.kid,
+      });
       await m.setFault({ impostor: 'wrong' });
       await expect(signed.status()).rejects.toBeInstanceOf(ImpostorException);
     } finally {
@@ -140,19 +154,28 @@ describe('pairing by code', () => {
       },
       now: () => NOW,
     });
-    const r = await f.pairFromCode([new EndpointCandidate('127.0.0.79', 8787, 'manual')], 'ABCD-EFG0', 'dev', '');
+    const r = await f.pairFromCode(
+      [new EndpointCandidate('127.0.0.79', 8787, 'manual')],
+      'ABCD-EFG0',
+      'dev',
+      '',
+    );
     expect(expectFailed(r, 'other')).toBe(CODE_FORMAT_MESSAGE);
     expect(made).toEqual([]);
   });
 
   it('re-pairing the same machine with an empty label keeps the old label, revision and lock key', async () => {
     const m = await sim({ host: '127.0.0.72' });
-    const first = expectPaired(await flow().pairFromCode([at(m)], m.openPairingCode(), m.config.deviceId, '櫃台'));
+    const first = expectPaired(
+      await flow().pairFromCode([at(m)], m.openPairingCode(), m.config.deviceId, '櫃台'),
+    );
     first.client.close();
     first.device.lastPushedRev = 7;
     first.device.lockKey = 'bG9jaw';
 
-    const second = expectPaired(await flow().pairFromCode([at(m)], m.openPairingCode(), m.config.deviceId, ''));
+    const second = expectPaired(
+      await flow().pairFromCode([at(m)], m.openPairingCode(), m.config.deviceId, ''),
+    );
     second.client.close();
     expect(registry.devices).toHaveLength(1);
     expect(registry.devices[0]).toBe(second.device);
@@ -162,23 +185,31 @@ describe('pairing by code', () => {
 });
 
 describe('pairing by QR', () => {
-  it.each(['plain', 'compressed'] as const)('pairs from a %s QR; the same ticket a second time is codeExpired', async (qrForm) => {
-    const m = await sim({ host: '127.0.0.73', qrForm });
-    const fragment = m.qrFragment;
-    expect(fragment.startsWith('z=')).toBe(qrForm === 'compressed');
-    const payload = QrPayload.parseFragment(fragment);
+  it.each(['plain', 'compressed'] as const)(
+    'pairs from a %s QR; the same ticket a second time is codeExpired',
+    async (qrForm) => {
+      const m = await sim({ host: '127.0.0.73', qrForm });
+      const fragment = m.qrFragment;
+      expect(fragment.startsWith('z=')).toBe(qrForm === 'compressed');
+      const payload = QrPayload.parseFragment(fragment);
 
-    const { device, client } = expectPaired(await flow().pairFromQr(payload, '門口'));
-    client.close();
-    expect(device).toMatchObject({ deviceId: m.config.deviceId, lastIp: '127.0.0.73', lastPort: m.port, label: '門口' });
+      const { device, client } = expectPaired(await flow().pairFromQr(payload, '門口'));
+      client.close();
+      expect(device).toMatchObject({
+        deviceId: m.config.deviceId,
+        lastIp: '127.0.0.73',
+        lastPort: m.port,
+        label: '門口',
+      });
 
-    const again = await flow().pairFromQr(payload, '門口');
-    expectFailed(again, 'codeExpired');
-    expect(pairFailureSentence(again as { kind: PairFailure; message: string | null })).toBe(
-      '配對碼已過期或已被使用，請在電視上重新進入設定頁。',
-    );
-    expect(registry.devices).toHaveLength(1);
-  });
+      const again = await flow().pairFromQr(payload, '門口');
+      expectFailed(again, 'codeExpired');
+      expect(pairFailureSentence(again as { kind: PairFailure; message: string | null })).toBe(
+        '配對碼已過期或已被使用，請在電視上重新進入設定頁。',
+      );
+      expect(registry.devices).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['v=0&id=dev-1&ip=127.0.0.79', 'basicTier', BASIC_TIER_MESSAGE],
@@ -209,7 +240,12 @@ describe('the ladder', () => {
     for (const impostor of ['wrong', 'missing'] as const) {
       const fake = await sim({ host: '127.0.0.74', faults: { impostor } });
       const other = await sim({ host: '127.0.0.75' });
-      const r = await flow().pairFromCode([at(fake), at(other)], fake.openPairingCode(), fake.config.deviceId, '');
+      const r = await flow().pairFromCode(
+        [at(fake), at(other)],
+        fake.openPairingCode(),
+        fake.config.deviceId,
+        '',
+      );
       expect(expectFailed(r, 'impostor')).toBe('confirm 不符：這台機器無法證明它持有配對金鑰');
       expect(other.state.lastRequests).toEqual([]);
       expect(registry.devices).toEqual([]);
@@ -221,16 +257,19 @@ describe('the ladder', () => {
     const full = await sim({ host: '127.0.0.74', maxPairings: 1 });
     const other = await sim({ host: '127.0.0.75' });
     const byOther = expectPaired(
-      await flow({ appId: '11111111-2222-4333-8444-555555555555', reg: new DeviceRegistry(platform.files, platform.vault, path.join(dir, 'other.json')) }).pairFromCode(
-        [at(full)],
-        full.openPairingCode(),
-        full.config.deviceId,
-        '',
-      ),
+      await flow({
+        appId: '11111111-2222-4333-8444-555555555555',
+        reg: new DeviceRegistry(platform.files, platform.vault, path.join(dir, 'other.json')),
+      }).pairFromCode([at(full)], full.openPairingCode(), full.config.deviceId, ''),
     );
     byOther.client.close();
 
-    const r = await flow().pairFromCode([at(full), at(other)], full.openPairingCode(), full.config.deviceId, '');
+    const r = await flow().pairFromCode(
+      [at(full), at(other)],
+      full.openPairingCode(),
+      full.config.deviceId,
+      '',
+    );
     expectFailed(r, 'full');
     expect(other.state.lastRequests).toEqual([]);
     expect(pairFailureSentence(r as { kind: PairFailure; message: string | null })).toBe(
@@ -271,12 +310,20 @@ describe('the ladder', () => {
       host: '127.0.0.78',
       faults: { errors: [{ path: '/v1/pair/claim', status: 409, body: { error: 'version' } }] },
     });
-    const r = await flow({ timeoutMs: 300 }).pairFromCode([at(slow), at(old)], old.openPairingCode(), old.config.deviceId, '');
+    const r = await flow({ timeoutMs: 300 }).pairFromCode(
+      [at(slow), at(old)],
+      old.openPairingCode(),
+      old.config.deviceId,
+      '',
+    );
     expectFailed(r, 'other');
     expect(pairFailureSentence(r as { kind: PairFailure; message: string | null })).toBe(
       '機器拒絕了這次配對（version）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。',
     );
-    expect(old.state.lastRequests.map((q) => q.target.split('?')[0])).toEqual(['/v1/pair/hello', '/v1/pair/claim']);
+    expect(old.state.lastRequests.map((q) => q.target.split('?')[0])).toEqual([
+      '/v1/pair/hello',
+      '/v1/pair/claim',
+    ]);
   });
 
   it('nothing reachable: unreachable with the last error’s text; a public address is never sent to', async () => {
@@ -312,7 +359,12 @@ describe('the ladder', () => {
       clientFactory: (host, port) => new LanClient(recording, host, port),
       now: () => NOW,
     });
-    const pub = await f.pairFromCode([new EndpointCandidate('8.8.8.8', 8787, 'manual')], 'ABCD-EFGH', 'dev', '');
+    const pub = await f.pairFromCode(
+      [new EndpointCandidate('8.8.8.8', 8787, 'manual')],
+      'ABCD-EFGH',
+      'dev',
+      '',
+    );
     expect(expectFailed(pub, 'unreachable')).toContain('not a private IPv4 literal');
     expect(requests).toEqual([]);
   });
@@ -320,15 +372,34 @@ describe('the ladder', () => {
   it('a pairing the phone cannot save is not reported as paired', async () => {
     const m = await sim({ host: '127.0.0.76' });
     writeFileSync(path.join(dir, 'blocker'), 'a file where a folder should be');
-    const broken = new DeviceRegistry(platform.files, platform.vault, path.join(dir, 'blocker', 'devices.json'));
-    const r = await flow({ reg: broken }).pairFromCode([at(m)], m.openPairingCode(), m.config.deviceId, '');
-    expect(expectFailed(r, 'other')).toMatch(/^已和機器完成配對，但手機存不下這筆機器資料（.+）。請確認手機空間足夠後再配對一次。$/);
+    const broken = new DeviceRegistry(
+      platform.files,
+      platform.vault,
+      path.join(dir, 'blocker', 'devices.json'),
+    );
+    const r = await flow({ reg: broken }).pairFromCode(
+      [at(m)],
+      m.openPairingCode(),
+      m.config.deviceId,
+      '',
+    );
+    expect(expectFailed(r, 'other')).toMatch(
+      /^已和機器完成配對，但手機存不下這筆機器資料（.+）。請確認手機空間足夠後再配對一次。$/,
+    );
   });
 });
 
 describe('pairFailureSentence', () => {
   it('words every kind, in the dialog’s order', () => {
-    expect(PAIR_FAILURES).toEqual(['basicTier', 'unreachable', 'impostor', 'codeExpired', 'full', 'throttled', 'other']);
+    expect(PAIR_FAILURES).toEqual([
+      'basicTier',
+      'unreachable',
+      'impostor',
+      'codeExpired',
+      'full',
+      'throttled',
+      'other',
+    ]);
     const cases: [PairFailure, string | null, string][] = [
       [
         'basicTier',
@@ -343,6 +414,7 @@ describe('pairFailureSentence', () => {
       ['other', '這個 QR 缺少配對所需的資料', '這個 QR 缺少配對所需的資料'],
       ['other', null, '配對失敗'],
     ];
-    for (const [kind, message, sentence] of cases) expect(pairFailureSentence({ kind, message })).toBe(sentence);
+    for (const [kind, message, sentence] of cases)
+      expect(pairFailureSentence({ kind, message })).toBe(sentence);
   });
 });

@@ -12,7 +12,15 @@ import { KnownDevice, type DeviceRegistry } from './registry';
 export type { PairedMachine } from './lanClient';
 
 /** Why a pairing failed, in the order the failure dialog knows them. */
-export const PAIR_FAILURES = ['basicTier', 'unreachable', 'impostor', 'codeExpired', 'full', 'throttled', 'other'] as const;
+export const PAIR_FAILURES = [
+  'basicTier',
+  'unreachable',
+  'impostor',
+  'codeExpired',
+  'full',
+  'throttled',
+  'other',
+] as const;
 export type PairFailure = (typeof PAIR_FAILURES)[number];
 
 export type PairResult =
@@ -48,7 +56,9 @@ export function pairFailureSentence(result: { kind: PairFailure; message: string
 
 /** The sentence of a ladder that only met refusals it cannot act on. */
 export function refusedSentence(code: string): string {
-  return '機器拒絕了這次配對（' + code + '）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。';
+  return (
+    '機器拒絕了這次配對（' + code + '）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。'
+  );
 }
 
 /** A client for one address; pairing builds a new one per candidate. */
@@ -112,7 +122,12 @@ export class PairFlow {
   ): Promise<PairResult> {
     const normal = PairCode.normalizeManual(code);
     if (normal === '') return failed('other', CODE_FORMAT_MESSAGE);
-    return this._tryLadder(mergeCandidates([...candidates]), deviceId, label, PairCode.ticketFromManual(normal, deviceId));
+    return this._tryLadder(
+      mergeCandidates([...candidates]),
+      deviceId,
+      label,
+      PairCode.ticketFromManual(normal, deviceId),
+    );
   }
 
   /**
@@ -188,5 +203,9 @@ export class PairFlow {
 }
 
 export function savedFailedSentence(err: unknown): string {
-  return '已和機器完成配對，但手機存不下這筆機器資料（' + String(err) + '）。請確認手機空間足夠後再配對一次。';
+  return (
+    '已和機器完成配對，但手機存不下這筆機器資料（' +
+    String(err) +
+    '）。請確認手機空間足夠後再配對一次。'
+  );
 }

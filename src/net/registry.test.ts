@@ -124,7 +124,11 @@ describe('devices.json', () => {
     await registry.upsert(
       new KnownDevice({ kid: 'k0', deviceId: 'd0', shortId: 'S0', lastSeenMs: 5 }),
     );
-    const caps = MachineCapabilities.fromJson({ displays: 2, touch: true, features: ['dual', 'button'] });
+    const caps = MachineCapabilities.fromJson({
+      displays: 2,
+      touch: true,
+      features: ['dual', 'button'],
+    });
     await registry.upsert(
       device({ lastPushedRev: 3, lockKey: LOCK_KEY, capabilities: caps, orientation: 'portrait' }),
     );
@@ -178,7 +182,11 @@ describe('devices.json', () => {
     d.label = '改名';
     await other.save();
     await registry.load();
-    expect(registry.byKid('k1')).toMatchObject({ label: '改名', appKey: APP_KEY, lockKey: LOCK_KEY });
+    expect(registry.byKid('k1')).toMatchObject({
+      label: '改名',
+      appKey: APP_KEY,
+      lockKey: LOCK_KEY,
+    });
   });
 
   it('reads values leniently from their text form', async () => {
@@ -187,7 +195,15 @@ describe('devices.json', () => {
       file,
       JSON.stringify({
         devices: [
-          { kid: 7, device_id: 'd', short_id: 'S', last_ip: '192.168.1.5', last_port: '8788', last_seen_ms: '1700000000000', last_pushed_rev: '4' },
+          {
+            kid: 7,
+            device_id: 'd',
+            short_id: 'S',
+            last_ip: '192.168.1.5',
+            last_port: '8788',
+            last_seen_ms: '1700000000000',
+            last_pushed_rev: '4',
+          },
           { kid: 'k2', device_id: 'e', short_id: 'T', last_port: 'x', capabilities: 'none' },
         ],
       }),
@@ -252,7 +268,9 @@ describe('saves', () => {
     await Promise.all([first, second, third]);
     expect(files.writes).toBe(3);
     expect(files.overlaps).toBe(0);
-    expect(JSON.parse(readFileSync(file, 'utf8')).devices.map((d: { kid: string }) => d.kid)).toEqual(['b']);
+    expect(
+      JSON.parse(readFileSync(file, 'utf8')).devices.map((d: { kid: string }) => d.kid),
+    ).toEqual(['b']);
   });
 
   it('a failed write raises to its caller and does not stop the next one', async () => {
@@ -263,7 +281,9 @@ describe('saves', () => {
     const next = registry.upsert(device({ kid: 'b', deviceId: 'db' }));
     await expect(failing).rejects.toThrow('disk full');
     await next;
-    expect(JSON.parse(readFileSync(file, 'utf8')).devices.map((d: { kid: string }) => d.kid)).toEqual(['a', 'b']);
+    expect(
+      JSON.parse(readFileSync(file, 'utf8')).devices.map((d: { kid: string }) => d.kid),
+    ).toEqual(['a', 'b']);
   });
 
   it('write what the list held when the save was asked for', async () => {
@@ -285,7 +305,12 @@ describe('upsert', () => {
     const fresh = device({ kid: 'k3', label: '', lastPushedRev: 0, lastSeenMs: 5000 });
     await registry.upsert(fresh);
     expect(registry.devices.map((d) => d.kid)).toEqual(['k2', 'k3']);
-    expect(fresh).toMatchObject({ label: '門口', lastPushedRev: 9, lockKey: LOCK_KEY, lastSavedMs: 5000 });
+    expect(fresh).toMatchObject({
+      label: '門口',
+      lastPushedRev: 9,
+      lockKey: LOCK_KEY,
+      lastSavedMs: 5000,
+    });
     expect(registry.byKid('k1')).toBeUndefined();
     expect(registry.byDeviceId('dev-1')).toBe(fresh);
   });
@@ -324,7 +349,13 @@ describe('rememberAddress', () => {
     ['a new port', '192.168.1.20', 8788, '1.0.20', {}],
     ['a new player version', '192.168.1.20', 8787, '1.0.21', {}],
     ['a new orientation', '192.168.1.20', 8787, '', { orientation: 'portrait' }],
-    ['new capabilities', '192.168.1.20', 8787, '', { capabilities: MachineCapabilities.fromJson({ features: ['wall'] }) }],
+    [
+      'new capabilities',
+      '192.168.1.20',
+      8787,
+      '',
+      { capabilities: MachineCapabilities.fromJson({ features: ['wall'] }) },
+    ],
   ])('writes at once for %s', async (_what, ip, port, version, opts) => {
     const { files, registry, file } = await remembered();
     await registry.rememberAddress('k1', ip, port, 101_000, version, opts);
@@ -361,8 +392,16 @@ describe('pushBlocker', () => {
     ['empty app key', { appKey: '' }, BLOCKER_NO_APP_KEY],
     ['no address, bad port', { lastIp: undefined, lastPort: 0 }, BLOCKER_NO_ADDRESS],
     ['empty address', { lastIp: '' }, BLOCKER_NO_ADDRESS],
-    ['public address, bad port', { lastIp: '8.8.8.8', lastPort: undefined }, '記住的位址 8.8.8.8 不是區網位址，請重新尋機。'],
-    ['carrier NAT address', { lastIp: '100.64.0.5' }, '記住的位址 100.64.0.5 不是區網位址，請重新尋機。'],
+    [
+      'public address, bad port',
+      { lastIp: '8.8.8.8', lastPort: undefined },
+      '記住的位址 8.8.8.8 不是區網位址，請重新尋機。',
+    ],
+    [
+      'carrier NAT address',
+      { lastIp: '100.64.0.5' },
+      '記住的位址 100.64.0.5 不是區網位址，請重新尋機。',
+    ],
     ['no port', { lastPort: undefined }, BLOCKER_BAD_PORT],
     ['port 0', { lastPort: 0 }, BLOCKER_BAD_PORT],
     ['port 65536', { lastPort: 65536 }, BLOCKER_BAD_PORT],
@@ -375,7 +414,18 @@ describe('pushBlocker', () => {
     const { registry, file, files } = setup({ vault: new PlainVault() });
     await files.write(
       file,
-      JSON.stringify({ devices: [{ kid: 'k', device_id: 'd', short_id: 's', last_ip: '8.8.8.8', last_port: 8787, app_key: 'sealed:x' }] }),
+      JSON.stringify({
+        devices: [
+          {
+            kid: 'k',
+            device_id: 'd',
+            short_id: 's',
+            last_ip: '8.8.8.8',
+            last_port: 8787,
+            app_key: 'sealed:x',
+          },
+        ],
+      }),
     );
     await registry.load();
     expect(registry.devices[0].pushBlocker).toBe('記住的位址 8.8.8.8 不是區網位址，請重新尋機。');

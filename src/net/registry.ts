@@ -13,7 +13,8 @@ import { LanClient, type LanEnv } from './lanClient';
 export const ADDRESS_SAVE_INTERVAL_MS = 60_000;
 
 export const BLOCKER_NO_APP_KEY = '這台機器的配對金鑰不在了，請重新掃一次它的 QR 配對。';
-export const BLOCKER_NO_ADDRESS = '還沒有這台機器的位址。請在廣告機上叫出設定頁，再按一次「尋機」。';
+export const BLOCKER_NO_ADDRESS =
+  '還沒有這台機器的位址。請在廣告機上叫出設定頁，再按一次「尋機」。';
 export const BLOCKER_BAD_PORT = '記住的連接埠不正確，請重新尋機。';
 export function blockerNotLan(ip: string): string {
   return '記住的位址 ' + ip + ' 不是區網位址，請重新尋機。';
@@ -97,7 +98,8 @@ export class KnownDevice {
     if (!nonEmpty(this.lastIp)) return BLOCKER_NO_ADDRESS;
     if (!LanUrl.isPrivateIPv4(this.lastIp)) return blockerNotLan(this.lastIp);
     const port = this.lastPort;
-    if (port === undefined || !Number.isInteger(port) || port < 1 || port > 65535) return BLOCKER_BAD_PORT;
+    if (port === undefined || !Number.isInteger(port) || port < 1 || port > 65535)
+      return BLOCKER_BAD_PORT;
     return undefined;
   }
 
@@ -259,10 +261,14 @@ export class DeviceRegistry {
    */
   save(): Promise<void> {
     // Copies, so that changes made while earlier saves run do not leak into this one.
-    const snapshot = this._list.map((d) => ({ copy: new KnownDevice({ ...d }), unopened: this._unopened.get(d) ?? {} }));
+    const snapshot = this._list.map((d) => ({
+      copy: new KnownDevice({ ...d }),
+      unopened: this._unopened.get(d) ?? {},
+    }));
     return chained(this.path, async () => {
       const records: JsonObject[] = [];
-      for (const { copy, unopened } of snapshot) records.push(await this._sealedRecord(copy, unopened));
+      for (const { copy, unopened } of snapshot)
+        records.push(await this._sealedRecord(copy, unopened));
       await this._files.write(this.path, JSON.stringify({ devices: records }));
     });
   }
@@ -366,9 +372,17 @@ export class DeviceRegistry {
  * key id, and the code lock key when present, else the remembered lock key. Undefined when
  * the record has a push blocker; callers show `pushBlocker` instead of connecting.
  */
-export function clientFor(env: LanEnv, device: KnownDevice, timeoutMs = 5000): LanClient | undefined {
+export function clientFor(
+  env: LanEnv,
+  device: KnownDevice,
+  timeoutMs = 5000,
+): LanClient | undefined {
   if (device.pushBlocker !== undefined) return undefined;
-  const lock = nonEmpty(device.codeLockKey) ? device.codeLockKey : nonEmpty(device.lockKey) ? device.lockKey : undefined;
+  const lock = nonEmpty(device.codeLockKey)
+    ? device.codeLockKey
+    : nonEmpty(device.lockKey)
+      ? device.lockKey
+      : undefined;
   return new LanClient(env, device.lastIp!, device.lastPort!, {
     timeoutMs,
     appKey: unb64(device.appKey!),

@@ -52,7 +52,8 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
             <IonIcon className="empty-icon" icon={tvOutline} aria-hidden="true" />
             <h2 className="empty-title">還沒有配對任何廣告機</h2>
             <p className="empty-text">
-              在廣告機上按一下遙控器的 OK 鍵（觸控螢幕長按畫面）進入設定頁，再按下面的「配對新機器」掃描它的 QR。
+              在廣告機上按一下遙控器的 OK
+              鍵（觸控螢幕長按畫面）進入設定頁，再按下面的「配對新機器」掃描它的 QR。
             </p>
             <IonButton onClick={pair}>配對新機器</IonButton>
             <IonButton fill="outline" disabled={finding} onClick={find}>

@@ -75,7 +75,9 @@ export function FoundMachinesSheet(p: {
           })}
         </IonList>
         {showsPairHint(machines) && (
-          <p className="pair-sheet-hint">按「配對」之後，那台電視會顯示一組配對碼，在手機上輸入就完成配對。</p>
+          <p className="pair-sheet-hint">
+            按「配對」之後，那台電視會顯示一組配對碼，在手機上輸入就完成配對。
+          </p>
         )}
       </IonContent>
     </>

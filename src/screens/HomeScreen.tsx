@@ -2,7 +2,16 @@
 // It hands the hub its Ui while mounted and, on the desktop, answers the host's media picker.
 
 import { useEffect, useState, type JSX } from 'react';
-import { IonContent, IonIcon, IonLabel, IonSpinner, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonSpinner,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+} from '@ionic/react';
 import { layers, layersOutline, settings, tv } from 'ionicons/icons';
 import type { HomeHub } from '../app/hub';
 import type { PickerHandler } from '../platform/remote/picker';
@@ -45,7 +54,11 @@ export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Elemen
     hub.show(ui);
     picker?.setPicker((listing) => ui.pickMedia(listing));
     // Start-up runs once per hub: a remount (or React's doubled effects) gets the same run.
-    hub._boot().catch((error: unknown) => setBootFailure(error instanceof Error ? error.message : String(error)));
+    hub
+      ._boot()
+      .catch((error: unknown) =>
+        setBootFailure(error instanceof Error ? error.message : String(error)),
+      );
     return () => {
       picker?.setPicker(null);
       hub.hide();

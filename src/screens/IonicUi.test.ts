@@ -4,7 +4,12 @@ import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
 // The overlays themselves are not drawn here: only the port's bookkeeping is under test.
-vi.mock('@ionic/react', () => ({ IonAlert: () => null, IonModal: () => null, IonSpinner: () => null, IonToast: () => null }));
+vi.mock('@ionic/react', () => ({
+  IonAlert: () => null,
+  IonModal: () => null,
+  IonSpinner: () => null,
+  IonToast: () => null,
+}));
 vi.mock('./FoundMachinesSheet', () => ({ FoundMachinesSheet: () => null }));
 vi.mock('./ManualCodeScreen', () => ({ ManualCodeScreen: () => null }));
 vi.mock('./MediaPickerSheet', () => ({ MediaPickerSheet: () => null }));
@@ -32,7 +37,8 @@ function only(ui: Ui): Entry {
 function contentProps(entry: Entry): Record<string, (...args: unknown[]) => void> {
   if (entry.kind !== 'modal' || !isValidElement(entry.content)) throw new Error('not a modal');
   let element = entry.content as ReactElement<Record<string, unknown>>;
-  if (isValidElement(element.props.children)) element = element.props.children as ReactElement<Record<string, unknown>>;
+  if (isValidElement(element.props.children))
+    element = element.props.children as ReactElement<Record<string, unknown>>;
   return element.props as Record<string, (...args: unknown[]) => void>;
 }
 
@@ -55,9 +61,19 @@ describe('IonicUi dialogs', () => {
     ['confirm, OK', (ui: Ui) => ui.confirm('t', 'x'), { role: 'confirm' }, true],
     ['confirm, cancel', (ui: Ui) => ui.confirm('t', 'x'), { role: 'cancel' }, false],
     ['confirm, backdrop', (ui: Ui) => ui.confirm('t', 'x'), { role: 'backdrop' }, false],
-    ['label, continue', (ui: Ui) => ui.askLabel(), { role: 'confirm', data: { values: { label: ' 三樓 ' } } }, ' 三樓 '],
+    [
+      'label, continue',
+      (ui: Ui) => ui.askLabel(),
+      { role: 'confirm', data: { values: { label: ' 三樓 ' } } },
+      ' 三樓 ',
+    ],
     ['label, continue with nothing readable', (ui: Ui) => ui.askLabel(), { role: 'confirm' }, ''],
-    ['label, cancel', (ui: Ui) => ui.askLabel(), { role: 'cancel', data: { values: { label: 'x' } } }, null],
+    [
+      'label, cancel',
+      (ui: Ui) => ui.askLabel(),
+      { role: 'cancel', data: { values: { label: 'x' } } },
+      null,
+    ],
     ['label, backdrop', (ui: Ui) => ui.askLabel(), { role: 'backdrop' }, null],
     ['alert', (ui: Ui) => ui.alert('t', 'x'), { role: 'backdrop' }, undefined],
   ])('%s', async (_name, open, detail, expected) => {
@@ -108,11 +124,36 @@ describe('IonicUi modals', () => {
   });
 
   it.each([
-    ['scan payload', (ui: Ui) => ui.openScan(), (p: ReturnType<typeof contentProps>) => p.onPayload({ v: 1 }), { kind: 'payload', payload: { v: 1 } }],
-    ['scan manual', (ui: Ui) => ui.openScan(), (p: ReturnType<typeof contentProps>) => p.onManual(), { kind: 'manual' }],
-    ['scan close', (ui: Ui) => ui.openScan(), (p: ReturnType<typeof contentProps>) => p.onClose(), null],
-    ['pair code', (ui: Ui) => ui.askPairCode('1a2b3c4d'), (p: ReturnType<typeof contentProps>) => p.onDone({ code: 'x', label: '' }), { code: 'x', label: '' }],
-    ['media picker', (ui: Ui) => ui.pickMedia({ kind: 'visual', files: [] }), (p: ReturnType<typeof contentProps>) => p.onDone(['a']), ['a']],
+    [
+      'scan payload',
+      (ui: Ui) => ui.openScan(),
+      (p: ReturnType<typeof contentProps>) => p.onPayload({ v: 1 }),
+      { kind: 'payload', payload: { v: 1 } },
+    ],
+    [
+      'scan manual',
+      (ui: Ui) => ui.openScan(),
+      (p: ReturnType<typeof contentProps>) => p.onManual(),
+      { kind: 'manual' },
+    ],
+    [
+      'scan close',
+      (ui: Ui) => ui.openScan(),
+      (p: ReturnType<typeof contentProps>) => p.onClose(),
+      null,
+    ],
+    [
+      'pair code',
+      (ui: Ui) => ui.askPairCode('1a2b3c4d'),
+      (p: ReturnType<typeof contentProps>) => p.onDone({ code: 'x', label: '' }),
+      { code: 'x', label: '' },
+    ],
+    [
+      'media picker',
+      (ui: Ui) => ui.pickMedia({ kind: 'visual', files: [] }),
+      (p: ReturnType<typeof contentProps>) => p.onDone(['a']),
+      ['a'],
+    ],
   ])('%s resolves with its answer after closing', async (_name, open, act, expected) => {
     const ui = shownUi();
     const answer = open(ui);

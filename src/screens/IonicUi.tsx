@@ -3,8 +3,23 @@
 // screen, draws whatever it has open. Every overlay settles its promise exactly once, after
 // it has closed, whichever way it was closed (its buttons, the backdrop, Escape or back).
 
-import { lazy, Suspense, useCallback, useSyncExternalStore, type ComponentProps, type JSX, type ReactNode } from 'react';
-import { IonAlert, IonModal, IonSpinner, IonToast, type AlertButton, type AlertInput } from '@ionic/react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useSyncExternalStore,
+  type ComponentProps,
+  type JSX,
+  type ReactNode,
+} from 'react';
+import {
+  IonAlert,
+  IonModal,
+  IonSpinner,
+  IonToast,
+  type AlertButton,
+  type AlertInput,
+} from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
 import { LABEL_DIALOG } from '../app/pairing';
 import type {
@@ -127,7 +142,9 @@ export class IonicUi implements Ui {
 
   /** The message bar with this id has closed. */
   toastGone(id: number): void {
-    afterDismiss(() => this._set({ ...this._snapshot, toasts: this._snapshot.toasts.filter((t) => t.id !== id) }));
+    afterDismiss(() =>
+      this._set({ ...this._snapshot, toasts: this._snapshot.toasts.filter((t) => t.id !== id) }),
+    );
   }
 
   alert(title: string, text: string, button = '好'): Promise<void> {
@@ -154,7 +171,14 @@ export class IonicUi implements Ui {
   askLabel(): Promise<string | null> {
     return this._alert<string | null>(null, (settle) => ({
       header: LABEL_DIALOG.title,
-      inputs: [{ name: 'label', type: 'text', placeholder: LABEL_DIALOG.hint, attributes: { autofocus: true } }],
+      inputs: [
+        {
+          name: 'label',
+          type: 'text',
+          placeholder: LABEL_DIALOG.hint,
+          attributes: { autofocus: true },
+        },
+      ],
       buttons: [
         { text: LABEL_DIALOG.cancel, role: 'cancel' },
         { text: LABEL_DIALOG.ok, role: 'confirm' },
@@ -195,11 +219,16 @@ export class IonicUi implements Ui {
 
   /** The desktop host's media picker: the chosen ids, or null when cancelled. */
   pickMedia(listing: PickerListing): Promise<string[] | null> {
-    return this._modal<string[]>('sheet', (finish) => <MediaPickerSheet listing={listing} onDone={finish} />);
+    return this._modal<string[]>('sheet', (finish) => (
+      <MediaPickerSheet listing={listing} onDone={finish} />
+    ));
   }
 
   /** Opens an alert; `cancelled` is its answer when the screen closes under it. */
-  private _alert<T>(cancelled: T, build: (settle: (value: T) => void) => Omit<AlertEntry, 'kind' | 'id' | 'open'>): Promise<T> {
+  private _alert<T>(
+    cancelled: T,
+    build: (settle: (value: T) => void) => Omit<AlertEntry, 'kind' | 'id' | 'open'>,
+  ): Promise<T> {
     if (!this._shown) return Promise.resolve(cancelled);
     return new Promise<T>((resolve) => {
       const id = this._nextId++;
@@ -218,7 +247,10 @@ export class IonicUi implements Ui {
    * while the modal closes and handed over once it has gone; a modal that goes away
    * without an answer gives null.
    */
-  private _modal<T>(shape: ModalShape, content: (finish: (value: T | null) => void) => ReactNode): Promise<T | null> {
+  private _modal<T>(
+    shape: ModalShape,
+    content: (finish: (value: T | null) => void) => ReactNode,
+  ): Promise<T | null> {
     if (!this._shown) return Promise.resolve(null);
     return new Promise<T | null>((resolve) => {
       const id = this._nextId++;
@@ -252,7 +284,9 @@ export class IonicUi implements Ui {
   /** The overlay has closed: marked so, and taken off the page a little later. */
   private _closed(id: number): void {
     this._update(id, { open: false });
-    afterDismiss(() => this._set({ ...this._snapshot, entries: this._snapshot.entries.filter((e) => e.id !== id) }));
+    afterDismiss(() =>
+      this._set({ ...this._snapshot, entries: this._snapshot.entries.filter((e) => e.id !== id) }),
+    );
   }
 
   private _set(next: Snapshot): void {

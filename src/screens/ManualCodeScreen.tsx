@@ -9,14 +9,18 @@ import { CodeField, PageHeader, TextField, useFocusOnOpen } from './fields';
 import { looksLikeMachineCode } from './pairingRules';
 import './pairing.css';
 
-export function ManualCodeScreen(p: { onSubmit(entry: ManualEntry): void; onClose(): void }): JSX.Element {
+export function ManualCodeScreen(p: {
+  onSubmit(entry: ManualEntry): void;
+  onClose(): void;
+}): JSX.Element {
   const [code, setCode] = useState('');
   const [machineCode, setMachineCode] = useState('');
   const [address, setAddress] = useState('');
   const codeRef = useRef<HTMLIonInputElement>(null);
   useFocusOnOpen(codeRef);
 
-  const submit = (): void => p.onSubmit({ code, machineCode: machineCode.trim(), address: address.trim() });
+  const submit = (): void =>
+    p.onSubmit({ code, machineCode: machineCode.trim(), address: address.trim() });
 
   return (
     <>

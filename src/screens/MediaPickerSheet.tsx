@@ -20,7 +20,10 @@ import type { PickerListing } from '../platform/remote/picker';
 import { fileSizeText, groupByFolder } from './pairingRules';
 import './pairing.css';
 
-export function MediaPickerSheet(p: { listing: PickerListing; onDone(ids: string[] | null): void }): JSX.Element {
+export function MediaPickerSheet(p: {
+  listing: PickerListing;
+  onDone(ids: string[] | null): void;
+}): JSX.Element {
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
   const groups = groupByFolder(p.listing.files);
 
@@ -33,7 +36,8 @@ export function MediaPickerSheet(p: { listing: PickerListing; onDone(ids: string
     });
   };
   // Handed back in the order the host listed the files, whatever order they were ticked in.
-  const done = (): void => p.onDone(p.listing.files.filter((f) => chosen.has(f.id)).map((f) => f.id));
+  const done = (): void =>
+    p.onDone(p.listing.files.filter((f) => chosen.has(f.id)).map((f) => f.id));
 
   return (
     <>

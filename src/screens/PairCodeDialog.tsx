@@ -8,7 +8,10 @@ import { CodeField, useFocusOnOpen } from './fields';
 import { isOwnMachineCode, pairCodeComplete } from './pairingRules';
 import './pairing.css';
 
-export function PairCodeDialog(p: { shortId: string; onDone(answer: PairCodeAnswer | null): void }): JSX.Element {
+export function PairCodeDialog(p: {
+  shortId: string;
+  onDone(answer: PairCodeAnswer | null): void;
+}): JSX.Element {
   const [code, setCode] = useState('');
   const [label, setLabel] = useState('');
   const codeRef = useRef<HTMLIonInputElement>(null);
@@ -22,7 +25,9 @@ export function PairCodeDialog(p: { shortId: string; onDone(answer: PairCodeAnsw
   return (
     <div className="pair-dialog">
       <h2>輸入電視上的配對碼</h2>
-      <p className="pair-dialog-text">{'機器碼 ' + _grouped(p.shortId) + ' 的電視上，現在顯示了一組綠色的配對碼。'}</p>
+      <p className="pair-dialog-text">
+        {'機器碼 ' + _grouped(p.shortId) + ' 的電視上，現在顯示了一組綠色的配對碼。'}
+      </p>
       <div className="pair-field">
         <CodeField
           inputRef={codeRef}

@@ -3,7 +3,18 @@
 // buttons are shown disabled.
 
 import type { JSX } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { add, tvOutline } from 'ionicons/icons';
 import type { HubState } from '../app/hub';
 

@@ -9,7 +9,11 @@ import { PageHeader } from './fields';
 import { QrCamera } from './qrCamera';
 import './pairing.css';
 
-export function ScanScreen(p: { onPayload(payload: QrPayload): void; onManual(): void; onClose(): void }): JSX.Element {
+export function ScanScreen(p: {
+  onPayload(payload: QrPayload): void;
+  onManual(): void;
+  onClose(): void;
+}): JSX.Element {
   const videoRef = useRef<HTMLVideoElement>(null);
   const [unavailable, setUnavailable] = useState(false);
   // The camera lives as long as the page; the latest callback is read when a code is found.

@@ -2,7 +2,15 @@
 // code field, and focusing a field once its page has appeared.
 
 import { useEffect, type ComponentProps, type JSX, type RefObject } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 
 /**
  * Focuses the input once the page or dialog around it has appeared, unless the user has
@@ -21,7 +29,12 @@ export function useFocusOnOpen(ref: { current: HTMLIonInputElement | null }): vo
 }
 
 /** An app bar with the page title and one button at the start that leaves the page. */
-export function PageHeader(p: { title: string; backIcon: string; backLabel: string; onBack(): void }): JSX.Element {
+export function PageHeader(p: {
+  title: string;
+  backIcon: string;
+  backLabel: string;
+  onBack(): void;
+}): JSX.Element {
   return (
     <IonHeader>
       <IonToolbar>
@@ -62,7 +75,11 @@ export function TextField(
 }
 
 /** The pairing-code field: large letters shown in upper case, focused when its page opens. */
-export function CodeField(p: Omit<ComponentProps<typeof TextField>, 'inputRef'> & { inputRef: RefObject<HTMLIonInputElement | null> }): JSX.Element {
+export function CodeField(
+  p: Omit<ComponentProps<typeof TextField>, 'inputRef'> & {
+    inputRef: RefObject<HTMLIonInputElement | null>;
+  },
+): JSX.Element {
   const { className, ...rest } = p;
   return (
     <TextField

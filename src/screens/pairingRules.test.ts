@@ -56,7 +56,13 @@ describe('typed codes', () => {
 });
 
 describe('firstUsablePayload', () => {
-  const withTicket: FragmentField[] = [['v', 1], ['id', 'DEV-2'], ['k', 'dGlja2V0'], ['ip', '127.0.0.2'], ['pt', 8788]];
+  const withTicket: FragmentField[] = [
+    ['v', 1],
+    ['id', 'DEV-2'],
+    ['k', 'dGlja2V0'],
+    ['ip', '127.0.0.2'],
+    ['pt', 8788],
+  ];
 
   it('skips web addresses without a fragment', () => {
     expect(firstUsablePayload(['https://example.invalid/help', 'plain text'])).toBeNull();
@@ -72,7 +78,10 @@ describe('firstUsablePayload', () => {
   });
 
   it('skips a compressed fragment that does not inflate and reads the next, compressed one', () => {
-    const found = firstUsablePayload(['http://x/pair#z=AAAA', 'http://y/pair#' + QrPayload.compressedFragment(withTicket)]);
+    const found = firstUsablePayload([
+      'http://x/pair#z=AAAA',
+      'http://y/pair#' + QrPayload.compressedFragment(withTicket),
+    ]);
     expect(found?.deviceId).toBe('DEV-2');
     expect(found?.port).toBe(8788);
   });
@@ -108,7 +117,14 @@ function qrPixels(text: string, inverted: boolean): { data: Uint8ClampedArray; s
 }
 
 describe('decodeFrame', () => {
-  const fields: FragmentField[] = [['v', 2], ['id', 'SIM-7'], ['sid', '1A2B3C4D'], ['k', 'a2V5'], ['ip', '127.0.0.7'], ['pt', 8787]];
+  const fields: FragmentField[] = [
+    ['v', 2],
+    ['id', 'SIM-7'],
+    ['sid', '1A2B3C4D'],
+    ['k', 'a2V5'],
+    ['ip', '127.0.0.7'],
+    ['pt', 8787],
+  ];
   const text = 'http://127.0.0.7:8787/pair#' + QrPayload.compressedFragment(fields);
 
   it.each([false, true])('reads a pairing QR off the pixels (light on dark: %s)', (inverted) => {
@@ -124,53 +140,105 @@ describe('decodeFrame', () => {
 });
 
 function machine(more: Partial<FoundMachine>): FoundMachine {
-  return { host: '127.0.0.5', port: 8787, shortId: '1A2B3C4D', mine: false, busy: false, impostor: false, notRecognised: false, ...more };
+  return {
+    host: '127.0.0.5',
+    port: 8787,
+    shortId: '1A2B3C4D',
+    mine: false,
+    busy: false,
+    impostor: false,
+    notRecognised: false,
+    ...more,
+  };
 }
 
 describe('found-machines sheet', () => {
-  const labels = new Map([['kid-label', '三樓展場左'], ['kid-empty', '']]);
+  const labels = new Map([
+    ['kid-label', '三樓展場左'],
+    ['kid-empty', ''],
+  ]);
   const labelOf = (m: FoundMachine): string | null => (m.kid ? (labels.get(m.kid) ?? null) : null);
 
   it.each<[string, Partial<FoundMachine>, ReturnType<typeof foundRow>]>([
     [
       'impostor with short id (busy is not mentioned)',
       { impostor: true, busy: true },
-      { kind: 'impostor', title: '機器碼 1A2B 3C4D', subtitle: '127.0.0.5・身分驗不過，先不要發送到這台', button: null },
+      {
+        kind: 'impostor',
+        title: '機器碼 1A2B 3C4D',
+        subtitle: '127.0.0.5・身分驗不過，先不要發送到這台',
+        button: null,
+      },
     ],
     [
       'impostor without short id',
       { impostor: true, shortId: '' },
-      { kind: 'impostor', title: '身分驗不過的機器', subtitle: '127.0.0.5・身分驗不過，先不要發送到這台', button: null },
+      {
+        kind: 'impostor',
+        title: '身分驗不過的機器',
+        subtitle: '127.0.0.5・身分驗不過，先不要發送到這台',
+        button: null,
+      },
     ],
     [
       'mine with a label, busy',
       { mine: true, kid: 'kid-label', busy: true },
-      { kind: 'mine', title: '三樓展場左', subtitle: '你的機器・位址已更新為 127.0.0.5・正在接收別支手機的內容', button: null },
+      {
+        kind: 'mine',
+        title: '三樓展場左',
+        subtitle: '你的機器・位址已更新為 127.0.0.5・正在接收別支手機的內容',
+        button: null,
+      },
     ],
     [
       'mine with an empty label',
       { mine: true, kid: 'kid-empty' },
-      { kind: 'mine', title: '機器碼 1A2B 3C4D', subtitle: '你的機器・位址已更新為 127.0.0.5', button: null },
+      {
+        kind: 'mine',
+        title: '機器碼 1A2B 3C4D',
+        subtitle: '你的機器・位址已更新為 127.0.0.5',
+        button: null,
+      },
     ],
     [
       'not recognised with its message',
       { notRecognised: true, message: '這台機器已經不認得這支手機' },
-      { kind: 'stranger', title: '機器碼 1A2B 3C4D', subtitle: '127.0.0.5・這台機器已經不認得這支手機', button: '重新配對' },
+      {
+        kind: 'stranger',
+        title: '機器碼 1A2B 3C4D',
+        subtitle: '127.0.0.5・這台機器已經不認得這支手機',
+        button: '重新配對',
+      },
     ],
     [
       'not recognised without message, busy',
       { notRecognised: true, busy: true },
-      { kind: 'stranger', title: '機器碼 1A2B 3C4D', subtitle: '127.0.0.5・不認得這支手機了・正在接收別支手機的內容', button: '重新配對' },
+      {
+        kind: 'stranger',
+        title: '機器碼 1A2B 3C4D',
+        subtitle: '127.0.0.5・不認得這支手機了・正在接收別支手機的內容',
+        button: '重新配對',
+      },
     ],
     [
       'other with a 6-character short id',
       { shortId: 'ABC123' },
-      { kind: 'other', title: '機器碼 ABC123', subtitle: '127.0.0.5・還沒有跟這支手機配對', button: '配對' },
+      {
+        kind: 'other',
+        title: '機器碼 ABC123',
+        subtitle: '127.0.0.5・還沒有跟這支手機配對',
+        button: '配對',
+      },
     ],
     [
       'other, busy',
       { busy: true },
-      { kind: 'other', title: '機器碼 1A2B 3C4D', subtitle: '127.0.0.5・還沒有跟這支手機配對・正在接收別支手機的內容', button: '配對' },
+      {
+        kind: 'other',
+        title: '機器碼 1A2B 3C4D',
+        subtitle: '127.0.0.5・還沒有跟這支手機配對・正在接收別支手機的內容',
+        button: '配對',
+      },
     ],
   ])('%s', (_name, more, row) => {
     expect(foundRow(machine(more), labelOf)).toEqual(row);
@@ -196,8 +264,17 @@ describe('media picker listing', () => {
   });
 
   it('groups files by folder in listing order', () => {
-    const file = (id: string, folder: string): PickerFile => ({ id, name: id + '.jpg', size: 1, folder });
-    const groups = groupByFolder([file('a', '示範素材'), file('b', '示範素材/影片'), file('c', '示範素材')]);
+    const file = (id: string, folder: string): PickerFile => ({
+      id,
+      name: id + '.jpg',
+      size: 1,
+      folder,
+    });
+    const groups = groupByFolder([
+      file('a', '示範素材'),
+      file('b', '示範素材/影片'),
+      file('c', '示範素材'),
+    ]);
     expect(groups.map((g) => [g.folder, g.files.map((f) => f.id)])).toEqual([
       ['示範素材', ['a', 'c']],
       ['示範素材/影片', ['b']],

@@ -69,7 +69,10 @@ function machineCodeTitle(shortId: string): string {
 }
 
 /** How one machine of the find's result is shown in the found-machines sheet. */
-export function foundRow(machine: FoundMachine, labelOf: (m: FoundMachine) => string | null): FoundRow {
+export function foundRow(
+  machine: FoundMachine,
+  labelOf: (m: FoundMachine) => string | null,
+): FoundRow {
   const busy = machine.busy ? BUSY_SUFFIX : '';
   if (machine.impostor) {
     return {

@@ -14,7 +14,12 @@ describe('_targets', () => {
     ['a parent of the documents directory', ['/d', '/d/temp'], '/d/docs/', ['/d/temp']],
     ['inside the documents directory', ['/d/docs/cache', '/d/temp'], '/d/docs', ['/d/temp']],
     ['a sibling that shares a prefix', ['/d/docs2', '/d/doc'], '/d/docs', ['/d/docs2', '/d/doc']],
-    ['the same directory twice, once with a trailing slash', ['/d/cache', '/d/cache/'], '/d/docs', ['/d/cache']],
+    [
+      'the same directory twice, once with a trailing slash',
+      ['/d/cache', '/d/cache/'],
+      '/d/docs',
+      ['/d/cache'],
+    ],
     ['the root and an empty path', ['/', '', '/d/temp'], '/d/docs', ['/d/temp']],
     ['a documents directory of "/" protects everything', ['/d/cache', '/d/temp'], '/', []],
   ])('%s', (_name, clearable, documents, targets) => {
@@ -53,7 +58,11 @@ describe('size and clear', () => {
     put(path.join(files.tempDir, 't.tmp'), 66);
     put(path.join(files.documentsDir, 'devices.json'), 500);
     // The temporary directory reported with a trailing slash, and the data root around the documents.
-    const cache = new AppCache(files, [files.cacheDir, files.tempDir + '/', files.cacheDir, root], files.documentsDir);
+    const cache = new AppCache(
+      files,
+      [files.cacheDir, files.tempDir + '/', files.cacheDir, root],
+      files.documentsDir,
+    );
 
     expect(await cache.size()).toBe(1000 + 234 + 66);
     expect(await cache.clear()).toBe(1000 + 234 + 66);
@@ -78,6 +87,8 @@ describe('size and clear', () => {
   });
 
   it('missing directories measure 0', async () => {
-    expect(await new AppCache(files, [files.cacheDir, files.tempDir], files.documentsDir).clear()).toBe(0);
+    expect(
+      await new AppCache(files, [files.cacheDir, files.tempDir], files.documentsDir).clear(),
+    ).toBe(0);
   });
 });

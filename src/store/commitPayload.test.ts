@@ -29,7 +29,11 @@ const media: JsonObject[] = [
   { media_id: -12, ref: 'r3', name: 'song.mp3', ext: 'mp3', size: 7, sha256: H2, state: 'ok' },
 ];
 
-const item = (type: string, extra: JsonObject = {}): JsonObject => ({ item_id: -99, type, ...extra });
+const item = (type: string, extra: JsonObject = {}): JsonObject => ({
+  item_id: -99,
+  type,
+  ...extra,
+});
 
 describe('toCommitPayload', () => {
   it('writes payload, program, zone and item keys in wire order', () => {
@@ -66,7 +70,14 @@ describe('toCommitPayload', () => {
               h_pct: 66.666,
               style: { bg: '#000000' },
               items: [
-                item('image', { media_id: -10, duration_seconds: 8, scale_mode: 'cover', rotation: 90, transition: 'fade', transition_ms: 300 }),
+                item('image', {
+                  media_id: -10,
+                  duration_seconds: 8,
+                  scale_mode: 'cover',
+                  rotation: 90,
+                  transition: 'fade',
+                  transition_ms: 300,
+                }),
                 item('video', { media_id: -11 }),
                 item('image', { media_id: -404 }),
                 item('text', { config: { text: '你好', size: 3 } }),
@@ -138,7 +149,10 @@ describe('toCommitPayload', () => {
 
   it('writes UTF-8 bytes and keeps unusual config keys as data', () => {
     const config = JSON.parse('{"__proto__":{"x":1},"12":"a","2":"b","text":"標題"}') as JsonObject;
-    const p = venue({ name: '店', programs: [{ program_id: -1, zones: [{ items: [item('marquee', { config })] }] }] });
+    const p = venue({
+      name: '店',
+      programs: [{ program_id: -1, zones: [{ items: [item('marquee', { config })] }] }],
+    });
     const bytes = commitPayloadBytes(p);
     const text = toCommitPayloadText(p);
     expect(fromUtf8(bytes)).toBe(text);
@@ -166,14 +180,26 @@ describe('_wireConfig', () => {
   const prog = p.programs[0];
 
   it.each<[string, JsonObject, JsonObject]>([
-    ['third sent program', { text: 'x', action: 'program', program: -4, style: 1 }, { text: 'x', action: 'program', style: 1, program_index: 2 }],
-    ['target id as text', { action: 'program', program: '-3' }, { action: 'program', program_index: 1 }],
+    [
+      'third sent program',
+      { text: 'x', action: 'program', program: -4, style: 1 },
+      { text: 'x', action: 'program', style: 1, program_index: 2 },
+    ],
+    [
+      'target id as text',
+      { action: 'program', program: '-3' },
+      { action: 'program', program_index: 1 },
+    ],
     ['target not being sent', { action: 'program', program: -2 }, { action: 'program' }],
     ['deleted program', { action: 'program', program: -77 }, { action: 'program' }],
     ['second zone', { action: 'zone', zone: -6 }, { action: 'zone', zone_index: 1 }],
     ['deleted zone', { action: 'zone', zone: -9, text: 'y' }, { action: 'zone', text: 'y' }],
     ['unparsable zone', { action: 'zone', zone: 'abc' }, { action: 'zone' }],
-    ['other action drops stale targets', { action: 'url', program: -1, zone: -5, url: 'u' }, { action: 'url', url: 'u' }],
+    [
+      'other action drops stale targets',
+      { action: 'url', program: -1, zone: -5, url: 'u' },
+      { action: 'url', url: 'u' },
+    ],
   ])('button, %s', (_name, config, want) => {
     const stored = structuredClone(config);
     const got = _wireConfig(p, prog, new ProjectItem({ itemId: -50, type: 'button', config }));
@@ -184,11 +210,18 @@ describe('_wireConfig', () => {
 
 describe('_wireConfig of tables and other elements', () => {
   it('normalises a table copy and leaves the stored config alone', () => {
-    const config: JsonObject = { title: 't', columns: ' a , b ', rows: 'x,y\n\n z ,w', align: 'middle' };
+    const config: JsonObject = {
+      title: 't',
+      columns: ' a , b ',
+      rows: 'x,y\n\n z ,w',
+      align: 'middle',
+    };
     const stored = structuredClone(config);
     const p = venue({ programs: [{ program_id: -1 }] });
     const got = _wireConfig(p, p.programs[0], new ProjectItem({ type: 'table', config }));
-    expect(JSON.stringify(got)).toBe('{"title":"t","columns":["a","b"],"rows":[["x","y"],["z","w"]]}');
+    expect(JSON.stringify(got)).toBe(
+      '{"title":"t","columns":["a","b"],"rows":[["x","y"],["z","w"]]}',
+    );
     expect(config).toEqual(stored);
   });
 
@@ -209,11 +242,28 @@ describe('files to send', () => {
         program_id: -1,
         music_media_id: -12,
         zones: [
-          { items: [item('video', { media_id: -11 }), item('image', { media_id: -10 }), item('text', { media_id: -20 })] },
-          { items: [item('image', { media_id: -10 }), item('image', { media_id: -404 }), item('image', { media_id: -13 })] },
+          {
+            items: [
+              item('video', { media_id: -11 }),
+              item('image', { media_id: -10 }),
+              item('text', { media_id: -20 }),
+            ],
+          },
+          {
+            items: [
+              item('image', { media_id: -10 }),
+              item('image', { media_id: -404 }),
+              item('image', { media_id: -13 }),
+            ],
+          },
         ],
       },
-      { program_id: -2, send: false, music_media_id: -14, zones: [{ items: [item('image', { media_id: -15 })] }] },
+      {
+        program_id: -2,
+        send: false,
+        music_media_id: -14,
+        zones: [{ items: [item('image', { media_id: -15 })] }],
+      },
       { program_id: -3, zones: [{ items: [item('video', { media_id: -12 })] }] },
     ],
     media: [
@@ -248,7 +298,14 @@ describe('wall slots', () => {
       kind: 'splice',
       width: 1920,
       height: 1080,
-      wall: { rows: 2, cols: 3, inches: 55, seam_mm: 3.5, cells: { '0,0': 'M', '1,2': 'D' }, ...extra },
+      wall: {
+        rows: 2,
+        cols: 3,
+        inches: 55,
+        seam_mm: 3.5,
+        cells: { '0,0': 'M', '1,2': 'D' },
+        ...extra,
+      },
     });
 
   it('places a machine with bezel and master in key order', () => {
@@ -258,13 +315,27 @@ describe('wall slots', () => {
         '"master_id":"M","master_ip":"192.168.1.20","master_port":8788}',
     );
     expect(wallSlotFor(wall(), 'M')?.toJson()).toEqual({
-      rows: 2, cols: 3, row: 0, col: 0, cell_w: 1920, cell_h: 1080, bezel: 3, master_id: 'M',
+      rows: 2,
+      cols: 3,
+      row: 0,
+      col: 0,
+      cell_w: 1920,
+      cell_h: 1080,
+      bezel: 3,
+      master_id: 'M',
     });
   });
 
   it('has no bezel without inches and no master keys when the top-left cell is empty', () => {
-    const slot = wallSlotFor(wall({ inches: null, cells: { '1,2': 'D' } }), 'D', '192.168.1.20', 8788);
-    expect(JSON.stringify(slot?.toJson())).toBe('{"rows":2,"cols":3,"row":1,"col":2,"cell_w":1920,"cell_h":1080}');
+    const slot = wallSlotFor(
+      wall({ inches: null, cells: { '1,2': 'D' } }),
+      'D',
+      '192.168.1.20',
+      8788,
+    );
+    expect(JSON.stringify(slot?.toJson())).toBe(
+      '{"rows":2,"cols":3,"row":1,"col":2,"cell_w":1920,"cell_h":1080}',
+    );
   });
 
   it('gives no slot to a machine outside the wall or for a venue that is not a wall', () => {
@@ -276,7 +347,13 @@ describe('wall slots', () => {
   it('puts the slot in the payload, which then needs the wall feature', () => {
     const p = wall();
     const payload = toCommitPayload(p, { wallSlot: wallSlotFor(p, 'D') });
-    expect(Object.keys(payload)).toEqual(['protocol', 'local_rev', 'orientation', 'wall', 'programs']);
+    expect(Object.keys(payload)).toEqual([
+      'protocol',
+      'local_rev',
+      'orientation',
+      'wall',
+      'programs',
+    ]);
     expect(phase4Needs(payload)).toEqual(['wall']);
   });
 });
@@ -294,14 +371,26 @@ describe('featuresNeeded', () => {
       {
         kind: 'dual',
         programs: [
-          { program_id: -1, when_watched: true, zones: [{ items: [item('hdmi'), item('button')] }] },
+          {
+            program_id: -1,
+            when_watched: true,
+            zones: [{ items: [item('hdmi'), item('button')] }],
+          },
           { program_id: -2, screen: 1 },
         ],
       },
       ['button', 'dual', 'hdmi', 'audience'],
     ],
-    ['a single venue with a second-screen flag', { kind: 'single', programs: [{ program_id: -1, screen: 1 }] }, []],
-    ['an unticked button program', { programs: [{ program_id: -1, send: false, zones: [{ items: [item('button')] }] }] }, []],
+    [
+      'a single venue with a second-screen flag',
+      { kind: 'single', programs: [{ program_id: -1, screen: 1 }] },
+      [],
+    ],
+    [
+      'an unticked button program',
+      { programs: [{ program_id: -1, send: false, zones: [{ items: [item('button')] }] }] },
+      [],
+    ],
   ])('%s', (_name, j, want) => {
     expect(featuresNeeded(venue(j))).toEqual(want);
   });
@@ -321,7 +410,11 @@ describe('wallProblems', () => {
 
   it('lists empty cells row by row, then every button being sent', () => {
     const p = wall({ '1,0': 'C' }, [
-      { program_id: -1, name: '首頁', zones: [{ items: [item('button', { config: { text: '菜單' } }), item('button')] }] },
+      {
+        program_id: -1,
+        name: '首頁',
+        zones: [{ items: [item('button', { config: { text: '菜單' } }), item('button')] }],
+      },
       { program_id: -2, name: '不送', send: false, zones: [{ items: [item('button')] }] },
     ]);
     expect(wallProblems(p, new Set(['C']))).toEqual([
@@ -332,7 +425,10 @@ describe('wallProblems', () => {
   });
 
   it('is empty for a venue that is not a wall', () => {
-    const p = venue({ kind: 'single', programs: [{ program_id: -1, zones: [{ items: [item('button')] }] }] });
+    const p = venue({
+      kind: 'single',
+      programs: [{ program_id: -1, zones: [{ items: [item('button')] }] }],
+    });
     expect(wallProblems(p, new Set())).toEqual([]);
   });
 });
@@ -374,7 +470,13 @@ describe('buttonProblems', () => {
 
   it('ignores buttons of programs that are not being sent', () => {
     const p = venue({
-      programs: [{ program_id: -1, send: false, zones: [{ items: [item('button', { config: { action: 'program', program: -9 } })] }] }],
+      programs: [
+        {
+          program_id: -1,
+          send: false,
+          zones: [{ items: [item('button', { config: { action: 'program', program: -9 } })] }],
+        },
+      ],
     });
     expect(buttonProblems(p)).toEqual([]);
   });

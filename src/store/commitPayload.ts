@@ -7,7 +7,14 @@ import { FEATURES, phase4Needs } from '../lan/capabilities';
 import { utf8 } from '../lan/bytes';
 import { intOrNull, textOf, type Json, type JsonObject } from '../lan/json';
 import { normalizeTable, put } from '../lan/table';
-import { deepCopy, WallLayout, type MediaRef, type Project, type ProjectItem, type ProjectProgram } from './project';
+import {
+  deepCopy,
+  WallLayout,
+  type MediaRef,
+  type Project,
+  type ProjectItem,
+  type ProjectProgram,
+} from './project';
 
 /** Item types that play a media file and so name a blob. */
 const MEDIA_TYPES: ReadonlySet<string> = new Set(['image', 'video']);
@@ -168,7 +175,11 @@ export function mediaToSend(project: Project): MediaRef[] {
  * among the programs being sent, `zone_index` in this program's zones; a target that does not
  * resolve is dropped. The stored config is never changed.
  */
-export function _wireConfig(project: Project, program: ProjectProgram, item: ProjectItem): JsonObject {
+export function _wireConfig(
+  project: Project,
+  program: ProjectProgram,
+  item: ProjectItem,
+): JsonObject {
   const config = deepCopy(item.config);
   if (item.type === 'table') return normalizeTable(config);
   if (item.type !== 'button') return config;
@@ -207,7 +218,11 @@ function wireItem(project: Project, program: ProjectProgram, item: ProjectItem):
 }
 
 function wireProgram(project: Project, program: ProjectProgram): JsonObject {
-  const o: JsonObject = { name: program.name, enabled: program.enabled, priority: program.priority };
+  const o: JsonObject = {
+    name: program.name,
+    enabled: program.enabled,
+    priority: program.priority,
+  };
   if (program.dateFrom !== undefined) o.date_from = program.dateFrom;
   if (program.dateTo !== undefined) o.date_to = program.dateTo;
   if (program.timeFrom !== undefined) o.time_from = program.timeFrom;
@@ -224,7 +239,12 @@ function wireProgram(project: Project, program: ProjectProgram): JsonObject {
   o.layout = program.layout;
   o.seconds = program.seconds;
   o.zones = program.zones.map((zone) => {
-    const z: JsonObject = { x_pct: zone.rect.x, y_pct: zone.rect.y, w_pct: zone.rect.w, h_pct: zone.rect.h };
+    const z: JsonObject = {
+      x_pct: zone.rect.x,
+      y_pct: zone.rect.y,
+      w_pct: zone.rect.w,
+      h_pct: zone.rect.h,
+    };
     if (zone.style !== undefined) z.style = deepCopy(zone.style);
     z.items = zone.items.map((item) => wireItem(project, program, item));
     return z;
@@ -262,7 +282,10 @@ export function toCommitPayloadText(project: Project, options: CommitPayloadOpti
 }
 
 /** The payload's exact bytes: its compact JSON text in UTF-8. */
-export function commitPayloadBytes(project: Project, options: CommitPayloadOptions = {}): Uint8Array {
+export function commitPayloadBytes(
+  project: Project,
+  options: CommitPayloadOptions = {},
+): Uint8Array {
   return utf8(toCommitPayloadText(project, options));
 }
 
@@ -289,7 +312,8 @@ function buttonsToSend(project: Project): ButtonUse[] {
   for (const program of project.programsToSend) {
     for (const zone of program.zones) {
       for (const item of zone.items) {
-        if (item.type === 'button') out.push({ program, item, label: textOf(item.config.text) ?? '按鈕' });
+        if (item.type === 'button')
+          out.push({ program, item, label: textOf(item.config.text) ?? '按鈕' });
       }
     }
   }
@@ -307,7 +331,8 @@ export function wallProblems(project: Project, pairedDeviceIds: ReadonlySet<stri
   for (let row = 0; row < wall.rows; row++) {
     for (let col = 0; col < wall.cols; col++) {
       const deviceId = wall.cells.get(WallLayout.key(row, col));
-      if (deviceId === undefined || !pairedDeviceIds.has(deviceId)) open.push(WallLayout.cellLabel(row, col));
+      if (deviceId === undefined || !pairedDeviceIds.has(deviceId))
+        open.push(WallLayout.cellLabel(row, col));
     }
   }
   const out: string[] = [];
@@ -317,7 +342,9 @@ export function wallProblems(project: Project, pairedDeviceIds: ReadonlySet<stri
     );
   }
   for (const b of buttonsToSend(project)) {
-    out.push(`拼接牆的節目不能放按鈕：「${b.program.name}」的「${b.label}」。按了只有那一台會換，整面牆就亂了。`);
+    out.push(
+      `拼接牆的節目不能放按鈕：「${b.program.name}」的「${b.label}」。按了只有那一台會換，整面牆就亂了。`,
+    );
   }
   return out;
 }
@@ -335,7 +362,9 @@ export function buttonProblems(project: Project): string[] {
         out.push(`「${p}」的按鈕「${label}」要切到的節目已經刪掉了，請重新選一個。`);
       } else if (!target.send) {
         const n = target.name;
-        out.push(`「${p}」的按鈕「${label}」要切到「${n}」，但這次沒有勾選「${n}」。請一起勾選發送。`);
+        out.push(
+          `「${p}」的按鈕「${label}」要切到「${n}」，但這次沒有勾選「${n}」。請一起勾選發送。`,
+        );
       }
     } else if (action === 'zone') {
       const id = intOrNull(item.config.zone);

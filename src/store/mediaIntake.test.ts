@@ -78,7 +78,13 @@ afterEach(async () => {
   await fsp.rm(tmp, { recursive: true, force: true });
 });
 
-const file = (name: string, extra: Partial<PickedFile> = {}) => ({ ref: `ref:${name}`, name, size: 100, state: 'ok', ...extra });
+const file = (name: string, extra: Partial<PickedFile> = {}) => ({
+  ref: `ref:${name}`,
+  name,
+  size: 100,
+  state: 'ok',
+  ...extra,
+});
 
 function intakeOf(onProgress?: (jobs: ReadonlyArray<Readonly<IntakeJob>>) => void) {
   return new MediaIntake(venue, saver, new PlatformMediaSource(phone), onProgress);
@@ -225,9 +231,12 @@ describe('MediaIntake processing', () => {
   it.each<[string, (ref: string) => unknown]>([
     ['63 characters', (ref) => HEX(ref).slice(1)],
     ['no digest', () => null],
-    ['a platform error', () => {
-      throw new NativeError('read_failed', 'gone');
-    }],
+    [
+      'a platform error',
+      () => {
+        throw new NativeError('read_failed', 'gone');
+      },
+    ],
   ])('marks the file missing and its job failed on %s, then goes on', async (_what, digest) => {
     phone.digest = (ref) => (ref === 'ref:bad.mp4' ? digest(ref) : HEX(ref));
     phone.picks.push([file('bad.mp4'), file('good.mp4')]);
@@ -240,7 +249,10 @@ describe('MediaIntake processing', () => {
     ]);
     expect(phone.log).not.toContain('thumbnail ref:bad.mp4');
     const saved = (await store.load('v1'))!;
-    expect(saved.media.get(out.added[0].mediaId)).toMatchObject({ state: 'missing', sha256: undefined });
+    expect(saved.media.get(out.added[0].mediaId)).toMatchObject({
+      state: 'missing',
+      sha256: undefined,
+    });
     expect(saved.media.get(out.added[1].mediaId)!.sha256).toBe(HEX('ref:good.mp4'));
   });
 
@@ -272,7 +284,13 @@ describe('MediaIntake.revalidate', () => {
       new MediaRef({ mediaId: -3, ref: 'r3', name: 'gone.mp4', size: 1000 }),
       new MediaRef({ mediaId: -4, ref: 'r4', name: 'any.mp4', size: 0 }),
       new MediaRef({ mediaId: -5, ref: 'r5', name: 'locked.mp4', size: 1000 }),
-      new MediaRef({ mediaId: -6, ref: 'r6', name: 'back.mp4', size: 1000, state: RefState.missing }),
+      new MediaRef({
+        mediaId: -6,
+        ref: 'r6',
+        name: 'back.mp4',
+        size: 1000,
+        state: RefState.missing,
+      }),
     ];
     for (const m of media) venue.media.set(m.mediaId, m);
     phone.states.set('r1', { state: 'ok', size: 1000 });
@@ -288,7 +306,14 @@ describe('MediaIntake.revalidate', () => {
       ['gone.mp4', 'missing'],
       ['locked.mp4', 'permissionLost'],
     ]);
-    expect(media.map((m) => m.state)).toEqual(['ok', 'modified', 'missing', 'ok', 'permissionLost', 'ok']);
+    expect(media.map((m) => m.state)).toEqual([
+      'ok',
+      'modified',
+      'missing',
+      'ok',
+      'permissionLost',
+      'ok',
+    ]);
     expect(saves).toBe(1);
     expect((await store.load('v1'))!.media.get(-2)!.state).toBe('modified');
 
@@ -301,7 +326,9 @@ describe('MediaIntake over real files', () => {
   it('picks, hashes and thumbnails files where they are and keeps the results in the venue file', async () => {
     const root = path.join(tmp, 'media');
     await fsp.mkdir(root);
-    const png = await new Jimp({ width: 300, height: 500, color: 0x11aa55ff }).getBuffer('image/png');
+    const png = await new Jimp({ width: 300, height: 500, color: 0x11aa55ff }).getBuffer(
+      'image/png',
+    );
     await fsp.writeFile(path.join(root, 'poster.png'), png);
     await fsp.writeFile(path.join(root, 'clip.mp4'), 'not really a video');
     const bridge = new NodeBridge();

@@ -6,7 +6,18 @@ import { MediaRef, RefState, type Project } from './project';
 import { _pickError, PickFailed, type PickedFile, type PlatformMediaSource } from './mediaSource';
 
 /** Extensions of images and videos a machine can play. */
-export const VISUAL_EXTENSIONS: readonly string[] = ['mp4', 'mov', 'm4v', 'webm', 'mkv', 'jpg', 'jpeg', 'png', 'webp', 'gif'];
+export const VISUAL_EXTENSIONS: readonly string[] = [
+  'mp4',
+  'mov',
+  'm4v',
+  'webm',
+  'mkv',
+  'jpg',
+  'jpeg',
+  'png',
+  'webp',
+  'gif',
+];
 /** Extensions of music a machine can play. */
 export const MUSIC_EXTENSIONS: readonly string[] = ['mp3', 'm4a', 'aac', 'wav', 'ogg'];
 
@@ -80,7 +91,8 @@ export class MediaIntake {
     try {
       picked = await this.source.pick();
     } catch (err) {
-      if (err instanceof PickFailed) return { added: [], rejected: [], error: _pickError(err.code) };
+      if (err instanceof PickFailed)
+        return { added: [], rejected: [], error: _pickError(err.code) };
       throw err;
     }
     return this.queuePicked(picked, VISUAL_EXTENSIONS);
@@ -92,14 +104,18 @@ export class MediaIntake {
     try {
       picked = await this.source.pick({ audio: true });
     } catch (err) {
-      if (err instanceof PickFailed) return { added: [], rejected: [], error: _pickError(err.code) };
+      if (err instanceof PickFailed)
+        return { added: [], rejected: [], error: _pickError(err.code) };
       throw err;
     }
     return this.queuePicked(picked.slice(0, 1), MUSIC_EXTENSIONS);
   }
 
   /** Adds the picked files whose extension is accepted to the venue and queues the readable ones. */
-  async queuePicked(picked: readonly PickedFile[], accepted: readonly string[]): Promise<PickOutcome> {
+  async queuePicked(
+    picked: readonly PickedFile[],
+    accepted: readonly string[],
+  ): Promise<PickOutcome> {
     const outcome: PickOutcome = { added: [], rejected: [] };
     for (const file of picked) {
       const ext = extensionOf(file.name);

@@ -23,9 +23,11 @@ class ScriptedChannel implements NativeChannel {
   }
 }
 
-const fail = (code: string, message = '') => () => {
-  throw new NativeError(code, message);
-};
+const fail =
+  (code: string, message = '') =>
+  () => {
+    throw new NativeError(code, message);
+  };
 
 describe('PlatformMediaSource.pick', () => {
   it('asks for images and videos without an argument and for music with kind audio', async () => {
@@ -57,12 +59,18 @@ describe('PlatformMediaSource.pick', () => {
     ]);
   });
 
-  it.each([[null], [undefined], [{ files: [] }]])('gives an empty list for the answer %j', async (answer) => {
-    expect(await new PlatformMediaSource(new ScriptedChannel({ pickMedia: () => answer })).pick()).toEqual([]);
-  });
+  it.each([[null], [undefined], [{ files: [] }]])(
+    'gives an empty list for the answer %j',
+    async (answer) => {
+      expect(
+        await new PlatformMediaSource(new ScriptedChannel({ pickMedia: () => answer })).pick(),
+      ).toEqual([]);
+    },
+  );
 
   it('raises PickFailed with the platform code and message', async () => {
-    const pickWith = (f: Answer) => new PlatformMediaSource(new ScriptedChannel({ pickMedia: f })).pick();
+    const pickWith = (f: Answer) =>
+      new PlatformMediaSource(new ScriptedChannel({ pickMedia: f })).pick();
     const e1 = await pickWith(fail('busy', 'already open')).catch((e: unknown) => e);
     expect(e1).toBeInstanceOf(PickFailed);
     expect([(e1 as PickFailed).code, (e1 as PickFailed).detail, String(e1)]).toEqual([
@@ -98,11 +106,18 @@ describe('PlatformMediaSource.check', () => {
     ['no state given', () => ({ size: 1000 }), 1000, 'ok'],
     ['unknown state', () => ({ state: 'fine', size: 1000 }), 1000, 'ok'],
     ['permission lost', () => ({ state: 'permissionLost', size: 1000 }), 1000, 'permissionLost'],
-    ['cloud placeholder with another size', () => ({ state: 'notDownloaded', size: 1 }), 1000, 'notDownloaded'],
+    [
+      'cloud placeholder with another size',
+      () => ({ state: 'notDownloaded', size: 1 }),
+      1000,
+      'notDownloaded',
+    ],
     ['missing', () => ({ state: 'missing' }), 0, 'missing'],
   ])('%s', async (_what, answer, recorded, state) => {
     const ch = new ScriptedChannel({ refInfo: answer });
-    expect(await new PlatformMediaSource(ch).check(new MediaRef({ ref: 'r', size: recorded }))).toBe(state);
+    expect(
+      await new PlatformMediaSource(ch).check(new MediaRef({ ref: 'r', size: recorded })),
+    ).toBe(state);
     expect(ch.calls).toEqual([['refInfo', { ref: 'r' }]]);
   });
 });
@@ -134,13 +149,19 @@ describe('PlatformMediaSource reads', () => {
   });
 
   it('gives no thumbnail or digest on a missing answer or a platform error', async () => {
-    const none = new PlatformMediaSource(new ScriptedChannel({ thumbnail: () => null, sha256: () => null }));
-    const broken = new PlatformMediaSource(new ScriptedChannel({ thumbnail: fail('x'), sha256: fail('x') }));
+    const none = new PlatformMediaSource(
+      new ScriptedChannel({ thumbnail: () => null, sha256: () => null }),
+    );
+    const broken = new PlatformMediaSource(
+      new ScriptedChannel({ thumbnail: fail('x'), sha256: fail('x') }),
+    );
     for (const src of [none, broken]) {
       expect(await src.thumbnail(media)).toBeUndefined();
       expect(await src.hash(media)).toBeUndefined();
     }
-    const ok = new PlatformMediaSource(new ScriptedChannel({ thumbnail: () => new Uint8Array([0xff, 0xd8]), sha256: () => 'ab' }));
+    const ok = new PlatformMediaSource(
+      new ScriptedChannel({ thumbnail: () => new Uint8Array([0xff, 0xd8]), sha256: () => 'ab' }),
+    );
     expect([...(await ok.thumbnail(media))!]).toEqual([0xff, 0xd8]);
     expect(await ok.hash(media)).toBe('ab');
   });
@@ -180,7 +201,9 @@ describe('PlatformMediaSource over the Node media operations', () => {
     expect(await src.check(media)).toBe('modified');
     await fsp.rm(file);
     expect(await src.check(media)).toBe('missing');
-    expect(await src.check(new MediaRef({ ref: 'file:0/../../etc/passwd', size: 1 }))).toBe('missing');
+    expect(await src.check(new MediaRef({ ref: 'file:0/../../etc/passwd', size: 1 }))).toBe(
+      'missing',
+    );
   });
 
   it('turns a pick outside the media folders into read_failed', async () => {

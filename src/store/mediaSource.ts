@@ -87,7 +87,12 @@ export class PlatformMediaSource {
     const out: PickedFile[] = [];
     for (const e of answer) {
       if (!isObject(e)) continue;
-      out.push({ name: str(e.name), ref: str(e.ref), size: int(e.size, 0), state: refStateOf(e.state) });
+      out.push({
+        name: str(e.name),
+        ref: str(e.ref),
+        size: int(e.size, 0),
+        state: refStateOf(e.state),
+      });
     }
     return out;
   }
@@ -103,7 +108,11 @@ export class PlatformMediaSource {
   }
 
   /** Exactly the bytes [start, end) of the file; raises MediaReadFailed otherwise. */
-  async readRange(media: Pick<MediaRef, 'ref' | 'name'>, start: number, end: number): Promise<Uint8Array> {
+  async readRange(
+    media: Pick<MediaRef, 'ref' | 'name'>,
+    start: number,
+    end: number,
+  ): Promise<Uint8Array> {
     let bytes: Uint8Array | null;
     try {
       bytes = bytesOf(await this.channel.call('readRange', { ref: media.ref, start, end }));

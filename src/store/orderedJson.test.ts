@@ -14,7 +14,9 @@ describe('parseOrdered', () => {
   });
 
   it('gives object keys in text order, a repeated key at its first place with its last value', () => {
-    const { value, keysOf } = parseOrdered('{"m":{"9":1,"x":2,"7":3,"9":4,"-1":5},"n":[{"12":0,"3":0}]}');
+    const { value, keysOf } = parseOrdered(
+      '{"m":{"9":1,"x":2,"7":3,"9":4,"-1":5},"n":[{"12":0,"3":0}]}',
+    );
     const o = value as JsonObject;
     const m = o.m as JsonObject;
     expect(keysOf(m)).toEqual(['9', 'x', '7', '-1']);

@@ -20,7 +20,11 @@ export function parseOrdered(text: string): OrderedJson {
   const order = new WeakMap<object, string[]>();
   let i = 0;
   const skipBlank = (): void => {
-    while (i < text.length && (text[i] === ' ' || text[i] === '\t' || text[i] === '\n' || text[i] === '\r')) i++;
+    while (
+      i < text.length &&
+      (text[i] === ' ' || text[i] === '\t' || text[i] === '\n' || text[i] === '\r')
+    )
+      i++;
   };
   const stringAt = (): string => {
     let j = i + 1;

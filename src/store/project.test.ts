@@ -21,7 +21,10 @@ describe('normalisers', () => {
   it.each([
     ['8:00-9:00, 25:00-26:00,13:30 - 14:00', '08:00-09:00,13:30-14:00'],
     ['08:00-09:00', undefined],
-    ['1:00-2:00,3:00-4:00,5:00-6:00,7:00-8:00,9:00-10:00', '01:00-02:00,03:00-04:00,05:00-06:00,07:00-08:00'],
+    [
+      '1:00-2:00,3:00-4:00,5:00-6:00,7:00-8:00,9:00-10:00',
+      '01:00-02:00,03:00-04:00,05:00-06:00,07:00-08:00',
+    ],
     [' 8:05 - 9:30 ,22:00-06:00', '08:05-09:30,22:00-06:00'],
     ['10:60-11:00,12:00-13:00,x', undefined],
     ['123:00-1:00,1:0-2:00', undefined],
@@ -77,10 +80,22 @@ describe('reading', () => {
     expect(p.wall).toMatchObject({ rows: 1, cols: 2, inches: undefined, seamMm: 0 });
 
     expect(program({})).toEqual(new ProjectProgram());
-    expect(new ProjectProgram()).toMatchObject({ seconds: 30, enabled: true, send: true, screen: 0, layout: 'single' });
+    expect(new ProjectProgram()).toMatchObject({
+      seconds: 30,
+      enabled: true,
+      send: true,
+      screen: 0,
+      layout: 'single',
+    });
     expect(ProjectZone.fromJson({}).rect).toEqual({ x: 0, y: 0, w: 100, h: 100 });
     expect(ProjectItem.fromJson({})).toEqual(new ProjectItem());
-    expect(new ProjectItem()).toMatchObject({ type: 'image', scaleMode: 'contain', transition: 'none', transitionMs: 600, config: {} });
+    expect(new ProjectItem()).toMatchObject({
+      type: 'image',
+      scaleMode: 'contain',
+      transition: 'none',
+      transitionMs: 600,
+      config: {},
+    });
     expect(MediaRef.fromJson({})).toEqual(new MediaRef());
   });
 
@@ -97,8 +112,16 @@ describe('reading', () => {
     ['when_watched text', { when_watched: 'true' }, { whenWatched: false }],
     ['seconds unparsable', { seconds: '1.5' }, { seconds: 30 }],
     ['seconds text', { seconds: ' 45 ' }, { seconds: 45 }],
-    ['texts trimmed', { date_from: ' 2024-01-01 ', weekdays: '   ', time_to: 1730 }, { dateFrom: '2024-01-01', weekdays: undefined, timeTo: '1730' }],
-    ['slots normalised', { time_slots: '8:00-9:00,10:00-11:00' }, { timeSlots: '08:00-09:00,10:00-11:00' }],
+    [
+      'texts trimmed',
+      { date_from: ' 2024-01-01 ', weekdays: '   ', time_to: 1730 },
+      { dateFrom: '2024-01-01', weekdays: undefined, timeTo: '1730' },
+    ],
+    [
+      'slots normalised',
+      { time_slots: '8:00-9:00,10:00-11:00' },
+      { timeSlots: '08:00-09:00,10:00-11:00' },
+    ],
     ['limits', { daily_limit: '20000', idle_return: 5 }, { dailyLimit: 9999, idleReturn: 10 }],
     ['music id text', { music_media_id: '-4' }, { musicMediaId: -4 }],
     ['music id junk', { music_media_id: 'x' }, { musicMediaId: undefined }],
@@ -133,16 +156,48 @@ describe('reading', () => {
       height: 'tall',
       created_ms: 1700000000000,
       bound_device_ids: ['b', 7, 'a'],
-      programs: [{ zones: [{ x_pct: '12.5', w_pct: 'wide', style: 'red', items: [{ config: [1], transition_ms: 'x' }] }] }],
-      media: [{ media_id: '3', size: '100', state: 'gone', sha256: 'ab', thumb: null, duration_seconds: '9.5' }],
+      programs: [
+        {
+          zones: [
+            {
+              x_pct: '12.5',
+              w_pct: 'wide',
+              style: 'red',
+              items: [{ config: [1], transition_ms: 'x' }],
+            },
+          ],
+        },
+      ],
+      media: [
+        {
+          media_id: '3',
+          size: '100',
+          state: 'gone',
+          sha256: 'ab',
+          thumb: null,
+          duration_seconds: '9.5',
+        },
+      ],
     });
-    expect(p).toMatchObject({ nextId: -12, localRev: 0, width: 1920, height: undefined, createdMs: 1700000000000 });
+    expect(p).toMatchObject({
+      nextId: -12,
+      localRev: 0,
+      width: 1920,
+      height: undefined,
+      createdMs: 1700000000000,
+    });
     expect([...p.boundDeviceIds]).toEqual(['b', '7', 'a']);
     const z = p.programs[0].zones[0];
     expect(z.rect).toEqual({ x: 12.5, y: 0, w: 100, h: 100 });
     expect(z.style).toBeUndefined();
     expect(z.items[0]).toMatchObject({ config: {}, transitionMs: 600 });
-    expect(p.media.get(3)).toMatchObject({ size: 100, state: 'ok', sha256: 'ab', thumb: undefined, durationSeconds: undefined });
+    expect(p.media.get(3)).toMatchObject({
+      size: 100,
+      state: 'ok',
+      sha256: 'ab',
+      thumb: undefined,
+      durationSeconds: undefined,
+    });
   });
 
   it.each<[string, JsonObject]>([
@@ -186,7 +241,9 @@ describe('writing', () => {
     '"items":[{"item_id":-4,"type":"video","media_id":-1,"duration_seconds":12,"scale_mode":"cover","rotation":90,' +
     '"transition":"fade","transition_ms":300,"config":{"z":1,"a":[true]}}],"style":{"bg":"#000"}}]}],' +
     '"media":[{"media_id":-1,"ref":"content://1","name":"a.mp4","ext":"mp4","size":10,' +
-    '"sha256":"' + 'ab'.repeat(32) + '","state":"modified","thumb":"data:image/jpeg;base64,AA==","duration_seconds":12}]}';
+    '"sha256":"' +
+    'ab'.repeat(32) +
+    '","state":"modified","thumb":"data:image/jpeg;base64,AA==","duration_seconds":12}]}';
 
   it('round-trips every optional value byte for byte', () => {
     const p = Project.fromJson(JSON.parse(full));
@@ -206,10 +263,32 @@ describe('writing', () => {
     expect(j.wall).toBeUndefined();
     expect(j.second_width).toBeUndefined();
     expect(j.bound_device_ids).toEqual(['B', 'a', 'z']);
-    expect(Object.keys(j.programs[0])).toEqual(['program_id', 'name', 'layout', 'seconds', 'enabled', 'priority', 'send', 'zones']);
-    expect(Object.keys(j.programs[0].zones[0])).toEqual(['zone_id', 'x_pct', 'y_pct', 'w_pct', 'h_pct', 'items']);
+    expect(Object.keys(j.programs[0])).toEqual([
+      'program_id',
+      'name',
+      'layout',
+      'seconds',
+      'enabled',
+      'priority',
+      'send',
+      'zones',
+    ]);
+    expect(Object.keys(j.programs[0].zones[0])).toEqual([
+      'zone_id',
+      'x_pct',
+      'y_pct',
+      'w_pct',
+      'h_pct',
+      'items',
+    ]);
     expect(Object.keys(j.programs[0].zones[0].items[0])).toEqual([
-      'item_id', 'type', 'scale_mode', 'rotation', 'transition', 'transition_ms', 'config',
+      'item_id',
+      'type',
+      'scale_mode',
+      'rotation',
+      'transition',
+      'transition_ms',
+      'config',
     ]);
     expect(Object.keys(j.media[0])).toEqual(['media_id', 'ref', 'name', 'ext', 'size', 'state']);
 
@@ -238,7 +317,15 @@ describe('writing', () => {
   });
 
   it('keeps wall cells in insertion order, integer-like keys included', () => {
-    const w = new WallLayout({ rows: 8, cols: 8, cells: new Map([['5', 'x'], ['0,1', 'y'], ['2', 'z']]) });
+    const w = new WallLayout({
+      rows: 8,
+      cols: 8,
+      cells: new Map([
+        ['5', 'x'],
+        ['0,1', 'y'],
+        ['2', 'z'],
+      ]),
+    });
     const p = new Project({ kind: 'splice', wall: w });
     expect(p.toJsonText()).toContain('"cells":{"5":"x","0,1":"y","2":"z"}');
   });
@@ -253,8 +340,20 @@ describe('derived values', () => {
   it.each<[string, ProjectInitLike, string, number, number]>([
     ['portrait without sizes', { targetOrientation: 'portrait' }, '1080×1920 直式', 1080, 1920],
     ['landscape without sizes', {}, '1920×1080 橫式', 1920, 1080],
-    ['dual', { kind: 'dual', width: 1920, height: 1080, secondWidth: 600, secondHeight: 1024 }, '雙螢幕・主屏 1920×1080 橫式・副屏 600×1024 直式', 1920, 1080],
-    ['dual without second sizes', { kind: 'dual', targetOrientation: 'portrait' }, '雙螢幕・主屏 1080×1920 直式・副屏 1080×1920 直式', 1080, 1920],
+    [
+      'dual',
+      { kind: 'dual', width: 1920, height: 1080, secondWidth: 600, secondHeight: 1024 },
+      '雙螢幕・主屏 1920×1080 橫式・副屏 600×1024 直式',
+      1920,
+      1080,
+    ],
+    [
+      'dual without second sizes',
+      { kind: 'dual', targetOrientation: 'portrait' },
+      '雙螢幕・主屏 1080×1920 直式・副屏 1080×1920 直式',
+      1080,
+      1920,
+    ],
   ])('%s', (_, init, label, w, h) => {
     const p = new Project(init);
     expect(p.resolutionLabel).toBe(label);
@@ -262,7 +361,12 @@ describe('derived values', () => {
   });
 
   it('sizes a wall canvas with bezel compensation', () => {
-    const p = new Project({ kind: 'splice', width: 1920, height: 1080, wall: new WallLayout({ rows: 2, cols: 3, inches: 55, seamMm: 3.5 }) });
+    const p = new Project({
+      kind: 'splice',
+      width: 1920,
+      height: 1080,
+      wall: new WallLayout({ rows: 2, cols: 3, inches: 55, seamMm: 3.5 }),
+    });
     expect(p.wall.bezelFor(1920, 1080)).toBe(3);
     expect([p.canvasW, p.canvasH]).toEqual([5772, 2166]);
     expect(p.resolutionLabel).toBe('2 列 3 欄拼接牆・每台 1920×1080 橫式');
@@ -283,7 +387,13 @@ describe('derived values', () => {
   });
 
   it('gives a second-screen program of a dual venue the second canvas', () => {
-    const p = new Project({ kind: 'dual', width: 1920, height: 1080, secondWidth: 800, secondHeight: 600 });
+    const p = new Project({
+      kind: 'dual',
+      width: 1920,
+      height: 1080,
+      secondWidth: 800,
+      secondHeight: 600,
+    });
     const second = new ProjectProgram({ screen: 1 });
     expect(p.canvasFor(second)).toEqual({ width: 800, height: 600 });
     expect(p.canvasFor(new ProjectProgram())).toEqual({ width: 1920, height: 1080 });
@@ -303,12 +413,24 @@ describe('derived values', () => {
       [-1, new MediaRef({ mediaId: -1, durationSeconds: 25 })],
       [-2, new MediaRef({ mediaId: -2 })],
     ]);
-    const zone = (...items: ProjectItemInitLike[]) => new ProjectZone({ items: items.map((i) => new ProjectItem(i)) });
+    const zone = (...items: ProjectItemInitLike[]) =>
+      new ProjectZone({ items: items.map((i) => new ProjectItem(i)) });
     it.each<[string, ProjectZone[], number | undefined]>([
-      ['largest zone sum', [zone({ type: 'image' }, { type: 'clock', durationSeconds: 5 }), zone({ type: 'video', mediaId: -1 })], 25],
+      [
+        'largest zone sum',
+        [
+          zone({ type: 'image' }, { type: 'clock', durationSeconds: 5 }),
+          zone({ type: 'video', mediaId: -1 }),
+        ],
+        25,
+      ],
       ['empty zones skipped', [zone(), zone({ type: 'text' })], 10],
       ['no items', [zone()], undefined],
-      ['video without length', [zone({ type: 'video', mediaId: -2 }), zone({ type: 'image' })], undefined],
+      [
+        'video without length',
+        [zone({ type: 'video', mediaId: -2 }), zone({ type: 'image' })],
+        undefined,
+      ],
       ['video without entry', [zone({ type: 'video', mediaId: -9 })], undefined],
       ['image of a video file counts its own time', [zone({ type: 'image', mediaId: -1 })], 10],
     ])('%s', (_, zones, want) => {
@@ -319,9 +441,17 @@ describe('derived values', () => {
 
 describe('wall layout', () => {
   it('drops cells outside the grid on load', () => {
-    const w = WallLayout.fromJson({ rows: 2, cols: 2, cells: { '0,0': 'a', '3,0': 'b', 'x,1': 'c', '1,1': 7, '0,-1': 'd', '1': 'e' } });
+    const w = WallLayout.fromJson({
+      rows: 2,
+      cols: 2,
+      cells: { '0,0': 'a', '3,0': 'b', 'x,1': 'c', '1,1': 7, '0,-1': 'd', '1': 'e' },
+    });
     // The object literal itself puts the integer-like key "1" first.
-    expect([...w.cells]).toEqual([['1', 'e'], ['0,0', 'a'], ['1,1', '7']]);
+    expect([...w.cells]).toEqual([
+      ['1', 'e'],
+      ['0,0', 'a'],
+      ['1,1', '7'],
+    ]);
   });
 
   it('places each machine in at most one cell', () => {
@@ -329,7 +459,10 @@ describe('wall layout', () => {
     w.assign(0, 1, 'm');
     w.assign(1, 0, 'm');
     w.assign(0, 0, 'n');
-    expect([...w.cells]).toEqual([['1,0', 'm'], ['0,0', 'n']]);
+    expect([...w.cells]).toEqual([
+      ['1,0', 'm'],
+      ['0,0', 'n'],
+    ]);
     expect(w.cellOf('m')).toEqual({ row: 1, col: 0 });
     expect(w.cellOf('zz')).toBeUndefined();
     expect(w.masterId).toBe('n');
@@ -338,7 +471,14 @@ describe('wall layout', () => {
   });
 
   it('ignores cells outside the grid when finding a machine', () => {
-    const w = new WallLayout({ rows: 1, cols: 2, cells: new Map([['4,4', 'm'], ['0,1', 'm']]) });
+    const w = new WallLayout({
+      rows: 1,
+      cols: 2,
+      cells: new Map([
+        ['4,4', 'm'],
+        ['0,1', 'm'],
+      ]),
+    });
     expect(w.cellOf('m')).toEqual({ row: 0, col: 1 });
   });
 

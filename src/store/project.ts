@@ -46,7 +46,11 @@ export function jsonText(v: JsonOut): string {
     return '{' + parts.join(',') + '}';
   }
   if (Array.isArray(v)) {
-    return '[' + (v as readonly JsonOut[]).map((x) => (x === undefined ? 'null' : jsonText(x))).join(',') + ']';
+    return (
+      '[' +
+      (v as readonly JsonOut[]).map((x) => (x === undefined ? 'null' : jsonText(x))).join(',') +
+      ']'
+    );
   }
   if (v !== null && typeof v === 'object') {
     const o = v as { readonly [key: string]: JsonOut | undefined };
@@ -68,7 +72,8 @@ export function deepCopy<T extends Json>(v: T): T {
 
 /** Copies the defined values of an init record onto a new record. */
 function assignDefined<T extends object>(target: T, init: object): void {
-  for (const [k, v] of Object.entries(init)) if (v !== undefined) (target as Record<string, unknown>)[k] = v;
+  for (const [k, v] of Object.entries(init))
+    if (v !== undefined) (target as Record<string, unknown>)[k] = v;
 }
 
 function objectElements(v: unknown, what: string): JsonObject[] {
@@ -92,7 +97,13 @@ export const RefState = {
 export type RefState = (typeof RefState)[keyof typeof RefState];
 
 /** Every state, in declaration order. */
-export const REF_STATES: readonly RefState[] = ['ok', 'notDownloaded', 'permissionLost', 'missing', 'modified'];
+export const REF_STATES: readonly RefState[] = [
+  'ok',
+  'notDownloaded',
+  'permissionLost',
+  'missing',
+  'modified',
+];
 
 const REF_STATE_REASONS: Readonly<Record<RefState, string | undefined>> = {
   ok: undefined,
@@ -114,7 +125,10 @@ export function refStateReason(state: RefState): string | undefined {
 }
 
 export type MediaRefInit = Partial<
-  Pick<MediaRef, 'mediaId' | 'ref' | 'name' | 'ext' | 'size' | 'sha256' | 'state' | 'thumb' | 'durationSeconds'>
+  Pick<
+    MediaRef,
+    'mediaId' | 'ref' | 'name' | 'ext' | 'size' | 'sha256' | 'state' | 'thumb' | 'durationSeconds'
+  >
 >;
 
 /** One file on the phone that the venue's items or programs use. */
@@ -388,7 +402,8 @@ export class ProjectProgram {
       let sum = 0;
       for (const item of zone.items) {
         if (item.type === 'video') {
-          const d = item.mediaId === undefined ? undefined : media.get(item.mediaId)?.durationSeconds;
+          const d =
+            item.mediaId === undefined ? undefined : media.get(item.mediaId)?.durationSeconds;
           if (d === undefined) return undefined;
           sum += d;
         } else {
@@ -468,7 +483,9 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-export type WallLayoutInit = Partial<Pick<WallLayout, 'rows' | 'cols' | 'inches' | 'seamMm' | 'cells'>>;
+export type WallLayoutInit = Partial<
+  Pick<WallLayout, 'rows' | 'cols' | 'inches' | 'seamMm' | 'cells'>
+>;
 
 /** The arrangement of a video wall: grid, screen size, seam and which machine stands where. */
 export class WallLayout {
@@ -699,7 +716,8 @@ export class Project {
   }
 
   canvasFor(program: ProjectProgram): CanvasSize {
-    if (this.isDual && program.screen === 1) return { width: this.secondPixelW, height: this.secondPixelH };
+    if (this.isDual && program.screen === 1)
+      return { width: this.secondPixelW, height: this.secondPixelH };
     return { width: this.canvasW, height: this.canvasH };
   }
 

@@ -18,7 +18,8 @@ afterEach(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-const venue = (id: string, name: string, createdMs = 0) => new Project({ projectId: id, name, createdMs });
+const venue = (id: string, name: string, createdMs = 0) =>
+  new Project({ projectId: id, name, createdMs });
 const fileOf = (id: string) => join(root, 'projects', id, 'project.json');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -129,11 +130,14 @@ describe('ProjectStore', () => {
     await store.delete('never-saved');
   });
 
-  it.each(['', '.', '..', '../outside', 'a/b', 'a\\b', 'a\0b'])('refuses the venue id %j as a folder name', async (id) => {
-    const store = new ProjectStore(new NodeFiles(base), root);
-    await expect(store.save(venue(id, 'x'))).rejects.toBeInstanceOf(BadVenueIdError);
-    await expect(store.delete(id)).rejects.toBeInstanceOf(BadVenueIdError);
-    expect(await store.load(id)).toBeUndefined();
-    expect(await readdir(base)).toEqual([]);
-  });
+  it.each(['', '.', '..', '../outside', 'a/b', 'a\\b', 'a\0b'])(
+    'refuses the venue id %j as a folder name',
+    async (id) => {
+      const store = new ProjectStore(new NodeFiles(base), root);
+      await expect(store.save(venue(id, 'x'))).rejects.toBeInstanceOf(BadVenueIdError);
+      await expect(store.delete(id)).rejects.toBeInstanceOf(BadVenueIdError);
+      expect(await store.load(id)).toBeUndefined();
+      expect(await readdir(base)).toEqual([]);
+    },
+  );
 });

@@ -8,12 +8,25 @@ import { MediaRef, Project, ProjectItem, ProjectProgram, ProjectZone } from './p
 import { nameProblem, ProgramTemplate, TemplateStore } from './templates';
 
 const media = (mediaId: number, ref: string) =>
-  new MediaRef({ mediaId, ref, name: ref + '.jpg', ext: 'jpg', size: 100, sha256: 'ab'.repeat(32), thumb: 'data:image/jpeg;base64,AA==' });
+  new MediaRef({
+    mediaId,
+    ref,
+    name: ref + '.jpg',
+    ext: 'jpg',
+    size: 100,
+    sha256: 'ab'.repeat(32),
+    thumb: 'data:image/jpeg;base64,AA==',
+  });
 
 /** A venue with media 7 and 9 (and an unused 8); program uses 7 twice and 9 as music. */
 function sourceVenue(): { project: Project; program: ProjectProgram } {
   const project = new Project({ projectId: 'src', width: 1920, height: 1080, nextId: -1 });
-  for (const [id, ref] of [[7, 'r7'], [8, 'r8'], [9, 'r9']] as const) project.media.set(id, media(id, ref));
+  for (const [id, ref] of [
+    [7, 'r7'],
+    [8, 'r8'],
+    [9, 'r9'],
+  ] as const)
+    project.media.set(id, media(id, ref));
   const program = new ProjectProgram({
     programId: 3,
     name: 'orig',
@@ -36,7 +49,13 @@ function sourceVenue(): { project: Project; program: ProjectProgram } {
         items: [
           new ProjectItem({ itemId: 5, type: 'image', mediaId: 7, durationSeconds: 8 }),
           new ProjectItem({ itemId: 6, type: 'text', config: { lines: ['a'] } }),
-          new ProjectItem({ itemId: 10, type: 'video', mediaId: 7, scaleMode: 'cover', transitionMs: 0 }),
+          new ProjectItem({
+            itemId: 10,
+            type: 'video',
+            mediaId: 7,
+            scaleMode: 'cover',
+            transitionMs: 0,
+          }),
           new ProjectItem({ itemId: 11, type: 'image', mediaId: 99 }),
         ],
       }),
@@ -54,7 +73,9 @@ describe('ProgramTemplate', () => {
     expect(t.program.name).toBe('範本');
     expect(t.program.program_id).toBe(3);
     expect([t.width, t.height, t.orientation]).toEqual([1920, 1080, 'landscape']);
-    expect(t.toJsonText()).toMatch(/^\{"id":"id1","name":"範本","created_ms":1000,"width":1920,"height":1080,"orientation":"landscape","program":\{"program_id":3,"name":"範本",.*\},"media":\{"9":\{"media_id":9,.*\},"7":\{"media_id":7,.*\}\}\}$/);
+    expect(t.toJsonText()).toMatch(
+      /^\{"id":"id1","name":"範本","created_ms":1000,"width":1920,"height":1080,"orientation":"landscape","program":\{"program_id":3,"name":"範本",.*\},"media":\{"9":\{"media_id":9,.*\},"7":\{"media_id":7,.*\}\}\}$/,
+    );
   });
 
   it('is not changed by later edits of the source program', () => {
@@ -84,7 +105,12 @@ describe('ProgramTemplate', () => {
     const p = t.instantiate(other, '新節目');
     // Media first, in the map's order (music 9, then 7), then the program's own ids.
     expect([...other.media.keys()]).toEqual([-1, -3, -4]);
-    expect(other.media.get(-3)).toMatchObject({ ref: 'r9', name: 'r9.jpg', size: 100, sha256: 'ab'.repeat(32) });
+    expect(other.media.get(-3)).toMatchObject({
+      ref: 'r9',
+      name: 'r9.jpg',
+      size: 100,
+      sha256: 'ab'.repeat(32),
+    });
     expect(other.media.get(-4)?.ref).toBe('r7');
     expect(p.musicMediaId).toBe(-3);
     expect(p.zones[0].items.map((i) => i.mediaId)).toEqual([-4, undefined, -4, 99]);
@@ -93,24 +119,35 @@ describe('ProgramTemplate', () => {
     const third = new Project({ nextId: -1 });
     third.media.set(-50, media(-50, 'r7'));
     t.instantiate(third, 'x');
-    expect([...third.media.entries()].map(([id, m]) => [id, m.ref])).toEqual([[-50, 'r7'], [-1, 'r9']]);
+    expect([...third.media.entries()].map(([id, m]) => [id, m.ref])).toEqual([
+      [-50, 'r7'],
+      [-1, 'r9'],
+    ]);
   });
 
   it('gives fresh ids in program, zone, item order', () => {
     const items = () => [0, 1, 2].map(() => new ProjectItem({ type: 'clock' }));
-    const program = new ProjectProgram({ zones: [new ProjectZone({ items: items() }), new ProjectZone({ items: items() })] });
+    const program = new ProjectProgram({
+      zones: [new ProjectZone({ items: items() }), new ProjectZone({ items: items() })],
+    });
     const t = ProgramTemplate.fromProgram(new Project(), program, 'id', 'n', 0);
     const target = new Project({ nextId: -20 });
     const p = t.instantiate(target, 'x');
     expect(p.programId).toBe(-20);
     expect(p.zones.map((z) => z.zoneId)).toEqual([-21, -25]);
-    expect(p.zones.map((z) => z.items.map((i) => i.itemId))).toEqual([[-22, -23, -24], [-26, -27, -28]]);
+    expect(p.zones.map((z) => z.items.map((i) => i.itemId))).toEqual([
+      [-22, -23, -24],
+      [-26, -27, -28],
+    ]);
     expect(target.nextId).toBe(-29);
   });
 
   it('keeps the schedule but starts send, idle return, screen and audience as a new program', () => {
     const { project, program } = sourceVenue();
-    const p = ProgramTemplate.fromProgram(project, program, 'id', 'n', 0).instantiate(project, '新');
+    const p = ProgramTemplate.fromProgram(project, program, 'id', 'n', 0).instantiate(
+      project,
+      '新',
+    );
     expect(p).toMatchObject({
       name: '新',
       layout: 'split_v2',
@@ -125,7 +162,12 @@ describe('ProgramTemplate', () => {
       whenWatched: false,
     });
     expect(p.zones[0].rect).toEqual({ x: 0, y: 0, w: 50, h: 100 });
-    expect(p.zones[0].items[2]).toMatchObject({ type: 'video', scaleMode: 'cover', transitionMs: 0, durationSeconds: undefined });
+    expect(p.zones[0].items[2]).toMatchObject({
+      type: 'video',
+      scaleMode: 'cover',
+      transitionMs: 0,
+      durationSeconds: undefined,
+    });
     expect(p.zones[0].items[0].durationSeconds).toBe(8);
   });
 
@@ -148,8 +190,19 @@ describe('ProgramTemplate', () => {
   });
 
   it('reads defaults, skips non-object media, and fails on a broken program only when used', () => {
-    const t = ProgramTemplate.fromJson({ program: { zones: [] }, created_ms: 'x', width: 'w', media: { '-1': 5, '-2': { ref: 'r' } } })!;
-    expect([t.id, t.name, t.createdMs, t.width, t.orientation]).toEqual(['', '', 0, undefined, 'landscape']);
+    const t = ProgramTemplate.fromJson({
+      program: { zones: [] },
+      created_ms: 'x',
+      width: 'w',
+      media: { '-1': 5, '-2': { ref: 'r' } },
+    })!;
+    expect([t.id, t.name, t.createdMs, t.width, t.orientation]).toEqual([
+      '',
+      '',
+      0,
+      undefined,
+      'landscape',
+    ]);
     const target = new Project();
     t.instantiate(target, 'x');
     expect([...target.media.values()].map((m) => m.ref)).toEqual(['r']);
@@ -192,7 +245,13 @@ describe('TemplateStore', () => {
       zones: [new ProjectZone({ items: [new ProjectItem({ mediaId: -1 })] })],
     });
     const late = ProgramTemplate.fromProgram(p, prog, 'late', 'L', 20);
-    const early = ProgramTemplate.fromProgram(new Project({ targetOrientation: 'portrait' }), new ProjectProgram(), 'early', 'E', 10);
+    const early = ProgramTemplate.fromProgram(
+      new Project({ targetOrientation: 'portrait' }),
+      new ProjectProgram(),
+      'early',
+      'E',
+      10,
+    );
     await store.save([late, early]);
     const text = await readFile(path, 'utf8');
     expect(text).toBe('[' + late.toJsonText() + ',' + early.toJsonText() + ']');
@@ -223,12 +282,20 @@ describe('TemplateStore', () => {
     ['not an array', '{"id":"x","program":{}}'],
   ])('a %s file loads as an empty list', async (_, content) => {
     await writeFile(join(base, 'templates.json'), content);
-    expect(await new TemplateStore(new NodeFiles(base), join(base, 'templates.json')).load()).toEqual([]);
+    expect(
+      await new TemplateStore(new NodeFiles(base), join(base, 'templates.json')).load(),
+    ).toEqual([]);
   });
 
   it('drops elements without a program object and keeps the rest', async () => {
-    await writeFile(join(base, 'templates.json'), '[{"id":"a","program":{}},{"id":"b"},7,{"id":"c","program":[]},{"id":"d","program":{}}]');
-    const loaded = await new TemplateStore(new NodeFiles(base), join(base, 'templates.json')).load();
+    await writeFile(
+      join(base, 'templates.json'),
+      '[{"id":"a","program":{}},{"id":"b"},7,{"id":"c","program":[]},{"id":"d","program":{}}]',
+    );
+    const loaded = await new TemplateStore(
+      new NodeFiles(base),
+      join(base, 'templates.json'),
+    ).load();
     expect(loaded.map((t) => t.id)).toEqual(['a', 'd']);
   });
 });

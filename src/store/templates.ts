@@ -3,11 +3,23 @@
 
 import { int, intOrNull, isObject, str, type Json, type JsonObject } from '../lan/json';
 import type { Files } from '../platform/ports';
-import { deepCopy, jsonText, MediaRef, Project, ProjectItem, ProjectProgram, ProjectZone, type JsonOut } from './project';
+import {
+  deepCopy,
+  jsonText,
+  MediaRef,
+  Project,
+  ProjectItem,
+  ProjectProgram,
+  ProjectZone,
+  type JsonOut,
+} from './project';
 import { parseOrdered } from './orderedJson';
 import { chainWrite } from './projectStore';
 
-export type ProgramTemplateInit = Pick<ProgramTemplate, 'id' | 'name' | 'createdMs' | 'orientation' | 'program' | 'media'> &
+export type ProgramTemplateInit = Pick<
+  ProgramTemplate,
+  'id' | 'name' | 'createdMs' | 'orientation' | 'program' | 'media'
+> &
   Partial<Pick<ProgramTemplate, 'width' | 'height'>>;
 
 export class ProgramTemplate {
@@ -66,7 +78,11 @@ export class ProgramTemplate {
   }
 
   toJson(): { [key: string]: JsonOut } {
-    const o: { [key: string]: JsonOut } = { id: this.id, name: this.name, created_ms: this.createdMs };
+    const o: { [key: string]: JsonOut } = {
+      id: this.id,
+      name: this.name,
+      created_ms: this.createdMs,
+    };
     if (this.width !== undefined) o.width = this.width;
     if (this.height !== undefined) o.height = this.height;
     o.orientation = this.orientation;
@@ -84,7 +100,10 @@ export class ProgramTemplate {
    * Undefined when the value is not an object or has no program object. `keysOf` gives the
    * media map's keys in file order (plain objects list integer-like keys first).
    */
-  static fromJson(v: unknown, keysOf: (o: JsonObject) => string[] = Object.keys): ProgramTemplate | undefined {
+  static fromJson(
+    v: unknown,
+    keysOf: (o: JsonObject) => string[] = Object.keys,
+  ): ProgramTemplate | undefined {
     if (!isObject(v) || !isObject(v.program)) return undefined;
     const media = new Map<string, Json>();
     if (isObject(v.media)) for (const k of keysOf(v.media)) media.set(k, v.media[k]);
@@ -190,7 +209,10 @@ export class ProgramTemplate {
 }
 
 /** Why a template name cannot be used, or undefined when it can. */
-export function nameProblem(name: string, templates: readonly ProgramTemplate[]): string | undefined {
+export function nameProblem(
+  name: string,
+  templates: readonly ProgramTemplate[],
+): string | undefined {
   const n = name.trim();
   if (n === '') return '請輸入範本名稱';
   if (templates.some((t) => t.name.trim() === n)) return '範本名稱已存在';

@@ -25,7 +25,10 @@ describe('NodeBridge', () => {
   });
 
   it('with the LAN option lists real IPv4 interfaces only', async () => {
-    const list = (await new NodeBridge({ lan: true }).call('localInterfaces')) as Array<{ iface: string; ip: string }>;
+    const list = (await new NodeBridge({ lan: true }).call('localInterfaces')) as Array<{
+      iface: string;
+      ip: string;
+    }>;
     for (const e of list) {
       expect(e.ip).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
       expect(e.ip.startsWith('127.')).toBe(false);
@@ -35,7 +38,11 @@ describe('NodeBridge', () => {
   it('keeps one stable id in the data directory across bridges, even on concurrent first calls', async () => {
     const a = new NodeBridge({ dataDir });
     const b = new NodeBridge({ dataDir });
-    const [x, y, z] = await Promise.all([a.call('stableAppId'), b.call('stableAppId'), a.call('stableAppId')]);
+    const [x, y, z] = await Promise.all([
+      a.call('stableAppId'),
+      b.call('stableAppId'),
+      a.call('stableAppId'),
+    ]);
     expect(x).toMatch(/^[0-9a-f]{32}$/);
     expect(y).toBe(x);
     expect(z).toBe(x);
@@ -47,14 +54,25 @@ describe('NodeBridge', () => {
 
   it('answers "" (no stable id) without a data directory, or the given id', async () => {
     expect(await new NodeBridge().call('stableAppId')).toBe('');
-    expect(await new NodeBridge({ stableAppId: 'fixed', dataDir }).call('stableAppId')).toBe('fixed');
+    expect(await new NodeBridge({ stableAppId: 'fixed', dataDir }).call('stableAppId')).toBe(
+      'fixed',
+    );
   });
 
   it('records the transfer notification', async () => {
     const bridge = new NodeBridge();
     expect(bridge.transferService).toBeNull();
-    await bridge.call('startTransferService', { title: '發送中（1/2）', text: '店面', progress: 40 });
-    expect(bridge.transferService).toEqual({ running: true, title: '發送中（1/2）', text: '店面', progress: 40 });
+    await bridge.call('startTransferService', {
+      title: '發送中（1/2）',
+      text: '店面',
+      progress: 40,
+    });
+    expect(bridge.transferService).toEqual({
+      running: true,
+      title: '發送中（1/2）',
+      text: '店面',
+      progress: 40,
+    });
     await bridge.call('startTransferService', { title: 't', text: 'x' });
     expect(bridge.transferService?.progress).toBe(-1);
     await bridge.call('stopTransferService');
@@ -71,8 +89,17 @@ describe('NodeBridge', () => {
       throw new Error('disk read failed');
     });
     expect(await bridge.call('echo', { v: 7 })).toBe(7);
-    await expect(bridge.call('nope')).rejects.toMatchObject({ name: 'NativeError', code: 'unimplemented' });
-    await expect(bridge.call('busy')).rejects.toMatchObject({ code: 'busy', message: 'picker open' });
-    await expect(bridge.call('broken')).rejects.toMatchObject({ code: 'failed', message: 'disk read failed' });
+    await expect(bridge.call('nope')).rejects.toMatchObject({
+      name: 'NativeError',
+      code: 'unimplemented',
+    });
+    await expect(bridge.call('busy')).rejects.toMatchObject({
+      code: 'busy',
+      message: 'picker open',
+    });
+    await expect(bridge.call('broken')).rejects.toMatchObject({
+      code: 'failed',
+      message: 'disk read failed',
+    });
   });
 });

@@ -6,7 +6,9 @@ import { int, str } from '../../lan/json';
 import { NativeError, type NativeChannel } from '../ports';
 import { createOnce } from './createonce';
 
-export type NativeHandler = (args: Record<string, unknown> | undefined) => unknown | Promise<unknown>;
+export type NativeHandler = (
+  args: Record<string, unknown> | undefined,
+) => unknown | Promise<unknown>;
 
 export interface NodeBridgeOptions {
   /** Answer of `appVersion`; default: the version in this project's package.json. */
@@ -39,7 +41,9 @@ let packageVersion: string | undefined;
 function readPackageVersion(): string {
   if (packageVersion === undefined) {
     try {
-      const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as unknown;
+      const pkg = JSON.parse(
+        readFileSync(new URL('../../../package.json', import.meta.url), 'utf8'),
+      ) as unknown;
       packageVersion = str((pkg as { version?: unknown } | null)?.version);
     } catch {
       packageVersion = '';
@@ -65,7 +69,9 @@ export class NodeBridge implements NativeChannel {
     this.register('appVersion', () => opts.appVersion ?? readPackageVersion());
     this.register('phoneName', () => opts.phoneName ?? os.hostname());
     this.register('stableAppId', () => this._stableAppId());
-    this.register('localInterfaces', () => (opts.lan ? lanInterfaces() : [{ iface: 'lo', ip: opts.loopbackAddress ?? '127.0.0.1' }]));
+    this.register('localInterfaces', () =>
+      opts.lan ? lanInterfaces() : [{ iface: 'lo', ip: opts.loopbackAddress ?? '127.0.0.1' }],
+    );
     this.register('startTransferService', (args) => {
       this.transferService = {
         running: true,
@@ -76,7 +82,10 @@ export class NodeBridge implements NativeChannel {
       return null;
     });
     this.register('stopTransferService', () => {
-      this.transferService = { ...(this.transferService ?? { title: '', text: '', progress: -1 }), running: false };
+      this.transferService = {
+        ...(this.transferService ?? { title: '', text: '', progress: -1 }),
+        running: false,
+      };
       return null;
     });
   }
@@ -114,7 +123,9 @@ export class NodeBridge implements NativeChannel {
         text = await fsp.readFile(file, 'utf8');
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-        text = (await createOnce(file, Buffer.from(randomBytes(16).toString('hex'), 'utf8'), 0o600)).toString('utf8');
+        text = (
+          await createOnce(file, Buffer.from(randomBytes(16).toString('hex'), 'utf8'), 0o600)
+        ).toString('utf8');
       }
       return text.trim();
     })().catch((err) => {

@@ -9,7 +9,15 @@ describe('NodeClock', () => {
     const taipei = new NodeClock({ fixedMs: at, tzOffsetMinutes: 480 });
     expect(taipei.nowMs()).toBe(at);
     expect(taipei.tzOffsetMinutes()).toBe(480);
-    expect(taipei.localParts()).toEqual({ year: 2024, month: 3, day: 4, hour: 0, minute: 30, second: 5, weekday: 1 });
+    expect(taipei.localParts()).toEqual({
+      year: 2024,
+      month: 3,
+      day: 4,
+      hour: 0,
+      minute: 30,
+      second: 5,
+      weekday: 1,
+    });
     expect(new NodeClock({ fixedMs: at, tzOffsetMinutes: 0 }).localParts().weekday).toBe(7);
     taipei.advance(60_000);
     expect(taipei.localParts().minute).toBe(31);

@@ -43,6 +43,8 @@ export class NodeClock implements Clock {
   localParts(atMs?: number): LocalDateParts {
     const at = atMs ?? this.nowMs();
     // A fixed offset shifts the instant and reads it as UTC, whatever the system's zone.
-    return this._tz !== undefined ? datePartsOf(new Date(at + this._tz * 60_000), true) : datePartsOf(new Date(at));
+    return this._tz !== undefined
+      ? datePartsOf(new Date(at + this._tz * 60_000), true)
+      : datePartsOf(new Date(at));
   }
 }

@@ -89,7 +89,11 @@ describe('NodeFiles', () => {
     const dir = path.join(root, 'documents', 'projects', '-2');
     const synced = recordSyncs();
     await make(files, dir);
-    for (const d of [root, path.join(root, 'documents'), path.join(root, 'documents', 'projects')]) {
+    for (const d of [
+      root,
+      path.join(root, 'documents'),
+      path.join(root, 'documents', 'projects'),
+    ]) {
       expect(synced).toContain(d);
     }
   });
@@ -108,10 +112,14 @@ describe('NodeFiles', () => {
     const files = new NodeFiles(root);
     return files.write(p, '{"devices":[]}').then(() => {
       const script = fileURLToPath(new URL('./testdata/crash-writer.ts', import.meta.url));
-      const r = spawnSync(process.execPath, ['--import', 'tsx', script, root, p, '{"devices":[{"kid":"k1"}]}'], {
-        encoding: 'utf8',
-        timeout: 20_000,
-      });
+      const r = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', script, root, p, '{"devices":[{"kid":"k1"}]}'],
+        {
+          encoding: 'utf8',
+          timeout: 20_000,
+        },
+      );
       expect(r.signal).toBe('SIGKILL');
       expect(r.stdout).not.toContain('rename happened');
       expect(readFileSync(p, 'utf8')).toBe('{"devices":[]}');

@@ -98,7 +98,12 @@ export class NodeFiles implements Files {
     try {
       const own = await fsp.lstat(p);
       const st = own.isSymbolicLink() ? await fsp.stat(p) : own;
-      return { size: st.size, mtimeMs: st.mtimeMs, isDirectory: st.isDirectory(), isLink: own.isSymbolicLink() };
+      return {
+        size: st.size,
+        mtimeMs: st.mtimeMs,
+        isDirectory: st.isDirectory(),
+        isLink: own.isSymbolicLink(),
+      };
     } catch (err) {
       if (isMissing(err)) return null;
       throw err;

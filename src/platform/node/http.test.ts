@@ -56,9 +56,13 @@ async function rawServer(behave: Behaviour) {
   };
 }
 
-const ok = (body = 'ok', extra = ''): Behaviour => (socket) => {
-  socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}\r\n${body}`);
-};
+const ok =
+  (body = 'ok', extra = ''): Behaviour =>
+  (socket) => {
+    socket.write(
+      `HTTP/1.1 200 OK\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}\r\n${body}`,
+    );
+  };
 
 const stops: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -113,7 +117,13 @@ describe('NodeHttp', () => {
   ])('%s is framed by Content-Length, never chunked', async (_, method, body, length) => {
     const srv = await serve(ok());
     const pool = new NodeHttp().pool();
-    await pool.request({ method, url: `http://127.0.0.1:${srv.port}/x`, headers: [], body, timeoutMs: 2000 });
+    await pool.request({
+      method,
+      url: `http://127.0.0.1:${srv.port}/x`,
+      headers: [],
+      body,
+      timeoutMs: 2000,
+    });
     pool.close();
     const head = srv.seen[0].head;
     expect(head).not.toMatch(/transfer-encoding/i);
@@ -129,7 +139,12 @@ describe('NodeHttp', () => {
       ),
     );
     const pool = new NodeHttp().pool();
-    const res = await pool.request({ method: 'GET', url: `http://127.0.0.1:${srv.port}/`, headers: [], timeoutMs: 2000 });
+    const res = await pool.request({
+      method: 'GET',
+      url: `http://127.0.0.1:${srv.port}/`,
+      headers: [],
+      timeoutMs: 2000,
+    });
     pool.close();
     expect(res.status).toBe(201);
     expect(res.header('x-vrk-sn')).toBe('n1');
@@ -143,24 +158,43 @@ describe('NodeHttp', () => {
     const srv = await serve(ok());
     const pool = new NodeHttp().pool();
     for (let i = 0; i < 3; i++) {
-      await pool.request({ method: 'GET', url: `http://127.0.0.1:${srv.port}/${i}`, headers: [], timeoutMs: 2000 });
+      await pool.request({
+        method: 'GET',
+        url: `http://127.0.0.1:${srv.port}/${i}`,
+        headers: [],
+        timeoutMs: 2000,
+      });
     }
     expect(srv.connections).toBe(1);
     pool.close();
     await srv.allClosed(); // hangs (and the test times out) if the socket stays open
     await expect(
-      pool.request({ method: 'GET', url: `http://127.0.0.1:${srv.port}/`, headers: [], timeoutMs: 2000 }),
+      pool.request({
+        method: 'GET',
+        url: `http://127.0.0.1:${srv.port}/`,
+        headers: [],
+        timeoutMs: 2000,
+      }),
     ).rejects.toBeInstanceOf(ConnectionError);
   });
 
   it.each([
     ['accepts but never answers', () => {}],
-    ['sends the headers, then stalls the body', (s: net.Socket) => s.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n0123456789')],
+    [
+      'sends the headers, then stalls the body',
+      (s: net.Socket) => s.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n0123456789'),
+    ],
   ])('times out when the server %s', async (_, behave) => {
     const srv = await serve(behave);
     const pool = new NodeHttp().pool();
     const err = await pool
-      .request({ method: 'POST', url: `http://127.0.0.1:${srv.port}/`, headers: [], body: new Uint8Array(1), timeoutMs: 300 })
+      .request({
+        method: 'POST',
+        url: `http://127.0.0.1:${srv.port}/`,
+        headers: [],
+        body: new Uint8Array(1),
+        timeoutMs: 300,
+      })
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TimeoutError);
     expect(String(err)).toBe('TimeoutException: 等候回應逾時');
@@ -175,7 +209,12 @@ describe('NodeHttp', () => {
     await new Promise<void>((r) => tmp.close(() => r()));
     const pool = new NodeHttp().pool();
     const err = await pool
-      .request({ method: 'GET', url: `http://127.0.0.1:${port}/v1/ping`, headers: [], timeoutMs: 2000 })
+      .request({
+        method: 'GET',
+        url: `http://127.0.0.1:${port}/v1/ping`,
+        headers: [],
+        timeoutMs: 2000,
+      })
       .catch((e: unknown) => e);
     pool.close();
     expect(err).toBeInstanceOf(ConnectionError);
@@ -185,28 +224,45 @@ describe('NodeHttp', () => {
 
   it.each([
     ['before any answer', (s: net.Socket) => s.destroy()],
-    ['in the middle of the body', (s: net.Socket) => {
-      s.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n0123456789');
-      setTimeout(() => s.destroy(), 20);
-    }],
+    [
+      'in the middle of the body',
+      (s: net.Socket) => {
+        s.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n0123456789');
+        setTimeout(() => s.destroy(), 20);
+      },
+    ],
   ])('a connection dropped %s is a connection error, not a short answer', async (_, behave) => {
     const srv = await serve(behave);
     const pool = new NodeHttp().pool();
     const err = await pool
-      .request({ method: 'GET', url: `http://127.0.0.1:${srv.port}/`, headers: [], timeoutMs: 2000 })
+      .request({
+        method: 'GET',
+        url: `http://127.0.0.1:${srv.port}/`,
+        headers: [],
+        timeoutMs: 2000,
+      })
       .catch((e: unknown) => e);
     pool.close();
     expect(err).toBeInstanceOf(ConnectionError);
-    expect(String(err)).toMatch(new RegExp(`^SocketException: .+ \\(127\\.0\\.0\\.1:${srv.port}\\)$`));
+    expect(String(err)).toMatch(
+      new RegExp(`^SocketException: .+ \\(127\\.0\\.0\\.1:${srv.port}\\)$`),
+    );
   });
 
   it('refuses what it cannot send as asked', async () => {
     const pool = new NodeHttp().pool();
     const base = { method: 'POST', headers: [] as Array<[string, string]>, timeoutMs: 500 };
-    await expect(pool.request({ ...base, url: 'https://127.0.0.1:1/' })).rejects.toThrow(/plain http/);
+    await expect(pool.request({ ...base, url: 'https://127.0.0.1:1/' })).rejects.toThrow(
+      /plain http/,
+    );
     await expect(pool.request({ ...base, url: 'not a url' })).rejects.toThrow(/not a URL/);
     await expect(
-      pool.request({ ...base, url: 'http://127.0.0.1:1/', headers: [['Content-Length', '5']], body: new Uint8Array(2) }),
+      pool.request({
+        ...base,
+        url: 'http://127.0.0.1:1/',
+        headers: [['Content-Length', '5']],
+        body: new Uint8Array(2),
+      }),
     ).rejects.toThrow(/does not match/);
     pool.close();
   });

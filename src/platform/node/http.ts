@@ -38,7 +38,8 @@ function connectionError(err: unknown, where: string, phase: 'connect' | 'body')
   const code = typeof e?.code === 'string' ? e.code : undefined;
   let reason: string;
   if (phase === 'body') reason = 'Connection closed while receiving data';
-  else if (code === 'ECONNRESET' && /socket hang up/i.test(e?.message ?? '')) reason = 'Connection closed before any answer';
+  else if (code === 'ECONNRESET' && /socket hang up/i.test(e?.message ?? ''))
+    reason = 'Connection closed before any answer';
   else if (code && SOCKET_REASONS[code]) reason = SOCKET_REASONS[code];
   else reason = e?.message || 'Connection failed';
   return new ConnectionError(`SocketException: ${reason} (${where})`, code);
@@ -47,7 +48,6 @@ function connectionError(err: unknown, where: string, phase: 'connect' | 'body')
 function toBuffer(b: Uint8Array): Buffer {
   return Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 }
-
 
 class NodeHttpPool implements HttpPool {
   private readonly _agent = new http.Agent({ keepAlive: true });
@@ -82,7 +82,11 @@ class NodeHttpPool implements HttpPool {
       if (has('content-length')) {
         const given = req.headers.find(([k]) => k.toLowerCase() === 'content-length')![1];
         if (given.trim() !== String(body?.byteLength ?? 0)) {
-          reject(new TypeError(`Content-Length ${given} does not match the body of ${body?.byteLength ?? 0} bytes`));
+          reject(
+            new TypeError(
+              `Content-Length ${given} does not match the body of ${body?.byteLength ?? 0} bytes`,
+            ),
+          );
           return;
         }
       } else if (body !== undefined || BODY_METHODS.has(method)) {
@@ -134,7 +138,11 @@ class NodeHttpPool implements HttpPool {
           }
           const buf = Buffer.concat(chunks);
           resolve(
-            new ListedHttpResponse(res.statusCode ?? 0, headers, new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)),
+            new ListedHttpResponse(
+              res.statusCode ?? 0,
+              headers,
+              new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength),
+            ),
           );
         });
         res.on('error', (err) => fail(connectionError(err, where, 'body')));

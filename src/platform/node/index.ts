@@ -10,7 +10,13 @@ import { NodeRandom } from './random';
 import { NodeTcpProbe } from './tcp';
 import { NodeVault } from './vault';
 
-export { NodeBridge, STABLE_ID_FILE, type NativeHandler, type NodeBridgeOptions, type TransferServiceState } from './bridge';
+export {
+  NodeBridge,
+  STABLE_ID_FILE,
+  type NativeHandler,
+  type NodeBridgeOptions,
+  type TransferServiceState,
+} from './bridge';
 export { NodeClock, type NodeClockOptions } from './clock';
 export { NodeFiles, type NodeFilesOptions } from './files';
 export { NodeHttp } from './http';
@@ -65,7 +71,14 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const dataDir = path.resolve(opts.dataDir);
   const files = new NodeFiles(dataDir);
   const bridge =
-    opts.bridge ?? new NodeBridge({ dataDir, appVersion: opts.appVersion, phoneName: opts.phoneName, lan: opts.lan, loopbackAddress: opts.loopbackAddress });
+    opts.bridge ??
+    new NodeBridge({
+      dataDir,
+      appVersion: opts.appVersion,
+      phoneName: opts.phoneName,
+      lan: opts.lan,
+      loopbackAddress: opts.loopbackAddress,
+    });
   return {
     bridge,
     files,

@@ -11,13 +11,20 @@ describe('NodeLoopbackHost', () => {
     const got: LoopbackRequest[] = [];
     const server = await new NodeLoopbackHost().listen(async (req) => {
       got.push(req);
-      return { status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body: enc.encode('{"ok":"好"}') };
+      return {
+        status: 200,
+        headers: [['Content-Type', 'application/json; charset=utf-8']],
+        body: enc.encode('{"ok":"好"}'),
+      };
     });
     const pool = new NodeHttp().pool();
     const res = await pool.request({
       method: 'POST',
       url: `http://127.0.0.1:${server.port}/signage/zone_update?x=%E5%A5%BD&y=1+2`,
-      headers: [['X-Token', 't1'], ['Content-Type', 'multipart/form-data; boundary=b']],
+      headers: [
+        ['X-Token', 't1'],
+        ['Content-Type', 'multipart/form-data; boundary=b'],
+      ],
       body: new Uint8Array([1, 0, 255]),
       timeoutMs: 2000,
     });
@@ -38,7 +45,12 @@ describe('NodeLoopbackHost', () => {
       throw new Error('boom');
     });
     const pool = new NodeHttp().pool();
-    const res = await pool.request({ method: 'GET', url: `http://127.0.0.1:${server.port}/`, headers: [], timeoutMs: 2000 });
+    const res = await pool.request({
+      method: 'GET',
+      url: `http://127.0.0.1:${server.port}/`,
+      headers: [],
+      timeoutMs: 2000,
+    });
     pool.close();
     expect(res.status).toBe(500);
     expect(new TextDecoder().decode(res.body)).not.toContain('boom');

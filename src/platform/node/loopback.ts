@@ -28,7 +28,11 @@ export class NodeLoopbackHost implements LoopbackHost {
   }
 }
 
-async function serve(handler: LoopbackHandler, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function serve(
+  handler: LoopbackHandler,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
   let body: Buffer;
   try {
     const chunks: Buffer[] = [];
@@ -39,7 +43,8 @@ async function serve(handler: LoopbackHandler, req: http.IncomingMessage, res: h
     return;
   }
   const headers: Array<readonly [string, string]> = [];
-  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
+    headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
 
   try {
     const answer = await handler({
@@ -62,7 +67,12 @@ async function serve(handler: LoopbackHandler, req: http.IncomingMessage, res: h
       return;
     }
     const text = Buffer.from('Internal Server Error', 'utf8');
-    res.writeHead(500, ['Content-Type', 'text/plain; charset=utf-8', 'Content-Length', String(text.byteLength)] as unknown as http.OutgoingHttpHeaders);
+    res.writeHead(500, [
+      'Content-Type',
+      'text/plain; charset=utf-8',
+      'Content-Length',
+      String(text.byteLength),
+    ] as unknown as http.OutgoingHttpHeaders);
     res.end(text);
   }
 }

@@ -68,7 +68,8 @@ afterAll(async () => {
 
 describe('NodeMediaOps', () => {
   it('registers the five media operations', () => {
-    for (const op of ['pickMedia', 'readRange', 'refInfo', 'sha256', 'thumbnail']) expect(ch.has(op), op).toBe(true);
+    for (const op of ['pickMedia', 'readRange', 'refInfo', 'sha256', 'thumbnail'])
+      expect(ch.has(op), op).toBe(true);
   });
 
   it('picks through the chooser and answers ref, name, size and state per file', async () => {
@@ -200,7 +201,9 @@ describe('NodeMediaOps', () => {
       ['wide.PNG', 256, 128],
       ['small.jpg', 40, 60],
     ] as const) {
-      const bytes = (await ch.call('thumbnail', { ref: ops.refFor(path.join(rootA, name)) })) as Uint8Array;
+      const bytes = (await ch.call('thumbnail', {
+        ref: ops.refFor(path.join(rootA, name)),
+      })) as Uint8Array;
       expect(bytes, name).toBeInstanceOf(Uint8Array);
       expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       const img = await Jimp.fromBuffer(Buffer.from(bytes));
@@ -210,14 +213,20 @@ describe('NodeMediaOps', () => {
 
   it('gives no thumbnail for videos, music or broken images', async () => {
     await fsp.writeFile(path.join(rootA, 'broken.png'), 'not a picture at all');
-    for (const file of [path.join(rootA, 'sub', 'clip.mp4'), path.join(rootB, 'song.mp3'), path.join(rootA, 'broken.png')]) {
+    for (const file of [
+      path.join(rootA, 'sub', 'clip.mp4'),
+      path.join(rootB, 'song.mp3'),
+      path.join(rootA, 'broken.png'),
+    ]) {
       expect(await ch.call('thumbnail', { ref: ops.refFor(file) }), file).toBeNull();
     }
   });
 
   it('hashes a small file', async () => {
     const ref = ops.refFor(path.join(rootA, 'digits.bin'))!;
-    expect(await ch.call('sha256', { ref })).toBe(createHash('sha256').update('0123456789').digest('hex'));
+    expect(await ch.call('sha256', { ref })).toBe(
+      createHash('sha256').update('0123456789').digest('hex'),
+    );
     await fsp.writeFile(path.join(rootA, 'empty.gif'), '');
     expect(await ch.call('sha256', { ref: ops.refFor(path.join(rootA, 'empty.gif')) })).toBe(
       createHash('sha256').digest('hex'),

@@ -56,7 +56,6 @@ function isGone(err: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP';
 }
 
-
 function extOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
@@ -73,7 +72,9 @@ export class NodeMediaOps {
   }
 
   register(bridge: MediaOpsRegistry): void {
-    bridge.register('pickMedia', (args) => this.pickMedia(str(args?.kind) === 'audio' ? 'audio' : 'visual'));
+    bridge.register('pickMedia', (args) =>
+      this.pickMedia(str(args?.kind) === 'audio' ? 'audio' : 'visual'),
+    );
     bridge.register('refInfo', (args) => this.refInfo(str(args?.ref)));
     bridge.register('readRange', (args) => this.readRange(str(args?.ref), args?.start, args?.end));
     bridge.register('thumbnail', (args) => this.thumbnail(str(args?.ref)));
@@ -105,9 +106,11 @@ export class NodeMediaOps {
     const out: PickedEntry[] = [];
     for (const p of chosen) {
       const ref = typeof p === 'string' ? this.refFor(p) : null;
-      if (!ref) throw new NativeError('read_failed', 'the chosen file is outside the media folders');
+      if (!ref)
+        throw new NativeError('read_failed', 'the chosen file is outside the media folders');
       const info = await this._info(ref).catch(() => null);
-      if (info?.state !== 'ok') throw new NativeError('read_failed', `cannot read ${path.basename(p)}`);
+      if (info?.state !== 'ok')
+        throw new NativeError('read_failed', `cannot read ${path.basename(p)}`);
       out.push({ ref, name: path.basename(p), size: info.size, state: 'ok' });
     }
     return out;
@@ -122,8 +125,10 @@ export class NodeMediaOps {
   async readRange(ref: string, startArg: unknown, endArg: unknown): Promise<Uint8Array> {
     const start = int(startArg, -1);
     const end = int(endArg, -1);
-    if (start < 0 || end < start) throw new NativeError('bad_args', `bad range ${str(startArg)}..${str(endArg)}`);
-    if (end - start > MAX_RANGE_BYTES) throw new NativeError('bad_args', `range too long: ${end - start} bytes`);
+    if (start < 0 || end < start)
+      throw new NativeError('bad_args', `bad range ${str(startArg)}..${str(endArg)}`);
+    if (end - start > MAX_RANGE_BYTES)
+      throw new NativeError('bad_args', `range too long: ${end - start} bytes`);
     let fh: fsp.FileHandle;
     try {
       fh = await fsp.open(await this._resolve(ref), 'r');
@@ -171,7 +176,8 @@ export class NodeMediaOps {
       const st = await fsp.stat(file);
       if (!st.isFile() || st.size > THUMB_MAX_FILE_BYTES) return null;
       const img = await Jimp.fromBuffer(await fsp.readFile(file));
-      if (img.width > THUMB_SIDE || img.height > THUMB_SIDE) img.scaleToFit({ w: THUMB_SIDE, h: THUMB_SIDE });
+      if (img.width > THUMB_SIDE || img.height > THUMB_SIDE)
+        img.scaleToFit({ w: THUMB_SIDE, h: THUMB_SIDE });
       // JPEG has no transparency: lay the picture on white rather than on black.
       const flat = new Jimp({ width: img.width, height: img.height, color: 0xffffffff });
       flat.composite(img, 0, 0);
@@ -215,14 +221,19 @@ export class NodeMediaOps {
     const root = m ? this._roots[Number(m[1])] : undefined;
     if (!m || root === undefined) throw new NativeError('bad_ref', 'not a media handle');
     const parts = m[2].split('/');
-    if (parts.some((s) => s === '' || s === '.' || s === '..' || s.includes('\0') || s.includes(path.sep))) {
+    if (
+      parts.some(
+        (s) => s === '' || s === '.' || s === '..' || s.includes('\0') || s.includes(path.sep),
+      )
+    ) {
       throw new NativeError('bad_ref', 'not a media handle');
     }
     const file = path.join(root, ...parts);
     if (!isInside(root, file)) throw new NativeError('bad_ref', 'not a media handle');
     const real = await fsp.realpath(file);
     const realRoot = await fsp.realpath(root);
-    if (!isInside(realRoot, real)) throw new NativeError('bad_ref', 'the handle leads outside the media folders');
+    if (!isInside(realRoot, real))
+      throw new NativeError('bad_ref', 'the handle leads outside the media folders');
     return real;
   }
 }

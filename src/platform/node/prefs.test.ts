@@ -79,14 +79,17 @@ describe('NodePreferences', () => {
     ['not JSON', '{"app_id":"a1",'],
     ['an array', '["a"]'],
     ['binary junk', '\u0000\u0001\u00ff'],
-  ])('a damaged file (%s) reads as empty and is kept aside before it is overwritten', async (_, text) => {
-    writeFileSync(file, text);
-    const prefs = new NodePreferences(new NodeFiles(root), file);
-    expect(await prefs.get('app_id')).toBeNull();
-    await prefs.set('app_id', 'new');
-    expect(readFileSync(file, 'utf8')).toBe('{"app_id":"new"}');
-    expect(readFileSync(file + '.damaged', 'utf8')).toBe(text);
-  });
+  ])(
+    'a damaged file (%s) reads as empty and is kept aside before it is overwritten',
+    async (_, text) => {
+      writeFileSync(file, text);
+      const prefs = new NodePreferences(new NodeFiles(root), file);
+      expect(await prefs.get('app_id')).toBeNull();
+      await prefs.set('app_id', 'new');
+      expect(readFileSync(file, 'utf8')).toBe('{"app_id":"new"}');
+      expect(readFileSync(file + '.damaged', 'utf8')).toBe(text);
+    },
+  );
 
   it('reads scalar values in their text form', async () => {
     writeFileSync(file, '{"current_machine":12,"flag":true,"gone":null}');

@@ -64,8 +64,10 @@ export function channelUrlOfPage(doc: Document, loc: Location): string | null {
 
 /** Connects and fetches the directories; rejects when the host refuses the connection. */
 export async function connectRemotePlatform(opts: RemotePlatformOptions): Promise<RemotePlatform> {
-  const Ctor = (opts.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as SocketCtor | undefined;
-  if (typeof Ctor !== 'function') throw new ConnectionError('這個瀏覽器沒有 WebSocket，無法連上桌面主機');
+  const Ctor = (opts.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as
+    SocketCtor | undefined;
+  if (typeof Ctor !== 'function')
+    throw new ConnectionError('這個瀏覽器沒有 WebSocket，無法連上桌面主機');
   const socket = new Ctor(opts.url);
   socket.binaryType = 'arraybuffer';
   const link = new Link(socket);
@@ -79,7 +81,8 @@ export async function connectRemotePlatform(opts: RemotePlatformOptions): Promis
 }
 
 function asObject(v: unknown): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new ConnectionError('桌面主機的回應格式不對');
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new ConnectionError('桌面主機的回應格式不對');
   return v as Record<string, unknown>;
 }
 
@@ -91,7 +94,8 @@ function asBytes(v: unknown): Uint8Array {
 function asHeaders(v: unknown): Array<readonly [string, string]> {
   if (!Array.isArray(v)) throw new ConnectionError('桌面主機的回應格式不對');
   return v.map((h) => {
-    if (!Array.isArray(h) || typeof h[0] !== 'string' || typeof h[1] !== 'string') throw new ConnectionError('桌面主機的回應格式不對');
+    if (!Array.isArray(h) || typeof h[0] !== 'string' || typeof h[1] !== 'string')
+      throw new ConnectionError('桌面主機的回應格式不對');
     return [h[0], h[1]] as const;
   });
 }
@@ -106,7 +110,11 @@ class Link {
   private _nextResource = 1;
 
   constructor(private readonly _socket: SocketLike) {
-    this.peer = new Peer((frame) => _socket.send(frame), (op, args) => this._serve(op, args), closedError);
+    this.peer = new Peer(
+      (frame) => _socket.send(frame),
+      (op, args) => this._serve(op, args),
+      closedError,
+    );
     this.opened = new Promise<void>((resolve, reject) => {
       _socket.onopen = () => resolve();
       _socket.onclose = () => {
@@ -117,7 +125,12 @@ class Link {
     _socket.onerror = () => {}; // a close event follows every error
     _socket.onmessage = (ev) => {
       const data = ev.data;
-      const frame = data instanceof ArrayBuffer ? new Uint8Array(data) : data instanceof Uint8Array ? data : null;
+      const frame =
+        data instanceof ArrayBuffer
+          ? new Uint8Array(data)
+          : data instanceof Uint8Array
+            ? data
+            : null;
       try {
         if (frame === null) throw new Error('text frame');
         this.peer.receive(frame);
@@ -197,7 +210,9 @@ class Link {
       },
     };
     return {
-      bridge: { call: (op, args) => call('bridge.call', args === undefined ? { op } : { op, args }) },
+      bridge: {
+        call: (op, args) => call('bridge.call', args === undefined ? { op } : { op, args }),
+      },
       prefs: {
         get: async (key) => {
           const v = await call('prefs.get', { key });
@@ -216,7 +231,10 @@ class Link {
         open: async (sealed) => String(await call('vault.open', { sealed })),
       },
       http: { pool: () => new RemoteHttpPool(this) },
-      tcp: { probe: async (host, port, timeoutMs) => (await call('tcp.probe', { host, port, timeoutMs })) === true },
+      tcp: {
+        probe: async (host, port, timeoutMs) =>
+          (await call('tcp.probe', { host, port, timeoutMs })) === true,
+      },
       loopback: {
         listen: async (handler) => {
           // The page names the server, so its handler is in place before any request can arrive.
@@ -242,7 +260,9 @@ class Link {
           return s;
         },
       },
-      clipboard: browserClipboard({ writeText: async (text) => void (await call('clipboard.writeText', { text })) }),
+      clipboard: browserClipboard({
+        writeText: async (text) => void (await call('clipboard.writeText', { text })),
+      }),
       wakeLock: {
         acquire: async () => void (await call('wakeLock.acquire')),
         release: async () => void (await call('wakeLock.release')),
@@ -300,7 +320,6 @@ class RemoteHttpPool implements HttpPool {
   }
 }
 
-
 /** "/"-separated join with "." and ".." resolved and repeated separators dropped. */
 function joinPath(...parts: string[]): string {
   const joined = parts.filter((p) => p !== '').join('/');
@@ -345,9 +364,11 @@ const RANDOM_CHUNK = 65536;
 
 const localRandom: Random = {
   bytes(n: number): Uint8Array {
-    if (!Number.isInteger(n) || n < 0) throw new RangeError(`byte count must be a whole number ≥ 0, got ${n}`);
+    if (!Number.isInteger(n) || n < 0)
+      throw new RangeError(`byte count must be a whole number ≥ 0, got ${n}`);
     const out = new Uint8Array(n);
-    for (let at = 0; at < n; at += RANDOM_CHUNK) crypto.getRandomValues(out.subarray(at, Math.min(n, at + RANDOM_CHUNK)));
+    for (let at = 0; at < n; at += RANDOM_CHUNK)
+      crypto.getRandomValues(out.subarray(at, Math.min(n, at + RANDOM_CHUNK)));
     return out;
   },
 };

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectionError, NativeError, TimeoutError, VaultError } from '../ports';
-import { decodeMessage, encodeMessage, errorFromWire, errorToWire, ProtocolError, type Message } from './protocol';
+import {
+  decodeMessage,
+  encodeMessage,
+  errorFromWire,
+  errorToWire,
+  ProtocolError,
+  type Message,
+} from './protocol';
 
 const every = Uint8Array.from({ length: 256 }, (_, i) => i);
 
@@ -14,8 +21,11 @@ describe('channel frames', () => {
   it.each<[string, unknown]>([
     ['every byte value', every],
     ['empty bytes', new Uint8Array(0)],
-    ['nested bytes', { a: [new Uint8Array([1, 2]), { b: new Uint8Array([3]) }], c: [[new Uint8Array(0)]] }],
-    ['unicode text', { name: '示範素材/影片 🎬', '鍵': 'é\u0000\u2028' }],
+    [
+      'nested bytes',
+      { a: [new Uint8Array([1, 2]), { b: new Uint8Array([3]) }], c: [[new Uint8Array(0)]] },
+    ],
+    ['unicode text', { name: '示範素材/影片 🎬', 鍵: 'é\u0000\u2028' }],
     ['keys that look like references', { $b: 1, $$b: [2], $x: { $b: new Uint8Array([9]) } }],
     ['a "__proto__" key', JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
     ['plain values', [null, true, 0, -1.5, '', [], {}]],
@@ -24,7 +34,10 @@ describe('channel frames', () => {
   });
 
   it('keeps a "__proto__" key as an own key', () => {
-    const out = roundTrip(JSON.parse('{"__proto__": {"polluted": true}}')) as Record<string, unknown>;
+    const out = roundTrip(JSON.parse('{"__proto__": {"polluted": true}}')) as Record<
+      string,
+      unknown
+    >;
     expect(Object.keys(out)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect((out as { polluted?: unknown }).polluted).toBeUndefined();
@@ -32,7 +45,12 @@ describe('channel frames', () => {
 
   it('carries bytes raw, not as JSON', () => {
     const big = new Uint8Array(100_000).fill(0xab);
-    const frame = encodeMessage({ type: 'call', id: 1, op: 'files.write', args: { path: '/x', data: big } });
+    const frame = encodeMessage({
+      type: 'call',
+      id: 1,
+      op: 'files.write',
+      args: { path: '/x', data: big },
+    });
     expect(frame.byteLength).toBeLessThan(big.byteLength + 200);
     const msg = decodeMessage(frame) as Extract<Message, { type: 'call' }>;
     const data = (msg.args as { data: Uint8Array }).data;
@@ -43,7 +61,10 @@ describe('channel frames', () => {
   it.each<[string, Message]>([
     ['call', { type: 'call', id: 3, op: 'prefs.get', args: { key: 'app_id' } }],
     ['result', { type: 'result', id: 4, value: null }],
-    ['error', { type: 'error', id: 5, error: { kind: 'NativeError', code: 'busy', message: '忙碌中' } }],
+    [
+      'error',
+      { type: 'error', id: 5, error: { kind: 'NativeError', code: 'busy', message: '忙碌中' } },
+    ],
   ])('decodes a %s message', (_name, msg) => {
     expect(decodeMessage(encodeMessage(msg))).toEqual(msg);
   });
@@ -62,7 +83,10 @@ describe('channel frames', () => {
     ['segment cut short', valid.subarray(0, valid.length - 1)],
     ['extra bytes', Uint8Array.of(...valid, 0)],
     ['header not JSON', header('{nope')],
-    ['reference to a missing segment', header('{"m":{"type":"result","id":1,"value":{"$b":0}},"s":[]}')],
+    [
+      'reference to a missing segment',
+      header('{"m":{"type":"result","id":1,"value":{"$b":0}},"s":[]}'),
+    ],
     ['unknown type', header('{"m":{"type":"shout","id":1},"s":[]}')],
     ['call without op', header('{"m":{"type":"call","id":1},"s":[]}')],
     ['no id', header('{"m":{"type":"result","value":1},"s":[]}')],
@@ -73,10 +97,22 @@ describe('channel frames', () => {
 
 describe('errors across the channel', () => {
   it.each<[string, Error, (e: Error) => void]>([
-    ['NativeError', new NativeError('no_picker', '沒有挑選器'), (e) => expect((e as NativeError).code).toBe('no_picker')],
+    [
+      'NativeError',
+      new NativeError('no_picker', '沒有挑選器'),
+      (e) => expect((e as NativeError).code).toBe('no_picker'),
+    ],
     ['VaultError', new VaultError('密文打不開'), (e) => expect(e).toBeInstanceOf(VaultError)],
-    ['TimeoutError', new TimeoutError(), (e) => expect(e.message).toBe('TimeoutException: 等候回應逾時')],
-    ['ConnectionError', new ConnectionError('SocketException: Connection refused', 'ECONNREFUSED'), (e) => expect((e as ConnectionError).code).toBe('ECONNREFUSED')],
+    [
+      'TimeoutError',
+      new TimeoutError(),
+      (e) => expect(e.message).toBe('TimeoutException: 等候回應逾時'),
+    ],
+    [
+      'ConnectionError',
+      new ConnectionError('SocketException: Connection refused', 'ECONNREFUSED'),
+      (e) => expect((e as ConnectionError).code).toBe('ECONNREFUSED'),
+    ],
   ])('%s keeps its class', (_name, err, check) => {
     const back = errorFromWire(errorToWire(err));
     expect(back).toBeInstanceOf(err.constructor);

@@ -117,7 +117,12 @@ export function decodeMessage(frame: Uint8Array): Message {
   const segments: Uint8Array[] = [];
   let at = 4 + headerLen;
   for (const len of header.s) {
-    if (typeof len !== 'number' || !Number.isInteger(len) || len < 0 || len > frame.byteLength - at) {
+    if (
+      typeof len !== 'number' ||
+      !Number.isInteger(len) ||
+      len < 0 ||
+      len > frame.byteLength - at
+    ) {
       throw new ProtocolError('bad segment length');
     }
     segments.push(frame.subarray(at, at + len));
@@ -125,7 +130,8 @@ export function decodeMessage(frame: Uint8Array): Message {
   }
   if (at !== frame.byteLength) throw new ProtocolError('bytes after the last segment');
   const m = fromTree(header.m, segments);
-  if (!isPlainObject(m) || typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) throw new ProtocolError('bad message');
+  if (!isPlainObject(m) || typeof m.id !== 'number' || !Number.isSafeInteger(m.id))
+    throw new ProtocolError('bad message');
   switch (m.type) {
     case 'call':
       if (typeof m.op !== 'string') throw new ProtocolError('call without an operation');
@@ -141,7 +147,13 @@ export function decodeMessage(frame: Uint8Array): Message {
 }
 
 function wireErrorOf(e: Record<string, unknown>): WireError {
-  const kinds: ErrorKind[] = ['NativeError', 'VaultError', 'TimeoutError', 'ConnectionError', 'Error'];
+  const kinds: ErrorKind[] = [
+    'NativeError',
+    'VaultError',
+    'TimeoutError',
+    'ConnectionError',
+    'Error',
+  ];
   const kind = kinds.includes(e.kind as ErrorKind) ? (e.kind as ErrorKind) : 'Error';
   const out: WireError = { kind, message: typeof e.message === 'string' ? e.message : '' };
   if (typeof e.code === 'string') out.code = e.code;
@@ -150,11 +162,14 @@ function wireErrorOf(e: Record<string, unknown>): WireError {
 
 /** How an error crosses the channel: the platform's own error classes keep their kind and code. */
 export function errorToWire(err: unknown): WireError {
-  if (err instanceof NativeError) return { kind: 'NativeError', code: err.code, message: err.message };
+  if (err instanceof NativeError)
+    return { kind: 'NativeError', code: err.code, message: err.message };
   if (err instanceof VaultError) return { kind: 'VaultError', message: err.message };
   if (err instanceof TimeoutError) return { kind: 'TimeoutError', message: err.message };
   if (err instanceof ConnectionError) {
-    return err.code === undefined ? { kind: 'ConnectionError', message: err.message } : { kind: 'ConnectionError', code: err.code, message: err.message };
+    return err.code === undefined
+      ? { kind: 'ConnectionError', message: err.message }
+      : { kind: 'ConnectionError', code: err.code, message: err.message };
   }
   return { kind: 'Error', message: err instanceof Error ? err.message : String(err) };
 }
