@@ -15,6 +15,7 @@ import type { Project } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
 import { TemplateStore, type ProgramTemplate } from '../store/templates';
 import * as pairing from './pairing';
+import { SettingsTab } from './settings';
 import { StateHolder, type Ui } from './ui';
 import { DEFAULT_PHONE_NAME, InstallerVersion } from './version';
 
@@ -383,5 +384,15 @@ export class HomeHub {
     });
     // The pairing client is never reused, shown or not.
     if (!ran && result.paired) result.client.close();
+  }
+
+  /** The settings tab's cache row and copy action, on the cache that start-up opened. */
+  _settingsTab(): SettingsTab {
+    return new SettingsTab({
+      cache: this.cache,
+      bridge: this.platform.bridge,
+      clipboard: this.platform.clipboard,
+      ui: () => this._view,
+    });
   }
 }

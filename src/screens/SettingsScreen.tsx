@@ -1,14 +1,49 @@
-// The settings tab. For now it only names the app and its version at the foot of the page.
+// The settings tab: the user guide, the templates, the cache cleaner and the about page.
+// It measures the cache when first shown; the guide and the about page open as full pages.
 
-import type { JSX } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type JSX } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  albumsOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  sparklesOutline,
+} from 'ionicons/icons';
+import type { HomeHub, HubState } from '../app/hub';
+import { cacheSubtitle, templatesSubtitle, versionRowText } from '../app/settings';
+import { AboutScreen } from './AboutScreen';
+import { HelpScreen } from './HelpScreen';
+import { runHandler } from './useHub';
+import './settings.css';
 
-/** "廣告機設定 1.2.3", or "廣告機設定（版本不明）" when the platform gave no version. */
-export function versionLine(version: string): string {
-  return '廣告機設定' + (version !== '' ? ' ' + version : '（版本不明）');
-}
+type SettingsPage = 'help' | 'about';
 
-export function SettingsScreen(p: { version: string }): JSX.Element {
+export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Element {
+  const { hub } = p;
+  const { version, templates } = p.state;
+  const [tab] = useState(() => hub._settingsTab());
+  const row = useSyncExternalStore(
+    useCallback((listener: () => void) => tab.state.subscribe(listener), [tab]),
+    () => tab.state.value,
+  );
+  const [page, setPage] = useState<SettingsPage | null>(null);
+
+  useEffect(() => {
+    void tab.measure();
+  }, [tab]);
+
+  const close = (): void => setPage(null);
+
   return (
     <div className="ion-page">
       <IonHeader>
@@ -17,10 +52,65 @@ export function SettingsScreen(p: { version: string }): JSX.Element {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="settings-body">
-          <div className="version-line">{versionLine(p.version)}</div>
-        </div>
+        <IonList lines="full" className="settings-list">
+          <IonItem button detail onClick={() => setPage('help')}>
+            <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>使用說明</h2>
+              <p>七件事，一步一步帶圖</p>
+            </IonLabel>
+          </IonItem>
+          {/* The template list belongs to the programs tab; this row only counts them for now. */}
+          <IonItem>
+            <IonIcon slot="start" icon={albumsOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>範本管理</h2>
+              <p>{templatesSubtitle(templates.length)}</p>
+            </IonLabel>
+          </IonItem>
+          {tab.hasCache && (
+            <IonItem
+              button
+              detail={false}
+              disabled={row.clearing}
+              onClick={() => runHandler(hub, () => tab.clear())}
+            >
+              <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
+              <IonLabel>
+                <h2>清除快取</h2>
+                <p>{cacheSubtitle(row.size, row.clearing)}</p>
+              </IonLabel>
+            </IonItem>
+          )}
+          <IonItem button detail onClick={() => setPage('about')}>
+            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>關於</h2>
+              <p>{versionRowText(version)}</p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
       </IonContent>
+      <IonModal
+        className="page-modal"
+        aria-label="使用說明"
+        isOpen={page === 'help'}
+        onDidDismiss={close}
+      >
+        <HelpScreen onClose={close} />
+      </IonModal>
+      <IonModal
+        className="page-modal"
+        aria-label="關於"
+        isOpen={page === 'about'}
+        onDidDismiss={close}
+      >
+        <AboutScreen
+          version={version}
+          onCopy={() => runHandler(hub, () => tab.copySupportLine(version))}
+          onClose={close}
+        />
+      </IonModal>
     </div>
   );
 }
