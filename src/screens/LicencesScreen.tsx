@@ -33,6 +33,18 @@ function entriesOf(v: unknown): LicenceEntry[] {
     .filter((e) => e.name !== '');
 }
 
+/**
+ * Licence files are wrapped at 80 columns for terminals; on a phone they read better as
+ * paragraphs that flow with the page.
+ */
+export function paragraphsOf(text: string): string[] {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split(/\n[ \t]*\n/)
+    .map((para) => para.replace(/[ \t]*\n[ \t]*/g, ' ').trim())
+    .filter((para) => para !== '');
+}
+
 export function LicencesScreen(p: { version: string; onClose(): void }): JSX.Element {
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
 
@@ -82,7 +94,11 @@ export function LicencesScreen(p: { version: string; onClose(): void }): JSX.Ele
                       </span>
                     </summary>
                     {e.text !== '' ? (
-                      <pre className="licence-text">{e.text}</pre>
+                      <div className="licence-text">
+                        {paragraphsOf(e.text).map((para, i) => (
+                          <p key={i}>{para}</p>
+                        ))}
+                      </div>
                     ) : (
                       <p className="licence-missing">
                         這個套件沒有附上授權全文，它宣告的授權是{' '}
