@@ -2,13 +2,25 @@
 // machines it works with and where its data lives; then copying the support line and the
 // open-source licences.
 
-import { useState, type JSX } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { lazy, Suspense, useState, type JSX } from 'react';
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSpinner,
+} from '@ionic/react';
 import { arrowBack, copyOutline, documentTextOutline } from 'ionicons/icons';
 import { APP_NAME, supportLine, versionRowText } from '../app/settings';
 import logoUrl from './assets/maker-logo.svg';
 import { PageHeader } from './fields';
-import { LicencesScreen } from './LicencesScreen';
+
+// Loaded when first opened.
+const LicencesScreen = lazy(() =>
+  import('./LicencesScreen').then((m) => ({ default: m.LicencesScreen })),
+);
 
 export const MAKER_NAME = '遠帆電子';
 export const MAKER_LINE = 'LCD 液晶商顯・遠帆電子';
@@ -65,12 +77,16 @@ export function AboutScreen(p: { version: string; onCopy(): void; onClose(): voi
         </IonList>
       </IonContent>
       <IonModal
-        className="page-modal"
+        className="page-modal settings-page"
         aria-label="開放原始碼授權"
         isOpen={licences}
         onDidDismiss={() => setLicences(false)}
       >
-        <LicencesScreen version={p.version} onClose={() => setLicences(false)} />
+        <Suspense
+          fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}
+        >
+          <LicencesScreen version={p.version} onClose={() => setLicences(false)} />
+        </Suspense>
       </IonModal>
     </>
   );

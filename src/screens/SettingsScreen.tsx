@@ -1,7 +1,15 @@
 // The settings tab: the user guide, the templates, the cache cleaner and the about page.
 // It measures the cache when first shown; the guide and the about page open as full pages.
 
-import { useCallback, useEffect, useState, useSyncExternalStore, type JSX } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type JSX,
+} from 'react';
 import {
   IonContent,
   IonHeader,
@@ -10,6 +18,7 @@ import {
   IonLabel,
   IonList,
   IonModal,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -22,9 +31,11 @@ import {
 import type { HomeHub, HubState } from '../app/hub';
 import { cacheSubtitle, templatesSubtitle, versionRowText } from '../app/settings';
 import { AboutScreen } from './AboutScreen';
-import { HelpScreen } from './HelpScreen';
 import { runHandler } from './useHub';
 import './settings.css';
+
+// The guide carries its drawings; it is loaded when first opened.
+const HelpScreen = lazy(() => import('./HelpScreen').then((m) => ({ default: m.HelpScreen })));
 
 type SettingsPage = 'help' | 'about';
 
@@ -92,15 +103,19 @@ export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Elemen
         </IonList>
       </IonContent>
       <IonModal
-        className="page-modal"
+        className="page-modal settings-page"
         aria-label="使用說明"
         isOpen={page === 'help'}
         onDidDismiss={close}
       >
-        <HelpScreen onClose={close} />
+        <Suspense
+          fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}
+        >
+          <HelpScreen onClose={close} />
+        </Suspense>
       </IonModal>
       <IonModal
-        className="page-modal"
+        className="page-modal settings-page"
         aria-label="關於"
         isOpen={page === 'about'}
         onDidDismiss={close}
