@@ -104,8 +104,6 @@ export interface SettingsContext {
   clipboard: Clipboard;
   /** The Ui while the home screen is shown, else null. */
   ui(): Ui | null;
-  /** Forgets images the app holds in memory, after the cache files are gone. */
-  forgetImages?(): void;
 }
 
 /** The cache row and the about page's copy action, driven by the settings tab. */
@@ -157,7 +155,6 @@ export class SettingsTab {
       this._generation++;
       this.state.update({ clearing: true });
       freed = await cache.clear();
-      this._ctx.forgetImages?.();
       this.state.update({ size: await cache.size() });
     } finally {
       this._busy = false;

@@ -1,5 +1,5 @@
 // The settings tab: the user guide, the templates, the cache cleaner and the about page.
-// It measures the cache when first shown; the guide and the about page open as full pages.
+// It measures the cache whenever it is shown; the guide and the about page open as full pages.
 
 import {
   lazy,
@@ -49,9 +49,11 @@ export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Elemen
   );
   const [page, setPage] = useState<SettingsPage | null>(null);
 
+  // Measured whenever the tab comes into view, so the size is current after the editor ran.
+  const shown = p.state.tabIndex === 2;
   useEffect(() => {
-    void tab.measure();
-  }, [tab]);
+    if (shown) void tab.measure();
+  }, [tab, shown]);
 
   const close = (): void => setPage(null);
 
