@@ -48,7 +48,7 @@ export function AboutScreen(p: { version: string; onCopy(): void; onClose(): voi
       <IonContent>
         <div className="about-head">
           <div className="about-logo">
-            <img src={logoUrl} width={56} height={56} alt={MAKER_NAME} />
+            <img src={logoUrl} width={72} height={72} alt={MAKER_NAME} />
           </div>
           <h1 className="about-name">{APP_NAME}</h1>
           <p className="about-version">{versionRowText(p.version)}</p>
