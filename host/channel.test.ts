@@ -21,9 +21,9 @@ import {
   type LoopbackRequest,
 } from '../src/platform/ports';
 import { connectRemotePlatform, type RemotePlatform } from '../src/platform/remote';
-import { Peer } from '../src/platform/remote/peer';
-import type { PickerListing } from '../src/platform/remote/picker';
-import { encodeMessage } from '../src/platform/remote/protocol';
+import { Peer } from '../src/platform/channel/peer';
+import type { PickerListing } from '../src/platform/channel/picker';
+import { encodeMessage } from '../src/platform/channel/protocol';
 import { startSimMachine, type SimMachine } from '../sim/fleet';
 import { attachChannel, type ChannelServer } from './channel';
 
