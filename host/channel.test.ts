@@ -571,7 +571,8 @@ function clientFrame(payload: Uint8Array): Buffer {
 
 /**
  * Sends an upgrade request and, right behind it, a call that would set a preference, and
- * returns the status line of the answer ("" when the socket was cut without one).
+ * returns the status line of the answer ("" when the socket was cut without one). A refused
+ * upgrade is closed by the host; an accepted one is closed here once the call is answered.
  */
 function rawUpgrade(
   s: Stack,
@@ -582,7 +583,12 @@ function rawUpgrade(
   return new Promise((resolve) => {
     const sock = net.connect({ host: '127.0.0.1', port: s.port });
     let got = '';
-    sock.on('data', (d) => (got += d.toString('latin1')));
+    sock.on('data', (d) => {
+      got += d.toString('latin1');
+      // An accepted upgrade stays open: hang up once the call's answer follows the 101.
+      const head = got.indexOf('\r\n\r\n');
+      if (head >= 0 && got.startsWith('HTTP/1.1 101') && got.length > head + 4) sock.end();
+    });
     sock.on('error', () => {});
     sock.on('close', () => resolve(got.split('\r\n')[0]));
     sock.on('connect', () => {
@@ -603,7 +609,6 @@ function rawUpgrade(
       });
       sock.write(lines.join('\r\n') + '\r\n\r\n');
       sock.write(clientFrame(call));
-      setTimeout(() => sock.end(), 300);
     });
   });
 }
