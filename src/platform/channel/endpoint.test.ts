@@ -5,13 +5,13 @@ import { Peer, type CallHandler } from './peer';
 
 /** Two peers wired back to back; the "host" answers with `serve`. */
 function pair(serve: CallHandler): Peer {
-  let host!: Peer;
+  const ends: { host?: Peer } = {};
   const page = new Peer(
-    (f) => queueMicrotask(() => host.receive(f)),
+    (f) => queueMicrotask(() => ends.host!.receive(f)),
     async () => null,
     () => new Error('closed'),
   );
-  host = new Peer(
+  ends.host = new Peer(
     (f) => queueMicrotask(() => page.receive(f)),
     serve,
     () => new Error('closed'),

@@ -52,7 +52,8 @@ export function typedHandler<T>(table: OpReaders<T>, handlers: OpHandlers<T>): C
       args = readersOf(table, op).args(raw === undefined ? {} : raw, 'args');
     } catch (err) {
       if (!(err instanceof ShapeError)) throw err;
-      throw new Error(err.field === 'args' ? `${op} 的參數不對` : `${op} 的參數 ${err.field} 不對`);
+      const message = err.field === 'args' ? `${op} 的參數不對` : `${op} 的參數 ${err.field} 不對`;
+      throw new Error(message, { cause: err });
     }
     const handler = handlers[op as keyof T] as (a: unknown) => Promise<unknown>;
     return handler(args);
