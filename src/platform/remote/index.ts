@@ -81,7 +81,7 @@ const BAD_ANSWER = '桌面主機的回應格式不對';
 
 /** The socket, its peer and the page-side state of the host's resources. */
 class Link {
-  readonly peer: Peer;
+  private readonly _peer: Peer;
   /** Calls on the host, their answers checked. */
   readonly call: TypedCall<HostOps>;
   readonly opened: Promise<void>;
@@ -91,12 +91,12 @@ class Link {
   private _nextResource = 1;
 
   constructor(private readonly _socket: SocketLike) {
-    this.peer = new Peer(
+    this._peer = new Peer(
       (frame) => _socket.send(frame),
       typedHandler(PAGE_OPS, this._handlers()),
       closedError,
     );
-    this.call = typedCall(this.peer, HOST_OPS, () => new ConnectionError(BAD_ANSWER));
+    this.call = typedCall(this._peer, HOST_OPS, () => new ConnectionError(BAD_ANSWER));
     this.opened = new Promise<void>((resolve, reject) => {
       _socket.onopen = () => resolve();
       _socket.onclose = () => {
@@ -115,7 +115,7 @@ class Link {
             : null;
       try {
         if (frame === null) throw new Error('text frame');
-        this.peer.receive(frame);
+        this._peer.receive(frame);
       } catch {
         _socket.close(1003, 'not a channel message');
       }
@@ -132,7 +132,7 @@ class Link {
   }
 
   private _ended(): void {
-    this.peer.close();
+    this._peer.close();
     this._loopbacks.clear();
     const listeners = this._closedListeners;
     this._closedListeners = null;
