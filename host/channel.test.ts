@@ -422,6 +422,7 @@ describe('media picker', () => {
     ['no picker registered', null],
     ['cancel', async () => null],
     ['ids the listing did not give', async () => ['../../etc/passwd', '9999']],
+    ['an answer that is no list of ids', async () => [7, { id: 'x' }] as unknown as string[]],
   ])('%s answers an empty list', async (_name, handler) => {
     const page = await connect(stack);
     page.setPicker(handler);
