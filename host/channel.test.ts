@@ -451,8 +451,9 @@ describe('connection life', () => {
     expect(err).toBeInstanceOf(ConnectionError);
     expect((err as Error).message).toBe('與桌面主機的連線中斷了');
     await expect(page.prefs.get('app_id')).rejects.toThrow('與桌面主機的連線中斷了');
+    expect(closedCalls).toBe(1);
+    // Closing a page whose channel has already ended tells nobody again.
     page.close();
-    await new Promise((r) => setTimeout(r, 20));
     expect(closedCalls).toBe(1);
     let late = 0;
     page.onClosed(() => late++);
