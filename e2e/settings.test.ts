@@ -168,6 +168,7 @@ describe('settings', () => {
     const help = pageTitled(page, '使用說明');
     const sections = help.locator('section.help-section');
     await sections.first().waitFor();
+    await shot(page, 'help');
     await expect(sections.count()).resolves.toBe(7);
     const titles = [
       '配對機器',

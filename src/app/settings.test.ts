@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryClipboard, NodeFiles } from '../platform/node';
+import { MemoryClipboard, NodeFiles, createNodePlatform } from '../platform/node';
 import type { NativeChannel } from '../platform/ports';
 import { AppCache } from '../store/appCache';
 import {
@@ -12,8 +12,10 @@ import {
   platformText,
   sizeText,
   supportLine,
+  templatesSubtitle,
   versionRowText,
 } from './settings';
+import { HomeHub } from './hub';
 import type { Ui } from './ui';
 
 /** A bridge whose `osVersion` gives `answer`, or fails when it is an Error. */
@@ -78,6 +80,14 @@ describe('wording', () => {
     [1.5 * 1073741824, '1.5 GB'],
   ])('sizeText(%d) = %s', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
+  });
+
+  it.each([
+    [0, '還沒有範本'],
+    [1, '1 個範本'],
+    [12, '12 個範本'],
+  ])('%d templates read %s', (n, text) => {
+    expect(templatesSubtitle(n)).toBe(text);
   });
 
   it('an empty version reads 版本 —; the cache row tells measuring from clearing', () => {
@@ -188,5 +198,37 @@ describe('SettingsTab', () => {
     await tabOf(undefined, ui, clipboard).copySupportLine('');
     expect(clipboard.text).toBe('廣告機設定（版本不明）・Android 14');
     expect(ui.toasts).toEqual(['已複製，可以直接貼給客服']);
+  });
+});
+
+describe("the hub's settings tab", () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'settings-hub-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it("clears the platform's cache and temporary folders after start-up, never the documents", async () => {
+    const platform = createNodePlatform({ dataDir: root, appVersion: '' });
+    const hub = new HomeHub(platform);
+    const ui = new ConfirmingUi(async () => true);
+    hub.show(ui as unknown as Ui);
+    await hub._boot();
+    writeFileSync(path.join(platform.files.documentsDir, 'keep.bin'), Buffer.alloc(5000));
+    mkdirSync(platform.files.cacheDir, { recursive: true });
+    mkdirSync(platform.files.tempDir, { recursive: true });
+    writeFileSync(path.join(platform.files.cacheDir, 'a.bin'), Buffer.alloc(1024));
+    writeFileSync(path.join(platform.files.tempDir, 'b.bin'), Buffer.alloc(1024));
+
+    const tab = hub._settingsTab();
+    expect(tab.hasCache).toBe(true);
+    await tab.measure();
+    expect(tab.state.value.size).toBe(2048);
+    await tab.clear();
+    expect(ui.toasts).toEqual(['已清除 2 KB']);
+    expect(readdirSync(platform.files.documentsDir)).toContain('keep.bin');
+
+    await tab.copySupportLine(hub.state.value.version);
+    expect(platform.clipboard.text).toMatch(/^廣告機設定（版本不明）・\S+/);
   });
 });
