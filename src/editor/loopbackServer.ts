@@ -274,8 +274,15 @@ export class LoopbackServer {
         continue;
       }
       const run = this._handle(s, next.req).then(next.done);
-      if (!next.req.path.startsWith(MEDIA_ADD)) await run;
+      if (!LoopbackServer._addsMedia(next.req.path)) await run;
     }
+  }
+
+  /** A media-adding call, with or without path arguments after its name. */
+  static _addsMedia(rawPath: string): boolean {
+    const q = rawPath.indexOf('?');
+    const path = q < 0 ? rawPath : rawPath.slice(0, q);
+    return path === MEDIA_ADD.slice(0, -1) || path.startsWith(MEDIA_ADD);
   }
 
   /** Routes one request; any failure is answered as an error object. */
