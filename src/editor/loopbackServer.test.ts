@@ -367,6 +367,7 @@ describe('LoopbackServer shell', () => {
         headers: { Cookie: cookie },
       });
       expect(res.status).toBe(200);
+      expect(res.body.length).toBeGreaterThan(0);
     }
   });
 });
