@@ -2,10 +2,14 @@
 // venue that is saved in a temporary data directory.
 import { afterEach, describe, expect, it } from 'vitest';
 import { MachineCapabilities } from '../lan/capabilities';
+import { NativeError } from '../platform/ports';
+import { MediaIntake } from '../store/mediaIntake';
+import { PlatformMediaSource } from '../store/mediaSource';
 import { MediaRef, Project, ProjectItem, ProjectProgram, ProjectZone } from '../store/project';
+import type { ProjectStore } from '../store/projectStore';
 import { openEditor, type Editor } from '../../test-support/editorKit';
 import type { Bootstrap, ProgramTree } from './contract';
-import { SetupApi } from './setupApi';
+import { pickersOf, SetupApi } from './setupApi';
 
 const open: Editor[] = [];
 afterEach(async () => {
@@ -811,5 +815,138 @@ describe('helpers', () => {
     });
     await expect(api.handle('program_add', [], new Map())).rejects.toThrow('磁碟已滿');
     expect(e.project.programs).toHaveLength(3);
+  });
+});
+
+describe('pickers made from media intake', () => {
+  /** A phone whose picker hands out the given files, or fails with a code. */
+  function phone(files: Array<{ name: string; ref: string }> | string) {
+    return {
+      call: async (op: string) => {
+        if (op === 'pickMedia') {
+          if (typeof files === 'string') throw new NativeError(files, 'picker');
+          return files.map((f) => ({ ...f, size: 10 }));
+        }
+        return null; // no digests or thumbnails: the files stay queued
+      },
+    };
+  }
+
+  async function withPhone(files: Parameters<typeof phone>[0]): Promise<Editor> {
+    const p = venue();
+    let store: ProjectStore | undefined;
+    const intake = new MediaIntake(
+      p,
+      { save: (x) => store!.save(x) },
+      new PlatformMediaSource(phone(files)),
+    );
+    const e = await openEditor({ project: p, options: pickersOf(intake) });
+    store = e.store;
+    open.push(e);
+    return e;
+  }
+
+  it('adds the playable files as items and names the refused ones', async () => {
+    const e = await withPhone([
+      { name: 'a.JPG', ref: 'r1' },
+      { name: 'b.mov', ref: 'r2' },
+      { name: 'c.pdf', ref: 'r3' },
+    ]);
+    const a = await e.call('media_add', [], { zone_id: '-8', duration_seconds: '6' });
+    expect(a).toEqual({ status: 'ok', added: '2', rejected: ['c.pdf'] });
+    const items = e.project.programs[1].zones[0].items;
+    expect(
+      items.map((i) => [i.type, e.project.media.get(i.mediaId!)?.name, i.durationSeconds]),
+    ).toEqual([
+      ['image', 'a.JPG', 6],
+      ['video', 'b.mov', undefined],
+    ]);
+    const saved = JSON.parse(await e.onDisk());
+    expect(saved.programs[1].zones[0].items).toHaveLength(2);
+    expect(saved.media.map((m: { name: string }) => m.name)).toContain('b.mov');
+  });
+
+  it('answers the worded picker failure, and music takes only the first file', async () => {
+    const busy = await withPhone('busy');
+    expect(await busy.call('media_add', [], { zone_id: '-8' })).toEqual({
+      status: 'error',
+      message: '選檔畫面已經開著了。請先在那個畫面選完或取消，再按一次。',
+    });
+    const e = await withPhone([
+      { name: 'one.mp3', ref: 'm1' },
+      { name: 'two.mp3', ref: 'm2' },
+    ]);
+    expect(await e.call('program_pick_music', ['x', '-7'])).toEqual({
+      status: 'ok',
+      music_name: 'one.mp3',
+    });
+    expect([...e.project.media.values()].filter((m) => m.ext === 'mp3').map((m) => m.name)).toEqual(
+      ['song.mp3', 'one.mp3'],
+    );
+  });
+});
+
+describe('key order on the wire', () => {
+  it('writes rows in the order the page reads them', async () => {
+    const e = await editor(venue());
+    const res = await e.send({ method: 'POST', path: '/signage/program_detail/x/-1' });
+    const a = JSON.parse(res.body);
+    expect(Object.keys(a)).toEqual(['status', 'program']);
+    expect(Object.keys(a.program)).toEqual(['program_id', 'name', 'layout', 'zones']);
+    expect(Object.keys(a.program.zones[0])).toEqual([
+      'zone_id',
+      'zone_index',
+      'x_pct',
+      'y_pct',
+      'w_pct',
+      'h_pct',
+      'style',
+      'items',
+    ]);
+    expect(Object.keys(a.program.zones[0].items[0])).toEqual([
+      'media_id',
+      'type',
+      'original_name',
+      'duration_seconds',
+      'scale_mode',
+      'rotation',
+      'transition',
+      'transition_ms',
+      'sort_order',
+      'config',
+      'thumb_url',
+      'ref_state',
+      'file_deleted',
+    ]);
+    const list = JSON.parse((await e.send({ method: 'POST', path: '/signage/program_list' })).body);
+    expect(Object.keys(list.programs[0])).toEqual([
+      'program_id',
+      'name',
+      'layout',
+      'enabled',
+      'priority',
+      'sort_order',
+      'rotate_seconds',
+      'date_from',
+      'date_to',
+      'time_from',
+      'time_to',
+      'weekdays',
+      'time_slots',
+      'daily_limit',
+      'idle_return',
+      'music_name',
+    ]);
+    const added = JSON.parse(
+      (
+        await e.send({
+          method: 'POST',
+          path: '/signage/widget_add',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: 'zone_id=-6&type=hdmi&config=%7B%22muted%22%3Afalse%7D',
+        })
+      ).body,
+    );
+    expect(Object.keys(added)).toEqual(['status', 'audio_moved_from']);
   });
 });
