@@ -827,21 +827,22 @@ describe('pickers made from media intake', () => {
           if (typeof files === 'string') throw new NativeError(files, 'picker');
           return files.map((f) => ({ ...f, size: 10 }));
         }
-        return null; // no digests or thumbnails: the files stay queued
+        return null; // no digests or thumbnails
       },
     };
   }
 
   async function withPhone(files: Parameters<typeof phone>[0]): Promise<Editor> {
     const p = venue();
-    let store: ProjectStore | undefined;
+    // The editor's store exists only once the editor is open; intake saves through it.
+    const saver: { store?: ProjectStore } = {};
     const intake = new MediaIntake(
       p,
-      { save: (x) => store!.save(x) },
+      { save: (x) => saver.store!.save(x) },
       new PlatformMediaSource(phone(files)),
     );
     const e = await openEditor({ project: p, options: pickersOf(intake) });
-    store = e.store;
+    saver.store = e.store;
     open.push(e);
     return e;
   }
