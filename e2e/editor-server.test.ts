@@ -28,9 +28,15 @@ beforeAll(async () => {
   );
   editor = await openEditor({ project: p });
   // Another page on this computer: it knows the port and tries to empty the venue.
-  other = http.createServer((_req, res) => {
+  other = http.createServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><title>other</title>');
+    // "/frame?src=…" plays the app's page on the desktop, which shows the editor in a frame.
+    const src = new URL(req.url ?? '/', 'http://x').searchParams.get('src');
+    res.end(
+      src === null
+        ? '<!doctype html><title>other</title>'
+        : `<!doctype html><title>app</title><iframe src="${src.replace(/"/g, '&quot;')}"></iframe>`,
+    );
   });
   await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
   otherPort = (other.address() as AddressInfo).port;
@@ -61,6 +67,18 @@ describe('editor server in Chromium', () => {
     await page.locator('body[data-status="ok"]').waitFor();
     // The cookie is not readable by the page's scripts.
     expect(await page.evaluate(() => document.cookie)).toBe('');
+  });
+
+  it('works inside a frame of the page that was given its address', async () => {
+    const page = await phone!.context.newPage();
+    try {
+      await page.goto(`http://127.0.0.1:${otherPort}/frame?src=${encodeURIComponent(editor.base)}`);
+      const frame = page.frameLocator('iframe');
+      await frame.locator('body[data-status="ok"]').waitFor();
+      expect(await frame.locator('#programs').textContent()).toBe('早上的節目');
+    } finally {
+      await page.close();
+    }
   });
 
   it.each([
