@@ -167,7 +167,8 @@ export interface Bootstrap {
   active_reason: 'local';
   /** Layout name → label, the seven presets in order and then "custom". */
   layouts: Record<LayoutName, string>;
-  orientation: 'portrait' | 'landscape' | string;
+  /** "portrait" or "landscape" (a venue file may hold another text, which is passed on). */
+  orientation: string;
   orientation_reported: true;
   phone_editor: true;
   /** Canvas of the active program in pixels. */
