@@ -227,7 +227,7 @@ export class LoopbackServer {
     });
   }
 
-  _admits(s: Session, req: LoopbackRequest): boolean {
+  private _admits(s: Session, req: LoopbackRequest): boolean {
     const own = `127.0.0.1:${s.listener.port}`;
     if (headerOf(req, 'host') !== own) return false;
     const q = req.path.indexOf('?');
