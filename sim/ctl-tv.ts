@@ -26,6 +26,7 @@ export function volumeText(s: JsonObject): string {
 export const CTL_TV_STYLE = `
 #volume{margin-left:24px;color:#b0bec5}
 #blank{background:#000}
+#lock{background:#101418}
 #blank .muted{color:#424242}
 `;
 
