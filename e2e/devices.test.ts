@@ -118,14 +118,14 @@ it('the picker lists both machines and makes the chosen one current', async () =
   await button(page, '列表').click();
   await text(page, '我的設備').waitFor();
   await settled(text(page, '我的設備'));
-  await text(page, `機器碼 ${b.config.shortId}　${b.config.model}`).waitFor();
+  await text(page, `機器碼 ${b.config.shortId}\u3000${b.config.model}`).waitFor();
   await shot(page, 'devices-picker');
-  await text(page, `機器碼 ${b.config.shortId}　${b.config.model}`).click();
+  await text(page, `機器碼 ${b.config.shortId}\u3000${b.config.model}`).click();
   await page.locator('.card-title', { hasText: grouped(b.config.shortId) }).waitFor();
   await text(page, '待機（還沒有節目）・1080×1920 直立').waitFor();
 
   await button(page, '列表').click();
-  await text(page, `機器碼 ${a.config.shortId}　${a.config.model}`).click();
+  await text(page, `機器碼 ${a.config.shortId}\u3000${a.config.model}`).click();
   await page.locator('.card-title', { hasText: FIRST }).waitFor();
 });
 

@@ -1,10 +1,9 @@
 // The Devices tab's rules, apart from drawing: which tiles are blocked and what they say,
 // the remote control's result line, the machine card's texts and the hardware rows.
 
-import { FEATURES, MachineCapabilities, type Feature } from '../lan/capabilities';
-import { textOf, type JsonObject } from '../lan/json';
-import { intOrNull } from '../lan/json';
-import { MachineStatus } from '../net/machineStatus';
+import { FEATURES, type MachineCapabilities, type Feature } from '../lan/capabilities';
+import { intOrNull, textOf, type JsonObject } from '../lan/json';
+import type { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
 import { capabilityReason, PLAYER_UPDATE, type MachineFunction } from './machineActions';
 

@@ -5,7 +5,7 @@
 
 import { AudienceStats } from '../lan/audience';
 import { b64u, unb64u } from '../lan/bytes';
-import { MachineCapabilities, type Feature } from '../lan/capabilities';
+import type { Feature, MachineCapabilities } from '../lan/capabilities';
 import { intOrNull, type JsonObject } from '../lan/json';
 import { LevelSchedule } from '../lan/levels';
 import { PowerTimerPlan } from '../lan/power';
