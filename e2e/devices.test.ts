@@ -65,6 +65,8 @@ async function pairFound(page: Page, context: BrowserContext, m: SimMachine, lab
 async function onTv<T>(m: SimMachine, read: (tv: Page) => Promise<T>): Promise<T> {
   const tv = await phone.context.newPage();
   try {
+    // A television's screen, not the phone's.
+    await tv.setViewportSize({ width: 1280, height: 720 });
     await tv.goto(m.tvUrl);
     return await read(tv);
   } finally {

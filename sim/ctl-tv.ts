@@ -27,6 +27,7 @@ export const CTL_TV_STYLE = `
 #volume{margin-left:24px;color:#b0bec5}
 #blank{background:#000}
 #lock{background:#101418}
+.overlay .code{font-size:min(160px,13vw)}
 #blank .muted{color:#424242}
 `;
 
