@@ -7,18 +7,6 @@ import type { SimConfig, SimLevels, SimPlayback } from './config';
 /** What a remote key press did, as the machine answers it. */
 export type RemoteAnswer = JsonObject;
 
-export const REMOTE_KEYS = [
-  'prev',
-  'next',
-  'loop',
-  'vol_down',
-  'mute',
-  'vol_up',
-  'screen_off',
-  'screen_on',
-  'reload',
-] as const;
-
 export class CtlState {
   /** Names of the committed programs, in rotation order. */
   programs: string[];

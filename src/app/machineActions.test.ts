@@ -19,7 +19,9 @@ import {
   MachineActions,
   UNREACHABLE,
   audienceBlocker,
+  codeDigits,
   lockSheetOf,
+  newPasswordError,
   powerTimerBlocker,
   statusFailureText,
   timeDriftText,
@@ -340,6 +342,24 @@ describe('the lock sheet', () => {
     expect(d.codeLockKey).toBeUndefined();
     expect(ui.toasts.at(-1)).toBe('已解除設備鎖');
     expect(changes).toBe(3);
+  });
+});
+
+describe('lock dialog fields', () => {
+  it.each([
+    ['abc', 'abc', '密碼至少 4 個字'],
+    ['abcd', 'abce', '兩次輸入的不一樣'],
+    ['abcd', 'abcd', null],
+    ['    ', '    ', null],
+    ['密碼四字', '密碼四字', null],
+    ['😀😀😀', '😀😀😀', '密碼至少 4 個字'],
+  ])('new password %j / %j: %j', (first, second, error) => {
+    expect(newPasswordError(first, second)).toBe(error);
+  });
+
+  it('the TV code keeps at most six digits', () => {
+    expect(codeDigits('12a3 45-678')).toBe('123456');
+    expect(codeDigits('１２3')).toBe('3');
   });
 });
 

@@ -54,12 +54,24 @@ export function statusFailureText(error: unknown): string {
   return UNREACHABLE;
 }
 
-/** What a status entry of the Devices tab can be: a status, nothing yet, or why it failed. */
-export type StatusOrError = MachineStatus | undefined | unknown;
+/** What the blockers look at: a `MachineStatus`, nothing, or the error its read produced. */
+export type StatusOrError = unknown;
 
 /** The machine's name in texts: its label, else its machine code. */
 export function displayName(device: KnownDevice): string {
   return device.label !== '' ? device.label : device.shortId;
+}
+
+/** Why a new lock password cannot be taken, or null. It is used exactly as typed. */
+export function newPasswordError(first: string, second: string): string | null {
+  if ([...first].length < 4) return '密碼至少 4 個字';
+  if (first !== second) return '兩次輸入的不一樣';
+  return null;
+}
+
+/** What the TV-code field keeps of what was typed: its digits, at most six. */
+export function codeDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 6);
 }
 
 /** The wording of a time-sync answer's drift (positive: the machine was ahead). */

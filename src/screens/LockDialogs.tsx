@@ -15,6 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import { codeDigits, newPasswordError } from '../app/machineActions';
 import type { LockChoice, LockSheet as LockSheetData } from '../app/ui';
 import { useFocusOnOpen } from './fields';
 import './devices.css';
@@ -72,11 +73,6 @@ export function LockPasswordDialog(p: {
   );
 }
 
-/** The digits of a field: at most six. */
-export function codeDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 6);
-}
-
 /** The 6 digits now shown on the machine's TV. */
 export function LockCodeDialog(p: {
   name: string;
@@ -121,13 +117,6 @@ export function LockCodeDialog(p: {
       <DialogButtons onCancel={() => p.onDone(null)} onOk={() => p.onDone(code)} />
     </div>
   );
-}
-
-/** Why a new password cannot be taken, or null. Used exactly as typed. */
-export function newPasswordError(first: string, second: string): string | null {
-  if ([...first].length < 4) return '密碼至少 4 個字';
-  if (first !== second) return '兩次輸入的不一樣';
-  return null;
 }
 
 /** A new lock password, entered twice. */
