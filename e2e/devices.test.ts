@@ -255,3 +255,21 @@ it('renames the machine and unpairs it from the info page', async () => {
   await shot(page, 'devices-after-unpair');
   expect(phone.pageErrors).toEqual([]);
 });
+
+it('a machine that stops answering leaves its failure in red and blocks its tiles', async () => {
+  const { page } = phone;
+  const b = stack.machines[1];
+  await b.setFault({ refuse: 'close' });
+  // Every function run ends with a fresh status read.
+  await tile(page, '更多設定').click();
+  await text(page, '這台能做什麼').waitFor();
+  await button(page, '返回').click();
+  await text(page, '連不上這台機器（按「診斷」看是哪一步）').waitFor();
+  await tile(page, '遙控器').getByText('連不上這台').waitFor();
+  await expect(tile(page, '更多設定').getByText('連不上這台').count()).resolves.toBe(0);
+  await tile(page, '時間校正').click();
+  await text(page, '「時間校正」連不上這台').waitFor();
+  await shot(page, 'devices-unreachable');
+  await b.clearFaults();
+  expect(phone.pageErrors).toEqual([]);
+});
