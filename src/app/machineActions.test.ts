@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { b64, b64u } from '../lan/bytes';
 import { MachineCapabilities } from '../lan/capabilities';
 import type { JsonObject } from '../lan/json';
+import { LevelSchedule } from '../lan/levels';
+import { PowerTimerPlan } from '../lan/power';
 import { DeviceLock } from '../lan/signing';
 import type { LanEnv } from '../net/lanClient';
 import { MachineStatus } from '../net/machineStatus';
@@ -26,7 +28,7 @@ import {
   statusFailureText,
   timeDriftText,
 } from './machineActions';
-import type { LockChoice, LockSheet, RemoteControl, Ui } from './ui';
+import type { LevelScreen, LockChoice, LockSheet, RemoteControl, Ui } from './ui';
 
 type Answer = unknown | ((...args: unknown[]) => unknown);
 
@@ -35,6 +37,9 @@ class ScriptedUi extends UnscriptedDevicesUi implements Ui {
   shown = true;
   readonly asked: unknown[][] = [];
   readonly toasts: string[] = [];
+  // The screens of the schedules, set by the tests that reach them.
+  openLevels?: Ui['openLevels'];
+  openPowerTimer?: Ui['openPowerTimer'];
   private readonly _script: Answer[] = [];
 
   answer(...answers: Answer[]): this {
@@ -527,5 +532,54 @@ describe('blockers of the info page', () => {
 
   it('a status read that failed is worded for the card', () => {
     expect(statusFailureText(new TypeError('controls is not a list'))).toBe(UNREACHABLE);
+  });
+});
+
+describe('schedule screens opened from the info page', () => {
+  it('a volume schedule on a machine whose volume the TV sets carries the note and the warning', async () => {
+    const { m, d } = await paired({ levels: { volumeFixed: true } });
+    let seen: LevelScreen | undefined;
+    ui.openLevels = async (screen) => {
+      seen = screen;
+      return screen.save(new LevelSchedule(7));
+    };
+    await actions().editLevels(d, true);
+    expect([seen!.title, seen!.levelWord, seen!.schedule]).toEqual(['音量時段', '音量', null]);
+    expect(seen!.note).toBe('這台的音量由電視（或擴大機）控制，在這裡設了也不會變——請在電視上調。');
+    expect(ui.toasts).toEqual([
+      '已存，但這台的音量由電視（或擴大機）控制，設了不會變——請在電視上調',
+    ]);
+    expect(m.state.ctl.settings().volume_schedule).toEqual({ level: 7, slots: [] });
+  });
+
+  it('brightness reads the stored schedule and saves only its own key', async () => {
+    const { m, d } = await paired({
+      settings: { brightness_schedule: { level: 60, slots: [] }, sync_playback: true },
+    });
+    ui.openLevels = async (screen) => {
+      expect(screen.schedule?.level).toBe(60);
+      return screen.save(null);
+    };
+    await actions().editLevels(d, false);
+    expect(ui.toasts).toEqual(['亮度時段已存到這台']);
+    expect(m.state.ctl.settings()).toMatchObject({
+      brightness_schedule: null,
+      sync_playback: true,
+    });
+  });
+
+  it('the power timer saves the plan and says so', async () => {
+    const { m, d } = await paired();
+    ui.openPowerTimer = async (plan, save) => {
+      expect(plan).toBeNull();
+      return save(new PowerTimerPlan('07:30', '21:00', '12345'));
+    };
+    await actions().editPowerTimer(d);
+    expect(ui.toasts).toEqual(['定時開關機已存到這台']);
+    expect(m.state.ctl.settings().power_timer).toEqual({
+      on: '07:30',
+      off: '21:00',
+      days: '12345',
+    });
   });
 });
