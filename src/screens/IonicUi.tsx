@@ -36,7 +36,7 @@ import type {
 import type { KnownDevice } from '../net/registry';
 import type { QrPayload } from '../lan/pairing';
 import type { FoundMachine } from '../net/discovery';
-import type { PickerListing } from '../platform/remote/picker';
+import type { PickerListing } from '../platform/channel/picker';
 import { FoundMachinesSheet } from './FoundMachinesSheet';
 import { LockCodeDialog, LockPasswordDialog, LockSheet, NewPasswordDialog } from './LockDialogs';
 import { MachineInfoScreen } from './MachineInfoScreen';
