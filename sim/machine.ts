@@ -10,7 +10,7 @@ import { constantTimeEquals, sha256Hex, utf8 } from '../src/lan/bytes';
 import { FormatError, type JsonObject } from '../src/lan/json';
 import { canonicalPath, canonicalQuery, LanAuth } from '../src/lan/signing';
 import { resolveConfig, type SimConfig, type SimConfigInput, type SimFaults } from './config';
-import { ctlRoutes } from './ctl';
+import { ctlRoutes } from './ctl-routes';
 import { pairingRoutes } from './pairing-routes';
 import { SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
 import { MachineState, type PairingInfo } from './state';
