@@ -10,7 +10,6 @@ import {
   SettingsTab,
   cacheSubtitle,
   platformText,
-  sizeText,
   supportLine,
   templatesSubtitle,
   versionRowText,
@@ -67,19 +66,6 @@ describe('wording', () => {
     [new Error('unimplemented'), PLATFORM_UNKNOWN],
   ])('platform text of the answer %j is %j', async (answer, text) => {
     expect(await platformText(bridgeAnswering(answer))).toBe(text);
-  });
-
-  it.each([
-    [0, '0 KB'],
-    [511, '0 KB'],
-    [512, '1 KB'],
-    [1048575, '1024 KB'],
-    [1048576, '1 MB'],
-    [1073741823, '1024 MB'],
-    [1073741824, '1.0 GB'],
-    [1.5 * 1073741824, '1.5 GB'],
-  ])('sizeText(%d) = %s', (bytes, text) => {
-    expect(sizeText(bytes)).toBe(text);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // the tab's rows, and the support line that the about page copies for customer service.
 
 import { textOf } from '../lan/json';
+import { MachineStatus } from '../net/machineStatus';
 import type { Clipboard, NativeChannel } from '../platform/ports';
 import type { AppCache } from '../store/appCache';
 import { StateHolder, type Ui } from './ui';
@@ -41,15 +42,9 @@ function scalarText(v: unknown): string | null {
   return typeof v === 'object' && v !== null ? null : textOf(v);
 }
 
-const KIB = 1024;
-const MIB = 1024 * 1024;
-const GIB = 1024 * 1024 * 1024;
-
-/** A byte count as short text: "1.5 GB" from 1 GiB up, "12 MB" from 1 MiB up, else "340 KB". */
+/** A byte count as the app writes sizes everywhere: "0 KB", "12 MB", "1.5 GB". */
 export function sizeText(bytes: number): string {
-  if (bytes >= GIB) return (bytes / GIB).toFixed(1) + ' GB';
-  if (bytes < MIB) return Math.round(bytes / KIB) + ' KB';
-  return Math.round(bytes / MIB) + ' MB';
+  return MachineStatus.size(bytes);
 }
 
 /** "版本 1.2.3", or "版本 —" when the platform gave no version. */

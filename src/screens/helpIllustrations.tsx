@@ -2,6 +2,9 @@
 // SVG on a 320×170 canvas so they stay sharp at any width. Their text takes the page's font.
 
 import type { JSX, ReactNode } from 'react';
+import { TILES } from '../app/devicesTab';
+import { MACHINE_FUNCTIONS } from '../app/machineActions';
+import { TILE_ICONS } from './DevicesScreen';
 
 const W = 320;
 const H = 170;
@@ -16,21 +19,31 @@ const BRIGHT_GREEN = '#69f0ae';
 const ORANGE = '#e08a00';
 const SCREEN = '#102027';
 
-/** The nine machine functions of the Devices tab: label, colour and drawing of the icon. */
-const FUNCTIONS: ReadonlyArray<readonly [string, string, () => JSX.Element]> = [
-  ['遙控器', '#1e88e5', RemoteGlyph],
-  ['時間校正', '#00897b', ClockGlyph],
-  ['設備鎖', '#6d4c41', OpenLockGlyph],
-  ['開關屏', '#e53935', PowerGlyph],
-  ['清空節目', '#f4511e', SweepGlyph],
-  ['多台同步', '#8e24aa', SyncGlyph],
-  ['快速投放', '#3949ab', CastGlyph],
-  ['診斷', '#43a047', NetworkCheckGlyph],
-  ['更多設定', '#546e7a', MoreGlyph],
-];
-
 /** The labels of the nine function tiles, in their order on the Devices tab. */
-export const MACHINE_FUNCTION_LABELS: readonly string[] = FUNCTIONS.map(([label]) => label);
+export const MACHINE_FUNCTION_LABELS: readonly string[] = MACHINE_FUNCTIONS.map(
+  (fn) => TILES[fn].label,
+);
+
+function cssColour(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
+}
+
+/**
+ * The inner drawing of an icon of the icon set (an SVG data address on a 512-unit grid),
+ * with the set's style classes written out as attributes, so it can stand inside a drawing.
+ */
+export function iconMarkup(dataUrl: string): string {
+  const svg = decodeURIComponent(dataUrl.replace(/^data:image\/svg\+xml;utf8,/, ''));
+  return svg
+    .replace(/^<svg[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '')
+    .replace(/\sclass='([^']*)'/g, (_m, cls: string) => {
+      const attrs: string[] = [];
+      if (cls.includes('ionicon-fill-none')) attrs.push("fill='none'");
+      if (cls.includes('ionicon-stroke-width')) attrs.push("stroke-width='32'");
+      return attrs.length > 0 ? ' ' + attrs.join(' ') : '';
+    });
+}
 
 /** Rough width of a text: CJK and full-width characters take the font size, others about 0.6 of it. */
 function textWidth(text: string, size: number): number {
@@ -412,22 +425,28 @@ function SendDrawing(): JSX.Element {
   );
 }
 
-// 5. The nine function tiles of the Devices tab.
+// 5. The nine function tiles of the Devices tab, with the tab's own icons and colours.
 function TilesDrawing(): JSX.Element {
   return (
     <Drawing label={'設備分頁下方的九格功能：' + MACHINE_FUNCTION_LABELS.join('、') + '。'}>
-      {FUNCTIONS.map(([label, colour, Glyph], i) => {
+      {MACHINE_FUNCTIONS.map((fn, i) => {
         const x = 8 + (i % 3) * 103;
         const y = 6 + Math.floor(i / 3) * 54;
+        const tile = TILES[fn];
         return (
-          <g key={label}>
+          <g key={fn}>
             <rect x={x} y={y} width={98} height={48} rx={9} fill="#ffffff" stroke={LINE} />
-            <circle cx={x + 22} cy={y + 24} r={14} fill={colour} />
-            <g transform={`translate(${x + 22} ${y + 24})`}>
-              <Glyph />
-            </g>
+            <circle cx={x + 22} cy={y + 24} r={14} fill={cssColour(tile.colour)} />
+            <g
+              transform={`translate(${x + 22 - 9} ${y + 24 - 9}) scale(${18 / 512})`}
+              fill="#ffffff"
+              stroke="#ffffff"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+              dangerouslySetInnerHTML={{ __html: iconMarkup(TILE_ICONS[fn]) }}
+            />
             <Text x={x + 42} y={y + 28} size={10.5} bold>
-              {label}
+              {tile.label}
             </Text>
           </g>
         );
@@ -532,105 +551,6 @@ function TroubleDrawing(): JSX.Element {
         );
       })}
     </Drawing>
-  );
-}
-
-// Icons of the function tiles, white on the tile's colour, about 16 units across.
-const GLYPH = {
-  fill: 'none',
-  stroke: '#ffffff',
-  strokeWidth: 1.7,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
-
-function RemoteGlyph(): JSX.Element {
-  return (
-    <g {...GLYPH}>
-      <rect x={-4.5} y={-8} width={9} height={16} rx={2.5} />
-      <circle cx={0} cy={-3.5} r={1.6} fill="#ffffff" stroke="none" />
-      <circle cx={0} cy={1.5} r={1} fill="#ffffff" stroke="none" />
-      <circle cx={0} cy={4.8} r={1} fill="#ffffff" stroke="none" />
-    </g>
-  );
-}
-
-function ClockGlyph(): JSX.Element {
-  return (
-    <g {...GLYPH}>
-      <circle cx={0} cy={0} r={7.5} />
-      <path d="M0 -4.5 V0 L3.5 2" />
-    </g>
-  );
-}
-
-function OpenLockGlyph(): JSX.Element {
-  return (
-    <g {...GLYPH}>
-      <rect x={-6} y={-1} width={12} height={9} rx={1.8} fill="#ffffff" stroke="none" />
-      <path d="M-3.5 -1 V-4.5 a3.5 3.5 0 0 1 7 0 V-3.5" />
-    </g>
-  );
-}
-
-function PowerGlyph(): JSX.Element {
-  return (
-    <g {...GLYPH}>
-      <path d="M4.6 -4.8 A6.5 6.5 0 1 1 -4.6 -4.8" />
-      <path d="M0 -8 V-0.5" />
-    </g>
-  );
-}
-
-function SweepGlyph(): JSX.Element {
-  return (
-    <g {...GLYPH}>
-      <path d="M6.5 -8 L0.5 -1" />
-      <path d="M-1.5 -3 L3 1.5 L-1 8 L-8 2.5 Z" fill="#ffffff" />
-    </g>
-  );
-}
-
-function SyncGlyph(): JSX.Element {
-  return (
-    <g {...GLYPH}>
-      <path d="M-6.5 -0.5 A6.5 6.5 0 0 1 5.2 -4" />
-      <path d="M5.8 -8 V-3.6 H1.6" />
-      <path d="M6.5 0.5 A6.5 6.5 0 0 1 -5.2 4" />
-      <path d="M-5.8 8 V3.6 H-1.6" />
-    </g>
-  );
-}
-
-function CastGlyph(): JSX.Element {
-  return (
-    <g {...GLYPH}>
-      <path d="M-7 -2.5 V-6.5 H7.5 V6.5 H2" />
-      <path d="M-7 2 A4.5 4.5 0 0 1 -2.5 6.5" />
-      <path d="M-7 -1.5 A8.5 8.5 0 0 1 1.5 6.5" />
-      <circle cx={-6.5} cy={6} r={1} fill="#ffffff" stroke="none" />
-    </g>
-  );
-}
-
-function NetworkCheckGlyph(): JSX.Element {
-  return (
-    <g {...GLYPH}>
-      <path d="M-8 -2.5 A11.5 11.5 0 0 1 8 -2.5" />
-      <path d="M-5 0.8 A7 7 0 0 1 5 0.8" />
-      <circle cx={0} cy={4.5} r={1.4} fill="#ffffff" stroke="none" />
-      <path d="M3 6 L5 8 L8.5 3.5" />
-    </g>
-  );
-}
-
-function MoreGlyph(): JSX.Element {
-  return (
-    <g fill="#ffffff">
-      <circle cx={-5.5} cy={0} r={1.9} />
-      <circle cx={0} cy={0} r={1.9} />
-      <circle cx={5.5} cy={0} r={1.9} />
-    </g>
   );
 }
 
