@@ -521,15 +521,22 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
   let lastLocal: LocalTime | null = null;
   let lastTouch = 0;
   let disposed = false;
-  let dirty = false;
+  let redrawPending = false;
 
   const env: Env = {
     blobUrl: (blob, ext) => options.blobUrl(blob, ext),
     random,
     markSize: 24,
     onButton: (c, from) => button(c, from),
+    // A file finished loading or failed: draw again at once, so a broken item gives way and
+    // its mark shows without waiting for the next frame of an injected clock.
     changed: () => {
-      dirty = true;
+      if (redrawPending || disposed) return;
+      redrawPending = true;
+      requestAnimationFrame(() => {
+        redrawPending = false;
+        tick();
+      });
     },
   };
 
@@ -664,6 +671,8 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
     }
     lastLocal = local;
     if (overlay?.kind === 'interrupt') {
+      // Bring the interrupt up to now first: it ends on the frame its last round ends.
+      overlay.view.render(now - overlay.startedAt, now);
       if (overlay.view.completed(overlay.interrupt.repeat)) clearOverlay(now);
     } else if (overlay !== null && now - lastTouch >= overlay.holdMs) {
       clearOverlay(now);
@@ -674,13 +683,6 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
     if (view !== null) view.render(rotation.elapsed(now), now);
     if (overlay !== null && overlay.kind !== 'web')
       overlay.view.render(now - overlay.startedAt, now);
-    // A file that failed to load may change which item plays; draw again with that known.
-    if (dirty) {
-      dirty = false;
-      if (view !== null) view.render(rotation.elapsed(now), now);
-      if (overlay !== null && overlay.kind !== 'web')
-        overlay.view.render(now - overlay.startedAt, now);
-    }
     const onAir = rotation.onAir;
     root.dataset.program = onAir === null ? '' : String(onAir.program.index);
     root.dataset.programName = onAir?.program.name ?? '';

@@ -1,0 +1,400 @@
+// The player in Chromium: fixture payloads with pictures made in the page, driven by an
+// injected clock; what is on the screen is read from the DOM's data attributes.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shootFailures, shot } from './support/browser';
+import { startPlayerPage, type PlayerPage } from './support/playerPage';
+
+interface ZoneState {
+  index: number;
+  item: number;
+  type: string | null;
+  transition: string;
+  progress: number;
+  errors: string[];
+}
+interface State {
+  program: { index: number; name: string } | null;
+  overlay: string | null;
+  interrupt: string | null;
+  zones: ZoneState[];
+}
+interface Harness {
+  image(id: string, color: string, label: string, w?: number, h?: number): Promise<void>;
+  brokenVideo(id: string): void;
+  mount(payload: unknown, opts?: Record<string, unknown>): number;
+  at(ms: number): State[];
+  update(i: number, payload: unknown): State;
+  state(i: number): State;
+}
+type W = { h: Harness };
+
+/** An instant of Taipei local time (UTC+8, the harness page's time zone). */
+const tpe = (mo: number, d: number, hh: number, mi = 0, s = 0) =>
+  Date.UTC(2026, mo - 1, d, hh - 8, mi, s);
+// Sunday 2026-12-20, 10:00 in Taipei.
+const T0 = tpe(12, 20, 10);
+
+const item = (type: string, over: Record<string, unknown> = {}) => ({
+  type,
+  scale_mode: 'contain',
+  rotation: 0,
+  transition: 'none',
+  transition_ms: 600,
+  config: {},
+  ...over,
+});
+const image = (blob: string, seconds: number, over: Record<string, unknown> = {}) =>
+  item('image', { blob, ext: 'png', duration_seconds: seconds, ...over });
+const zone = (x: number, y: number, w: number, h: number, items: unknown[], style?: unknown) => ({
+  x_pct: x,
+  y_pct: y,
+  w_pct: w,
+  h_pct: h,
+  ...(style === undefined ? {} : { style }),
+  items,
+});
+const program = (name: string, zones: unknown[], over: Record<string, unknown> = {}) => ({
+  name,
+  enabled: true,
+  priority: 0,
+  layout: 'custom',
+  seconds: 30,
+  zones,
+  ...over,
+});
+const payload = (programs: unknown[], over: Record<string, unknown> = {}) => ({
+  protocol: 1,
+  local_rev: 3,
+  orientation: 'landscape',
+  programs,
+  ...over,
+});
+
+let pp: PlayerPage;
+shootFailures(() => pp?.phone && { ...pp.phone, page: pp.page });
+
+beforeAll(async () => {
+  pp = await startPlayerPage();
+});
+afterAll(async () => {
+  await pp?.close();
+});
+
+async function fresh(): Promise<void> {
+  await pp.open();
+  await pp.page.evaluate(async () => {
+    const h = (window as unknown as W).h;
+    await h.image('a1', '#c62828', 'A');
+    await h.image('b2', '#1565c0', 'B');
+    await h.image('c3', '#2e7d32', 'C');
+  });
+  // Players start their rotation at the clock's time when they are mounted.
+  await at(T0);
+}
+
+/** Sets the clock of every player on the page and returns their states. */
+const at = (ms: number) => pp.page.evaluate((t) => (window as unknown as W).h.at(t), ms);
+const mount = (p: unknown, opts: Record<string, unknown> = {}) =>
+  pp.page.evaluate(([pl, o]) => (window as unknown as W).h.mount(pl, o), [p, opts] as const);
+
+describe('the player in a page', () => {
+  it('plays a two-zone program in order with the right durations, then the next program', async () => {
+    await fresh();
+    const p = payload([
+      program(
+        '早安',
+        [
+          zone(0, 0, 70, 100, [
+            image('a1', 5),
+            image('b2', 3, { transition: 'fade', transition_ms: 1000 }),
+          ]),
+          zone(
+            70,
+            0,
+            30,
+            100,
+            [
+              item('text', {
+                config: {
+                  content: '歡迎光臨\n今日特價',
+                  font_size: 96,
+                  color: '#ffeb3b',
+                  bg_color: '#263238',
+                  bg_opacity: 1,
+                },
+              }),
+            ],
+            {
+              border_width: 6,
+              border_color: '#ffffff',
+            },
+          ),
+        ],
+        { seconds: 10 },
+      ),
+      program('午安', [zone(0, 0, 100, 100, [image('c3', 10)])], { seconds: 10 }),
+    ]);
+    await mount(p, { width: 800, height: 450 });
+    const seen = async (ms: number) => {
+      const [s] = await at(T0 + ms);
+      return [s.program?.name, ...s.zones.map((z) => `${z.type}:${z.item}`)];
+    };
+    expect(await seen(0)).toEqual(['早安', 'image:0', 'text:0']);
+    await shot(pp.page, 'player-two-zones');
+    expect(await seen(4_900)).toEqual(['早安', 'image:0', 'text:0']);
+    // B comes in with a fade: half way through its second, A still shows under it.
+    const [mid] = await at(T0 + 5_500);
+    expect(mid.zones[0]).toMatchObject({ item: 1, transition: 'fade', progress: 0.5 });
+    const opacity = await pp.page.evaluate(
+      () =>
+        (document.querySelector('[data-zone="0"] [data-item-index="1"]') as HTMLElement).style
+          .opacity,
+    );
+    expect(opacity).toBe('0.5');
+    expect(await pp.page.locator('[data-zone="0"] [data-item-index="0"]').isVisible()).toBe(true);
+    await shot(pp.page, 'player-fade-half-way');
+    expect(await seen(6_000)).toEqual(['早安', 'image:1', 'text:0']);
+    expect(await pp.page.locator('[data-zone="0"] [data-item-index="0"]').isVisible()).toBe(false);
+    expect(await seen(8_000)).toEqual(['早安', 'image:0', 'text:0']);
+    expect(await seen(10_000)).toEqual(['午安', 'image:0']);
+    expect(
+      await pp.page.locator('[data-player="0"] .pl-root').getAttribute('data-program-name'),
+    ).toBe('午安');
+    expect(await seen(20_000)).toEqual(['早安', 'image:0', 'text:0']);
+    expect(await pp.page.locator('[data-zone="1"] .pl-text-body').textContent()).toBe(
+      '歡迎光臨\n今日特價',
+    );
+  });
+
+  it('runs every transition, with "random" picking one of them', async () => {
+    await fresh();
+    const names = [
+      'fade',
+      'slideLeft',
+      'slideRight',
+      'slideUp',
+      'slideDown',
+      'coverLeft',
+      'coverRight',
+      'coverUp',
+      'coverDown',
+      'zoomIn',
+      'zoomOut',
+      'wipe',
+      'blinds',
+      'blindsV',
+      'splitH',
+      'splitV',
+      'random',
+    ];
+    const items = names.map((t, i) =>
+      image(i % 2 === 0 ? 'b2' : 'a1', 2, { transition: t, transition_ms: 1000 }),
+    );
+    await mount(
+      payload([
+        program('轉場', [zone(0, 0, 100, 100, [image('c3', 2), ...items])], { seconds: 600 }),
+      ]),
+    );
+    for (let i = 0; i < names.length; i++) {
+      const [s] = await at(T0 + (i + 1) * 2000 + 500);
+      const z = s.zones[0];
+      expect(z.item, names[i]).toBe(i + 1);
+      expect(z.progress, names[i]).toBe(0.5);
+      if (names[i] === 'random') expect(names.slice(0, -1)).toContain(z.transition);
+      else expect(z.transition).toBe(names[i]);
+      // What the browser made of the styles: something must differ from a plain item.
+      const look = await pp.page.evaluate((n) => {
+        const pick = (role: number) => {
+          const el = document.querySelector(`[data-zone="0"] [data-item-index="${role}"]`);
+          const cs = getComputedStyle(el as Element);
+          return [cs.opacity, cs.transform, cs.clipPath, cs.maskImage].join('|');
+        };
+        return { incoming: pick(n), outgoing: pick(n - 1) };
+      }, i + 1);
+      expect(look.incoming + look.outgoing, names[i]).not.toBe('1|none|none|none1|none|none|none');
+      if (names[i] === 'slideLeft' || names[i] === 'blinds')
+        await shot(pp.page, `player-transition-${names[i]}`);
+    }
+  });
+
+  it('plays a 1×2 wall on two players side by side as one picture across the seam', async () => {
+    await fresh();
+    await pp.page.evaluate(async () => {
+      // One picture for the whole wall: 2 × 1920 + 2 × 2 × 8 hidden pixels wide.
+      await (window as unknown as W).h.image('wide', '#6a1b9a', '拼接牆畫面', 3856, 1080);
+    });
+    const wall = (col: number) =>
+      payload(
+        [
+          program('牆', [
+            zone(0, 0, 100, 100, [image('wide', 30, { scale_mode: 'fill' })]),
+            zone(40, 35, 20, 30, [
+              item('text', {
+                config: {
+                  content: '跨越接縫',
+                  font_size: 120,
+                  bg_color: '#000000',
+                  bg_opacity: 0.6,
+                },
+              }),
+            ]),
+          ]),
+        ],
+        {
+          wall: { rows: 1, cols: 2, row: 0, col, cell_w: 1920, cell_h: 1080, bezel: 8 },
+        },
+      );
+    await mount(wall(0));
+    await mount(wall(1));
+    const states = await at(T0);
+    expect(states.map((s) => s.program?.name)).toEqual(['牆', '牆']);
+    const boxes = await pp.page.evaluate(() =>
+      [0, 1].map((i) => {
+        const host = document.querySelector(`[data-player="${i}"]`)!.getBoundingClientRect();
+        const text = document
+          .querySelector(`[data-player="${i}"] [data-zone="1"]`)!
+          .getBoundingClientRect();
+        return { left: text.left - host.left, width: text.width };
+      }),
+    );
+    // Each cell is drawn at a quarter of its size (480 of 1920 px). The text zone spans
+    // 1542–2314 of the wall's 3856 px: the left screen shows it from 1542, the right one
+    // from 1542 − 1936, the 16 px of the seam falling between them.
+    const scale = 480 / 1920;
+    expect(boxes[0].left).toBeCloseTo(1542 * scale, 0);
+    expect(boxes[1].left).toBeCloseTo((1542 - 1936) * scale, 0);
+    expect(boxes[1].width).toBeCloseTo(boxes[0].width, 1);
+    await shot(pp.page, 'player-wall-1x2');
+  });
+
+  it('plays the next eligible program when a schedule leaves out today', async () => {
+    await fresh();
+    await mount(
+      payload([
+        program('平日', [zone(0, 0, 100, 100, [image('a1', 10)])], {
+          weekdays: '1,2,3,4,5',
+          seconds: 10,
+        }),
+        program('週末', [zone(0, 0, 100, 100, [image('b2', 10)])], { seconds: 10 }),
+        program('已結束', [zone(0, 0, 100, 100, [image('c3', 10)])], {
+          date_to: '2026-12-19',
+          seconds: 10,
+        }),
+      ]),
+    );
+    const names = async (ms: number) => (await at(ms))[0].program?.name;
+    expect(await names(T0)).toBe('週末');
+    expect(await names(T0 + 10_000)).toBe('週末');
+    await shot(pp.page, 'player-schedule-weekend');
+    // Monday morning: the weekday program is back once the one on the screen ends.
+    const monday = tpe(12, 21, 9);
+    expect(await names(monday)).toBe('平日');
+    expect(await names(monday + 10_000)).toBe('週末');
+  });
+
+  it('plays a quick cast over the program and returns to where the program was', async () => {
+    await fresh();
+    await mount(
+      payload([
+        program('主節目', [zone(0, 0, 100, 100, [image('a1', 5), image('b2', 5)])], {
+          seconds: 60,
+        }),
+      ]),
+    );
+    await at(T0 + 3000);
+    const cast = {
+      protocol: 1,
+      local_rev: 4,
+      kind: 'interrupt',
+      programs: [],
+      interrupts: [
+        {
+          id: 'f00d',
+          mode: 'now',
+          repeat: 2,
+          name: '快速投放 12/20 10:00',
+          program: {
+            name: '快速投放',
+            layout: 'single',
+            seconds: 30,
+            zones: [zone(0, 0, 100, 100, [image('c3', 4, { transition: 'fade' })])],
+          },
+        },
+      ],
+    };
+    const s = await pp.page.evaluate((c) => (window as unknown as W).h.update(0, c), cast);
+    expect(s).toMatchObject({
+      overlay: 'interrupt',
+      interrupt: 'f00d',
+      program: { name: '主節目' },
+    });
+    expect(await pp.page.locator('[data-layer="main"]').isVisible()).toBe(false);
+    expect(await pp.page.locator('[data-layer="overlay"] .pl-item').isVisible()).toBe(true);
+    await shot(pp.page, 'player-interrupt');
+    // Two rounds of one 4 s picture, then back to A with the 2 s it had left.
+    expect((await at(T0 + 3000 + 7_900))[0].overlay).toBe('interrupt');
+    const [back] = await at(T0 + 3000 + 8_000);
+    expect(back).toMatchObject({ overlay: null, interrupt: null });
+    expect(back.zones[0].item).toBe(0);
+    expect(await pp.page.locator('[data-layer="main"]').isVisible()).toBe(true);
+    expect((await at(T0 + 3000 + 8_000 + 1_900))[0].zones[0].item).toBe(0);
+    expect((await at(T0 + 3000 + 8_000 + 2_000))[0].zones[0].item).toBe(1);
+  });
+
+  it('draws what it can of bad input and marks the zones it could not draw', async () => {
+    await fresh();
+    await pp.page.evaluate(() => (window as unknown as W).h.brokenVideo('bad'));
+    await mount(
+      payload([
+        program('壞掉的內容', [
+          zone(0, 0, 50, 50, [item('hologram', { duration_seconds: 5 }), image('a1', 5)]),
+          zone(50, 0, 50, 50, [item('image', { blob: null, ext: null }), image('nope', 5)]),
+          zone(0, 50, 0, 50, [image('b2', 5)]),
+          zone(0, 50, 50, 50, [
+            item('video', { blob: 'bad', ext: 'mp4' }),
+            item('text', { config: { content: '影片壞了，這段照播' } }),
+          ]),
+          zone(50, 50, 50, 50, [image('c3', 5)]),
+        ]),
+      ]),
+      { width: 800, height: 450 },
+    );
+    await at(T0);
+    // The broken video fails in the page; the player redraws on its own when it does.
+    await pp.page.waitForFunction(() =>
+      document
+        .querySelector('[data-zone="3"]')
+        ?.getAttribute('data-errors')
+        ?.includes('video_failed'),
+    );
+    const [s] = await at(T0 + 100);
+    await pp.page.waitForFunction(() =>
+      document
+        .querySelector('[data-zone="1"]')
+        ?.getAttribute('data-errors')
+        ?.includes('image_failed'),
+    );
+    const errors = s.zones.map((z) => z.errors);
+    expect(errors[0]).toEqual(['unknown_type']);
+    expect(errors[1]).toContain('missing_blob');
+    expect(errors[2]).toEqual(['zero_size']);
+    expect(errors[3]).toEqual(['video_failed']);
+    expect(errors[4]).toEqual([]);
+    // The rest plays: the good picture, the text after the broken video, the healthy zone.
+    expect(s.zones.map((z) => `${z.type ?? ''}:${z.item}`)).toEqual([
+      'image:1',
+      ':-1',
+      ':-1',
+      'text:1',
+      'image:0',
+    ]);
+    expect(await pp.page.locator('[data-zone="0"] .pl-mark').textContent()).toBe('！不支援的項目');
+    expect(await pp.page.locator('[data-zone="1"] .pl-mark').textContent()).toBe(
+      '！缺少檔案 等 2 項',
+    );
+    expect(await pp.page.locator('[data-zone="2"] .pl-mark').isVisible()).toBe(true);
+    await shot(pp.page, 'player-bad-input');
+    expect((await at(T0 + 60_000))[0].program?.name).toBe('壞掉的內容');
+  });
+});
