@@ -397,4 +397,81 @@ describe('the player in a page', () => {
     await shot(pp.page, 'player-bad-input');
     expect((await at(T0 + 60_000))[0].program?.name).toBe('壞掉的內容');
   });
+
+  it('draws the ten element types from their configurations', async () => {
+    await fresh();
+    const el = (type: string, config: Record<string, unknown>) => item(type, { config });
+    const cells: Array<[string, Record<string, unknown>]> = [
+      ['text', { content: '本週新品\n第二件五折', font_size: 72, bold: true, color: '#ffffff' }],
+      ['marquee', { text: '營業時間 10:00–22:00　歡迎光臨', font_size: 56, bg_color: '#b71c1c' }],
+      [
+        'clock',
+        {
+          tz: 'Asia/Tokyo',
+          date_format: 'ymd_cjk',
+          weekday_format: 'zh',
+          time_format: 'hms',
+          label: '東京',
+        },
+      ],
+      ['timer', { mode: 'countdown', target_time: '2026-12-25 00:00', label: '距離聖誕節' }],
+      ['weather', { city: '臺中市', style: 'full' }],
+      ['qrcode', { content: 'https://example.invalid/menu', caption: '掃碼看菜單' }],
+      [
+        'table',
+        {
+          columns: ['品項', '價格'],
+          rows: [
+            ['拿鐵', '80'],
+            ['美式', '60'],
+          ],
+          font_size: 40,
+        },
+      ],
+      ['button', { text: '看菜單', action: 'program', program_index: 1 }],
+      ['html', { url: `${pp.origin}/web` }],
+      ['hdmi', { muted: true }],
+      ['youtube', { url: 'https://video.example.invalid/watch' }],
+    ];
+    const zones = cells.map(([type, config], i) =>
+      zone((i % 4) * 25, Math.floor(i / 4) * 33.333, 25, 33.333, [el(type, config)], {
+        border_width: 2,
+        border_color: '#455a64',
+      }),
+    );
+    await mount(
+      payload([
+        program('元素', zones, { seconds: 600 }),
+        program('菜單', [zone(0, 0, 100, 100, [image('b2', 30)])], { idle_return: 15 }),
+      ]),
+      { width: 960, height: 540 },
+    );
+    const [s] = await at(T0 + 1000);
+    expect(s.zones.map((z) => [z.type, z.errors.join()])).toEqual(cells.map(([t]) => [t, '']));
+    const text = (i: number) => pp.page.locator(`[data-zone="${i}"]`).innerText();
+    // 10:00:01 in Taipei is 11:00:01 in Tokyo.
+    expect(await text(2)).toContain('11:00:01');
+    expect(await text(2)).toContain('2026年12月20日');
+    expect(await text(3)).toContain('4 天 13:59:59');
+    expect(await text(4)).toContain('臺中市');
+    expect(await text(6)).toContain('拿鐵');
+    expect(await pp.page.locator('[data-zone="5"] svg path').count()).toBe(1);
+    expect(await pp.page.frameLocator('[data-zone="8"] iframe').locator('body').innerText()).toBe(
+      '店內網頁',
+    );
+    await shot(pp.page, 'player-elements');
+
+    // The button shows the program it names until nobody has touched the screen for its idle time.
+    await pp.page.locator('.pl-button').click();
+    const [touched] = await at(T0 + 2000);
+    expect(touched.overlay).toBe('touch');
+    expect(
+      await pp.page.locator('[data-layer="overlay"] [data-program-index="1"]').isVisible(),
+    ).toBe(true);
+    await shot(pp.page, 'player-button-program');
+    expect((await at(T0 + 1000 + 14_900))[0].overlay).toBe('touch');
+    const [back] = await at(T0 + 1000 + 15_500);
+    expect(back.overlay).toBeNull();
+    expect(back.program?.name).toBe('元素');
+  });
 });

@@ -444,7 +444,12 @@ function drawWeather(c: Record<string, unknown>, ctx: ElementContext): ElementVi
   const fahrenheit = f === 'imperial' || f === 'f' || f === 'fahrenheit';
   const deg = (cel: number) => (fahrenheit ? `${Math.round((cel * 9) / 5 + 32)}°F` : `${cel}°C`);
   const city = (textOf(c.city) ?? '').trim() || '臺北市';
-  const fontSize = numberOr(c.font_size, fitFont(ctx, 0.22), 12, 400);
+  const fontSize = numberOr(
+    c.font_size,
+    Math.max(12, Math.round(Math.min(ctx.zoneH / 7, ctx.zoneW / 11))),
+    12,
+    400,
+  );
   const show = (k: string) => c[k] === undefined || c[k] === null || flag(c[k]);
   const w = SAMPLE_WEATHER;
   const el = div('pl-weather', {
@@ -457,27 +462,28 @@ function drawWeather(c: Record<string, unknown>, ctx: ElementContext): ElementVi
     fontSize: `${fontSize}px`,
     lineHeight: '1.25',
   });
-  const lines: string[] = [];
-  if (show('show_place')) lines.push(city);
-  const main = [show('show_desc') ? w.desc : '', deg(w.tempC)].filter((s) => s !== '').join(' ');
+  const place = show('show_place') ? city : '';
+  const desc = show('show_desc') ? w.desc : '';
   const extra: string[] = [];
   if (show('show_range')) extra.push(`${deg(w.lowC)}–${deg(w.highC)}`);
   if (show('show_humidity')) extra.push(`濕度 ${w.humidity}%`);
   if (show('show_rain')) extra.push(`降雨 ${w.rain}%`);
   const body = document.createElement('div');
   if (c.style === 'text') {
-    body.textContent = [...lines, main, ...extra].join('　');
-    body.style.whiteSpace = 'nowrap';
+    body.textContent = [place, desc, deg(w.tempC), ...extra].filter((t) => t !== '').join('　');
   } else {
     const icon = document.createElement('div');
-    icon.style.width = icon.style.height = `${Math.round(fontSize * 2.6)}px`;
+    icon.style.cssText = `flex:none;width:${Math.round(fontSize * 2.2)}px;height:${Math.round(fontSize * 2.2)}px`;
     icon.innerHTML = SUN_CLOUD_SVG;
     el.append(icon);
-    for (const [text, scale] of [
-      ...lines.map((l) => [l, 0.8] as const),
-      [main, 1.3] as const,
-      [extra.join('　'), 0.6] as const,
-    ]) {
+    const lines: Array<[string, number]> = [
+      [place, 0.8],
+      [deg(w.tempC), 1.6],
+      [desc, 0.8],
+      [extra.join('　'), 0.55],
+    ];
+    for (const [text, scale] of lines) {
+      if (text === '') continue;
       const line = document.createElement('div');
       line.textContent = text;
       line.style.fontSize = `${Math.round(fontSize * scale)}px`;
