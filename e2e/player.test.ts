@@ -474,4 +474,63 @@ describe('the player in a page', () => {
     expect(back.overlay).toBeNull();
     expect(back.program?.name).toBe('元素');
   });
+
+  it('plays a scheduled quick cast at its time', async () => {
+    await fresh();
+    await mount(payload([program('主節目', [zone(0, 0, 100, 100, [image('a1', 30)])])]));
+    const start = tpe(12, 20, 11, 59, 50);
+    await at(start);
+    const cast = {
+      protocol: 1,
+      local_rev: 5,
+      kind: 'interrupt',
+      programs: [],
+      interrupts: [
+        {
+          id: 'noon',
+          mode: 'at',
+          times: ['12:00'],
+          repeat: 1,
+          name: '午間插播',
+          program: { zones: [zone(0, 0, 100, 100, [image('c3', 5)])] },
+        },
+      ],
+    };
+    expect(
+      (await pp.page.evaluate((c) => (window as unknown as W).h.update(0, c), cast)).overlay,
+    ).toBeNull();
+    expect((await at(start + 9_900))[0].overlay).toBeNull();
+    expect((await at(start + 10_000))[0]).toMatchObject({
+      overlay: 'interrupt',
+      interrupt: 'noon',
+    });
+    expect((await at(start + 15_000))[0].overlay).toBeNull();
+    // Not again until the next day.
+    expect((await at(start + 70_000))[0].overlay).toBeNull();
+  });
+
+  it('switches to new content without a reload, leaving nothing of the old behind', async () => {
+    await fresh();
+    const i = await mount(payload([program('舊的', [zone(0, 0, 100, 100, [image('a1', 10)])])]));
+    await at(T0 + 4000);
+    const next = payload(
+      [
+        program('新的', [
+          zone(0, 0, 50, 100, [image('b2', 10), image('a1', 10)]),
+          zone(50, 0, 50, 100, [image('c3', 10)]),
+        ]),
+      ],
+      { local_rev: 9 },
+    );
+    const s = await pp.page.evaluate(([n, p]) => (window as unknown as W).h.update(n, p), [
+      i,
+      next,
+    ] as const);
+    expect(s).toMatchObject({ localRev: 9, program: { name: '新的' } });
+    expect(await pp.page.locator('.pl-program').count()).toBe(1);
+    expect(await pp.page.locator('.pl-root').getAttribute('data-rev')).toBe('9');
+    // The new content starts from its beginning.
+    expect((await at(T0 + 10_500))[0].zones.map((z) => z.item)).toEqual([0, 0]);
+    expect((await at(T0 + 14_000))[0].zones.map((z) => z.item)).toEqual([1, 0]);
+  });
 });
