@@ -131,7 +131,7 @@ describe('a zone playlist', () => {
   });
 
   it('holds a video whose length is not known yet, and times it from when its length is known', () => {
-    let length: number | undefined;
+    let length: number | undefined = undefined;
     const z = new ZoneTimeline([item(undefined, { seconds: () => length }), item(4)]);
     z.start(0);
     expect(z.tick(50_000).index).toBe(0);

@@ -93,7 +93,7 @@ export interface PlayerPage {
 export async function startPlayerPage(): Promise<PlayerPage> {
   const outDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'player-build-'));
   await build({
-    configFile: path.resolve('player/vite.config.ts'),
+    configFile: path.resolve('vite.player.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });

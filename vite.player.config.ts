@@ -9,10 +9,10 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default defineConfig({
   publicDir: false,
   build: {
-    outDir: here('../dist-player'),
+    outDir: here('./dist-player'),
     emptyOutDir: true,
     minify: true,
     sourcemap: false,
-    lib: { entry: here('./index.ts'), formats: ['es'], fileName: () => 'player.js' },
+    lib: { entry: here('./player/index.ts'), formats: ['es'], fileName: () => 'player.js' },
   },
 });
