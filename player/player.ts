@@ -142,14 +142,7 @@ class ItemView implements TimelineItem {
     const [w, h] = quarter ? [zoneH, zoneW] : [zoneW, zoneH];
     let error: string | null = null;
     if (MEDIA_TYPES.has(item.type)) {
-      let url: string | null = null;
-      if (item.blob !== null) {
-        try {
-          url = env.blobUrl(item.blob, item.ext ?? '');
-        } catch {
-          url = null;
-        }
-      }
+      const url = item.blob === null ? null : env.blobUrl(item.blob, item.ext ?? '');
       this._media = (item.type === 'video' ? videoView : imageView)(item, url, env.changed);
       box.append(this._media.el);
     } else if (ELEMENT_TYPES.has(item.type)) {
@@ -524,7 +517,13 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
   let redrawPending = false;
 
   const env: Env = {
-    blobUrl: (blob, ext) => options.blobUrl(blob, ext),
+    blobUrl: (blob, ext) => {
+      try {
+        return options.blobUrl(blob, ext);
+      } catch {
+        return null; // drawn as a missing file
+      }
+    },
     random,
     markSize: 24,
     onButton: (c, from) => button(c, from),
