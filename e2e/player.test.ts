@@ -11,6 +11,8 @@ interface ZoneState {
   type: string | null;
   transition: string;
   progress: number;
+  seconds: number | null;
+  sound: boolean;
   errors: string[];
 }
 interface State {
@@ -227,28 +229,35 @@ describe('the player in a page', () => {
     const wall = (col: number) =>
       payload(
         [
-          program('牆', [
-            zone(0, 0, 100, 100, [image('wide', 30, { scale_mode: 'fill' })]),
-            zone(40, 35, 20, 30, [
-              item('text', {
-                config: {
-                  content: '跨越接縫',
-                  font_size: 120,
-                  bg_color: '#000000',
-                  bg_opacity: 0.6,
-                },
-              }),
-            ]),
-          ]),
+          program(
+            '牆',
+            [
+              zone(0, 0, 100, 100, [image('wide', 30, { scale_mode: 'fill' })]),
+              zone(40, 35, 20, 30, [
+                item('text', {
+                  config: {
+                    content: '跨越接縫',
+                    font_size: 120,
+                    bg_color: '#000000',
+                    bg_opacity: 0.6,
+                  },
+                }),
+              ]),
+            ],
+            { music: { blob: 'chord', ext: 'm4a' } },
+          ),
         ],
         {
           wall: { rows: 1, cols: 2, row: 0, col, cell_w: 1920, cell_h: 1080, bezel: 8 },
         },
       );
-    await mount(wall(0));
-    await mount(wall(1));
+    await mount(wall(0), { sound: true });
+    await mount(wall(1), { sound: true });
     const states = await at(T0);
     expect(states.map((s) => s.program?.name)).toEqual(['牆', '牆']);
+    // Only the top-left screen, the wall's master, plays the music.
+    expect(await pp.page.locator('[data-player="0"] audio').count()).toBe(1);
+    expect(await pp.page.locator('[data-player="1"] audio').count()).toBe(0);
     const boxes = await pp.page.evaluate(() =>
       [0, 1].map((i) => {
         const host = document.querySelector(`[data-player="${i}"]`)!.getBoundingClientRect();
@@ -532,5 +541,54 @@ describe('the player in a page', () => {
     // The new content starts from its beginning.
     expect((await at(T0 + 10_500))[0].zones.map((z) => z.item)).toEqual([0, 0]);
     expect((await at(T0 + 14_000))[0].zones.map((z) => z.item)).toEqual([1, 0]);
+  });
+
+  it('lets a video last its own length unless its duration is set, and lets one zone be heard', async () => {
+    await fresh();
+    const video = (over: Record<string, unknown> = {}) =>
+      item('video', { blob: 'testcard', ext: 'mp4', ...over });
+    await mount(
+      payload([
+        program(
+          '影片',
+          [
+            zone(0, 0, 50, 100, [video(), image('a1', 5)]),
+            zone(50, 0, 50, 100, [
+              video({ duration_seconds: 6, config: { muted: false } }),
+              image('b2', 5),
+            ]),
+          ],
+          { music: { blob: 'chord', ext: 'm4a' }, seconds: 60 },
+        ),
+      ]),
+      { width: 800, height: 225, sound: true },
+    );
+    // The 4 s demo video tells its length once its metadata has loaded; the player draws
+    // again by itself at that moment, so the video's time starts then (the clock stands at T0).
+    await pp.page.waitForFunction(
+      () => (window as unknown as W).h.state(0).zones[0].seconds !== null,
+    );
+    const [s] = await at(T0 + 3000);
+    expect(s.zones.map((z) => [z.type, z.seconds, z.sound])).toEqual([
+      ['video', 4, true],
+      ['video', 6, false],
+    ]);
+    // The video shows the frame of the clock's moment, and only the first zone may be heard.
+    const videos = await pp.page.evaluate(() =>
+      Array.from(document.querySelectorAll('video')).map((v) => ({
+        at: v.currentTime,
+        muted: v.muted,
+      })),
+    );
+    expect(videos[0].at).toBeCloseTo(3, 0);
+    expect(videos[1].muted).toBe(true);
+    expect(await pp.page.locator('audio').count()).toBe(1);
+    await pp.page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('video')).every((v) => v.readyState >= 2 && !v.seeking),
+    );
+    await shot(pp.page, 'player-video');
+    expect((await at(T0 + 3900))[0].zones.map((z) => z.item)).toEqual([0, 0]);
+    expect((await at(T0 + 4000))[0].zones.map((z) => z.item)).toEqual([1, 0]);
+    expect((await at(T0 + 6000))[0].zones.map((z) => z.item)).toEqual([1, 1]);
   });
 });

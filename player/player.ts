@@ -60,6 +60,10 @@ export interface ZoneState {
   /** The transition running into the item, or "none". */
   transition: string;
   progress: number;
+  /** How long the item on the screen lasts, in seconds; null while not known yet. */
+  seconds: number | null;
+  /** Whether this zone is the one of its program that may be heard. */
+  sound: boolean;
   errors: string[];
 }
 
@@ -221,6 +225,7 @@ class ZoneView {
     this.el = document.createElement('div');
     this.el.className = 'pl-zone';
     this.el.dataset.zone = String(zone.index);
+    if (_sound) this.el.dataset.sound = '1';
     Object.assign(this.el.style, {
       position: 'absolute',
       left: `${box.left}px`,
@@ -370,6 +375,8 @@ class ZoneView {
       type: cur?.item.type ?? null,
       transition: this._frame.previous === -1 ? 'none' : this._transition,
       progress: this._frame.progress,
+      seconds: cur?.seconds() ?? null,
+      sound: this._sound,
       errors: this.errors(),
     };
   }
@@ -415,6 +422,7 @@ class ProgramView {
       });
       if (url !== null) audio.src = url;
       this._music = audio;
+      this.el.append(audio);
     }
   }
 

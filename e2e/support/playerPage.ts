@@ -59,7 +59,7 @@ const h = {
       random: () => ((seed = (seed * 16807) % 2147483647) / 2147483647),
       screenSize: opts.screenSize,
       screen: opts.screen,
-      sound: false,
+      sound: opts.sound === true,
     });
     h.players.push(p);
     return h.players.length - 1;
@@ -77,6 +77,43 @@ window.ready = true;
 </script></body></html>`;
 
 const WEB_PAGE = `<!doctype html><meta charset="utf-8"><body style="margin:0;display:grid;place-items:center;height:100vh;font:48px sans-serif;background:#fffde7">店內網頁</body>`;
+
+// The demo video (4 s) and music clip, under the blob names the tests use.
+const DEMO = path.resolve('host/demo-media');
+const MEDIA: Record<string, string> = {
+  '/blob/testcard.mp4': path.join(DEMO, 'testcard-640x360.mp4'),
+  '/blob/chord.m4a': path.join(DEMO, 'music', 'chord-5s.m4a'),
+};
+const TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.m4a': 'audio/mp4' };
+
+/** A whole file, or the one byte range asked for, as media elements fetch them. */
+async function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string) {
+  const bytes = await fsp.readFile(file);
+  const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+  const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+  if (m === null) {
+    res.writeHead(200, {
+      'content-type': type,
+      'accept-ranges': 'bytes',
+      'content-length': bytes.length,
+    });
+    res.end(bytes);
+    return;
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? bytes.length - 1 : Math.min(bytes.length - 1, Number(m[2]));
+  if (start > end) {
+    res.writeHead(416, { 'content-range': `bytes */${bytes.length}` }).end();
+    return;
+  }
+  res.writeHead(206, {
+    'content-type': type,
+    'accept-ranges': 'bytes',
+    'content-range': `bytes ${start}-${end}/${bytes.length}`,
+    'content-length': end - start + 1,
+  });
+  res.end(bytes.subarray(start, end + 1));
+}
 
 export interface PlayerPage {
   page: Page;
@@ -104,6 +141,8 @@ export async function startPlayerPage(): Promise<PlayerPage> {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(HARNESS);
     } else if (url === '/player.js') {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
+    } else if (MEDIA[url] !== undefined) {
+      void sendFile(req, res, MEDIA[url]);
     } else if (url === '/web') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(WEB_PAGE);
     } else {
