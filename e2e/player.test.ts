@@ -591,4 +591,47 @@ describe('the player in a page', () => {
     expect((await at(T0 + 4000))[0].zones.map((z) => z.item)).toEqual([1, 0]);
     expect((await at(T0 + 6000))[0].zones.map((z) => z.item)).toEqual([1, 1]);
   });
+
+  it('jumps a zone to the item a button names, and opens a web page until nobody touches it', async () => {
+    await fresh();
+    const button = (text: string, config: Record<string, unknown>) =>
+      item('button', { config: { text, font_size: 80, ...config } });
+    await mount(
+      payload([
+        program(
+          '互動',
+          [
+            zone(0, 0, 70, 100, [image('a1', 10), image('b2', 10), image('c3', 10)]),
+            zone(70, 0, 30, 50, [button('第三張', { action: 'zone', zone_index: 0, item: 3 })]),
+            zone(70, 50, 30, 50, [button('官網', { action: 'url', url: `${pp.origin}/web` })]),
+          ],
+          { idle_return: 20, seconds: 300 },
+        ),
+      ]),
+      { width: 800, height: 450 },
+    );
+    await at(T0 + 2000);
+    await pp.page.getByText('第三張').click();
+    const [jumped] = await at(T0 + 2000);
+    expect(jumped.zones[0].item).toBe(2);
+    // The jumped-to item has its full time from the touch on.
+    expect((await at(T0 + 11_900))[0].zones[0].item).toBe(2);
+    expect((await at(T0 + 12_000))[0].zones[0].item).toBe(0);
+
+    await pp.page.getByText('官網').click();
+    expect((await at(T0 + 12_000))[0].overlay).toBe('web');
+    expect(
+      await pp.page.frameLocator('[data-layer="overlay"] iframe').locator('body').innerText(),
+    ).toBe('店內網頁');
+    await shot(pp.page, 'player-button-web');
+    expect((await at(T0 + 31_900))[0].overlay).toBe('web');
+    const [back] = await at(T0 + 32_000);
+    expect(back.overlay).toBeNull();
+    expect(back.zones[0].item).toBe(0);
+    // Or straight back by its own button.
+    await pp.page.getByText('官網').click();
+    expect((await at(T0 + 33_000))[0].overlay).toBe('web');
+    await pp.page.getByText('返回節目').click();
+    expect((await at(T0 + 33_000))[0].overlay).toBeNull();
+  });
 });

@@ -638,7 +638,21 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
       frameEl.setAttribute('referrerpolicy', 'no-referrer');
       frameEl.style.cssText = 'width:100%;height:100%;border:0';
       frameEl.src = url;
-      el.append(frameEl);
+      // Touches inside the page do not reach the player, so the page also has a way back.
+      const close = document.createElement('button');
+      close.type = 'button';
+      close.className = 'pl-web-close';
+      close.textContent = '返回節目';
+      const m = env.markSize * 1.5;
+      close.style.cssText =
+        `position:absolute;top:${m / 2}px;right:${m / 2}px;font-family:inherit;font-weight:700;font-size:${m}px;line-height:1.2;` +
+        `padding:${m / 3}px ${m}px;border:0;border-radius:${m}px;background:rgba(0,0,0,.7);color:#fff`;
+      close.addEventListener('click', (e) => {
+        e.stopPropagation();
+        clearOverlay(clock.now());
+        tick();
+      });
+      el.append(frameEl, close);
       const idle = (from.program.idleReturn ?? 60) * 1000;
       showOverlay({ kind: 'web', el, holdMs: idle }, now);
     }
