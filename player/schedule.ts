@@ -133,19 +133,17 @@ function windowDay(w: Window, t: LocalTime): number | null {
   return null;
 }
 
-interface DayRules {
-  dateFrom?: string;
-  dateTo?: string;
-  weekdays?: Set<number> | null;
+interface ParsedDayRules {
+  from: number | null;
+  to: number | null;
+  /** null: every day. */
+  weekdays: Set<number> | null;
 }
 
-function dayAllowed(day: number, rules: DayRules): boolean {
-  const from = parseDay(rules.dateFrom);
-  const to = parseDay(rules.dateTo);
-  if (from !== null && day < from) return false;
-  if (to !== null && day > to) return false;
-  const days = rules.weekdays;
-  return days === null || days === undefined || days.has(weekdayOfDay(day));
+function dayAllowed(day: number, rules: ParsedDayRules): boolean {
+  if (rules.from !== null && day < rules.from) return false;
+  if (rules.to !== null && day > rules.to) return false;
+  return rules.weekdays === null || rules.weekdays.has(weekdayOfDay(day));
 }
 
 /**
@@ -153,14 +151,37 @@ function dayAllowed(day: number, rules: DayRules): boolean {
  * its date range, weekdays and windows leave it out now. Daily limits count against that day.
  */
 export function scheduleDay(p: PlayProgram, t: LocalTime): number | null {
-  const rules = { dateFrom: p.dateFrom, dateTo: p.dateTo, weekdays: parseWeekdays(p.weekdays) };
-  const windows = windowsOf(p);
+  const { rules, windows } = rulesOf(p);
   if (windows.length === 0) return dayAllowed(t.day, rules) ? t.day : null;
   for (const w of windows) {
     const day = windowDay(w, t);
     if (day !== null && dayAllowed(day, rules)) return day;
   }
   return null;
+}
+
+interface ProgramRules {
+  rules: ParsedDayRules;
+  windows: Window[];
+}
+
+// A program's texts are read once; the rotation asks about every program on every frame.
+const parsed = new WeakMap<PlayProgram, ProgramRules>();
+
+function rulesOf(p: PlayProgram): ProgramRules {
+  let r = parsed.get(p);
+  if (r === undefined) {
+    r = {
+      rules: {
+        from: parseDay(p.dateFrom),
+        to: parseDay(p.dateTo),
+        weekdays: parseWeekdays(p.weekdays),
+      },
+      windows: windowsOf(p),
+    };
+    parsed.set(p, r);
+  }
+  return r;
 }
 
 export interface PlayContext {
@@ -231,8 +252,9 @@ export function interruptDue(i: PlayInterrupt, prev: LocalTime, t: LocalTime): b
   // hours does not replay a day's worth of interrupts.
   const crossed = (moment: number): boolean =>
     moment <= t.second && t.second - moment < 60 && (prev.day < t.day || moment > prev.second);
-  const rules: DayRules = {
-    dateTo: i.dateTo,
+  const rules: ParsedDayRules = {
+    from: null,
+    to: parseDay(i.dateTo),
     weekdays: i.weekdays.length === 0 ? null : new Set(i.weekdays),
   };
   if (!dayAllowed(t.day, rules)) return false;
