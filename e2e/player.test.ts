@@ -634,4 +634,49 @@ describe('the player in a page', () => {
     await pp.page.getByText('返回節目').click();
     expect((await at(T0 + 33_000))[0].overlay).toBeNull();
   });
+
+  it('fits and turns pictures as their items say, filling the zone after a quarter turn', async () => {
+    await fresh();
+    const modes: Array<[string, number]> = [
+      ['contain', 0],
+      ['cover', 0],
+      ['fill', 90],
+      ['fitWidth', 270],
+    ];
+    await mount(
+      payload([
+        program(
+          '擺法',
+          modes.map(([mode, rotation], i) =>
+            zone((i % 2) * 50, Math.floor(i / 2) * 50, 50, 50, [
+              image(i % 2 ? 'b2' : 'a1', 30, { scale_mode: mode, rotation }),
+            ]),
+          ),
+        ),
+      ]),
+      { width: 800, height: 450 },
+    );
+    await at(T0);
+    const drawn = await pp.page.evaluate(() =>
+      [0, 1, 2, 3].map((i) => {
+        const zoneEl = document.querySelector(`[data-zone="${i}"]`)!;
+        const box = zoneEl.querySelector('.pl-item > div')!.getBoundingClientRect();
+        const z = zoneEl.getBoundingClientRect();
+        const img = zoneEl.querySelector('img')!;
+        return {
+          fit: getComputedStyle(img).objectFit,
+          // The turned box covers the zone exactly.
+          box: [box.left - z.left, box.top - z.top, box.width - z.width, box.height - z.height].map(
+            (n) => Math.round(n),
+          ),
+          imgWidth: Math.round(img.getBoundingClientRect().height),
+        };
+      }),
+    );
+    expect(drawn.map((d) => d.fit)).toEqual(['contain', 'cover', 'fill', 'fill']);
+    for (const d of drawn) expect(d.box).toEqual([0, 0, 0, 0]);
+    // Turned a quarter, "fit width" spans the zone's height on the screen: 225 px here.
+    expect(drawn[3].imgWidth).toBe(225);
+    await shot(pp.page, 'player-fit-and-rotation');
+  });
 });

@@ -120,6 +120,7 @@ class ItemView implements TimelineItem {
   private _media: MediaView | undefined;
   private _element: ElementView | undefined;
   private readonly _fixedError: string | null;
+  private _runtimeError: string | null = null;
 
   constructor(
     readonly item: PlayItem,
@@ -150,11 +151,16 @@ class ItemView implements TimelineItem {
       this._media = (item.type === 'video' ? videoView : imageView)(item, url, env.changed);
       box.append(this._media.el);
     } else if (ELEMENT_TYPES.has(item.type)) {
-      this._element = drawElement(item.type, item.config, {
-        zoneW: w,
-        zoneH: h,
-        onButton: (c) => env.onButton(c, program()),
-      });
+      try {
+        this._element = drawElement(item.type, item.config, {
+          zoneW: w,
+          zoneH: h,
+          onButton: (c) => env.onButton(c, program()),
+        });
+      } catch {
+        // Whatever the configuration holds, one element must not stop the rest.
+        this._element = { el: document.createElement('div'), error: 'bad_element' };
+      }
       if (this._element !== undefined) {
         box.append(this._element.el);
         error = this._element.error ?? null;
@@ -166,7 +172,7 @@ class ItemView implements TimelineItem {
   }
 
   error(): string | null {
-    return this._fixedError ?? this._media?.error() ?? null;
+    return this._fixedError ?? this._runtimeError ?? this._media?.error() ?? null;
   }
 
   playable(): boolean {
@@ -183,7 +189,12 @@ class ItemView implements TimelineItem {
   show(elapsed: number, sound: boolean, now: number): void {
     this.el.style.display = '';
     this._media?.show(elapsed, sound, now);
-    this._element?.update?.(now, elapsed);
+    if (this._runtimeError !== null) return;
+    try {
+      this._element?.update?.(now, elapsed);
+    } catch {
+      this._runtimeError = 'bad_element';
+    }
   }
 
   hide(): void {
@@ -736,8 +747,8 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
   let raf = 0;
   if (options.autoTick !== false) {
     const loop = () => {
-      tick();
       raf = requestAnimationFrame(loop);
+      tick();
     };
     raf = requestAnimationFrame(loop);
   }
