@@ -27,6 +27,7 @@ interface Harness {
   mount(payload: unknown, opts?: Record<string, unknown>): number;
   at(ms: number): State[];
   update(i: number, payload: unknown): State;
+  clearInterrupts(i: number): State;
   state(i: number): State;
 }
 type W = { h: Harness };
@@ -514,8 +515,12 @@ describe('the player in a page', () => {
       interrupt: 'noon',
     });
     expect((await at(start + 15_000))[0].overlay).toBeNull();
-    // Not again until the next day.
+    // Not again until the next day, and not at all once the interrupts are cleared.
     expect((await at(start + 70_000))[0].overlay).toBeNull();
+    expect((await at(start + 86_400_000 + 10_000))[0].interrupt).toBe('noon');
+    const cleared = await pp.page.evaluate(() => (window as unknown as W).h.clearInterrupts(0));
+    expect(cleared).toMatchObject({ overlay: null, program: { name: '主節目' } });
+    expect((await at(start + 2 * 86_400_000 + 10_000))[0].overlay).toBeNull();
   });
 
   it('switches to new content without a reload, leaving nothing of the old behind', async () => {

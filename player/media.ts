@@ -104,7 +104,8 @@ export function videoView(item: PlayItem, url: string | null, onChange: () => vo
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
-  video.preload = 'auto';
+  // Only the length at first; the whole file once it is about to play.
+  video.preload = 'metadata';
   video.loop = true;
   video.disablePictureInPicture = true;
   Object.assign(video.style, fitStyles(item.scaleMode));
@@ -134,6 +135,7 @@ export function videoView(item: PlayItem, url: string | null, onChange: () => vo
     error: () => error,
     show(elapsed, sound, now) {
       if (error !== null) return;
+      if (video.preload !== 'auto') video.preload = 'auto';
       if (seconds === undefined) {
         waitingSince ??= now;
         if (now - waitingSince > VIDEO_LOAD_LIMIT_MS) fail();

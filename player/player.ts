@@ -78,6 +78,8 @@ export interface PlayerState {
 export interface Player {
   /** New content: a payload of programs replaces what plays; an interrupt payload queues its interrupts. */
   update(payload: unknown): void;
+  /** Drops every interrupt, queued or scheduled, and ends the one on the screen. */
+  clearInterrupts(): void;
   /** Draws the moment the clock now tells. */
   tick(): void;
   state(): PlayerState;
@@ -766,6 +768,12 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
 
   return {
     update,
+    clearInterrupts() {
+      scheduled.clear();
+      queue.length = 0;
+      if (overlay?.kind === 'interrupt') clearOverlay(clock.now());
+      tick();
+    },
     tick,
     state(): PlayerState {
       const onAir = rotation.onAir;

@@ -70,6 +70,7 @@ const h = {
     return h.players.map((p) => p.state());
   },
   update(i, payload) { h.players[i].update(payload); return h.players[i].state(); },
+  clearInterrupts(i) { h.players[i].clearInterrupts(); return h.players[i].state(); },
   state(i) { return h.players[i].state(); },
 };
 window.h = h;
