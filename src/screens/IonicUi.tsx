@@ -31,7 +31,7 @@ import type {
 } from '../app/ui';
 import type { QrPayload } from '../lan/pairing';
 import type { FoundMachine } from '../net/discovery';
-import type { PickerListing } from '../platform/remote/picker';
+import type { PickerListing } from '../platform/channel/picker';
 import { FoundMachinesSheet } from './FoundMachinesSheet';
 import { ManualCodeScreen } from './ManualCodeScreen';
 import { MediaPickerSheet } from './MediaPickerSheet';
