@@ -14,12 +14,13 @@ import { pairingRoutes } from './pairing-routes';
 import { SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
 import { MachineState, type PairingInfo } from './state';
 import { qrText, tvRoutes } from './tv';
+import { xferRoutes } from './xfer-routes';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The endpoints every simulated machine has; later endpoint groups are added here. */
 export function defaultRoutes(): Route[] {
-  return [...pairingRoutes, ...tvRoutes];
+  return [...pairingRoutes, ...xferRoutes, ...tvRoutes];
 }
 
 /** Query parameters decoded as query components ("+" is a space); undecodable text stays as received. */
@@ -186,6 +187,10 @@ export class SimMachine {
       req.socket.destroy();
       return;
     }
+    if (this.arrival(req) === 'cut') {
+      await this.cutMidBody(req);
+      return;
+    }
     const body = await this.readBody(req);
     if (body === null && req.socket.destroyed) return;
     const out = await this.answer(req, body);
@@ -197,6 +202,35 @@ export class SimMachine {
     if (out.sn !== undefined) res.setHeader('x-vrk-sn', out.sn);
     if (out.proof !== undefined) res.setHeader('x-vrk-proof', out.proof);
     res.end(out.body);
+  }
+
+  /** What the request's route says as the request arrives. */
+  private arrival(req: IncomingMessage): 'cut' | undefined {
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    const path = canonicalPath(q < 0 ? target : target.slice(0, q));
+    const method = (req.method ?? 'GET').toUpperCase();
+    const route = this.routes.find((r) => r.path === path && r.method === method);
+    return route?.arrives?.({ config: this.config, state: this.state });
+  }
+
+  /** Reads about half of the announced body, then drops the connection without an answer. */
+  private cutMidBody(req: IncomingMessage): Promise<void> {
+    const half = Math.floor(Number(req.headers['content-length'] ?? 0) / 2);
+    return new Promise((resolve) => {
+      let seen = 0;
+      const cut = (): void => {
+        req.socket.destroy();
+        resolve();
+      };
+      if (half <= 0) return cut();
+      req.on('data', (chunk: Buffer) => {
+        seen += chunk.length;
+        if (seen >= half) cut();
+      });
+      req.on('end', cut);
+      req.on('error', cut);
+    });
   }
 
   /** The whole body, or null when it is larger than the machine takes (the rest is drained). */
@@ -350,7 +384,8 @@ export class SimMachine {
     const digestName = route.chunkDigest ? 'X-Chunk-Sha256' : 'X-Body-Sha256';
     const digest = header(req, digestName.toLowerCase());
     if (digest === null) throw new SimError(400, 'digest_mismatch', `missing ${digestName}`);
-    if (digest.toLowerCase() !== sha256Hex(ctx.body)) throw new SimError(400, 'digest_mismatch');
+    if (digest.toLowerCase() !== sha256Hex(ctx.body))
+      throw new SimError(400, route.chunkDigest ? 'chunk_hash_mismatch' : 'digest_mismatch');
 
     const expected = LanAuth.sign(
       pairing.appKey,

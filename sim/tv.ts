@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import { utf8 } from '../src/lan/bytes';
 import type { JsonObject } from '../src/lan/json';
 import type { Route, RouteContext } from './routes';
+import { xferTvState } from './xfer-routes';
 
 /** The text inside the pairing QR: an address whose fragment carries the payload. */
 export function qrText(ctx: Pick<RouteContext, 'config' | 'port'>, fragment: string): string {
@@ -53,7 +54,27 @@ export async function tvState(ctx: RouteContext): Promise<JsonObject> {
     lock_code: state.lockCode(now),
     playback: PLAYBACK_WORDS[play] ?? play,
     program: state.playback.program ?? null,
+    ...xferTvState(ctx),
   };
+}
+
+/** The transfer lines of the page: the file being received, then the committed programs. */
+function xferHtml(s: JsonObject): string {
+  const r = s.receiving as { file: string | null; percent: number | null } | null;
+  let out = '';
+  if (r) {
+    out += `<p id="receiving">正在接收${r.file ? ' ' + esc(r.file) : ''}${r.percent === null ? '' : '　' + r.percent + '%'}</p>`;
+  }
+  const c = s.committed as { name: string; zones: number; files: string[] }[] | null;
+  if (c) {
+    out += '<div id="committed"><div class="label">已收到的節目</div><ul>';
+    for (const p of c) {
+      const files = p.files.length > 0 ? '：' + p.files.map(esc).join('、') : '';
+      out += `<li>${esc(p.name)}（${p.zones} 區）${files}</li>`;
+    }
+    out += '</ul></div>';
+  }
+  return out;
 }
 
 function esc(text: string): string {
@@ -80,6 +101,8 @@ h1{margin:0 0 16px;font-size:28px}
 #identify .code{color:#fb8c00}
 #lock .code{color:#eceff1}
 [hidden]{display:none!important}
+#receiving{margin:8px 0 0;color:#4fc3f7}
+#committed ul{margin:4px 0 0;padding-left:20px;font-size:18px}
 `;
 
 const SCRIPT = `
@@ -103,6 +126,8 @@ async function poll() {
     $('lock').hidden = !s.lock_code;
     $('lock-code').textContent = s.lock_code ?? '';
     $('playback').textContent = s.program ? s.playback + '・' + s.program : s.playback;
+    const x = await (await fetch('/tv/xfer', { cache: 'no-store' })).text();
+    if ($('xfer').innerHTML !== x) $('xfer').innerHTML = x;
   } catch (e) {}
 }
 setInterval(poll, 2000);
@@ -146,6 +171,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
   </section>
   <div id="content">
     <span id="playback">${playback}</span>
+    <div id="xfer">${xferHtml(s)}</div>
   </div>
 </main>
 <div id="identify" class="overlay"${s.identify === true ? '' : ' hidden'}>
@@ -179,6 +205,13 @@ export const tvRoutes: Route[] = [
     signed: false,
     screen: true,
     handle: async (ctx) => ({ bytes: utf8(await tvPage(ctx)), contentType: HTML }),
+  },
+  {
+    method: 'GET',
+    path: '/tv/xfer',
+    signed: false,
+    screen: true,
+    handle: (ctx) => ({ bytes: utf8(xferHtml(xferTvState(ctx))), contentType: HTML }),
   },
   {
     method: 'GET',
