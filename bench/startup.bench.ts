@@ -29,6 +29,10 @@ const quietUi: Ui = {
   showFoundMachines: async () => null,
   openScan: async () => null,
   openManual: async () => null,
+  openSendTargets: async () => null,
+  showPush: async () => {},
+  askLockPassword: async () => null,
+  askLockCode: async () => null,
 };
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;

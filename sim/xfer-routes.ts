@@ -77,6 +77,7 @@ function session(ctx: RouteContext): JsonObject {
   if (open !== null && open.kid !== kid && ctx.now - open.lastMs < ctx.config.xfer.sessionIdleMs)
     throw new SimError(409, 'busy');
   x.session = { kid, appId: ctx.pairing?.appId ?? '', pushId, lastMs: ctx.now };
+  x.stats.sessions.push(pushId);
   ctx.state.busy = true;
   return { ok: true, push_id: pushId };
 }

@@ -62,6 +62,8 @@ export interface XferStats {
   /** Bytes of refused chunks that lay below the blob's verified offset: verified bytes sent again. */
   verifiedResent: number;
   restarts: number;
+  /** Push ids of the sessions opened, in order. */
+  sessions: string[];
 }
 
 /** One blob's bytes: a growable buffer in memory, or a file. */
@@ -160,7 +162,13 @@ export class XferStore {
   readonly blobs = new Map<string, BlobRecord>();
   session: Session | null = null;
   committed: Committed | null = null;
-  readonly stats: XferStats = { chunks: 0, bytesTaken: 0, verifiedResent: 0, restarts: 0 };
+  readonly stats: XferStats = {
+    chunks: 0,
+    bytesTaken: 0,
+    verifiedResent: 0,
+    restarts: 0,
+    sessions: [],
+  };
   /** Verify answers still to be failed on purpose; the lower-offset fault, once. */
   verifyFailsLeft: number;
   lowerOffsetDone = false;

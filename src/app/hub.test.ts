@@ -69,6 +69,18 @@ class ScriptedUi implements Ui {
   async openManual(): Promise<ManualEntry | null> {
     return this._next('openManual');
   }
+  async openSendTargets(): Promise<KnownDevice[] | null> {
+    throw new Error('openSendTargets not scripted');
+  }
+  async showPush(): Promise<void> {
+    throw new Error('showPush not scripted');
+  }
+  async askLockPassword(): Promise<string | null> {
+    throw new Error('askLockPassword not scripted');
+  }
+  async askLockCode(): Promise<string | null> {
+    throw new Error('askLockCode not scripted');
+  }
 }
 
 let dataDir: string;

@@ -3,7 +3,11 @@
 // resolves with the answer, or null when the user cancels or dismisses it.
 
 import type { QrPayload } from '../lan/pairing';
+import type { JsonObject } from '../lan/json';
 import type { FoundMachine } from '../net/discovery';
+import type { KnownDevice } from '../net/registry';
+import type { PushJob, SendBatch } from '../net/sendBatch';
+import type { Project } from '../store/project';
 
 /** What the found-machines sheet shows. */
 export interface FoundMachinesSheet {
@@ -30,6 +34,32 @@ export interface PairCodeAnswer {
   label: string;
 }
 
+/** What the send-targets screen is given to let the user choose the machines of a send. */
+export interface SendTargetsRequest {
+  project: Project;
+  /** In the order shown: a wall's machines in cell order, else the registry's order. */
+  candidates: readonly KnownDevice[];
+  /**
+   * Reads one machine's status answer. Raises a text (the record's reason why it cannot be
+   * reached) when there is no address or key, otherwise the client's error.
+   */
+  fetchStatus(device: KnownDevice): Promise<JsonObject>;
+  /** The name of another venue the machine is bound to, if any. */
+  boundElsewhere(device: KnownDevice): string | undefined;
+  /** For a wall: the label of the machine's cell, if it stands in one. */
+  cellLabel?: (device: KnownDevice) => string | undefined;
+  isWall: boolean;
+}
+
+/** What the push screen is given: the batch (observe it with `subscribe`) and its buttons. */
+export interface PushScreenRequest {
+  batch: SendBatch;
+  /** "停止發送". */
+  stop(): void;
+  /** "重送" on a job that did not succeed. */
+  retry(job: PushJob): void;
+}
+
 export interface Ui {
   /** True while the home screen is still shown; flows check it after every wait. */
   isShown(): boolean;
@@ -52,6 +82,14 @@ export interface Ui {
   openScan(): Promise<ScanOutcome | null>;
   /** The manual entry screen; its pair button closes it and resolves with the fields. */
   openManual(): Promise<ManualEntry | null>;
+  /** The send-targets screen: the picked machines in candidate order, or null when closed. */
+  openSendTargets(request: SendTargetsRequest): Promise<KnownDevice[] | null>;
+  /** The push screen over the home screen; resolves when the user has closed it. */
+  showPush(screen: PushScreenRequest): Promise<void>;
+  /** The device-lock password dialog for the machine `name`; `wrong` adds the red line. */
+  askLockPassword(name: string, wrong: boolean): Promise<string | null>;
+  /** The TV-code dialog for the machine `name`; `wrong` adds the red line. */
+  askLockCode(name: string, wrong: boolean): Promise<string | null>;
 }
 
 /**

@@ -26,11 +26,14 @@ import type {
   FoundMachinesSheet as FoundMachinesSheetData,
   ManualEntry,
   PairCodeAnswer,
+  PushScreenRequest,
   ScanOutcome,
+  SendTargetsRequest,
   Ui,
 } from '../app/ui';
 import type { QrPayload } from '../lan/pairing';
 import type { FoundMachine } from '../net/discovery';
+import type { KnownDevice } from '../net/registry';
 import type { PickerListing } from '../platform/remote/picker';
 import { FoundMachinesSheet } from './FoundMachinesSheet';
 import { ManualCodeScreen } from './ManualCodeScreen';
@@ -215,6 +218,25 @@ export class IonicUi implements Ui {
     return this._modal<ManualEntry>('page', (finish) => (
       <ManualCodeScreen onSubmit={finish} onClose={() => finish(null)} />
     ));
+  }
+
+  /** The send-targets page comes with the Programs tab; until then no send starts. */
+  openSendTargets(_request: SendTargetsRequest): Promise<KnownDevice[] | null> {
+    return Promise.resolve(null);
+  }
+
+  /** The push page comes with the Programs tab; until then this waits for the batch to end. */
+  async showPush(screen: PushScreenRequest): Promise<void> {
+    await screen.batch.whenIdle();
+  }
+
+  /** The lock dialogs come with the Devices tab; until then a lock prompt counts as cancelled. */
+  askLockPassword(_name: string, _wrong: boolean): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
+  askLockCode(_name: string, _wrong: boolean): Promise<string | null> {
+    return Promise.resolve(null);
   }
 
   /** The desktop host's media picker: the chosen ids, or null when cancelled. */
