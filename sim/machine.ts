@@ -5,8 +5,8 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { randomBytes } from 'node:crypto';
-import { constantTimeEquals, sha256Hex, utf8 } from '../src/lan/bytes';
+import { createHash, randomBytes } from 'node:crypto';
+import { constantTimeEquals, utf8 } from '../src/lan/bytes';
 import { FormatError, type JsonObject } from '../src/lan/json';
 import { canonicalPath, canonicalQuery, LanAuth } from '../src/lan/signing';
 import { resolveConfig, type SimConfig, type SimConfigInput, type SimFaults } from './config';
@@ -384,7 +384,7 @@ export class SimMachine {
     const digestName = route.chunkDigest ? 'X-Chunk-Sha256' : 'X-Body-Sha256';
     const digest = header(req, digestName.toLowerCase());
     if (digest === null) throw new SimError(400, 'digest_mismatch', `missing ${digestName}`);
-    if (digest.toLowerCase() !== sha256Hex(ctx.body))
+    if (digest.toLowerCase() !== createHash('sha256').update(ctx.body).digest('hex'))
       throw new SimError(400, route.chunkDigest ? 'chunk_hash_mismatch' : 'digest_mismatch');
 
     const expected = LanAuth.sign(
