@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sha256Hex } from '../lan/bytes';
+import { sha256Hex, utf8 } from '../lan/bytes';
 import { sha256HexFast } from './digest';
 
 afterEach(() => {
@@ -8,11 +8,7 @@ afterEach(() => {
 
 describe('sha256HexFast', () => {
   it('gives the same digest natively and without WebCrypto', async () => {
-    const inputs = [
-      new Uint8Array(0),
-      new Uint8Array(3).fill(97),
-      new Uint8Array(70_001).map((_, i) => i),
-    ];
+    const inputs = [new Uint8Array(0), utf8('abc'), new Uint8Array(70_001).map((_, i) => i)];
     const native = await Promise.all(inputs.map(sha256HexFast));
     vi.stubGlobal('crypto', undefined);
     const fallback = await Promise.all(inputs.map(sha256HexFast));
