@@ -7,7 +7,7 @@ import {
   deepCopy,
   jsonText,
   MediaRef,
-  Project,
+  type Project,
   ProjectItem,
   ProjectProgram,
   ProjectZone,
