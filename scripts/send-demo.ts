@@ -132,10 +132,10 @@ class ConsoleUi implements Ui {
       const p = job?.progress;
       if (p === undefined) return;
       const line = p.skipped
-        ? `  ${p.name}　機器已經有了`
+        ? '  ' + p.name + '　機器已經有了'
         : p.done
-          ? `  ${p.name}　校驗中`
-          : `  ${p.name}　${mb(p.offset)} / ${mb(p.size)}`;
+          ? '  ' + p.name + '　校驗中'
+          : '  ' + p.name + '　' + mb(p.offset) + ' / ' + mb(p.size);
       if (line !== last) console.log(line);
       last = line;
     });

@@ -203,7 +203,7 @@ describe('transfer endpoints', () => {
     const tv = (await raw(m, { target: '/tv/state' })).json();
     expect(tv.receiving).toEqual({ file: `${blob}.mp4`, percent: 25 });
     const page = new TextDecoder().decode((await raw(m, { target: '/tv' })).body);
-    expect(page).toContain(`正在接收 ${blob}.mp4　25%`);
+    expect(page).toContain('正在接收 ' + blob + '.mp4　25%');
     await post(m, phone, '/v1/xfer/abort', { keep_staged: true });
     expect((await raw(m, { target: '/tv/state' })).json().receiving).toBeNull();
   });
