@@ -233,19 +233,31 @@ export class SimMachine {
     });
   }
 
+  /** SHA-256 of each body read, hashed as its bytes arrived. */
+  private readonly bodyDigests = new WeakMap<Uint8Array, string>();
+
   /** The whole body, or null when it is larger than the machine takes (the rest is drained). */
   private readBody(req: IncomingMessage): Promise<Uint8Array | null> {
     const max = this.config.maxBodyBytes;
     return new Promise((resolve) => {
       const parts: Buffer[] = [];
+      const hash = createHash('sha256');
       let size = 0;
       let tooLarge = false;
       req.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > max) tooLarge = true;
-        if (!tooLarge) parts.push(chunk);
+        if (!tooLarge) {
+          parts.push(chunk);
+          hash.update(chunk);
+        }
       });
-      req.on('end', () => resolve(tooLarge ? null : new Uint8Array(Buffer.concat(parts))));
+      req.on('end', () => {
+        if (tooLarge) return resolve(null);
+        const body = new Uint8Array(Buffer.concat(parts));
+        this.bodyDigests.set(body, hash.digest('hex'));
+        resolve(body);
+      });
       req.on('error', () => resolve(null));
       req.on('aborted', () => resolve(null));
     });
@@ -384,7 +396,9 @@ export class SimMachine {
     const digestName = route.chunkDigest ? 'X-Chunk-Sha256' : 'X-Body-Sha256';
     const digest = header(req, digestName.toLowerCase());
     if (digest === null) throw new SimError(400, 'digest_mismatch', `missing ${digestName}`);
-    if (digest.toLowerCase() !== createHash('sha256').update(ctx.body).digest('hex'))
+    const received =
+      this.bodyDigests.get(ctx.body) ?? createHash('sha256').update(ctx.body).digest('hex');
+    if (digest.toLowerCase() !== received)
       throw new SimError(400, route.chunkDigest ? 'chunk_hash_mismatch' : 'digest_mismatch');
 
     const expected = LanAuth.sign(

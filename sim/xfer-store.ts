@@ -4,7 +4,7 @@
 // machine's state folder, so a restarted machine resumes where it stood. The session is
 // working memory and is lost on a restart.
 
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import {
   closeSync,
   fsyncSync,
@@ -78,12 +78,14 @@ interface BlobBytes {
 class MemoryBytes implements BlobBytes {
   private _buf = new Uint8Array(0);
 
+  constructor(private readonly _size: number) {}
+
   write(offset: number, bytes: Uint8Array): void {
-    const end = offset + bytes.length;
-    if (end > this._buf.length) {
-      const grown = new Uint8Array(Math.max(end, Math.min(this._buf.length * 2, end + (64 << 20))));
-      grown.set(this._buf);
-      this._buf = grown;
+    // The whole blob's room at the first write: it is never grown piece by piece.
+    if (this._buf.length < this._size) {
+      const room = new Uint8Array(this._size);
+      room.set(this._buf);
+      this._buf = room;
     }
     this._buf.set(bytes, offset);
   }
@@ -158,6 +160,20 @@ class FileBytes implements BlobBytes {
   }
 }
 
+/** A digest fed with a blob's chunks just after each is answered, off the phone's path. */
+interface RunningHash {
+  upTo: number;
+  hash: Hash;
+  queue: Uint8Array[];
+  scheduled: boolean;
+}
+
+function flush(r: RunningHash): void {
+  for (const bytes of r.queue) r.hash.update(bytes);
+  r.queue = [];
+  r.scheduled = false;
+}
+
 export class XferStore {
   readonly blobs = new Map<string, BlobRecord>();
   session: Session | null = null;
@@ -175,6 +191,8 @@ export class XferStore {
   restartDone = false;
 
   private readonly _bytes = new Map<string, BlobBytes>();
+  /** SHA-256 of a staged blob's bytes [0, verified), kept while they arrive in order. */
+  private readonly _running = new Map<string, RunningHash>();
   private readonly _dir: string | null;
 
   constructor(
@@ -198,6 +216,7 @@ export class XferStore {
   private _load(): void {
     this.blobs.clear();
     this._bytes.clear();
+    this._running.clear();
     this.committed = null;
     if (this._dir === null) return;
     mkdirSync(path.join(this._dir, 'blobs'), { recursive: true });
@@ -290,7 +309,7 @@ export class XferStore {
     this.blobs.set(blob, rec);
     this._bytes.set(
       blob,
-      this._dir === null ? new MemoryBytes() : new FileBytes(this._blobFile(rec)),
+      this._dir === null ? new MemoryBytes(size) : new FileBytes(this._blobFile(rec)),
     );
     this.save();
     return rec;
@@ -299,6 +318,22 @@ export class XferStore {
   /** Takes bytes at the verified offset; the caller checked the offset and the space. */
   take(rec: BlobRecord, bytes: Uint8Array): void {
     this._bytes.get(rec.blob)!.write(rec.verified, bytes);
+    let running = this._running.get(rec.blob);
+    if (running === undefined && rec.verified === 0) {
+      running = { upTo: 0, hash: createHash('sha256'), queue: [], scheduled: false };
+      this._running.set(rec.blob, running);
+    }
+    if (running !== undefined && running.upTo === rec.verified) {
+      running.queue.push(bytes);
+      running.upTo += bytes.length;
+      if (!running.scheduled) {
+        running.scheduled = true;
+        const r = running;
+        setImmediate(() => flush(r));
+      }
+    } else {
+      this._running.delete(rec.blob);
+    }
     const end = rec.verified + bytes.length;
     if (end > rec.held) {
       this._state.freeBytes -= end - rec.held;
@@ -320,7 +355,16 @@ export class XferStore {
     if (rec.stored) return true;
     if (rec.verified !== rec.size) return false;
     const bytes = this._bytes.get(rec.blob)!;
-    if (bytes.digest(rec.size).slice(0, 16) !== rec.blob) {
+    const running = this._running.get(rec.blob);
+    this._running.delete(rec.blob);
+    let digest: string;
+    if (running !== undefined && running.upTo === rec.size) {
+      flush(running);
+      digest = running.hash.digest('hex');
+    } else {
+      digest = bytes.digest(rec.size);
+    }
+    if (digest.slice(0, 16) !== rec.blob) {
       this.dropBlob(rec);
       return false;
     }
@@ -332,6 +376,7 @@ export class XferStore {
 
   /** Forgets a blob and frees its space. */
   dropBlob(rec: BlobRecord): void {
+    this._running.delete(rec.blob);
     this._bytes.get(rec.blob)?.drop();
     this._bytes.delete(rec.blob);
     this.blobs.delete(rec.blob);
