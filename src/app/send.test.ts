@@ -217,6 +217,12 @@ describe('send flow', () => {
     const other = venue('b', [], [m.config.deviceId]);
     const { hub, ui } = await hubWith([device], [other, a]);
     const services: boolean[] = [];
+    const notices = new Set<string>();
+    const call = platform.bridge.call.bind(platform.bridge);
+    platform.bridge.call = async (op, args) => {
+      if (op === 'startTransferService') notices.add(JSON.stringify(args));
+      return call(op, args);
+    };
     ui.push = async (screen) => {
       screen.batch.subscribe(() =>
         services.push(platform.bridge.transferService?.running === true),
@@ -229,6 +235,12 @@ describe('send flow', () => {
     const job = ui.screens[0].batch.jobs[0];
     expect(job.outcome).toMatchObject({ ok: true, sent: 2, skipped: 0, bytes: 230_000 });
     expect(services).toContain(true);
+    expect(notices).toContain(
+      JSON.stringify({ title: '正在發送內容', text: '1 台機器', progress: -1 }),
+    );
+    expect(notices).toContain(
+      JSON.stringify({ title: '正在發送到 櫃台', text: '第 2/2 個檔案', progress: 100 }),
+    );
     expect(platform.bridge.transferService?.running).toBe(false);
     expect(platform.wakeLock.held).toBe(false);
     expect(hub.state.value.refreshCounter).toBe(refresh + 1);

@@ -275,12 +275,18 @@ export async function _runBatch(
   onSentJob?: (job: PushJob) => void | Promise<void>,
   title: string = SEND_TEXT.batchTitle,
 ): Promise<void> {
+  // The notification's updates go out one after another, so none lands after the stop.
+  let chain: Promise<void> = Promise.resolve();
+  const keep = (step: () => Promise<void>): Promise<void> => (chain = chain.then(step, step));
   const batch = new SendBatch({
     jobs: PushJob.plan(devices),
     runner: (job, isCancelled, onProgress) =>
-      runMachine(ctx, job, files, payloadFor, pushId, isCancelled, onProgress),
-    onStart: (count) => TransferKeepAlive.start(ctx.keepAlive, count + ' 台機器', title),
-    onStop: () => TransferKeepAlive.stop(ctx.keepAlive),
+      runMachine(ctx, job, files, payloadFor, pushId, isCancelled, onProgress, (text, t, p) => {
+        void keep(() => TransferKeepAlive.start(ctx.keepAlive, text, t, p));
+      }),
+    onStart: (count) =>
+      keep(() => TransferKeepAlive.start(ctx.keepAlive, count + ' 台機器', title)),
+    onStop: () => keep(() => TransferKeepAlive.stop(ctx.keepAlive)),
     onSent: onSentJob,
   });
   void batch.run();
@@ -314,6 +320,8 @@ export async function runMachine(
   pushId: string,
   isCancelled: () => boolean,
   onProgress: (progress: PushProgress) => void,
+  notify: (text: string, title: string, progress: number) => void = (text, title, progress) =>
+    void TransferKeepAlive.start(ctx.keepAlive, text, title, progress),
 ): Promise<PushOutcome> {
   const device = job.device;
   const name = displayName(device);
@@ -334,8 +342,7 @@ export async function runMachine(
         now: ctx.now,
         onProgress: (progress) => {
           onProgress(progress);
-          void TransferKeepAlive.start(
-            ctx.keepAlive,
+          notify(
             '第 ' + progress.index + '/' + progress.count + ' 個檔案',
             '正在發送到 ' + name,
             percentOf(progress),
