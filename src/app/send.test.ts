@@ -263,7 +263,14 @@ describe('send flow', () => {
     }
     expect(x.stats.sessions).toEqual(['a-1']);
 
+    const before = m.state.lastRequests.length;
     await hub._send(venueOf(hub, 'a'));
+    const xfer = m.state.lastRequests.slice(before).filter((r) => r.target.startsWith('/v1/xfer'));
+    expect(xfer.map((r) => r.target)).toEqual([
+      '/v1/xfer/plan',
+      '/v1/xfer/session',
+      '/v1/xfer/commit',
+    ]);
     expect(ui.screens[1].batch.jobs[0].outcome).toMatchObject({
       ok: true,
       sent: 0,
