@@ -30,8 +30,14 @@ const LAYERS = [
   { target: 'src/net', from: ['src/editor', 'src/app', 'src/screens', 'host', 'sim'] },
   { target: 'src/app', from: ['src/screens', 'host', 'sim'] },
   { target: 'src/screens', from: ['host', 'sim'] },
-  // The desktop host plays the phone's native side: Node platform and protocol only.
-  { target: 'host', from: ['src/app', 'src/screens', 'src/net', 'src/store', 'src/editor'] },
+  // The channel's table is shared by both of its ends, so it knows neither of them.
+  { target: 'src/platform/channel', from: ['src/platform/node', 'src/platform/remote'] },
+  // The desktop host plays the phone's native side: Node platform, channel table and protocol
+  // only; the browser's end of the channel is not its to use.
+  {
+    target: 'host',
+    from: ['src/app', 'src/screens', 'src/net', 'src/store', 'src/editor', 'src/platform/remote'],
+  },
   // Simulated machines speak the protocol and play content; they know nothing of the app.
   { target: 'sim', from: [...SRC_FOLDERS.map((f) => `src/${f}`), 'host'] },
   { target: 'player', from: [...SRC_FOLDERS.map((f) => `src/${f}`), 'host', 'sim'] },

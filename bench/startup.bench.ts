@@ -21,6 +21,13 @@ const RUNS = 3;
 
 const quietUi: Ui = {
   isShown: () => true,
+  askLockPassword: async () => null,
+  askLockCode: async () => null,
+  askNewPassword: async () => null,
+  askSyncPlayback: async () => null,
+  chooseLock: async () => null,
+  openRemote: async () => {},
+  openMachineInfo: async () => {},
   toast: () => {},
   alert: async () => {},
   confirm: async () => false,
@@ -31,8 +38,6 @@ const quietUi: Ui = {
   openManual: async () => null,
   openSendTargets: async () => null,
   showPush: async () => {},
-  askLockPassword: async () => null,
-  askLockCode: async () => null,
 };
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;

@@ -151,6 +151,18 @@ class ConsoleUi implements Ui {
     console.log(`「${name}」設了隨機密碼的設備鎖：這個示範不輸入電視上的碼。`);
     return null;
   }
+  // The Devices tab's screens are never opened by a send.
+  async askNewPassword(): Promise<string | null> {
+    return null;
+  }
+  async askSyncPlayback(): Promise<boolean | null> {
+    return null;
+  }
+  async chooseLock(): Promise<null> {
+    return null;
+  }
+  async openRemote(): Promise<void> {}
+  async openMachineInfo(): Promise<void> {}
 }
 
 /** The pairing code on a simulated machine's screen, after asking it to show a fresh one. */

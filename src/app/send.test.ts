@@ -21,6 +21,7 @@ import type { SimConfigInput } from '../../sim/config';
 import type { Route } from '../../sim/routes';
 import { pairPhone } from '../../sim/test-kit';
 import { xferOf } from '../../sim/xfer-store';
+import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
 import { HomeHub } from './hub';
 import type {
   FoundMachinesSheet,
@@ -32,19 +33,7 @@ import type {
   Ui,
 } from './ui';
 
-/** The lock-code endpoint a random-lock machine needs here: shows a fresh code on its TV. */
-const lockCodeRoute: Route = {
-  method: 'POST',
-  path: '/v1/ctl/lock/code',
-  signed: true,
-  lockExempt: true,
-  handle: (ctx) => {
-    ctx.state.showLockCode(ctx.now);
-    return { json: { ok: true } };
-  },
-};
-
-class SendUi implements Ui {
+class SendUi extends UnscriptedDevicesUi implements Ui {
   shown = true;
   readonly toasts: string[] = [];
   readonly alerts: [string, string, string | undefined][] = [];
@@ -85,19 +74,19 @@ class SendUi implements Ui {
   async openManual(): Promise<ManualEntry | null> {
     throw new Error('not scripted');
   }
-  async openSendTargets(req: SendTargetsRequest): Promise<KnownDevice[] | null> {
+  override async openSendTargets(req: SendTargetsRequest): Promise<KnownDevice[] | null> {
     this.targetRequests.push(req);
     return this.pick(req);
   }
-  async showPush(screen: PushScreenRequest): Promise<void> {
+  override async showPush(screen: PushScreenRequest): Promise<void> {
     this.screens.push(screen);
     await this.push(screen);
   }
-  async askLockPassword(name: string, wrong: boolean): Promise<string | null> {
+  override async askLockPassword(name: string, wrong: boolean): Promise<string | null> {
     this.passwordAsks.push([name, wrong]);
     return this.passwords.shift() ?? null;
   }
-  async askLockCode(name: string, wrong: boolean): Promise<string | null> {
+  override async askLockCode(name: string, wrong: boolean): Promise<string | null> {
     this.codeAsks.push([name, wrong]);
     return this.code(name);
   }
@@ -296,6 +285,11 @@ describe('send flow', () => {
     expect(jobs.map((j) => j.succeeded)).toEqual([true, false, true]);
     expect(jobs[1].error).toBe(BLOCKER_NO_ADDRESS);
     expect(jobs[1].outcome).toBeUndefined();
+    // The send-targets screen reads each candidate's status; one without address says why.
+    const req = ui.targetRequests[0];
+    expect((await req.fetchStatus(req.candidates[0])).screenW).toBe(m1.config.screen.width);
+    await expect(req.fetchStatus(req.candidates[1])).rejects.toThrow(BLOCKER_NO_ADDRESS);
+    expect(req.boundElsewhere(req.candidates[0])).toBeUndefined();
   });
 
   it('stops while the first of three uploads: the first ends stopped, the others are never contacted', async () => {
@@ -351,7 +345,7 @@ describe('send flow', () => {
   });
 
   it('asks for the code the TV shows on a random-code lock and keeps its key out of the file', async () => {
-    const m = await machine({ lock: { mode: 'random' } }, [lockCodeRoute]);
+    const m = await machine({ lock: { mode: 'random' } });
     const device = await recordOf(m);
     const { hub, ui } = await hubWith([device], [venue('a', [['menu.jpg', 1000]])]);
     ui.code = () => m.state.lockCode(Date.now());

@@ -9,6 +9,7 @@ import { DeviceLock } from '../lan/signing';
 import { LanException } from '../net/errors';
 import { TransferKeepAlive, type KeepAliveTarget } from '../net/keepAlive';
 import type { LanClient } from '../net/lanClient';
+import type { MachineStatus } from '../net/machineStatus';
 import { PushRunner, type PushFile, type PushOutcome, type PushProgress } from '../net/pushRunner';
 import type { DeviceRegistry, KnownDevice } from '../net/registry';
 import { PushJob, SendBatch } from '../net/sendBatch';
@@ -66,6 +67,8 @@ export interface SendContext {
   mediaSource: PlatformMediaSource;
   keepAlive: KeepAliveTarget;
   clientFor(device: KnownDevice, timeoutMs: number): LanClient | undefined;
+  /** The status read of the send-targets screen. */
+  machineStatus(device: KnownDevice): Promise<MachineStatus>;
   /** Machine records or venues changed: renew what the screens draw. */
   changed(): void;
   /** The push screen has closed: machine statuses are to be read again. */
@@ -165,17 +168,6 @@ function candidatesOf(ctx: SendContext, project: Project): KnownDevice[] {
   return out;
 }
 
-/** One machine's status answer for the send-targets screen (5 s); raises the blocker text. */
-async function fetchStatus(ctx: SendContext, device: KnownDevice): Promise<JsonObject> {
-  const client = ctx.clientFor(device, 5000);
-  if (client === undefined) throw device.pushBlocker ?? SEND_TEXT.unreachable;
-  try {
-    return await client.status();
-  } finally {
-    client.close();
-  }
-}
-
 /** The send flow of a venue; stops at the first check that fails. */
 export async function _send(ctx: SendContext, project: Project): Promise<void> {
   const { ui } = ctx;
@@ -211,7 +203,7 @@ export async function _send(ctx: SendContext, project: Project): Promise<void> {
   const picked = await ui.openSendTargets({
     project,
     candidates: candidatesOf(ctx, project),
-    fetchStatus: (device) => fetchStatus(ctx, device),
+    fetchStatus: (device) => ctx.machineStatus(device),
     boundElsewhere: (device) => _boundElsewhere(ctx, device, project),
     cellLabel: project.isWall ? (device) => _cellLabel(project, device) : undefined,
     isWall: project.isWall,
