@@ -1,0 +1,126 @@
+// Helper process: the app side inside a network namespace that the test made: the Node
+// platform in LAN mode (discovery on the namespace's real interfaces, as the desktop host's
+// --lan mode runs it) and the home hub, with a Ui whose questions go to the test.
+// Argument: the data directory. Commands, one per line:
+//   { cmd: "find" }         the find button; asks { event: "sheet" } and { event: "askPairCode" }
+//   { cmd: "sweep", own }   a bare sweep of own's /24, timed
+//   { cmd: "status", deviceId }  a signed status read of a paired machine
+// Stops when its input closes.
+
+import { HomeHub } from '../../src/app/hub';
+import type { FoundMachinesSheet, PairCodeAnswer, Ui } from '../../src/app/ui';
+import { Discovery, sweepList, type FoundMachine } from '../../src/net/discovery';
+import { clientFor } from '../../src/net/registry';
+import { createNodePlatform } from '../../src/platform/node';
+import { childLines, type Message } from './lines';
+
+const io = childLines();
+
+async function ask(msg: Message): Promise<Message> {
+  io.send(msg);
+  const answer = await io.next();
+  if (answer === null) throw new Error('the test went away');
+  return answer;
+}
+
+class ForwardingUi implements Ui {
+  readonly toasts: string[] = [];
+  readonly alerts: string[][] = [];
+  isShown(): boolean {
+    return true;
+  }
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
+  async alert(title: string, text: string): Promise<void> {
+    this.alerts.push([title, text]);
+  }
+  async confirm(): Promise<boolean> {
+    return false;
+  }
+  async askLabel(): Promise<string | null> {
+    return null;
+  }
+  async askPairCode(shortId: string): Promise<PairCodeAnswer | null> {
+    const a = await ask({ event: 'askPairCode', shortId });
+    return typeof a.code === 'string' ? { code: a.code, label: String(a.label ?? '') } : null;
+  }
+  async showFoundMachines(sheet: FoundMachinesSheet): Promise<FoundMachine | null> {
+    const a = await ask({ event: 'sheet', statusText: sheet.statusText, machines: sheet.machines });
+    const pick = a.choose as { host: string; port: number } | null;
+    if (pick == null) return null;
+    return sheet.machines.find((m) => m.host === pick.host && m.port === pick.port) ?? null;
+  }
+  async openScan(): Promise<null> {
+    return null;
+  }
+  async openManual(): Promise<null> {
+    return null;
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = process.argv[2];
+  if (!dataDir) throw new Error('data directory missing');
+  const platform = createNodePlatform({ dataDir, lan: true, phoneName: '測試手機' });
+  const ui = new ForwardingUi();
+  const hub = new HomeHub(platform);
+  hub.show(ui);
+  await hub._boot();
+  io.send({ ready: true, interfaces: await platform.bridge.call('localInterfaces') });
+  for (;;) {
+    const msg = await io.next();
+    if (msg === null) break;
+    if (msg.cmd === 'find') {
+      await hub._find();
+      io.send({
+        done: 'find',
+        findStatus: hub.state.value.findStatus,
+        toasts: ui.toasts.splice(0),
+        alerts: ui.alerts.splice(0),
+        devices: hub.state.value.devices.map((d) => ({
+          deviceId: d.deviceId,
+          label: d.label,
+          lastIp: d.lastIp,
+          lastPort: d.lastPort,
+        })),
+      });
+    } else if (msg.cmd === 'sweep') {
+      const own = String(msg.own);
+      const discovery = new Discovery({ probe: Discovery.defaultProbe(platform.tcp) });
+      const started = performance.now();
+      const found = await discovery.sweep(own);
+      io.send({
+        done: 'sweep',
+        found: found.map((c) => c.key),
+        probes: sweepList(own).length,
+        workers: discovery.workers,
+        timeoutMs: discovery.timeoutMs,
+        elapsedMs: performance.now() - started,
+      });
+    } else if (msg.cmd === 'status') {
+      const device = hub.state.value.devices.find((d) => d.deviceId === msg.deviceId);
+      const client = device && clientFor({ http: platform.http, random: platform.random }, device);
+      if (!client) {
+        io.send({ done: 'status', error: device?.pushBlocker ?? 'no such machine' });
+        continue;
+      }
+      try {
+        const status = await client.status();
+        io.send({ done: 'status', deviceId: String(status.device_id) });
+      } catch (e) {
+        io.send({ done: 'status', error: String(e) });
+      } finally {
+        client.close();
+      }
+    }
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e instanceof Error ? e.stack : e);
+    process.exit(1);
+  },
+);
