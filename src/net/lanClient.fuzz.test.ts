@@ -9,6 +9,10 @@ import { LanAuth } from '../lan/signing';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { ImpostorException, LanException } from './errors';
 import { LanClient } from './lanClient';
+import { PairFlow } from './pairFlow';
+import { DeviceRegistry } from './registry';
+import { MemoryFiles, WrappingVault } from '../../test-support/fuzz-kit';
+import { QrPayload } from '../lan/pairing';
 
 const RUNS = { seed: 1908, numRuns: 250 };
 const APP_KEY = new Uint8Array(32).fill(7);
@@ -60,7 +64,7 @@ const answerArb: fc.Arbitrary<Answer> = fc.record({
 });
 
 /** A transport whose every answer comes from `script`; signed answers get the chosen proof. */
-function clientAnswering(answers: Answer[]): LanClient {
+function clientAnswering(answers: Answer[], host = '192.168.1.20', port = 8787): LanClient {
   let i = 0;
   let lastSn = 'sn-0';
   const respond = async (req: HttpRequest): Promise<HttpResponse> => {
@@ -96,8 +100,8 @@ function clientAnswering(answers: Answer[]): LanClient {
       http: { pool: () => ({ request: respond, close: () => {} }) },
       random: { bytes: () => CN_BYTES },
     },
-    '192.168.1.20',
-    8787,
+    host,
+    port,
     { appKey: APP_KEY, kid: 'kid-1' },
   );
 }
@@ -170,4 +174,58 @@ describe('machine answers', () => {
       await expect(clientAnswering([answer]).status()).rejects.toBeInstanceOf(ImpostorException);
     },
   );
+});
+
+describe('pairing against any answers', () => {
+  const qrText = fc
+    .array(
+      fc.tuple(
+        fc.constantFrom('v', 'id', 'k', 'ip', 'ip2', 'pt'),
+        fc.constantFrom(
+          '1',
+          '0',
+          'dev-1',
+          'AAAAAAAAAAAAAAAAAAAAAA',
+          '!!',
+          '192.168.1.20',
+          '10.0.0.300',
+          '8788',
+          '',
+        ),
+      ),
+      { maxLength: 7 },
+    )
+    .map((fields) => fields.map(([k, v]) => k + '=' + v).join('&'));
+
+  it('a pairing by QR or code always ends in a result, and only a kept record counts as paired', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        qrText,
+        fc.array(answerArb, { minLength: 1, maxLength: 4 }),
+        fc.boolean(),
+        async (qr, answers, byCode) => {
+          const files = new MemoryFiles();
+          const registry = new DeviceRegistry(files, new WrappingVault(), '/docs/devices.json');
+          const flow = new PairFlow({
+            registry,
+            phoneName: '手機',
+            appId: 'app',
+            version: '1.0',
+            clientFactory: (h, p) => clientAnswering(answers, h, p),
+            now: () => 0,
+          });
+          const result = byCode
+            ? await flow.pairFromCode([], 'ABCD-EFGH', 'dev-1', '')
+            : await flow.pairFromQr(QrPayload.parseFragment(qr), '');
+          if (result.paired) {
+            result.client.close();
+            expect(registry.byKid(result.device.kid)).toBe(result.device);
+          } else {
+            expect(registry.devices).toEqual([]);
+          }
+        },
+      ),
+      RUNS,
+    );
+  });
 });
