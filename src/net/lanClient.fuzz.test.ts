@@ -197,7 +197,7 @@ describe('pairing against any answers', () => {
     )
     .map((fields) => fields.map(([k, v]) => k + '=' + v).join('&'));
 
-  it('a pairing by QR or code always ends in a result, and only a kept record counts as paired', async () => {
+  it('a pairing by QR or code against any answers ends in a result, and nothing unconfirmed is kept', async () => {
     await fc.assert(
       fc.asyncProperty(
         qrText,
@@ -217,12 +217,10 @@ describe('pairing against any answers', () => {
           const result = byCode
             ? await flow.pairFromCode([], 'ABCD-EFGH', 'dev-1', '')
             : await flow.pairFromQr(QrPayload.parseFragment(qr), '');
-          if (result.paired) {
-            result.client.close();
-            expect(registry.byKid(result.device.kid)).toBe(result.device);
-          } else {
-            expect(registry.devices).toEqual([]);
-          }
+          // None of these answers carries the confirmation only the real machine can make.
+          expect(result.paired).toBe(false);
+          expect(registry.devices).toEqual([]);
+          expect(files.writes).toBe(0);
         },
       ),
       RUNS,
