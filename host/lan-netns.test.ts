@@ -4,6 +4,7 @@
 // every other address of the /24 is silent, and a second link of the app side leads to a
 // /24 where nothing answers at all. The namespaces have no way out, so no packet leaves them.
 
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -69,11 +70,19 @@ describe.skipIf(!support.ok)('LAN mode inside network namespaces', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('reports the namespace interfaces, not loopback, to discovery', () => {
+  it('reports the namespace interfaces, not loopback, to discovery, with no way out of them', () => {
     expect(appReady.interfaces).toEqual([
       { iface: 'eth0', ip: '10.77.0.10' },
       { iface: 'eth1', ip: '10.77.1.10' },
     ]);
+    // Only the two subnets are routed: no default route, so nothing can leave the namespaces.
+    const routes = execFileSync('ip', ['-n', net!.ns.app, '-4', 'route'], { encoding: 'utf8' });
+    expect(
+      routes
+        .trim()
+        .split('\n')
+        .map((l) => l.split(' ')[0]),
+    ).toEqual(['10.77.0.0/24', '10.77.1.0/24']);
   });
 
   it('finds the machines over the interface, pairs one by the code on its screen, and reads it signed', async () => {

@@ -88,6 +88,8 @@ const logEntry = partial({
   what: often(fc.string({ unit: 'binary', maxLength: 20 })),
 });
 
+type Reader = (v: unknown) => { toJson(): unknown } | null;
+
 /** Reads `v`, writes the record back and reads that: the second record writes the same. */
 function stable<T extends { toJson(): unknown }>(read: (v: unknown) => T | null, v: unknown): void {
   const first = read(v);
@@ -103,12 +105,15 @@ describe('settings, audience and log records', () => {
     ['level schedule', levelSchedule, (v: unknown) => LevelSchedule.fromJson(v)],
     ['audience', audience, (v: unknown) => AudienceStats.fromJson(v)],
     ['log entry', logEntry, (v: unknown) => OpLogEntry.fromJson(v)],
-  ] as const)('%s: any value reads or is none, and reads back as written', (_name, arb, read) => {
-    fc.assert(
-      fc.property(arb as fc.Arbitrary<unknown>, (v) => stable(read, v)),
-      RUNS,
-    );
-  });
+  ] as const)(
+    '%s: any value reads or is none, and reads back as written',
+    (_name, arb, read: Reader) => {
+      fc.assert(
+        fc.property(arb as fc.Arbitrary<unknown>, (v) => stable(read, v)),
+        RUNS,
+      );
+    },
+  );
 
   it('the power schedule of any settings reads without failing', () => {
     fc.assert(

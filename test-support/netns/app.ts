@@ -12,6 +12,7 @@ import type { FoundMachinesSheet, PairCodeAnswer, Ui } from '../../src/app/ui';
 import { Discovery, sweepList, type FoundMachine } from '../../src/net/discovery';
 import { clientFor } from '../../src/net/registry';
 import { createNodePlatform } from '../../src/platform/node';
+import { UnscriptedDevicesUi } from '../unscripted-ui';
 import { childLines, type Message } from './lines';
 
 const io = childLines();
@@ -23,7 +24,7 @@ async function ask(msg: Message): Promise<Message> {
   return answer;
 }
 
-class ForwardingUi implements Ui {
+class ForwardingUi extends UnscriptedDevicesUi implements Ui {
   readonly toasts: string[] = [];
   readonly alerts: string[][] = [];
   isShown(): boolean {
