@@ -2,7 +2,9 @@
 // a ProtocolError, and every message survives its frame unchanged, bytes and odd keys included.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { HOST_OPS, PAGE_OPS } from './ops';
 import { decodeMessage, encodeMessage, ProtocolError, type Message } from './protocol';
+import { ShapeError, type Reader } from './shape';
 
 const RUNS = { seed: 1909, numRuns: 300 };
 
@@ -137,4 +139,68 @@ describe('channel frames', () => {
       RUNS,
     );
   });
+});
+
+describe('channel operation table', () => {
+  const FIELDS = [
+    ...['op', 'args', 'key', 'value', 'path', 'data', 'dir', 'text', 'sealed', 'pool', 'method'],
+    ...['url', 'headers', 'body', 'timeoutMs', 'host', 'port', 'server', 'status', 'listing'],
+    ...['kind', 'files', 'id', 'name', 'size', 'folder', 'mtimeMs', 'isDirectory', 'isLink'],
+    ...['documentsDir', 'cacheDir', 'tempDir', '__proto__', 'constructor'],
+  ];
+  const leaf = fc.oneof(
+    fc.string(),
+    fc.constantFrom('visual', 'audio', 2 ** 53, 0.5, -1, 200, 1000, NaN, Infinity),
+    fc.integer(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.constant(undefined),
+    fc.uint8Array({ maxLength: 4 }),
+    fc.array(fc.tuple(fc.string(), fc.string()), { maxLength: 2 }),
+  );
+  const shaped: fc.Arbitrary<unknown> = fc.letrec<{ v: unknown }>((tie) => ({
+    v: fc.oneof(
+      { depthSize: 'small' },
+      leaf,
+      fc.array(tie('v'), { maxLength: 3 }),
+      fc
+        .array(fc.tuple(fc.constantFrom(...FIELDS), tie('v')), { maxLength: 6 })
+        .map((e) => Object.fromEntries(e)),
+    ),
+  })).v;
+
+  const readers: Array<[string, Reader<unknown>]> = [];
+  for (const [table, ops] of [
+    ['host', HOST_OPS],
+    ['page', PAGE_OPS],
+  ] as const) {
+    for (const [op, r] of Object.entries(ops) as Array<
+      [string, { args: Reader<unknown>; result: Reader<unknown> }]
+    >) {
+      readers.push([`${table} ${op} arguments`, r.args], [`${table} ${op} result`, r.result]);
+    }
+  }
+
+  it.each(readers)(
+    '%s: any value is read to a value that reads again the same, or is a ShapeError',
+    (_name, read) => {
+      fc.assert(
+        fc.property(shaped, (v) => {
+          let out: unknown;
+          try {
+            out = read(v, 'value');
+          } catch (e) {
+            expect(e).toBeInstanceOf(ShapeError);
+            return;
+          }
+          expect(read(out, 'value')).toEqual(out);
+          if (out !== null && typeof out === 'object' && !(out instanceof Uint8Array))
+            expect(Object.getPrototypeOf(out) === Object.prototype || Array.isArray(out)).toBe(
+              true,
+            );
+        }),
+        { seed: 1909, numRuns: 100 },
+      );
+    },
+  );
 });
