@@ -133,6 +133,22 @@ describe.skipIf(!support.ok)('LAN mode inside network namespaces', () => {
     await expectNext(app, 'done');
   }, 60_000);
 
+  it("pairs by the QR on a machine's screen, reaching it at the address the QR names", async () => {
+    const target = MACHINES.m1[1];
+    machineSides.m1.send({ cmd: 'qr', port: target.port });
+    const { fragment } = await expectNext(machineSides.m1, 'fragment');
+    expect(fragment).toContain('ip=10.77.0.21');
+    app.send({ cmd: 'pairQr', fragment, label: '門口' });
+    const done = await expectNext(app, 'done');
+    expect(done.alerts).toEqual([]);
+    expect(done.toasts).toContain('已配對 門口');
+    expect(done.devices).toContainEqual({
+      deviceId: target.deviceId,
+      lastIp: target.host,
+      lastPort: target.port,
+    });
+  });
+
   it('sweeps a /24 where nothing answers to its end, each probe cut at its limit', async () => {
     app.send({ cmd: 'sweep', own: '10.77.1.10' });
     const done = await expectNext(app, 'done');

@@ -3,12 +3,14 @@
 // --lan mode runs it) and the home hub, with a Ui whose questions go to the test.
 // Argument: the data directory. Commands, one per line:
 //   { cmd: "find" }         the find button; asks { event: "sheet" } and { event: "askPairCode" }
+//   { cmd: "pairQr", fragment, label }  pairs from a scanned QR fragment
 //   { cmd: "sweep", own }   a bare sweep of own's /24, timed
 //   { cmd: "status", deviceId }  a signed status read of a paired machine
 // Stops when its input closes.
 
 import { HomeHub } from '../../src/app/hub';
 import type { FoundMachinesSheet, PairCodeAnswer, Ui } from '../../src/app/ui';
+import { QrPayload } from '../../src/lan/pairing';
 import { Discovery, sweepList, type FoundMachine } from '../../src/net/discovery';
 import { clientFor } from '../../src/net/registry';
 import { createNodePlatform } from '../../src/platform/node';
@@ -39,8 +41,10 @@ class ForwardingUi extends UnscriptedDevicesUi implements Ui {
   async confirm(): Promise<boolean> {
     return false;
   }
+  /** The label the next "這台機器叫什麼？" is answered with. */
+  label: string | null = null;
   async askLabel(): Promise<string | null> {
-    return null;
+    return this.label;
   }
   async askPairCode(shortId: string): Promise<PairCodeAnswer | null> {
     const a = await ask({ event: 'askPairCode', shortId });
@@ -82,6 +86,19 @@ async function main(): Promise<void> {
         devices: hub.state.value.devices.map((d) => ({
           deviceId: d.deviceId,
           label: d.label,
+          lastIp: d.lastIp,
+          lastPort: d.lastPort,
+        })),
+      });
+    } else if (msg.cmd === 'pairQr') {
+      ui.label = String(msg.label ?? '');
+      await hub._pair(QrPayload.parseFragment(String(msg.fragment)));
+      io.send({
+        done: 'pairQr',
+        toasts: ui.toasts.splice(0),
+        alerts: ui.alerts.splice(0),
+        devices: hub.state.value.devices.map((d) => ({
+          deviceId: d.deviceId,
           lastIp: d.lastIp,
           lastPort: d.lastPort,
         })),

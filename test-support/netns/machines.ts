@@ -1,7 +1,8 @@
 // Helper process: simulated machines on a private address inside a network namespace that
 // the test made. Argument: a JSON list of { host, port, deviceId, shortId }.
 // Answers { ready, machines } once listening; { cmd: "code", port } gives the pairing code
-// on that machine's screen. Stops when its input closes.
+// on that machine's screen, { cmd: "qr", port } the fragment of its pairing QR. Stops when
+// its input closes.
 
 import { startFleet } from '../../sim/fleet';
 import { childLines } from './lines';
@@ -27,6 +28,9 @@ async function main(): Promise<void> {
     if (msg.cmd === 'code') {
       const m = fleet.machines.find((x) => x.port === msg.port);
       io.send({ code: m?.pairingCode ?? null });
+    } else if (msg.cmd === 'qr') {
+      const m = fleet.machines.find((x) => x.port === msg.port);
+      io.send({ fragment: m?.qrFragment ?? null });
     }
   }
   await fleet.stop();
