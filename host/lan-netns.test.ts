@@ -133,6 +133,23 @@ describe.skipIf(!support.ok)('LAN mode inside network namespaces', () => {
     await expectNext(app, 'done');
   }, 60_000);
 
+  it('sends to the paired machine over the subnet: it holds the same bytes and exactly the payload', async () => {
+    const target = MACHINES.m2[0]; // paired by the test above
+    const sizes = [3 * 1024 * 1024 + 17, 40_000];
+    app.send({ cmd: 'send', deviceId: target.deviceId, sizes });
+    const sent = await expectNext(app, 'done');
+    expect(sent).toMatchObject({ done: 'send', ok: true, error: null, sent: 2 });
+    expect(sent.bytes).toBe(sizes[0] + sizes[1]);
+    const files = sent.files as Array<{ blob: string; sha256: string }>;
+    machineSides.m2.send({ cmd: 'stored', port: target.port, blobs: files.map((f) => f.blob) });
+    const held = await expectNext(machineSides.m2, 'stored');
+    expect(held.stored).toEqual(files.map((f) => f.sha256));
+    expect(held.committed).toEqual(sent.payload);
+    console.log(
+      `LAN send of ${sizes[0] + sizes[1]} bytes over 10.77.0.0/24: ${Math.round(sent.elapsedMs as number)} ms`,
+    );
+  }, 60_000);
+
   it("pairs by the QR on a machine's screen, reaching it at the address the QR names", async () => {
     const target = MACHINES.m1[1];
     machineSides.m1.send({ cmd: 'qr', port: target.port });

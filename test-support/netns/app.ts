@@ -5,13 +5,16 @@
 //   { cmd: "find" }         the find button; asks { event: "sheet" } and { event: "askPairCode" }
 //   { cmd: "pairQr", fragment, label }  pairs from a scanned QR fragment
 //   { cmd: "sweep", own }   a bare sweep of own's /24, timed
+//   { cmd: "send", deviceId, sizes }  a push of generated files of these sizes, timed
 //   { cmd: "status", deviceId }  a signed status read of a paired machine
 // Stops when its input closes.
 
 import { HomeHub } from '../../src/app/hub';
 import type { FoundMachinesSheet, PairCodeAnswer, Ui } from '../../src/app/ui';
+import { sha256Hex } from '../../src/lan/bytes';
 import { QrPayload } from '../../src/lan/pairing';
 import { Discovery, sweepList, type FoundMachine } from '../../src/net/discovery';
+import { PushRunner, type PushFile } from '../../src/net/pushRunner';
 import { clientFor } from '../../src/net/registry';
 import { createNodePlatform } from '../../src/platform/node';
 import { UnscriptedDevicesUi } from '../unscripted-ui';
@@ -62,6 +65,27 @@ class ForwardingUi extends UnscriptedDevicesUi implements Ui {
   async openManual(): Promise<null> {
     return null;
   }
+}
+
+/** A file of `size` pseudo-random bytes from `seed`, held in memory, as a push file. */
+function generatedFile(name: string, size: number, seed: number): PushFile & { sha256: string } {
+  const bytes = new Uint8Array(size);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < size; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 255;
+  }
+  const sha256 = sha256Hex(bytes);
+  return {
+    blob: sha256.slice(0, 16),
+    ext: 'mp4',
+    size,
+    name: name + '.mp4',
+    sha256,
+    read: async (start, end) => bytes.slice(start, end),
+  };
 }
 
 async function main(): Promise<void> {
@@ -116,6 +140,53 @@ async function main(): Promise<void> {
         timeoutMs: discovery.timeoutMs,
         elapsedMs: performance.now() - started,
       });
+    } else if (msg.cmd === 'send') {
+      // A push of generated files and a one-zone payload to a paired machine, timed.
+      const device = hub.state.value.devices.find((d) => d.deviceId === msg.deviceId);
+      const client =
+        device && clientFor({ http: platform.http, random: platform.random }, device, 15_000);
+      if (!client) {
+        io.send({ done: 'send', error: device?.pushBlocker ?? 'no such machine' });
+        continue;
+      }
+      const files = (msg.sizes as number[]).map((size, i) =>
+        generatedFile(`part${i + 1}`, size, i + 1),
+      );
+      const payload = {
+        protocol: 1,
+        local_rev: 1,
+        orientation: 'landscape',
+        programs: [
+          {
+            name: '全天',
+            zones: [
+              {
+                x_pct: 0,
+                y_pct: 0,
+                w_pct: 100,
+                h_pct: 100,
+                items: files.map((f) => ({ type: 'video', blob: f.blob, ext: f.ext })),
+              },
+            ],
+          },
+        ],
+      };
+      const started = performance.now();
+      try {
+        const outcome = await new PushRunner({ client, files, payload }).run('netns-send-1');
+        io.send({
+          done: 'send',
+          ok: outcome.ok,
+          bytes: outcome.bytes,
+          sent: outcome.sent,
+          error: outcome.error === null ? null : String(outcome.error),
+          elapsedMs: performance.now() - started,
+          files: files.map((f) => ({ blob: f.blob, size: f.size, sha256: f.sha256 })),
+          payload,
+        });
+      } finally {
+        client.close();
+      }
     } else if (msg.cmd === 'status') {
       const device = hub.state.value.devices.find((d) => d.deviceId === msg.deviceId);
       const client = device && clientFor({ http: platform.http, random: platform.random }, device);
