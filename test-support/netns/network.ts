@@ -27,6 +27,36 @@ function ip(...args: string[]): void {
 }
 
 /**
+ * Removes the namespaces of earlier runs of these tests whose process is gone (killed before
+ * it could clean up); their names carry the process id after the prefix's first part.
+ */
+function removeStale(prefix: string): void {
+  const kind = prefix.split('-')[0];
+  let list: string;
+  try {
+    list = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' });
+  } catch {
+    return;
+  }
+  for (const line of list.split('\n')) {
+    const name = line.split(' ')[0];
+    const m = new RegExp(`^${kind}-(\\d+)-`).exec(name);
+    if (m === null || Number(m[1]) === process.pid) continue;
+    try {
+      process.kill(Number(m[1]), 0);
+      continue; // still running
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ESRCH') continue;
+    }
+    try {
+      ip('netns', 'del', name);
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+/**
  * Whether this process may make network namespaces (root with `ip` at hand); the reason
  * when it may not.
  */
@@ -43,6 +73,7 @@ export function namespaceSupport(prefix: string): { ok: true } | { ok: false; re
   } catch {
     // removed below with the rest, if at all
   }
+  removeStale(prefix);
   return { ok: true };
 }
 
