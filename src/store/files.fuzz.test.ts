@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFiles, oddScalar, shapedJson, withDuplicateKey } from '../../test-support/fuzz-kit';
 import { FormatError, isObject, type JsonObject } from '../lan/json';
 import { parseOrdered } from './orderedJson';
+import { filesToSend, toCommitPayloadText } from './commitPayload';
 import { Project } from './project';
 import { ProjectStore } from './projectStore';
 import { ProgramTemplate, TemplateStore } from './templates';
@@ -146,6 +147,19 @@ describe('venue files', () => {
         const text = p.toJsonText();
         const again = Project.fromJson(JSON.parse(text) as JsonObject);
         expect(again.toJsonText()).toBe(text);
+      }),
+      RUNS,
+    );
+  });
+
+  it('any venue that loads gives a commit payload: JSON text that reads back to the same text', () => {
+    fc.assert(
+      fc.property(venueObject, (j) => {
+        const p = readVenue(j);
+        if (p === 'format') return;
+        const text = toCommitPayloadText(p, { originAppId: 'app-1' });
+        expect(JSON.stringify(JSON.parse(text))).toBe(text);
+        for (const m of filesToSend(p)) expect(p.media.get(m.mediaId)).toBe(m);
       }),
       RUNS,
     );
