@@ -1,6 +1,6 @@
 // The LAN mode on a real private subnet: network namespaces joined by a bridge, made by this
-// test and removed afterwards. One namespace holds the app side (Node platform in LAN mode
-// and the hub), two hold simulated machines, one holds an address where nothing listens;
+// test and removed afterwards. One namespace holds the app side (the desktop host in LAN mode
+// and the hub over its channel), two hold simulated machines, one holds an address where nothing listens;
 // every other address of the /24 is silent, and a second link of the app side leads to a
 // /24 where nothing answers at all. The namespaces have no way out, so no packet leaves them.
 
@@ -56,7 +56,9 @@ describe.skipIf(!support.ok)('LAN mode inside network namespaces', () => {
       machineSides[name] = child;
     }
     dataDir = mkdtempSync(path.join(tmpdir(), 'lan-netns-'));
-    app = new NamespaceChild(net.ns.app, APP_SCRIPT, [dataDir]);
+    // The app side as `npm start -- --lan` runs it: the hub reaches the network through the
+    // desktop host's channel.
+    app = new NamespaceChild(net.ns.app, APP_SCRIPT, [dataDir, 'host']);
     children.push(app);
     for (const child of children) {
       const ready = await expectNext(child, 'ready');
@@ -71,6 +73,7 @@ describe.skipIf(!support.ok)('LAN mode inside network namespaces', () => {
   });
 
   it('reports the namespace interfaces, not loopback, to discovery, with no way out of them', () => {
+    expect(appReady.viaHost).toBe(true);
     expect(appReady.interfaces).toEqual([
       { iface: 'eth0', ip: '10.77.0.10' },
       { iface: 'eth1', ip: '10.77.1.10' },

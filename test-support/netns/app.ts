@@ -1,7 +1,8 @@
-// Helper process: the app side inside a network namespace that the test made: the Node
-// platform in LAN mode (discovery on the namespace's real interfaces, as the desktop host's
-// --lan mode runs it) and the home hub, with a Ui whose questions go to the test.
-// Argument: the data directory. Commands, one per line:
+// Helper process: the app side inside a network namespace that the test made. With "host" it
+// runs as `npm start -- --lan` does: the desktop host reporting the namespace's real interfaces
+// to discovery, and the home hub on the page's side of the host's channel; without, the hub on
+// the Node platform in LAN mode in this process. The Ui's questions go to the test.
+// Arguments: the data directory, then "host" to go through the desktop host. Commands, one per line:
 //   { cmd: "find" }         the find button; asks { event: "sheet" } and { event: "askPairCode" }
 //   { cmd: "pairQr", fragment, label }  pairs from a scanned QR fragment
 //   { cmd: "sweep", own }   a bare sweep of own's /24, timed
@@ -9,6 +10,10 @@
 //   { cmd: "status", deviceId }  a signed status read of a paired machine
 // Stops when its input closes.
 
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import WebSocket from 'ws';
 import { HomeHub } from '../../src/app/hub';
 import type { FoundMachinesSheet, PairCodeAnswer, Ui } from '../../src/app/ui';
 import { sha256Hex } from '../../src/lan/bytes';
@@ -17,6 +22,9 @@ import { Discovery, sweepList, type FoundMachine } from '../../src/net/discovery
 import { PushRunner, type PushFile } from '../../src/net/pushRunner';
 import { clientFor } from '../../src/net/registry';
 import { createNodePlatform } from '../../src/platform/node';
+import type { Platform } from '../../src/platform/ports';
+import { connectRemotePlatform } from '../../src/platform/remote';
+import { startHost } from '../../host/server';
 import { UnscriptedDevicesUi } from '../unscripted-ui';
 import { childLines, type Message } from './lines';
 
@@ -91,12 +99,44 @@ function generatedFile(name: string, size: number, seed: number): PushFile & { s
 async function main(): Promise<void> {
   const dataDir = process.argv[2];
   if (!dataDir) throw new Error('data directory missing');
-  const platform = createNodePlatform({ dataDir, lan: true, phoneName: '測試手機' });
+  // "host": as `npm start -- --lan` runs it, the desktop host in LAN mode with the hub on the
+  // page's side of its channel; otherwise the Node platform in LAN mode, in this process.
+  const viaHost = process.argv[3] === 'host';
+  let platform: Platform;
+  let stopHost = async (): Promise<void> => {};
+  if (viaHost) {
+    const dist = await mkdtemp(path.join(tmpdir(), 'netns-dist-'));
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>t</title>');
+    const host = await startHost({
+      dataDir,
+      port: 0,
+      lan: true,
+      distDir: dist,
+      phoneName: '測試手機',
+    });
+    const origin = `http://127.0.0.1:${host.port}`;
+    const remote = await connectRemotePlatform({
+      url: `ws://127.0.0.1:${host.port}/channel?token=${host.token}`,
+      WebSocket: class extends WebSocket {
+        constructor(url: string) {
+          super(url, { origin });
+        }
+      },
+    });
+    platform = remote;
+    stopHost = async () => {
+      remote.close();
+      await host.close();
+      await rm(dist, { recursive: true, force: true });
+    };
+  } else {
+    platform = createNodePlatform({ dataDir, lan: true, phoneName: '測試手機' });
+  }
   const ui = new ForwardingUi();
   const hub = new HomeHub(platform);
   hub.show(ui);
   await hub._boot();
-  io.send({ ready: true, interfaces: await platform.bridge.call('localInterfaces') });
+  io.send({ ready: true, viaHost, interfaces: await platform.bridge.call('localInterfaces') });
   for (;;) {
     const msg = await io.next();
     if (msg === null) break;
@@ -204,6 +244,7 @@ async function main(): Promise<void> {
       }
     }
   }
+  await stopHost();
 }
 
 main().then(
