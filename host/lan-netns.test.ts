@@ -1,8 +1,9 @@
 // The LAN mode on a real private subnet: network namespaces joined by a bridge, made by this
 // test and removed afterwards. One namespace holds the app side (the desktop host in LAN mode
-// and the hub over its channel), two hold simulated machines, one holds an address where nothing listens;
-// every other address of the /24 is silent, and a second link of the app side leads to a
-// /24 where nothing answers at all. The namespaces have no way out, so no packet leaves them.
+// and the hub over its channel), two hold simulated machines, and one holds an address where
+// nothing listens; every other address of the /24 is silent, and a second link of the app side
+// leads to a /24 where nothing answers at all. The namespaces have no way out, so no packet
+// leaves them.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
