@@ -2,7 +2,8 @@
 // runs as `npm start -- --lan` does: the desktop host reporting the namespace's real interfaces
 // to discovery, and the home hub on the page's side of the host's channel; without, the hub on
 // the Node platform in LAN mode in this process. The Ui's questions go to the test.
-// Arguments: the data directory, then "host" to go through the desktop host. Commands, one per line:
+// Arguments: the data directory, then "host" to go through the desktop host.
+// Commands, one per line:
 //   { cmd: "find" }         the find button; asks { event: "sheet" } and { event: "askPairCode" }
 //   { cmd: "pairQr", fragment, label }  pairs from a scanned QR fragment
 //   { cmd: "sweep", own }   a bare sweep of own's /24, timed
