@@ -53,7 +53,12 @@ describe('devices.json', () => {
         const files = new MemoryFiles();
         await files.write(PATH, text);
         const first = registryWith(files);
+        const before = files.data.get(PATH);
+        const writes = files.writes;
         await first.load();
+        // Loading never writes: the file stays as it was until the app saves.
+        expect(files.data.get(PATH)).toBe(before);
+        expect(files.writes).toBe(writes);
         const loaded = recordsOf(first);
         await first.save();
         const second = registryWith(files);
