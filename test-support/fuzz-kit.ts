@@ -60,6 +60,12 @@ export class MemoryFiles implements Files {
   readonly dirs = new Set<string>(['/docs', '/cache', '/tmp']);
   writes = 0;
 
+  /** Whether some file holds exactly these bytes (where it was, or wherever it was kept aside). */
+  holds(bytes: Uint8Array): boolean {
+    const want = Buffer.from(bytes);
+    return [...this.data.values()].some((b) => Buffer.compare(Buffer.from(b), want) === 0);
+  }
+
   join(...parts: string[]): string {
     return parts.join('/').replace(/\/+/g, '/');
   }

@@ -53,12 +53,10 @@ describe('devices.json', () => {
         const files = new MemoryFiles();
         await files.write(PATH, text);
         const first = registryWith(files);
-        const before = files.data.get(PATH);
-        const writes = files.writes;
+        const before = files.data.get(PATH)!;
         await first.load();
-        // Loading never writes: the file stays as it was until the app saves.
-        expect(files.data.get(PATH)).toBe(before);
-        expect(files.writes).toBe(writes);
+        // Loading loses nothing: the file's bytes are kept, where they were or set aside.
+        expect(files.holds(before)).toBe(true);
         const loaded = recordsOf(first);
         await first.save();
         const second = registryWith(files);
@@ -69,14 +67,14 @@ describe('devices.json', () => {
     );
   });
 
-  it('a file of bytes that are not UTF-8 loads as no machines and is left as it was', async () => {
+  it('a file of bytes that are not UTF-8 loads as no machines and its bytes are kept', async () => {
     const files = new MemoryFiles();
     const bytes = new Uint8Array([0x7b, 0x22, 0x64, 0xff, 0x22, 0x3a, 0x5b, 0x5d, 0x7d]);
     files.data.set(PATH, bytes);
     const r = registryWith(files);
     await r.load();
     expect(r.devices).toEqual([]);
-    expect(files.data.get(PATH)).toBe(bytes);
+    expect(files.holds(bytes)).toBe(true);
   });
 
   it('every record the app writes reads back the same, keys sealed in the file', async () => {

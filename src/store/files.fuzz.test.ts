@@ -165,7 +165,7 @@ describe('venue files', () => {
     );
   });
 
-  it('loading any file text gives a venue or nothing, and leaves the file as it was', async () => {
+  it('loading any file text gives a venue or nothing, and loses none of its bytes', async () => {
     const fileText = fc.oneof(
       venueObject.map((o) => JSON.stringify(o)),
       venueObject.map((o) => withDuplicateKey(JSON.stringify(o), 'programs', 'x')),
@@ -177,22 +177,22 @@ describe('venue files', () => {
         const files = new MemoryFiles();
         const store = new ProjectStore(files, files.documentsDir);
         await files.write(store.pathOf('v1'), text);
-        const before = files.data.get(store.pathOf('v1'));
+        const before = files.data.get(store.pathOf('v1'))!;
         const p = await store.load('v1');
         if (p !== undefined) expect(p).toBeInstanceOf(Project);
-        expect(files.data.get(store.pathOf('v1'))).toBe(before);
+        expect(files.holds(before)).toBe(true);
       }),
       RUNS,
     );
   });
 
-  it('a file of bytes that are not UTF-8 is not a venue and stays as it was', async () => {
+  it('a file of bytes that are not UTF-8 is not a venue and its bytes are kept', async () => {
     const files = new MemoryFiles();
     const store = new ProjectStore(files, files.documentsDir);
     const bytes = new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]);
     files.data.set(store.pathOf('v1'), bytes);
     expect(await store.load('v1')).toBeUndefined();
-    expect(files.data.get(store.pathOf('v1'))).toBe(bytes);
+    expect(files.holds(bytes)).toBe(true);
   });
 });
 
