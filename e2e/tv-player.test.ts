@@ -11,6 +11,7 @@ import type { JsonObject } from '../src/lan/json';
 import { LanClient } from '../src/net/lanClient';
 import { PushRunner, type PushFile } from '../src/net/pushRunner';
 import { NodeHttp, NodeRandom } from '../src/platform/node';
+import { DEFAULT_CAPABILITIES, type SimConfigInput } from '../sim/config';
 import { SimMachine } from '../sim/machine';
 import { pairPhone } from '../sim/test-kit';
 import { tvCast } from '../sim/tv-player';
@@ -96,8 +97,8 @@ interface Tv {
   client: () => LanClient;
 }
 
-async function startTv(host: string): Promise<Tv> {
-  const machine = await SimMachine.start({ host, port: 0 });
+async function startTv(host: string, config: SimConfigInput = {}): Promise<Tv> {
+  const machine = await SimMachine.start({ host, port: 0, ...config });
   const phone = await pairPhone(machine);
   const client = () =>
     new LanClient(env, machine.host, machine.port, { appKey: phone.appKey, kid: phone.kid });
@@ -128,7 +129,13 @@ const bytes = new Map<string, Uint8Array>();
 shootFailures(() => phone && current && { ...phone, page: current });
 
 beforeAll(async () => {
-  tvs.push(await startTv('127.0.18.1'), await startTv('127.0.18.2'));
+  // The second machine has a second screen output.
+  tvs.push(
+    await startTv('127.0.18.1'),
+    await startTv('127.0.18.2', {
+      capabilities: { ...DEFAULT_CAPABILITIES, displays: 2 },
+    }),
+  );
   const make = async (name: string, b: Promise<Uint8Array>) => {
     const data = await b;
     const f = fileOf(data, 'png', name);
@@ -299,6 +306,23 @@ describe('the TV page plays what was sent', () => {
     await Promise.all(pages.map((p) => p.close()));
   });
 
+  it('plays the main or the second output of a dual machine', async () => {
+    const [, tv] = tvs;
+    await send(
+      tv,
+      [red, blue],
+      payload(7, [
+        program('主螢幕', [zone(0, 0, 100, 100, [image(red, 10)])], 30),
+        { ...program('副螢幕', [zone(0, 0, 100, 100, [image(blue, 10)])], 30), screen: 1 },
+      ]),
+    );
+    const main = await openTv(tv, 7);
+    const second = await openTv(tv, 7, '&screen=1');
+    expect((await at(main, T0 + 1_000)).program?.name).toBe('主螢幕');
+    expect((await at(second, T0 + 1_000)).program?.name).toBe('副螢幕');
+    await Promise.all([main.close(), second.close()]);
+  });
+
   it('marks a zone whose file the machine lost, and plays the rest', async () => {
     const [tv] = tvs;
     await send(
@@ -365,8 +389,16 @@ describe('the TV page plays what was sent', () => {
     expect(after.overlay).toBeNull();
     expect(after.program?.name).toBe('節目');
 
+    // Identify and the switched-off screen cover the picture.
     const client = tv.client();
     try {
+      await client.identify();
+      await page.locator('#identify').waitFor();
+      await shot(page, 'tv-player-identify');
+      await client.remote('screen_off');
+      await page.locator('#blank').waitFor();
+      await client.remote('screen_on');
+      await page.locator('#blank').waitFor({ state: 'hidden' });
       await client.clearContent();
     } finally {
       client.close();
