@@ -3,6 +3,9 @@
 // (the page's "?clock=" hook), and what is on the screen is read from the player's data
 // attributes and from the pixels of screenshots.
 
+import { readFile } from 'node:fs/promises';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Jimp, intToRGBA } from 'jimp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +22,7 @@ import { xferOf } from '../sim/xfer-store';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 
 const env = { http: new NodeHttp(), random: new NodeRandom() };
+const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // Sunday 2026-12-20, 10:00 in Taipei (the pages' time zone).
 const T0 = Date.UTC(2026, 11, 20, 2, 0, 0);
@@ -321,6 +325,43 @@ describe('the TV page plays what was sent', () => {
     expect((await at(main, T0 + 1_000)).program?.name).toBe('主螢幕');
     expect((await at(second, T0 + 1_000)).program?.name).toBe('副螢幕');
     await Promise.all([main.close(), second.close()]);
+  });
+
+  it('plays a video from the stored file, read in ranges, for its own length', async () => {
+    const [tv] = tvs;
+    const data = new Uint8Array(
+      await readFile(path.join(PROJECT_DIR, 'host/demo-media/testcard-640x360.mp4')),
+    );
+    const video = fileOf(data, 'mp4', 'testcard.mp4');
+    await send(
+      tv,
+      [video],
+      payload(8, [
+        program(
+          '影片',
+          [zone(0, 0, 100, 100, [item('video', { blob: video.blob, ext: 'mp4' })])],
+          60,
+        ),
+      ]),
+    );
+    const ranges: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().includes(`/tv/blob?id=${video.blob}`)) ranges.push(r.headers().range ?? '');
+    });
+    const page = await openTv(tv, 8);
+    await page.waitForFunction(() => {
+      const v = document.querySelector('.pl-root video') as HTMLVideoElement | null;
+      return v !== null && v.readyState >= 2;
+    });
+    const s = await at(page, T0 + 500);
+    expect(s.zones[0]).toMatchObject({ type: 'video', errors: [] });
+    const length = await page.evaluate(
+      () => (document.querySelector('.pl-root video') as HTMLVideoElement).duration,
+    );
+    expect((s.zones[0] as ZoneState & { seconds: number | null }).seconds).toBeCloseTo(length, 1);
+    expect(ranges.some((r) => r.startsWith('bytes='))).toBe(true);
+    await shot(page, 'tv-player-video');
+    await page.close();
   });
 
   it('marks a zone whose file the machine lost, and plays the rest', async () => {
