@@ -16,7 +16,7 @@ import { PushRunner, type PushFile } from '../src/net/pushRunner';
 import { NodeHttp, NodeRandom } from '../src/platform/node';
 import { DEFAULT_CAPABILITIES, type SimConfigInput } from '../sim/config';
 import { SimMachine } from '../sim/machine';
-import { pairPhone } from '../sim/test-kit';
+import { pairPhone, postJson } from '../sim/test-kit';
 import { tvCast } from '../sim/tv-player';
 import { xferOf } from '../sim/xfer-store';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
@@ -429,6 +429,11 @@ describe('the TV page plays what was sent', () => {
     const after = await at(page, T0 + 6_000);
     expect(after.overlay).toBeNull();
     expect(after.program?.name).toBe('節目');
+
+    // A pairing code asked for while the program plays shows over it.
+    expect((await postJson(tv.machine, '/v1/pair/request', {})).status).toBe(200);
+    await page.locator('#pair-code', { hasText: tv.machine.pairingCode! }).waitFor();
+    await shot(page, 'tv-player-pairing-code');
 
     // Identify and the switched-off screen cover the picture.
     const client = tv.client();

@@ -17,8 +17,8 @@ const CONFIG_FILE = path.join(PROJECT_DIR, 'vite.player.config.ts');
 /** What the bundle is made of: the player, the protocol library it reads values with, the build setup. */
 const SOURCES = ['player', 'src/lan', 'vite.player.config.ts', 'package-lock.json'];
 
-async function filesOf(rel: string): Promise<string[]> {
-  const full = path.join(PROJECT_DIR, rel);
+async function filesOf(root: string, rel: string): Promise<string[]> {
+  const full = path.join(root, rel);
   let st;
   try {
     st = await fsp.stat(full);
@@ -29,22 +29,26 @@ async function filesOf(rel: string): Promise<string[]> {
   const out: string[] = [];
   for (const name of (await fsp.readdir(full)).sort()) {
     if (name.endsWith('.test.ts')) continue;
-    out.push(...(await filesOf(path.posix.join(rel, name))));
+    out.push(...(await filesOf(root, path.posix.join(rel, name))));
   }
   return out;
 }
 
-/** One digest over the names and bytes of every source file. */
-export async function playerSourceDigest(): Promise<string> {
+/** One digest over the names and bytes of the files under `sources` (tests left out). */
+export async function sourceDigest(root: string, sources: readonly string[]): Promise<string> {
   const hash = createHash('sha256');
-  for (const top of SOURCES) {
-    for (const rel of await filesOf(top)) {
-      const bytes = await fsp.readFile(path.join(PROJECT_DIR, rel));
+  for (const top of sources) {
+    for (const rel of await filesOf(root, top)) {
+      const bytes = await fsp.readFile(path.join(root, rel));
       hash.update(`${rel}\0${bytes.length}\0`);
       hash.update(bytes);
     }
   }
   return hash.digest('hex');
+}
+
+export function playerSourceDigest(): Promise<string> {
+  return sourceDigest(PROJECT_DIR, SOURCES);
 }
 
 /** True when the bundle exists and was built from the sources as they are now. */

@@ -80,9 +80,12 @@ export function programNames(payload: JsonObject): string[] {
   return programs.filter(isObject).map((p) => textOf(p.name) ?? '');
 }
 
-/** What /tv/state adds: the revision that tells the page to fetch its content again. */
+/**
+ * What /tv/state adds: the revision that tells the page to fetch its content again, and how
+ * far the machine's clock is off, so schedules play by the machine's time as a phone set it.
+ */
 export function tvPlayerState(state: MachineState): JsonObject {
-  return { content_rev: contentOf(state).rev };
+  return { content_rev: contentOf(state).rev, clock_offset_ms: state.ctl.clockOffsetMs };
 }
 
 /** GET /tv/content: the payload to play and the quick casts. */
@@ -123,7 +126,7 @@ export const TV_PLAYER_HTML = `<div id="player" aria-hidden="true"></div>`;
 /** Called by the page's poll with each state it reads. */
 export const TV_PLAYER_CLASSIC_SCRIPT = `
 function tvPlayerDraw(s) {
-  if (typeof window.tvContentRev === 'function') window.tvContentRev(s.content_rev);
+  if (typeof window.tvPlayerPolled === 'function') window.tvPlayerPolled(s);
 }
 `;
 
@@ -138,9 +141,10 @@ import { createPlayer } from '/tv/player.js';
 const q = new URLSearchParams(location.search);
 const manual = /^\\d+$/.test(q.get('clock') ?? '');
 let time = manual ? Number(q.get('clock')) : 0;
+let offset = 0;
 const player = createPlayer(document.getElementById('player'), {
   blobUrl: (blob) => '/tv/blob?id=' + encodeURIComponent(blob),
-  clock: manual ? { now: () => time } : undefined,
+  clock: { now: manual ? () => time : () => Date.now() + offset },
   autoTick: !manual,
   screen: q.get('screen') === '1' ? 1 : 0,
 });
@@ -175,7 +179,10 @@ async function load() {
   })();
   return loading;
 }
-window.tvContentRev = (rev) => { if (rev !== seen.rev) load(); };
+window.tvPlayerPolled = (s) => {
+  if (typeof s.clock_offset_ms === 'number') offset = s.clock_offset_ms;
+  if (s.content_rev !== seen.rev) load();
+};
 if (manual) {
   window.tvPlayer = {
     at(ms) { time = ms; player.tick(); return player.state(); },
