@@ -167,10 +167,13 @@ afterAll(async () => {
 });
 
 /** Opens a machine's TV page on the test's clock, once it plays local revision `rev`. */
-async function openTv(tv: Tv, rev: number, query = ''): Promise<Page> {
+async function openTv(tv: Tv, rev: number, screen?: number): Promise<Page> {
   const page = await context.newPage();
   current = page;
-  await page.goto(`${tv.machine.tvUrl}?clock=${T0}${query}`);
+  const url = new URL(tv.machine.tvUrl);
+  url.searchParams.set('clock', String(T0));
+  if (screen !== undefined) url.searchParams.set('screen', String(screen));
+  await page.goto(url.href);
   await playing(page, rev);
   return page;
 }
@@ -321,7 +324,7 @@ describe('the TV page plays what was sent', () => {
       ]),
     );
     const main = await openTv(tv, 7);
-    const second = await openTv(tv, 7, '&screen=1');
+    const second = await openTv(tv, 7, 1);
     expect((await at(main, T0 + 1_000)).program?.name).toBe('主螢幕');
     expect((await at(second, T0 + 1_000)).program?.name).toBe('副螢幕');
     await Promise.all([main.close(), second.close()]);

@@ -101,7 +101,7 @@ function content(ctx: RouteContext): JsonObject {
   };
 }
 
-export const TV_PLAYER_STYLE = `
+const STYLE = `
 #player{position:fixed;inset:0;z-index:0;background:#000;display:none}
 body.playing{background:#000}
 body.playing #player{display:block}
@@ -120,23 +120,13 @@ body.playing #receiving{font-size:15px;margin:2px 0 0}
 .overlay{z-index:2}
 `;
 
-/** The player's place on the page, under everything else. */
-export const TV_PLAYER_HTML = `<div id="player" aria-hidden="true"></div>`;
-
-/** Called by the page's poll with each state it reads. */
-export const TV_PLAYER_CLASSIC_SCRIPT = `
-function tvPlayerDraw(s) {
-  if (typeof window.tvPlayerPolled === 'function') window.tvPlayerPolled(s);
-}
-`;
-
 /**
  * The module that plays. With "?clock=<ms>" in the page's address the player runs on a clock
  * that only moves when \`window.tvPlayer.at(ms)\` sets it, so a test reads exactly the moment
  * it asks for; without it the player runs on its own. "?screen=1" plays a dual machine's second
  * output.
  */
-export const TV_PLAYER_MODULE = `
+const MODULE = `
 import { createPlayer } from '/tv/player.js';
 const q = new URLSearchParams(location.search);
 const manual = /^\\d+$/.test(q.get('clock') ?? '');
@@ -192,6 +182,14 @@ if (manual) {
 }
 load();
 `;
+
+/**
+ * The player's place on the page, under everything else, with its style and module. The
+ * page's poll hands each state it reads to \`window.tvPlayerPolled\`.
+ */
+export const TV_PLAYER_HTML = `<style>${STYLE}</style>
+<div id="player" aria-hidden="true"></div>
+<script type="module">${MODULE}</script>`;
 
 async function playerScript(): Promise<Uint8Array> {
   await ensurePlayerBuilt();

@@ -7,14 +7,7 @@ import { utf8 } from '../src/lan/bytes';
 import type { JsonObject } from '../src/lan/json';
 import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
 import type { Route, RouteContext } from './routes';
-import {
-  TV_PLAYER_CLASSIC_SCRIPT,
-  TV_PLAYER_HTML,
-  TV_PLAYER_MODULE,
-  TV_PLAYER_STYLE,
-  tvPlayerRoutes,
-  tvPlayerState,
-} from './tv-player';
+import { TV_PLAYER_HTML, tvPlayerRoutes, tvPlayerState } from './tv-player';
 import { xferTvState } from './xfer-routes';
 
 /** The text inside the pairing QR: an address whose fragment carries the payload. */
@@ -138,13 +131,13 @@ async function poll() {
     $('lock-code').textContent = s.lock_code ?? '';
     $('playback').textContent = s.program ? s.playback + '・' + s.program : s.playback;
     ctlDraw(s);
-    tvPlayerDraw(s);
     const x = await (await fetch('/tv/xfer', { cache: 'no-store' })).text();
     if ($('xfer').innerHTML !== x) $('xfer').innerHTML = x;
+    window.tvPlayerPolled?.(s);
   } catch (e) {}
 }
 setInterval(poll, 2000);
-${CTL_TV_SCRIPT}${TV_PLAYER_CLASSIC_SCRIPT}`;
+${CTL_TV_SCRIPT}`;
 
 export async function tvPage(ctx: RouteContext): Promise<string> {
   const s = await tvState(ctx);
@@ -162,7 +155,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <link rel="icon" href="data:,">
 <title>廣告機 ${shortId}</title>
-<style>${STYLE}${CTL_TV_STYLE}${TV_PLAYER_STYLE}</style>
+<style>${STYLE}${CTL_TV_STYLE}</style>
 </head>
 <body>
 ${TV_PLAYER_HTML}
@@ -200,7 +193,6 @@ ${ctlTvHtml(s)}
   <p class="muted">在手機上輸入這 6 碼</p>
 </div>
 <script>${SCRIPT}</script>
-<script type="module">${TV_PLAYER_MODULE}</script>
 </body>
 </html>
 `;
