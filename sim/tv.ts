@@ -7,8 +7,8 @@ import { utf8 } from '../src/lan/bytes';
 import type { JsonObject } from '../src/lan/json';
 import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
 import type { Route, RouteContext } from './routes';
-import { TV_PLAYER_HTML, tvPlayerRoutes, tvPlayerState } from './tv-player';
 import { xferTvState } from './xfer-routes';
+import { TV_PLAYER_HTML, tvPlayerRoutes, tvPlayerState } from './tv-player';
 
 /** The text inside the pairing QR: an address whose fragment carries the payload. */
 export function qrText(ctx: Pick<RouteContext, 'config' | 'port'>, fragment: string): string {
