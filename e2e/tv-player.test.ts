@@ -189,10 +189,19 @@ async function playing(page: Page, rev: number): Promise<void> {
 const at = (page: Page, ms: number) =>
   page.evaluate((t) => (window as unknown as TvWindow).tvPlayer.at(t), ms);
 
-/** Program name and each zone's type and item at T0 + ms. */
+/**
+ * What the page draws at T0 + ms, read from the player's data attributes: the program's name,
+ * then for each zone the type and index of the item it shows.
+ */
 async function seen(page: Page, ms: number): Promise<string[]> {
-  const s = await at(page, T0 + ms);
-  return [s.program?.name ?? '-', ...s.zones.map((z) => `${z.type}:${z.item}`)];
+  await at(page, T0 + ms);
+  return page.evaluate(() => {
+    const root = document.querySelector<HTMLElement>('.pl-root')!;
+    const zones = Array.from(
+      root.querySelectorAll<HTMLElement>('[data-layer="main"] [data-zone]'),
+    ).map((z) => `${z.dataset.itemType}:${z.dataset.item}`);
+    return [root.dataset.programName || '-', ...zones];
+  });
 }
 
 /** The colour in the middle of an element's box on the page, from a screenshot. */
