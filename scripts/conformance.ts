@@ -82,7 +82,8 @@ async function main(argv: string[]): Promise<number> {
   console.log(`檢查 ${host}:${portText}\n${KIT_INTRO}`);
   try {
     const report = await runConformance(opts);
-    const failed = report.results.filter((r) => r.verdict === 'fail').length;
+    const failed = new Set(report.results.filter((r) => r.verdict === 'fail').map((r) => r.rule))
+      .size;
     console.log(
       report.ok
         ? '\n結果：檢查過的規則全部符合。'
