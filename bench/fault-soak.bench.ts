@@ -32,6 +32,22 @@ export default async function faultSoakBench(): Promise<void> {
         (r.problems.length ? `\n  BROKEN: ${r.problems.join('; ')}` : ''),
     );
   }
+  // Lost chunk answers (the machine took the bytes, the answer never came) are left out above:
+  // the phone cannot know the bytes arrived, so it sends the chunk again.
+  for (const seed of [1, 2]) {
+    const r = await runFaultSoak({
+      seed,
+      venues,
+      chunkMax: 64 * 1024,
+      cuts: 6,
+      lostChunkAnswers: 2,
+    });
+    console.log(
+      `seed ${seed} with 2 lost chunk answers per machine: verified re-sent ${r.verifiedResent} B ` +
+        `(${(r.verifiedResent / (64 * 1024)).toFixed(1)} chunks), moved/needed ` +
+        `×${(r.bytesMoved / r.bytesNeeded).toFixed(3)}`,
+    );
+  }
   console.log(
     `all seeds: moved/needed ×${(moved / needed).toFixed(3)}; broken promises: ${broken}`,
   );

@@ -46,6 +46,11 @@ export interface SoakOptions {
   chunkMax: number;
   /** Cut chunk requests per machine. */
   cuts: number;
+  /**
+   * Chunk answers per machine lost after the machine took the bytes. The phone cannot tell
+   * these from cut requests, so it sends that chunk again: the run then reports re-sent bytes.
+   */
+  lostChunkAnswers?: number;
 }
 
 export interface SoakJob {
@@ -232,6 +237,8 @@ export async function runFaultSoak(opts: SoakOptions): Promise<SoakReport> {
       // The impostor machine drops nothing: a dropped answer could swallow the wrong proof.
       const drop: SimDropFault[] =
         i === roles.impostor ? [] : [{ path: droppable[pick(droppable.length)], nth: 1 + pick(3) }];
+      for (let c = 0; c < (opts.lostChunkAnswers ?? 0) && i !== roles.impostor; c++)
+        drop.push({ path: '/v1/xfer/chunk', nth: 1 + pick(chunksPerVenue * 3) });
       const delayMs = { '/v1/xfer/chunk': pick(8), '/v1/xfer/begin': pick(30) };
       // Plan, session and begin come first, then chunk answers: the wrong proof lands on any of them.
       const wrongProofAt =
@@ -248,7 +255,7 @@ export async function runFaultSoak(opts: SoakOptions): Promise<SoakReport> {
         `機器 ${i + 1}: cut ${JSON.stringify(x.cutChunks)}` +
           (x.lowerOffsetAt ? `, lower at ${x.lowerOffsetAt}` : '') +
           (x.restartAfterChunk ? `, restart after ${x.restartAfterChunk}` : '') +
-          (drop.length ? `, drop ${drop[0].path}#${drop[0].nth}` : '') +
+          drop.map((d) => `, drop ${d.path}#${d.nth}`).join('') +
           (wrongProofAt.length ? `, wrong proof on answer ${wrongProofAt[0]}` : '') +
           (i === roles.fullDisk ? ', disk fits one venue' : ''),
       );
