@@ -62,6 +62,14 @@ describe('conformance kit', () => {
     expect(report.results.find((r) => r.rule === 'verify')?.verdict).toBe('pass');
     expect(locked.state.lock?.mode).toBe('password');
 
+    const random = await machine({ lock: { mode: 'random' } });
+    const byCode = await kitFor(random, {
+      askLockCode: async () => random.state.lockCode(random.config.now()),
+    });
+    expect(failed(byCode)).toEqual([]);
+    expect(byCode.results.find((r) => r.rule === 'verify')?.verdict).toBe('pass');
+    expect(random.state.lock?.mode).toBe('random');
+
     const noPassword = await kitFor(
       await machine({ lock: { mode: 'password', password: '2468' } }),
     );

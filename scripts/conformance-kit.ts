@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { LanUrl } from '../src/lan/address';
 import { b64u, constantTimeEquals, fromUtf8, sha256Hex, unb64u, utf8 } from '../src/lan/bytes';
-import { isObject, textOf, type JsonObject } from '../src/lan/json';
+import { intOrNull, isObject, textOf, type JsonObject } from '../src/lan/json';
 import { PairCode } from '../src/lan/pairing';
 import { DeviceLock, LanAuth, queryText } from '../src/lan/signing';
 import { NodeHttp } from '../src/platform/node/http';
@@ -135,6 +135,7 @@ interface SignedOpts {
 }
 
 const ZERO = new Uint8Array(0);
+const EMPTY_PLAN = utf8('{"blobs":[]}');
 
 function errCode(a: Answer): string {
   return a.json === null ? `（非 JSON：${a.text.slice(0, 60)}）` : (textOf(a.json.error) ?? '無');
@@ -437,9 +438,8 @@ async function checkSigning(kit: Kit): Promise<void> {
   );
 
   // A plan of nothing changes nothing; its digest header names other bytes (and is signed).
-  const planBody = utf8('{"blobs":[]}');
   const badDigest = await kit.signed('POST', '/v1/xfer/plan', '摘要不符的計畫', {
-    body: planBody,
+    body: EMPTY_PLAN,
     digest: sha256Hex(utf8('{"blobs":[{}]}')),
   });
   kit.report(
@@ -465,13 +465,15 @@ async function checkSigning(kit: Kit): Promise<void> {
 /** The lock checks; returns whether the transfer checks may run (lock open or key held). */
 async function checkLock(kit: Kit, o: KitOptions): Promise<{ usable: boolean; setByKit: boolean }> {
   kit.step('設備鎖');
-  const probe = (what: string, so: SignedOpts) => kit.signed('GET', '/v1/ctl/settings', what, so);
-  const bare = await probe('不帶鎖證明的設定讀取', { lock: null });
+  // A plan of nothing: every machine has it, it needs the lock, and it changes nothing.
+  const probe = (what: string, so: SignedOpts) =>
+    kit.signed('POST', '/v1/xfer/plan', what, { ...so, body: EMPTY_PLAN });
+  const bare = await probe('不帶鎖證明的計畫', { lock: null });
   const isLocked = (a: Answer) => refused(a) && errCode(a) === 'locked';
 
   if (isLocked(bare)) {
     // Locked already: it must refuse a wrong proof too, and take the right one.
-    const wrong = await probe('鎖證明錯誤的設定讀取', { lock: rnd(32) });
+    const wrong = await probe('鎖證明錯誤的計畫', { lock: rnd(32) });
     if (!isLocked(wrong)) {
       kit.report('lock', 'fail', `錯誤的鎖證明得到${describe(wrong)}，應該是 locked`);
       return { usable: !refused(wrong), setByKit: false };
@@ -494,7 +496,7 @@ async function checkLock(kit: Kit, o: KitOptions): Promise<{ usable: boolean; se
       );
       return { usable: false, setByKit: false };
     }
-    const right = await probe('帶正確鎖證明的設定讀取', { lock: key });
+    const right = await probe('帶正確鎖證明的計畫', { lock: key });
     if (refused(right)) {
       kit.report('lock', 'skip', `帶這組密碼的鎖證明仍被拒絕（${describe(right)}）；密碼對嗎？`);
       return { usable: false, setByKit: false };
@@ -503,7 +505,7 @@ async function checkLock(kit: Kit, o: KitOptions): Promise<{ usable: boolean; se
     kit.report('lock', 'pass', '機器已上鎖：缺少或錯誤的鎖證明回 locked，正確的被接受');
     return { usable: true, setByKit: false };
   }
-  if (refused(bare)) throw new StepStop(`讀取設定被拒絕（${describe(bare)}）`);
+  if (refused(bare)) throw new StepStop(`空的計畫被拒絕（${describe(bare)}）`);
   if (!o.tryLock) {
     kit.report('lock', 'skip', '機器沒有上鎖；加上 --try-lock 才會暫時設鎖再解除');
     return { usable: true, setByKit: false };
@@ -518,9 +520,9 @@ async function checkLock(kit: Kit, o: KitOptions): Promise<{ usable: boolean; se
     kit.report('lock', 'fail', `設鎖被拒絕（${describe(set)}）`);
     return { usable: true, setByKit: false };
   }
-  const missing = await probe('不帶鎖證明的設定讀取', { lock: null });
-  const wrong = await probe('鎖證明錯誤的設定讀取', { lock: rnd(32) });
-  const right = await probe('帶正確鎖證明的設定讀取', { lock: key });
+  const missing = await probe('不帶鎖證明的計畫', { lock: null });
+  const wrong = await probe('鎖證明錯誤的計畫', { lock: rnd(32) });
+  const right = await probe('帶正確鎖證明的計畫', { lock: key });
   kit.setLockKey(key);
   const problems: string[] = [];
   if (!isLocked(missing)) problems.push(`不帶鎖證明得到${describe(missing)}`);
@@ -571,7 +573,7 @@ async function checkTransfer(kit: Kit): Promise<void> {
   if (refused(session)) throw new StepStop(`開啟工作階段被拒絕（${describe(session)}）`);
   try {
     const offsetOf = (a: Answer): number | null =>
-      a.json === null ? null : Number(textOf(a.json.verified_offset) ?? NaN);
+      a.json === null ? null : intOrNull(a.json.verified_offset);
     const chunk = (offset: number, bytes: Uint8Array, what: string, digest?: string) =>
       kit.signed('PUT', '/v1/xfer/chunk', what, {
         query: [
@@ -739,7 +741,10 @@ async function undo(kit: Kit, lockSet: boolean, left: string[]): Promise<void> {
       });
       removed = !refused(a);
     }
-    const open = await kit.signed('GET', '/v1/ctl/settings', '解鎖後讀取設定', { lock: null });
+    const open = await kit.signed('POST', '/v1/xfer/plan', '解鎖後的計畫', {
+      lock: null,
+      body: EMPTY_PLAN,
+    });
     if (!removed || refused(open))
       left.push('檢查設的鎖沒有解除成功，請在電視的設定頁選「清除所有手機配對」移除');
     else kit.setLockKey(null);
