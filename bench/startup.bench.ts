@@ -15,11 +15,13 @@ import { connectRemotePlatform } from '../src/platform/remote';
 import type { Platform } from '../src/platform/ports';
 import { ProjectStore } from '../src/store/projectStore';
 import { makeVenue } from './projects.bench';
+import { quietVenueUi } from '../test-support/quietVenueUi';
 
 const VENUES = 200;
 const RUNS = 3;
 
 const quietUi: Ui = {
+  ...quietVenueUi,
   isShown: () => true,
   toast: () => {},
   alert: async () => {},

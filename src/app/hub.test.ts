@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { quietVenueUi } from '../../test-support/quietVenueUi';
 import { APP_ID_NAME_PREFIX, APP_ID_NAMESPACE, uuidV5 } from '../lan/identity';
 import type { FoundMachine } from '../net/discovery';
 import { KnownDevice } from '../net/registry';
@@ -66,6 +67,10 @@ class ScriptedUi implements Ui {
   async openScan(): Promise<ScanOutcome | null> {
     return this._next('openScan');
   }
+  openVenueEditor = quietVenueUi.openVenueEditor;
+  pickNewProgram = quietVenueUi.pickNewProgram;
+  askTemplateName = quietVenueUi.askTemplateName;
+  openTemplates = quietVenueUi.openTemplates;
   async openManual(): Promise<ManualEntry | null> {
     return this._next('openManual');
   }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { quietVenueUi } from '../../test-support/quietVenueUi';
 import { QrPayload } from '../lan/pairing';
 import {
   Discovery,
@@ -85,6 +86,10 @@ class ScriptedUi implements Ui {
   async openScan(): Promise<ScanOutcome | null> {
     return this.scan;
   }
+  openVenueEditor = quietVenueUi.openVenueEditor;
+  pickNewProgram = quietVenueUi.pickNewProgram;
+  askTemplateName = quietVenueUi.askTemplateName;
+  openTemplates = quietVenueUi.openTemplates;
   async openManual(): Promise<ManualEntry | null> {
     return this.manual;
   }

@@ -4,6 +4,7 @@
 
 import type { QrPayload } from '../lan/pairing';
 import type { FoundMachine } from '../net/discovery';
+import type { VenueUi } from './venueUi';
 
 /** What the found-machines sheet shows. */
 export interface FoundMachinesSheet {
@@ -30,7 +31,7 @@ export interface PairCodeAnswer {
   label: string;
 }
 
-export interface Ui {
+export interface Ui extends VenueUi {
   /** True while the home screen is still shown; flows check it after every wait. */
   isShown(): boolean;
   /** A transient message bar. */

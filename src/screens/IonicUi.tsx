@@ -29,13 +29,25 @@ import type {
   ScanOutcome,
   Ui,
 } from '../app/ui';
+import { VenueForm, type VenueDraft } from '../app/venueForm';
+import type {
+  NewProgramChoice,
+  TemplateNameRequest,
+  TemplatesScreenData,
+  VenueEditorRequest,
+} from '../app/venueUi';
 import type { QrPayload } from '../lan/pairing';
+import type { ProgramTemplate } from '../store/templates';
 import type { FoundMachine } from '../net/discovery';
 import type { PickerListing } from '../platform/remote/picker';
 import { FoundMachinesSheet } from './FoundMachinesSheet';
 import { ManualCodeScreen } from './ManualCodeScreen';
 import { MediaPickerSheet } from './MediaPickerSheet';
+import { NewProgramSheet } from './NewProgramSheet';
 import { PairCodeDialog } from './PairCodeDialog';
+import { TemplateNameDialog } from './TemplateNameDialog';
+import { TemplatesScreen } from './TemplatesScreen';
+import { VenueScreen } from './VenueScreen';
 
 // The scan page carries the QR decoder; it is loaded when first opened.
 const ScanScreen = lazy(() => import('./ScanScreen').then((m) => ({ default: m.ScanScreen })));
@@ -221,6 +233,34 @@ export class IonicUi implements Ui {
   pickMedia(listing: PickerListing): Promise<string[] | null> {
     return this._modal<string[]>('sheet', (finish) => (
       <MediaPickerSheet listing={listing} onDone={finish} />
+    ));
+  }
+
+  openVenueEditor(request: VenueEditorRequest): Promise<VenueDraft | null> {
+    const form = new VenueForm(
+      request.devices,
+      request.readSize,
+      request.venue,
+      request.capabilitiesRead,
+    );
+    return this._modal<VenueDraft>('page', (finish) => <VenueScreen form={form} onDone={finish} />);
+  }
+
+  pickNewProgram(templates: readonly ProgramTemplate[]): Promise<NewProgramChoice | null> {
+    return this._modal<NewProgramChoice>('sheet', (finish) => (
+      <NewProgramSheet templates={templates} onPick={finish} />
+    ));
+  }
+
+  askTemplateName(request: TemplateNameRequest): Promise<string | null> {
+    return this._modal<string>('dialog', (finish) => (
+      <TemplateNameDialog request={request} onDone={finish} />
+    ));
+  }
+
+  async openTemplates(screen: TemplatesScreenData): Promise<void> {
+    await this._modal<true>('page', (finish) => (
+      <TemplatesScreen data={screen} onClose={() => finish(true)} />
     ));
   }
 

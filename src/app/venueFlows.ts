@@ -1,0 +1,365 @@
+// The Programs tab's handlers: choosing, adding, changing and deleting venues, ticking,
+// moving and deleting programs, new programs blank or from a template, templates, and
+// reading a machine's resolution for the venue editor. Every change is made on the hub's
+// in-memory venue, drawn, and saved at once.
+
+import { MachineCapabilities } from '../lan/capabilities';
+import { intOrNull, textOf, type JsonObject } from '../lan/json';
+import type { LanClient } from '../net/lanClient';
+import type { DeviceRegistry, KnownDevice } from '../net/registry';
+import type { Preferences } from '../platform/ports';
+import { LayoutPresets } from '../lan/layout';
+import { Project, ProjectProgram, ProjectZone } from '../store/project';
+import type { ProjectStore } from '../store/projectStore';
+import { ProgramTemplate, TemplateStore } from '../store/templates';
+import { PREF_CURRENT_VENUE, type HubState } from './hub';
+import type { StateHolder, Ui } from './ui';
+import type { VenueEditorRequest } from './venueUi';
+import { SizeReadError, type VenueDraft } from './venueForm';
+import { blankProgramName, templateProgramName } from './venueText';
+
+export const NO_RESOLUTION = '這台的播放程式沒有回報解析度';
+
+export type VenueAction = 'edit' | 'delete';
+export type ProgramMenuAction = 'template' | 'screen' | 'watched';
+export type MoveDirection = 'up' | 'down';
+
+/** What the venue handlers work with; the hub builds one per call. */
+export interface VenueContext {
+  ui: Ui;
+  state: StateHolder<HubState>;
+  store: ProjectStore;
+  templateStore: TemplateStore;
+  registry: DeviceRegistry;
+  prefs: Preferences;
+  now(): number;
+  uuid(): string;
+  /** The signed status client of a paired machine, or undefined when its record blocks it. */
+  clientFor(device: KnownDevice): LanClient | undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pure list operations
+
+/** Moves every ticked program one place up or down; a ticked block at the end stays. */
+export function moveTicked(programs: ProjectProgram[], dir: MoveDirection): void {
+  const swap = (i: number, j: number): void => {
+    [programs[i], programs[j]] = [programs[j], programs[i]];
+  };
+  if (dir === 'up') {
+    for (let i = 1; i < programs.length; i++) {
+      if (programs[i].send && !programs[i - 1].send) swap(i, i - 1);
+    }
+  } else {
+    for (let i = programs.length - 2; i >= 0; i--) {
+      if (programs[i].send && !programs[i + 1].send) swap(i, i + 1);
+    }
+  }
+}
+
+/** Unticks all when every program is ticked; otherwise ticks all. */
+export function toggleAll(programs: readonly ProjectProgram[]): void {
+  const all = programs.every((p) => p.send);
+  for (const p of programs) p.send = !all;
+}
+
+/** The resolution a status says content is shown at: panel size, turned for a quarter turn. */
+export function contentResolution(
+  status: JsonObject,
+): { width: number; height: number } | undefined {
+  const w = intOrNull(status.screen_w);
+  const h = intOrNull(status.screen_h);
+  if (w === null || h === null || w < 1 || h < 1) return undefined;
+  const rotation = intOrNull(status.rotation) ?? 0;
+  const quarter = ((rotation % 180) + 180) % 180 === 90;
+  return quarter ? { width: h, height: w } : { width: w, height: h };
+}
+
+/** A blank program: one full zone, no items. */
+export function blankProgram(venue: Project): ProjectProgram {
+  const name = blankProgramName(venue.programs.map((p) => p.name));
+  const programId = venue.takeId();
+  const zoneId = venue.takeId();
+  const rect = LayoutPresets.zonesFor('single')[0];
+  return new ProjectProgram({
+    programId,
+    name,
+    layout: 'single',
+    zones: [new ProjectZone({ zoneId, rect })],
+  });
+}
+
+/** Applies a draft of the venue editor to an existing venue; programs stay as they are. */
+export function applyDraft(venue: Project, draft: VenueDraft): void {
+  venue.name = draft.name;
+  venue.kind = draft.kind;
+  venue.width = draft.width;
+  venue.height = draft.height;
+  venue.targetOrientation = draft.width < draft.height ? 'portrait' : 'landscape';
+  if (draft.wall !== undefined) venue.wall = draft.wall;
+  if (draft.secondWidth !== undefined) {
+    venue.secondWidth = draft.secondWidth;
+    venue.secondHeight = draft.secondHeight;
+  }
+}
+
+/** A new venue from a draft of the venue editor. */
+export function venueOf(draft: VenueDraft, projectId: string, createdMs: number): Project {
+  const venue = new Project({ projectId, createdMs });
+  applyDraft(venue, draft);
+  return venue;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Handlers
+
+function shown(ctx: VenueContext): boolean {
+  return ctx.ui.isShown();
+}
+
+/** Draws the venues again: the list is renewed, the objects are the same. */
+function redraw(ctx: VenueContext): void {
+  ctx.state.update({ venues: [...ctx.state.value.venues] });
+}
+
+export async function _selectVenue(ctx: VenueContext, venue: Project): Promise<void> {
+  ctx.state.update({ currentVenueId: venue.projectId });
+  await ctx.prefs.set(PREF_CURRENT_VENUE, venue.projectId);
+}
+
+export async function _saveVenue(ctx: VenueContext, venue: Project): Promise<void> {
+  // Drawn at once; a failed save leaves the change in memory for the next save.
+  redraw(ctx);
+  await ctx.store.save(venue);
+  redraw(ctx);
+}
+
+/**
+ * Reads, all at once, the status of every paired machine whose capabilities are not known
+ * yet, so the venue editor can tell which of them can stand in a wall or drive two screens.
+ * Machines that do not answer stay as they are.
+ */
+export async function _readCapabilities(ctx: VenueContext): Promise<void> {
+  const unknown = ctx.registry.devices.filter(
+    (d) => !d.capabilities.reported && d.pushBlocker === undefined,
+  );
+  await Promise.allSettled(unknown.map((d) => _readStatus(ctx, d)));
+}
+
+function editorRequest(ctx: VenueContext, venue?: Project): VenueEditorRequest {
+  return {
+    devices: ctx.registry.devices,
+    readSize: (d) => _readSize(ctx, d),
+    capabilitiesRead: _readCapabilities(ctx),
+    venue,
+  };
+}
+
+export async function _addVenue(ctx: VenueContext): Promise<void> {
+  const draft = await ctx.ui.openVenueEditor(editorRequest(ctx));
+  if (draft === null || !shown(ctx)) return;
+  const venue = venueOf(draft, ctx.uuid(), ctx.now());
+  await ctx.store.save(venue);
+  ctx.state.update({ venues: [...ctx.state.value.venues, venue] });
+  await _selectVenue(ctx, venue);
+}
+
+export async function _venueAction(
+  ctx: VenueContext,
+  venue: Project,
+  action: VenueAction,
+): Promise<void> {
+  if (action === 'edit') {
+    const draft = await ctx.ui.openVenueEditor(editorRequest(ctx, venue));
+    if (draft === null || !shown(ctx)) return;
+    applyDraft(venue, draft);
+    await _saveVenue(ctx, venue);
+    return;
+  }
+  const ok = await ctx.ui.confirm(
+    '刪除「' + venue.name + '」？',
+    '這個顯示屏的所有節目都會從這支手機上刪除，手機裡的圖片與影片不受影響；已經發送到機器上的內容不會被清掉。',
+    '刪除',
+    '取消',
+  );
+  if (!ok) return;
+  await ctx.store.delete(venue.projectId);
+  ctx.state.update({ venues: ctx.state.value.venues.filter((v) => v !== venue) });
+}
+
+/**
+ * Reads a machine's status and notes the contact on its record (address, player version,
+ * orientation and capabilities).
+ */
+async function _readStatus(ctx: VenueContext, device: KnownDevice): Promise<JsonObject> {
+  const client = ctx.clientFor(device);
+  if (client === undefined) throw new SizeReadError(device.pushBlocker ?? NO_RESOLUTION);
+  let status: JsonObject;
+  try {
+    status = await client.status();
+  } finally {
+    client.close();
+  }
+  const orientation = textOf(status.orientation);
+  await ctx.registry.rememberAddress(
+    device.kid,
+    client.host,
+    client.port,
+    ctx.now(),
+    textOf(status.app_version) ?? '',
+    {
+      orientation: orientation ?? undefined,
+      capabilities: MachineCapabilities.fromJson(status.capabilities),
+    },
+  );
+  return status;
+}
+
+/** The resolution a paired machine shows content at; fails with a worded reason. */
+export async function _readSize(
+  ctx: VenueContext,
+  device: KnownDevice,
+): Promise<{ width: number; height: number }> {
+  const size = contentResolution(await _readStatus(ctx, device));
+  if (size === undefined) throw new SizeReadError(NO_RESOLUTION);
+  return size;
+}
+
+/** How many paired machines play this venue. */
+export function _boundCount(devices: readonly KnownDevice[], venue: Project): number {
+  return devices.filter((d) => venue.boundDeviceIds.has(d.deviceId)).length;
+}
+
+/** What every bound machine that reported its features can do; undefined when none did. */
+export function _venueCaps(
+  devices: readonly KnownDevice[],
+  venue: Project,
+): MachineCapabilities | undefined {
+  const list = devices
+    .filter((d) => venue.boundDeviceIds.has(d.deviceId) && d.capabilities.reported)
+    .map((d) => d.capabilities);
+  return list.length > 0 ? MachineCapabilities.intersect(list) : undefined;
+}
+
+export async function _newProgram(ctx: VenueContext, venue: Project): Promise<void> {
+  const templates = ctx.state.value.templates;
+  let template: ProgramTemplate | undefined;
+  if (templates.length > 0) {
+    const choice = await ctx.ui.pickNewProgram(templates);
+    if (choice === null || !shown(ctx)) return;
+    if (choice.kind === 'template') template = choice.template;
+  }
+  let program: ProjectProgram;
+  if (template === undefined) {
+    program = blankProgram(venue);
+  } else {
+    const name = templateProgramName(
+      template.name,
+      venue.programs.map((p) => p.name),
+    );
+    program = template.instantiate(venue, name);
+  }
+  venue.programs.push(program);
+  await _saveVenue(ctx, venue);
+}
+
+/** The tick box of a program: whether it is sent. */
+export async function _setSend(
+  ctx: VenueContext,
+  venue: Project,
+  program: ProjectProgram,
+  send: boolean,
+): Promise<void> {
+  program.send = send;
+  await _saveVenue(ctx, venue);
+}
+
+export async function _programMenu(
+  ctx: VenueContext,
+  venue: Project,
+  program: ProjectProgram,
+  action: ProgramMenuAction,
+): Promise<void> {
+  switch (action) {
+    case 'template':
+      return _saveTemplate(ctx, venue, program);
+    case 'screen':
+      program.screen = program.screen === 1 ? 0 : 1;
+      return _saveVenue(ctx, venue);
+    case 'watched':
+      program.whenWatched = !program.whenWatched;
+      return _saveVenue(ctx, venue);
+  }
+}
+
+export async function _move(ctx: VenueContext, venue: Project, dir: MoveDirection): Promise<void> {
+  moveTicked(venue.programs, dir);
+  await _saveVenue(ctx, venue);
+}
+
+export async function _toggleAll(ctx: VenueContext, venue: Project): Promise<void> {
+  toggleAll(venue.programs);
+  await _saveVenue(ctx, venue);
+}
+
+/** Deletes the ticked programs after asking; the venue's media table is left as it is. */
+export async function _delete(ctx: VenueContext, venue: Project): Promise<void> {
+  const ticked = venue.programs.filter((p) => p.send);
+  if (ticked.length === 0) return;
+  const names = ticked.map((p) => '「' + p.name + '」').join('、');
+  const ok = await ctx.ui.confirm(
+    '刪除 ' + ticked.length + ' 個節目？',
+    names +
+      '會從這支手機上刪除，手機裡的圖片與影片不受影響。已經發送到機器上的內容，下次發送時才會跟著更新。',
+    '刪除',
+    '取消',
+  );
+  if (!ok) return;
+  venue.programs = venue.programs.filter((p) => !ticked.includes(p));
+  await _saveVenue(ctx, venue);
+}
+
+export async function _saveTemplate(
+  ctx: VenueContext,
+  venue: Project,
+  program: ProjectProgram,
+): Promise<void> {
+  const name = await ctx.ui.askTemplateName({
+    initial: program.name,
+    problem: (text) => TemplateStore.nameProblem(text, ctx.state.value.templates),
+  });
+  if (name === null) return;
+  const template = ProgramTemplate.fromProgram(venue, program, ctx.uuid(), name, ctx.now());
+  const templates = [...ctx.state.value.templates, template];
+  ctx.state.update({ templates });
+  await ctx.templateStore.save(templates);
+  ctx.ui.toast('已存成範本「' + name + '」');
+}
+
+/** Removes templates after asking; true when they went. */
+export async function _deleteTemplates(
+  ctx: VenueContext,
+  ids: ReadonlySet<string>,
+): Promise<boolean> {
+  if (ids.size === 0) return false;
+  const ok = await ctx.ui.confirm(
+    '刪除 ' + ids.size + ' 個範本？',
+    '刪除後無法恢復。用範本建立過的節目不受影響。',
+    '刪除',
+    '取消',
+  );
+  if (!ok) return false;
+  const templates = ctx.state.value.templates.filter((t) => !ids.has(t.id));
+  ctx.state.update({ templates });
+  await ctx.templateStore.save(templates);
+  return true;
+}
+
+export async function _openTemplates(ctx: VenueContext): Promise<void> {
+  await ctx.ui.openTemplates({
+    templates: () => ctx.state.value.templates,
+    subscribe: (listener) => ctx.state.subscribe(listener),
+    delete: (ids) => _deleteTemplates(ctx, ids),
+  });
+  if (shown(ctx)) ctx.state.update({ templates: [...ctx.state.value.templates] });
+}
