@@ -93,9 +93,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  expect(ui.unused).toBe(0);
   await Promise.all(machines.splice(0).map((m) => m.stop()));
   rmSync(dataDir, { recursive: true, force: true });
+  expect(ui.unused).toBe(0);
 });
 
 /** A simulated machine on 127.0.42.1, paired with this phone. */
