@@ -16,6 +16,7 @@ import type { Project, ProjectProgram } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
 import { TemplateStore, type ProgramTemplate } from '../store/templates';
 import * as pairing from './pairing';
+import type { PairingHandlers } from './pairing';
 import { StateHolder, type Ui } from './ui';
 import * as venues from './venueFlows';
 import { DEFAULT_PHONE_NAME, InstallerVersion } from './version';
@@ -124,7 +125,7 @@ interface Loaded {
   cache: AppCache;
 }
 
-export class HomeHub {
+export class HomeHub implements PairingHandlers {
   /** Replaced (never mutated) on each change; subscribe for notifications. */
   readonly state = new StateHolder<HubState>(initialHubState());
   readonly mediaSource: PlatformMediaSource;
@@ -323,6 +324,7 @@ export class HomeHub {
     const appId = this.state.value.appId;
     if (loaded === undefined || ui === null || appId === null || !ui.isShown()) return undefined;
     return {
+      hub: this,
       ui,
       registry: loaded.registry,
       bridge: this.platform.bridge,
@@ -348,40 +350,48 @@ export class HomeHub {
     }
   }
 
+  /** The machines tab's find button. */
   _find(): Promise<void> {
-    return this._withPairing((ctx) => pairing._find(ctx));
+    return this._withPairing((ctx) => pairing.findMachines(ctx));
   }
 
+  /** The machines tab's pair button: the scan screen. */
   _startPairing(): Promise<void> {
-    return this._withPairing((ctx) => pairing._startPairing(ctx));
+    return this._withPairing((ctx) => pairing.startPairing(ctx));
   }
 
+  /** A payload the scan screen read. */
   _pair(payload: QrPayload): Promise<void> {
-    return this._withPairing((ctx) => pairing._pair(ctx, payload));
+    return this._withPairing((ctx) => pairing.pairScanned(ctx, payload));
   }
 
+  /** The scan screen's button for typing the code. */
   _manual(): Promise<void> {
-    return this._withPairing((ctx) => pairing._manual(ctx));
+    return this._withPairing((ctx) => pairing.enterByHand(ctx));
   }
 
+  /** The manual screen's pair button. */
   _pairManual(code: string, machineCode: string, address: string): Promise<void> {
-    return this._withPairing((ctx) => pairing._pairManual(ctx, code, machineCode, address));
+    return this._withPairing((ctx) => pairing.pairTyped(ctx, code, machineCode, address));
   }
 
+  /** The found-machines sheet's pair button. */
   _pairFound(machine: FoundMachine): Promise<void> {
-    return this._withPairing((ctx) => pairing._pairFound(ctx, machine));
+    return this._withPairing((ctx) => pairing.pairFoundMachine(ctx, machine));
   }
 
+  /** "這台機器叫什麼？"; null when cancelled or when the hub is not shown. */
   async _askLabel(): Promise<string | null> {
     const ctx = this._pairing();
-    return ctx === undefined ? null : pairing._askLabel(ctx);
+    return ctx === undefined ? null : pairing.askLabel(ctx);
   }
 
+  /** How a pairing ended; the pairing client is closed in every case. */
   async _afterPair(result: PairResult): Promise<void> {
     let ran = false;
     await this._withPairing(async (ctx) => {
       ran = true;
-      await pairing._afterPair(ctx, result);
+      await pairing.showPairResult(ctx, result);
     });
     // The pairing client is never reused, shown or not.
     if (!ran && result.paired) result.client.close();

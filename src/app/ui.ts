@@ -92,7 +92,3 @@ export interface FindState {
   /** The status line under the find button, or null before the first find. */
   findStatus: string | null;
 }
-
-export function newFindState(): StateHolder<FindState> {
-  return new StateHolder<FindState>({ finding: false, findStatus: null });
-}

@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { layers, layersOutline, settings, tv } from 'ionicons/icons';
 import type { HomeHub } from '../app/hub';
-import type { PickerHandler } from '../platform/remote/picker';
+import type { PickerHandler } from '../platform/channel/picker';
 import { DevicesScreen } from './DevicesScreen';
 import { IonicUi, IonicUiHost, TAB_BAR_ID } from './IonicUi';
 import { ProgramScreen } from './ProgramScreen';

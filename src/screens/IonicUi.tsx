@@ -39,7 +39,7 @@ import type {
 import type { QrPayload } from '../lan/pairing';
 import type { ProgramTemplate } from '../store/templates';
 import type { FoundMachine } from '../net/discovery';
-import type { PickerListing } from '../platform/remote/picker';
+import type { PickerListing } from '../platform/channel/picker';
 import { FoundMachinesSheet } from './FoundMachinesSheet';
 import { ManualCodeScreen } from './ManualCodeScreen';
 import { MediaPickerSheet } from './MediaPickerSheet';
