@@ -80,7 +80,7 @@ describe('programs', () => {
     // The portrait machine reports 1920×1080 turned a quarter: read as 1080×1920.
     await button(page, '從機器讀取').click();
     await text(page, '從哪一台讀解析度？').waitFor();
-    await button(page, `${LABELS[1]}　${stack.machines[1].config.shortId}`).click();
+    await button(page, `${LABELS[1]}\u3000${stack.machines[1].config.shortId}`).click();
     await text(page, `已從「${LABELS[1]}」讀到 1080×1920`).waitFor();
     await text(page, '方向：直式（高大於寬）').waitFor();
     await expect.poll(() => selected.allInnerTexts()).toEqual(['1080×1920']);
@@ -169,7 +169,7 @@ describe('programs', () => {
     ] as const) {
       await page.getByRole('button', { name: new RegExp(`第 1 列第 ${col + 1} 欄`) }).click();
       await text(page, `第 1 列第 ${col + 1} 欄是哪一台？`).waitFor();
-      await button(page, `${label}　${grouped(m.config.shortId)}`).click();
+      await button(page, `${label}\u3000${grouped(m.config.shortId)}`).click();
       await page
         .getByRole('button', { name: new RegExp(`第 1 列第 ${col + 1} 欄.*${label}`) })
         .waitFor();

@@ -7,7 +7,7 @@ import { b64 } from '../lan/bytes';
 import { KnownDevice } from '../net/registry';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { MediaRef, Project, ProjectProgram, WallLayout } from '../store/project';
-import { ProgramTemplate } from '../store/templates';
+import type { ProgramTemplate } from '../store/templates';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import type { SimConfigInput } from '../../sim/config';
 import { pairPhone } from '../../sim/test-kit';
