@@ -182,6 +182,32 @@ describe('programs', () => {
       .waitFor();
   });
 
+  it('a dual venue puts a program on the second screen from its menu', async () => {
+    const { page } = phone;
+    await openNewVenue(page);
+    await page.getByLabel('名稱').fill('櫃檯雙屏');
+    await text(page, '雙螢幕').click();
+    await text(page, '主屏的解析度').waitFor();
+    await text(page, '副屏的解析度').waitFor();
+    await text(page, '副屏：橫式。節目清單上可以把節目改到副屏').waitFor();
+    await shot(page, 'venue-editor-dual');
+    await button(page, '建立並開始編輯').click();
+    const venue = card(page, '櫃檯雙屏');
+    await venue
+      .getByText('雙螢幕・主屏 1920×1080 橫式・副屏 1920×1080 橫式・還沒有綁定機器')
+      .waitFor();
+    // With a template saved, each new program starts from the sheet.
+    for (let i = 0; i < 2; i++) {
+      await button(venue, '新增節目').click();
+      await page.locator('ion-modal ion-item', { hasText: '空白節目' }).click();
+      await expect.poll(() => venue.getByText('主屏・還沒有內容').count()).toBe(i + 1);
+    }
+    await button(venue.locator('ion-item', { hasText: '節目 2' }), '更多').click();
+    await text(page, '改到副屏').click();
+    await venue.getByText('副屏・還沒有內容').waitFor();
+    await expect(venue.getByText('主屏・還沒有內容').count()).resolves.toBe(1);
+  });
+
   it('changes a venue from its menu and deletes another after asking', async () => {
     const { page } = phone;
     const wall = card(page, '大廳拼接牆');
@@ -200,8 +226,8 @@ describe('programs', () => {
     await text(page, '刪除「三樓展場」？').waitFor();
     await shot(page, 'venue-delete-confirm');
     await button(page.locator('ion-alert'), '刪除').click();
-    await expect.poll(() => page.locator('section.venue-card').count()).toBe(1);
-    await text(page, '發送').waitFor();
+    await expect.poll(() => page.locator('section.venue-card').count()).toBe(2);
+    await text(page, '發送「大廳」').waitFor();
     expect(phone.pageErrors).toEqual([]);
   });
 });

@@ -149,6 +149,13 @@ describe('the wall', () => {
     expect(f.draft()?.wall?.cells.size).toBe(0);
   });
 
+  it('keeps the grid within 1 to 8 each way', () => {
+    const f = wallForm();
+    f.setRows(9);
+    f.setCols(0);
+    expect([f.wall.rows, f.wall.cols]).toEqual([8, 1]);
+  });
+
   it('drops the machines of cells outside a smaller grid', () => {
     const f = wallForm();
     f.setRows(2);
