@@ -15,14 +15,23 @@ import { connectRemotePlatform } from '../src/platform/remote';
 import type { Platform } from '../src/platform/ports';
 import { ProjectStore } from '../src/store/projectStore';
 import { makeVenue } from './projects.bench';
-import { quietVenueUi } from '../test-support/quietVenueUi';
 
 const VENUES = 200;
 const RUNS = 3;
 
 const quietUi: Ui = {
-  ...quietVenueUi,
   isShown: () => true,
+  openVenueEditor: async () => null,
+  pickNewProgram: async () => null,
+  askTemplateName: async () => null,
+  openTemplates: async () => {},
+  askLockPassword: async () => null,
+  askLockCode: async () => null,
+  askNewPassword: async () => null,
+  askSyncPlayback: async () => null,
+  chooseLock: async () => null,
+  openRemote: async () => {},
+  openMachineInfo: async () => {},
   toast: () => {},
   alert: async () => {},
   confirm: async () => false,

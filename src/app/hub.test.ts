@@ -1,8 +1,8 @@
+import { UnscriptedTabsUi } from '../../test-support/unscripted-ui';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quietVenueUi } from '../../test-support/quietVenueUi';
 import { APP_ID_NAME_PREFIX, APP_ID_NAMESPACE, uuidV5 } from '../lan/identity';
 import type { FoundMachine } from '../net/discovery';
 import { KnownDevice } from '../net/registry';
@@ -25,7 +25,7 @@ const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}
 const V5 = /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Records every call; each question takes the next scripted answer (a function gets the question's arguments). */
-class ScriptedUi implements Ui {
+class ScriptedUi extends UnscriptedTabsUi implements Ui {
   shown = true;
   readonly calls: unknown[][] = [];
   readonly toasts: string[] = [];
@@ -67,10 +67,6 @@ class ScriptedUi implements Ui {
   async openScan(): Promise<ScanOutcome | null> {
     return this._next('openScan');
   }
-  openVenueEditor = quietVenueUi.openVenueEditor;
-  pickNewProgram = quietVenueUi.pickNewProgram;
-  askTemplateName = quietVenueUi.askTemplateName;
-  openTemplates = quietVenueUi.openTemplates;
   async openManual(): Promise<ManualEntry | null> {
     return this._next('openManual');
   }

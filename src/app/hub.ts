@@ -7,6 +7,7 @@ import { AppIdentity, AppIds, uuidV4 } from '../lan/identity';
 import type { QrPayload } from '../lan/pairing';
 import type { ClientFactory, Discovery, FoundMachine } from '../net/discovery';
 import type { LanClient, LanEnv } from '../net/lanClient';
+import { MachineStatus } from '../net/machineStatus';
 import type { PairFlow, PairResult } from '../net/pairFlow';
 import { DeviceRegistry, clientFor, type KnownDevice } from '../net/registry';
 import type { Platform } from '../platform/ports';
@@ -15,6 +16,7 @@ import { PlatformMediaSource } from '../store/mediaSource';
 import type { Project, ProjectProgram } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
 import { TemplateStore, type ProgramTemplate } from '../store/templates';
+import { MachineActions, RecordBlocked } from './machineActions';
 import * as pairing from './pairing';
 import type { PairingHandlers } from './pairing';
 import { StateHolder, type Ui } from './ui';
@@ -309,6 +311,55 @@ export class HomeHub implements PairingHandlers {
     return clientFor(this._env, device, timeoutMs);
   }
 
+  /**
+   * Reads a machine's status with a signed request and notes the contact in the registry.
+   * Fails with `RecordBlocked` when the record cannot give a client; client errors pass on.
+   */
+  async _machineStatus(device: KnownDevice): Promise<MachineStatus> {
+    const client = this._clientFor(device);
+    if (client === undefined) throw new RecordBlocked(device.pushBlocker ?? '');
+    let status: MachineStatus;
+    try {
+      status = MachineStatus.fromJson(await client.status());
+    } finally {
+      client.close();
+    }
+    const registry = this._loaded?.registry;
+    if (registry !== undefined && device.lastIp !== undefined && device.lastPort !== undefined) {
+      await registry.rememberAddress(
+        device.kid,
+        device.lastIp,
+        device.lastPort,
+        this._now(),
+        status.appVersion,
+        { orientation: status.orientation, capabilities: status.capabilities },
+      );
+      this._publishDevices();
+    }
+    return status;
+  }
+
+  /** The Devices tab's functions for this run; undefined before start-up ends or while hidden. */
+  _actions(): MachineActions | undefined {
+    const loaded = this._loaded;
+    const ui = this._view;
+    if (loaded === undefined || ui === null || !ui.isShown()) return undefined;
+    return new MachineActions({
+      ui,
+      registry: loaded.registry,
+      clientFor: (d) => this._clientFor(d, ACTION_TIMEOUT_MS),
+      changed: () => this._publishDevices(),
+      now: this._now,
+      tzOffsetMin: () => this.platform.clock.tzOffsetMinutes(),
+    });
+  }
+
+  /** Makes a machine the current one, also for the next start. */
+  async _selectMachine(device: KnownDevice): Promise<void> {
+    this.state.update({ currentMachine: device.kid });
+    await this.platform.prefs.set(PREF_CURRENT_MACHINE, device.kid);
+  }
+
   setTab(index: 0 | 1 | 2): void {
     this.state.update({ tabIndex: index });
   }
@@ -413,7 +464,7 @@ export class HomeHub implements PairingHandlers {
       prefs: this.platform.prefs,
       now: this._now,
       uuid: () => uuidV4((n) => this.platform.random.bytes(n)),
-      clientFor: (device) => this._clientFor(device, STATUS_TIMEOUT_MS),
+      machineStatus: (device) => this._machineStatus(device),
     };
   }
 

@@ -1,8 +1,8 @@
+import { UnscriptedTabsUi } from '../../test-support/unscripted-ui';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quietVenueUi } from '../../test-support/quietVenueUi';
 import { QrPayload } from '../lan/pairing';
 import {
   Discovery,
@@ -41,7 +41,7 @@ const REFUSED_BAD_PROOF =
   '機器拒絕了這次配對（bad_proof）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。';
 
 /** A Ui that answers from a script and records what it was asked to show. */
-class ScriptedUi implements Ui {
+class ScriptedUi extends UnscriptedTabsUi implements Ui {
   shown = true;
   readonly toasts: string[] = [];
   readonly alerts: [string, string, string | undefined][] = [];
@@ -80,10 +80,6 @@ class ScriptedUi implements Ui {
   async openScan(): Promise<ScanOutcome | null> {
     return this.scan;
   }
-  openVenueEditor = quietVenueUi.openVenueEditor;
-  pickNewProgram = quietVenueUi.pickNewProgram;
-  askTemplateName = quietVenueUi.askTemplateName;
-  openTemplates = quietVenueUi.openTemplates;
   async openManual(): Promise<ManualEntry | null> {
     return this.manual;
   }

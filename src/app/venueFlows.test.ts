@@ -11,6 +11,7 @@ import type { ProgramTemplate } from '../store/templates';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import type { SimConfigInput } from '../../sim/config';
 import { pairPhone } from '../../sim/test-kit';
+import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
 import { HomeHub } from './hub';
 import type { Ui } from './ui';
 import { failureText, SizeReadError, type VenueDraft } from './venueForm';
@@ -25,7 +26,7 @@ import type {
 const NOW = 1_766_000_000_000;
 
 /** Answers each question with the next scripted answer; a function gets the question. */
-class ScriptedUi implements Ui {
+class ScriptedUi extends UnscriptedDevicesUi implements Ui {
   shown = true;
   readonly asked: unknown[][] = [];
   readonly toasts: string[] = [];

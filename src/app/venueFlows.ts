@@ -4,8 +4,7 @@
 // in-memory venue, drawn, and saved at once.
 
 import { MachineCapabilities } from '../lan/capabilities';
-import { intOrNull, textOf, type JsonObject } from '../lan/json';
-import type { LanClient } from '../net/lanClient';
+import type { MachineStatus } from '../net/machineStatus';
 import type { DeviceRegistry, KnownDevice } from '../net/registry';
 import type { Preferences } from '../platform/ports';
 import { LayoutPresets } from '../lan/layout';
@@ -34,8 +33,8 @@ export interface VenueContext {
   prefs: Preferences;
   now(): number;
   uuid(): string;
-  /** The signed status client of a paired machine, or undefined when its record blocks it. */
-  clientFor(device: KnownDevice): LanClient | undefined;
+  /** Reads a paired machine's status and notes the contact on its record. */
+  machineStatus(device: KnownDevice): Promise<MachineStatus>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -61,18 +60,6 @@ export function moveTicked(programs: ProjectProgram[], dir: MoveDirection): void
 export function toggleAll(programs: readonly ProjectProgram[]): void {
   const all = programs.every((p) => p.send);
   for (const p of programs) p.send = !all;
-}
-
-/** The resolution a status says content is shown at: panel size, turned for a quarter turn. */
-export function contentResolution(
-  status: JsonObject,
-): { width: number; height: number } | undefined {
-  const w = intOrNull(status.screen_w);
-  const h = intOrNull(status.screen_h);
-  if (w === null || h === null || w < 1 || h < 1) return undefined;
-  const rotation = intOrNull(status.rotation) ?? 0;
-  const quarter = ((rotation % 180) + 180) % 180 === 90;
-  return quarter ? { width: h, height: w } : { width: w, height: h };
 }
 
 /** A blank program: one full zone, no items. */
@@ -143,7 +130,7 @@ export async function _readCapabilities(ctx: VenueContext): Promise<void> {
   const unknown = ctx.registry.devices.filter(
     (d) => !d.capabilities.reported && d.pushBlocker === undefined,
   );
-  await Promise.allSettled(unknown.map((d) => _readStatus(ctx, d)));
+  await Promise.allSettled(unknown.map((d) => ctx.machineStatus(d)));
 }
 
 function editorRequest(ctx: VenueContext, venue?: Project): VenueEditorRequest {
@@ -187,40 +174,12 @@ export async function _venueAction(
   ctx.state.update({ venues: ctx.state.value.venues.filter((v) => v !== venue) });
 }
 
-/**
- * Reads a machine's status and notes the contact on its record (address, player version,
- * orientation and capabilities).
- */
-async function _readStatus(ctx: VenueContext, device: KnownDevice): Promise<JsonObject> {
-  const client = ctx.clientFor(device);
-  if (client === undefined) throw new SizeReadError(device.pushBlocker ?? NO_RESOLUTION);
-  let status: JsonObject;
-  try {
-    status = await client.status();
-  } finally {
-    client.close();
-  }
-  const orientation = textOf(status.orientation);
-  await ctx.registry.rememberAddress(
-    device.kid,
-    client.host,
-    client.port,
-    ctx.now(),
-    textOf(status.app_version) ?? '',
-    {
-      orientation: orientation ?? undefined,
-      capabilities: MachineCapabilities.fromJson(status.capabilities),
-    },
-  );
-  return status;
-}
-
 /** The resolution a paired machine shows content at; fails with a worded reason. */
 export async function _readSize(
   ctx: VenueContext,
   device: KnownDevice,
 ): Promise<{ width: number; height: number }> {
-  const size = contentResolution(await _readStatus(ctx, device));
+  const size = (await ctx.machineStatus(device)).contentResolution;
   if (size === undefined) throw new SizeReadError(NO_RESOLUTION);
   return size;
 }

@@ -8,6 +8,7 @@ import { ImpostorException, LanException } from '../net/errors';
 import { lanMessage } from '../net/lanMessage';
 import type { KnownDevice } from '../net/registry';
 import { WallLayout, type Project, type ProjectKind } from '../store/project';
+import { RecordBlocked } from './machineActions';
 import { _grouped } from './pairing';
 
 /** What the venue editor hands back. */
@@ -73,10 +74,11 @@ export function _num(n: number): string {
 
 /** The short text of a failed size read. */
 export function failureText(error: unknown): string {
+  if (error instanceof SizeReadError) return error.message;
+  if (error instanceof RecordBlocked && error.message !== '') return error.message;
+  if (error instanceof ImpostorException) return error.message;
   if (typeof error === 'string') return error;
   if (error instanceof LanException) return lanMessage(error);
-  if (error instanceof ImpostorException) return error.message;
-  if (error instanceof SizeReadError) return error.message;
   return '連不上這台機器';
 }
 

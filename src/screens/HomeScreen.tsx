@@ -91,7 +91,7 @@ export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Elemen
           <ProgramScreen hub={hub} state={state} />
         </IonTab>
         <IonTab tab="devices">
-          <DevicesScreen hub={hub} state={state} />
+          <DevicesScreen hub={hub} state={state} ui={ui} />
         </IonTab>
         <IonTab tab="settings">
           <SettingsScreen version={state.version} />

@@ -1,0 +1,56 @@
+// The Devices tab's and the Programs tab's parts of the Ui port for test fakes that never
+// reach them: every question fails the test, so a flow that wanders there is noticed.
+
+import type { LockChoice, LockSheet, MachineInfo, RemoteControl } from '../src/app/ui';
+import type { VenueDraft } from '../src/app/venueForm';
+import type {
+  NewProgramChoice,
+  TemplateNameRequest,
+  TemplatesScreenData,
+  VenueEditorRequest,
+} from '../src/app/venueUi';
+import type { ProgramTemplate } from '../src/store/templates';
+
+function unscripted(method: string): never {
+  throw new Error(method + ' not scripted');
+}
+
+export abstract class UnscriptedDevicesUi {
+  async askLockPassword(_name: string, _wrong: boolean): Promise<string | null> {
+    return unscripted('askLockPassword');
+  }
+  async askLockCode(_name: string, _wrong: boolean): Promise<string | null> {
+    return unscripted('askLockCode');
+  }
+  async askNewPassword(): Promise<string | null> {
+    return unscripted('askNewPassword');
+  }
+  async askSyncPlayback(_current: boolean): Promise<boolean | null> {
+    return unscripted('askSyncPlayback');
+  }
+  async chooseLock(_sheet: LockSheet): Promise<LockChoice | null> {
+    return unscripted('chooseLock');
+  }
+  async openRemote(_remote: RemoteControl): Promise<void> {
+    return unscripted('openRemote');
+  }
+  async openMachineInfo(_info: MachineInfo): Promise<void> {
+    return unscripted('openMachineInfo');
+  }
+}
+
+/** Neither the Devices tab's nor the Programs tab's questions are scripted. */
+export abstract class UnscriptedTabsUi extends UnscriptedDevicesUi {
+  async openVenueEditor(_request: VenueEditorRequest): Promise<VenueDraft | null> {
+    return unscripted('openVenueEditor');
+  }
+  async pickNewProgram(_templates: readonly ProgramTemplate[]): Promise<NewProgramChoice | null> {
+    return unscripted('pickNewProgram');
+  }
+  async askTemplateName(_request: TemplateNameRequest): Promise<string | null> {
+    return unscripted('askTemplateName');
+  }
+  async openTemplates(_screen: TemplatesScreenData): Promise<void> {
+    return unscripted('openTemplates');
+  }
+}
