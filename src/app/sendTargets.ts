@@ -5,7 +5,7 @@
 import { MachineCapabilities } from '../lan/capabilities';
 import { LanException } from '../net/errors';
 import { lanMessage } from '../net/lanMessage';
-import { MachineStatus } from '../net/machineStatus';
+import { type MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
 import { featuresNeeded } from '../store/commitPayload';
 import type { Project } from '../store/project';
