@@ -5,12 +5,19 @@ export default defineConfig({
     environment: 'node',
     reporters: ['default', './test-support/count-reporter.ts'],
     pool: 'forks',
+    // The editor page's style sheet is served as text (imported with ?raw), so let it through.
+    css: { include: [/assets\/setup\//] },
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'host/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'sim/**/*.test.ts',
+            'host/**/*.test.ts',
+            'player/**/*.test.ts',
+          ],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },
