@@ -1,7 +1,15 @@
-// The Devices tab's and the Programs tab's parts of the Ui port for test fakes that never
-// reach them: every question fails the test, so a flow that wanders there is noticed.
+// The Devices tab's, the send flow's and the Programs tab's parts of the Ui port for test
+// fakes that never reach them: every question fails the test, so a flow that wanders there
+// is noticed.
 
-import type { LockChoice, LockSheet, MachineInfo, RemoteControl } from '../src/app/ui';
+import type {
+  LockChoice,
+  LockSheet,
+  MachineInfo,
+  PushScreenRequest,
+  RemoteControl,
+  SendTargetsRequest,
+} from '../src/app/ui';
 import type { VenueDraft } from '../src/app/venueForm';
 import type {
   NewProgramChoice,
@@ -9,6 +17,7 @@ import type {
   TemplatesScreenData,
   VenueEditorRequest,
 } from '../src/app/venueUi';
+import type { KnownDevice } from '../src/net/registry';
 import type { ProgramTemplate } from '../src/store/templates';
 
 function unscripted(method: string): never {
@@ -36,6 +45,12 @@ export abstract class UnscriptedDevicesUi {
   }
   async openMachineInfo(_info: MachineInfo): Promise<void> {
     return unscripted('openMachineInfo');
+  }
+  async openSendTargets(_request: SendTargetsRequest): Promise<KnownDevice[] | null> {
+    return unscripted('openSendTargets');
+  }
+  async showPush(_screen: PushScreenRequest): Promise<void> {
+    return unscripted('showPush');
   }
 }
 
