@@ -239,8 +239,11 @@ export function ProgramScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
       {current !== undefined && (
         <IonFooter className="send-bar">
           {nothingToSend && <p className="send-hint">先勾選要發送的節目</p>}
-          {/* Sending arrives with the transfer; until then the button stays disabled. */}
-          <IonButton expand="block" disabled>
+          <IonButton
+            expand="block"
+            disabled={nothingToSend}
+            onClick={() => runHandler(hub, () => hub._send(current))}
+          >
             {sendLabel(current, venues.length)}
           </IonButton>
         </IonFooter>

@@ -116,7 +116,7 @@ export function PushScreen(p: {
   const anyFailed = batch.jobs.some((j) => !j.succeeded);
   return (
     <>
-      <IonHeader>
+      <IonHeader className="push-header">
         <IonToolbar>
           <IonTitle>{titleFor(batch.jobs, batch.index)}</IonTitle>
         </IonToolbar>
