@@ -205,7 +205,7 @@ describe('sending', () => {
 
     await text(page, '1 台成功，1 台沒有成功').waitFor();
     await text(page, '點沒有成功的那一台，可以只重送那一台。').waitFor();
-    await page.getByText(/^完成　送出 3 個檔案/).waitFor();
+    await page.getByText(/^完成\u3000送出 3 個檔案/).waitFor();
     await shot(page, 'push-failed');
     await hall.clearFaults();
     hall.config.xfer.chunkMax = null;
