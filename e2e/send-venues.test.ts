@@ -215,6 +215,15 @@ describe('sending', () => {
     await button(page, '完成').click();
     await venue.getByText(/綁定 2 台$/).waitFor();
 
+    // Sent again: both machines already hold every file.
+    await button(page, `發送「${DEMO_VENUE}」`).click();
+    await button(page, '發送到 2 台').click();
+    await text(page, '發送完成').waitFor();
+    await expect
+      .poll(() => page.getByText('完成\u3000內容沒有變，機器上都已經有了').count())
+      .toBe(2);
+    await button(page, '完成').click();
+
     const tv = await phone.context.newPage();
     await tv.goto(left.tvUrl);
     await tv.getByText('示範節目（1 區）').waitFor();
