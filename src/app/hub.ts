@@ -498,6 +498,7 @@ export class HomeHub implements PairingHandlers {
     const ui = this._view;
     if (loaded === undefined || ui === null || !ui.isShown()) return undefined;
     return {
+      hub: this,
       ui,
       state: this.state,
       store: loaded.projectStore,

@@ -23,8 +23,18 @@ export type VenueAction = 'edit' | 'delete';
 export type ProgramMenuAction = 'template' | 'screen' | 'watched';
 export type MoveDirection = 'up' | 'down';
 
+/** The hub's handlers that one venue step hands over to. */
+export interface VenueHandlers {
+  _selectVenue(venue: Project): Promise<void>;
+  _saveVenue(venue: Project): Promise<void>;
+  _saveTemplate(venue: Project, program: ProjectProgram): Promise<void>;
+  _readSize(device: KnownDevice): Promise<{ width: number; height: number }>;
+}
+
 /** What the venue handlers work with; the hub builds one per call. */
 export interface VenueContext {
+  /** The hub itself: where each step goes on. */
+  hub: VenueHandlers;
   ui: Ui;
   state: StateHolder<HubState>;
   store: ProjectStore;
@@ -136,7 +146,7 @@ export async function _readCapabilities(ctx: VenueContext): Promise<void> {
 function editorRequest(ctx: VenueContext, venue?: Project): VenueEditorRequest {
   return {
     devices: ctx.registry.devices,
-    readSize: (d) => _readSize(ctx, d),
+    readSize: (d) => ctx.hub._readSize(d),
     capabilitiesRead: _readCapabilities(ctx),
     venue,
   };
@@ -148,7 +158,7 @@ export async function _addVenue(ctx: VenueContext): Promise<void> {
   const venue = venueOf(draft, ctx.uuid(), ctx.now());
   await ctx.store.save(venue);
   ctx.state.update({ venues: [...ctx.state.value.venues, venue] });
-  await _selectVenue(ctx, venue);
+  await ctx.hub._selectVenue(venue);
 }
 
 export async function _venueAction(
@@ -160,7 +170,7 @@ export async function _venueAction(
     const draft = await ctx.ui.openVenueEditor(editorRequest(ctx, venue));
     if (draft === null || !shown(ctx)) return;
     applyDraft(venue, draft);
-    await _saveVenue(ctx, venue);
+    await ctx.hub._saveVenue(venue);
     return;
   }
   const ok = await ctx.ui.confirm(
@@ -219,7 +229,7 @@ export async function _newProgram(ctx: VenueContext, venue: Project): Promise<vo
     program = template.instantiate(venue, name);
   }
   venue.programs.push(program);
-  await _saveVenue(ctx, venue);
+  await ctx.hub._saveVenue(venue);
 }
 
 /** The tick box of a program: whether it is sent. */
@@ -230,7 +240,7 @@ export async function _setSend(
   send: boolean,
 ): Promise<void> {
   program.send = send;
-  await _saveVenue(ctx, venue);
+  await ctx.hub._saveVenue(venue);
 }
 
 export async function _programMenu(
@@ -241,24 +251,24 @@ export async function _programMenu(
 ): Promise<void> {
   switch (action) {
     case 'template':
-      return _saveTemplate(ctx, venue, program);
+      return ctx.hub._saveTemplate(venue, program);
     case 'screen':
       program.screen = program.screen === 1 ? 0 : 1;
-      return _saveVenue(ctx, venue);
+      return ctx.hub._saveVenue(venue);
     case 'watched':
       program.whenWatched = !program.whenWatched;
-      return _saveVenue(ctx, venue);
+      return ctx.hub._saveVenue(venue);
   }
 }
 
 export async function _move(ctx: VenueContext, venue: Project, dir: MoveDirection): Promise<void> {
   moveTicked(venue.programs, dir);
-  await _saveVenue(ctx, venue);
+  await ctx.hub._saveVenue(venue);
 }
 
 export async function _toggleAll(ctx: VenueContext, venue: Project): Promise<void> {
   toggleAll(venue.programs);
-  await _saveVenue(ctx, venue);
+  await ctx.hub._saveVenue(venue);
 }
 
 /** Deletes the ticked programs after asking; the venue's media table is left as it is. */
@@ -273,9 +283,9 @@ export async function _delete(ctx: VenueContext, venue: Project): Promise<void> 
     '刪除',
     '取消',
   );
-  if (!ok) return;
+  if (!ok || !shown(ctx)) return;
   venue.programs = venue.programs.filter((p) => !ticked.includes(p));
-  await _saveVenue(ctx, venue);
+  await ctx.hub._saveVenue(venue);
 }
 
 export async function _saveTemplate(
