@@ -2,6 +2,7 @@
 // pairs, and the faults a test can switch on. Every field has a default.
 
 import { randomBytes } from 'node:crypto';
+import { LanUrl } from '../src/lan/address';
 import type { JsonObject } from '../src/lan/json';
 import { resolveXferConfig, type XferConfig, type XferConfigInput } from './xfer-config';
 
@@ -132,6 +133,12 @@ export type SimConfigInput = Partial<
   playback?: Partial<SimPlayback>;
   faults?: Partial<SimFaults>;
   xfer?: XferConfigInput;
+  /**
+   * Lets the machine listen on a private IPv4 address. Only for tests that run machines
+   * inside network namespaces they made themselves, where such an address reaches nothing
+   * else; the command line never sets it.
+   */
+  isolatedNetwork?: boolean;
 };
 
 /** Every feature the current player program knows; the hardware decides what works. */
@@ -184,7 +191,7 @@ export function defaultFaults(): SimFaults {
 /** The full configuration with defaults filled in; refuses addresses outside loopback. */
 export function resolveConfig(input: SimConfigInput = {}): SimConfig {
   const host = input.host ?? '127.0.0.1';
-  if (!isSimHost(host)) {
+  if (!isSimHost(host) && !(input.isolatedNetwork === true && LanUrl.isPrivateIPv4(host))) {
     throw new RangeError(
       `simulated machines listen only on loopback addresses 127.x.y.1–254, not "${host}"`,
     );
