@@ -52,10 +52,6 @@ export abstract class UnscriptedDevicesUi {
   async showPush(_screen: PushScreenRequest): Promise<void> {
     return unscripted('showPush');
   }
-}
-
-/** Neither the Devices tab's nor the Programs tab's questions are scripted. */
-export abstract class UnscriptedTabsUi extends UnscriptedDevicesUi {
   async openVenueEditor(_request: VenueEditorRequest): Promise<VenueDraft | null> {
     return unscripted('openVenueEditor');
   }

@@ -8,12 +8,12 @@ import { DeviceRegistry, KnownDevice } from '../net/registry';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import { pairPhone } from '../../sim/test-kit';
-import { UnscriptedTabsUi } from '../../test-support/unscripted-ui';
+import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
 import { DEVICES_FILE, HomeHub, PREF_CURRENT_MACHINE } from './hub';
 import { RecordBlocked, UNREACHABLE, statusFailureText } from './machineActions';
 import type { Ui } from './ui';
 
-class QuietUi extends UnscriptedTabsUi implements Ui {
+class QuietUi extends UnscriptedDevicesUi implements Ui {
   readonly toasts: string[] = [];
   isShown = () => true;
   toast(text: string): void {

@@ -15,7 +15,7 @@ import { createNodePlatform } from '../platform/node';
 import type { SimConfigInput } from '../../sim/config';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import { pairPhone } from '../../sim/test-kit';
-import { UnscriptedTabsUi } from '../../test-support/unscripted-ui';
+import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
 import { remoteResultText } from './devicesTab';
 import {
   MachineActions,
@@ -33,7 +33,7 @@ import type { LevelScreen, LockChoice, LockSheet, RemoteControl, Ui } from './ui
 type Answer = unknown | ((...args: unknown[]) => unknown);
 
 /** Answers every question from one script, in order, and records what was asked and shown. */
-class ScriptedUi extends UnscriptedTabsUi implements Ui {
+class ScriptedUi extends UnscriptedDevicesUi implements Ui {
   shown = true;
   readonly asked: unknown[][] = [];
   readonly toasts: string[] = [];

@@ -1,4 +1,4 @@
-import { UnscriptedTabsUi } from '../../test-support/unscripted-ui';
+import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -41,7 +41,7 @@ const REFUSED_BAD_PROOF =
   '機器拒絕了這次配對（bad_proof）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。';
 
 /** A Ui that answers from a script and records what it was asked to show. */
-class ScriptedUi extends UnscriptedTabsUi implements Ui {
+class ScriptedUi extends UnscriptedDevicesUi implements Ui {
   shown = true;
   readonly toasts: string[] = [];
   readonly alerts: [string, string, string | undefined][] = [];

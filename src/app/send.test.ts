@@ -21,7 +21,7 @@ import type { SimConfigInput } from '../../sim/config';
 import type { Route } from '../../sim/routes';
 import { pairPhone } from '../../sim/test-kit';
 import { xferOf } from '../../sim/xfer-store';
-import { UnscriptedTabsUi } from '../../test-support/unscripted-ui';
+import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
 import { HomeHub } from './hub';
 import type {
   FoundMachinesSheet,
@@ -33,7 +33,7 @@ import type {
   Ui,
 } from './ui';
 
-class SendUi extends UnscriptedTabsUi implements Ui {
+class SendUi extends UnscriptedDevicesUi implements Ui {
   shown = true;
   readonly toasts: string[] = [];
   readonly alerts: [string, string, string | undefined][] = [];

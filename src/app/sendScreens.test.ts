@@ -15,7 +15,7 @@ import { MediaRef, Project, ProjectItem, ProjectProgram, ProjectZone } from '../
 import { ProjectStore } from '../store/projectStore';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import { pairPhone } from '../../sim/test-kit';
-import { UnscriptedTabsUi } from '../../test-support/unscripted-ui';
+import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
 import { HomeHub } from './hub';
 import { jobStatus, titleFor } from './pushView';
 import { SendTargets } from './sendTargets';
@@ -41,7 +41,7 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-class Screens extends UnscriptedTabsUi implements Ui {
+class Screens extends UnscriptedDevicesUi implements Ui {
   targets?: SendTargets;
   titles: string[] = [];
   /** Runs while the push screen is shown, before the batch is awaited. */

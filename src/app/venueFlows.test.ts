@@ -59,16 +59,16 @@ class ScriptedUi extends UnscriptedDevicesUi implements Ui {
   confirm(title: string, text: string, ok?: string, cancel?: string): Promise<boolean> {
     return this._next('confirm', title, text, ok, cancel);
   }
-  openVenueEditor(request: VenueEditorRequest): Promise<VenueDraft | null> {
+  override openVenueEditor(request: VenueEditorRequest): Promise<VenueDraft | null> {
     return this._next('openVenueEditor', request);
   }
-  pickNewProgram(templates: readonly ProgramTemplate[]): Promise<NewProgramChoice | null> {
+  override pickNewProgram(templates: readonly ProgramTemplate[]): Promise<NewProgramChoice | null> {
     return this._next('pickNewProgram', templates);
   }
-  askTemplateName(request: TemplateNameRequest): Promise<string | null> {
+  override askTemplateName(request: TemplateNameRequest): Promise<string | null> {
     return this._next('askTemplateName', request);
   }
-  openTemplates(screen: TemplatesScreenData): Promise<void> {
+  override openTemplates(screen: TemplatesScreenData): Promise<void> {
     return this._next('openTemplates', screen);
   }
   askLabel = () => this._next<string | null>('askLabel');
