@@ -69,6 +69,33 @@ export interface SimFaults {
   delayMs: number | Record<string, number>;
   /** "close": connections are cut at once; "stop": the machine stops listening. */
   refuse: false | 'close' | 'stop';
+  /** Handle these requests but cut the connection instead of answering. */
+  drop: SimDropFault[];
+  /** Successful signed answers (1-based, counted per machine) that carry a wrong proof. */
+  wrongProofAt: number[];
+  /** Checks a broken machine leaves out; each one breaks the peer contract. */
+  lax: SimLaxFaults;
+}
+
+/** Cut the answer to the nth request (1-based) to one endpoint, after the machine acted on it. */
+export interface SimDropFault {
+  path: string;
+  nth: number;
+}
+
+export interface SimLaxFaults {
+  /** A nonce stays good after it was used. */
+  reuseNonce: boolean;
+  /** The signature is not checked. */
+  skipSignature: boolean;
+  /** The body digest header is not compared with the body. */
+  skipDigest: boolean;
+  /** A locked machine takes requests without the lock proof. */
+  skipLock: boolean;
+  /** Answers carry no "x-vrk-sn" header. */
+  noNonce: boolean;
+  /** A whole-blob verify says ok whatever the bytes. */
+  verifyAnything: boolean;
 }
 
 export interface SimConfig {
@@ -131,7 +158,7 @@ export type SimConfigInput = Partial<
   screen?: Partial<SimScreen>;
   levels?: Partial<SimLevels>;
   playback?: Partial<SimPlayback>;
-  faults?: Partial<SimFaults>;
+  faults?: Partial<Omit<SimFaults, 'lax'>> & { lax?: Partial<SimLaxFaults> };
   xfer?: XferConfigInput;
   /**
    * Lets the machine listen on a private IPv4 address. Only for tests that run machines
@@ -184,8 +211,27 @@ function hex(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
 
+export function defaultLax(): SimLaxFaults {
+  return {
+    reuseNonce: false,
+    skipSignature: false,
+    skipDigest: false,
+    skipLock: false,
+    noNonce: false,
+    verifyAnything: false,
+  };
+}
+
 export function defaultFaults(): SimFaults {
-  return { impostor: null, errors: [], delayMs: 0, refuse: false };
+  return {
+    impostor: null,
+    errors: [],
+    delayMs: 0,
+    refuse: false,
+    drop: [],
+    wrongProofAt: [],
+    lax: defaultLax(),
+  };
 }
 
 /** The full configuration with defaults filled in; refuses addresses outside loopback. */
@@ -243,6 +289,9 @@ export function resolveConfig(input: SimConfigInput = {}): SimConfig {
       ...defaultFaults(),
       ...input.faults,
       errors: (input.faults?.errors ?? []).map((e) => ({ ...e })),
+      drop: (input.faults?.drop ?? []).map((d) => ({ ...d })),
+      wrongProofAt: [...(input.faults?.wrongProofAt ?? [])],
+      lax: { ...defaultLax(), ...input.faults?.lax },
     },
     now: input.now ?? Date.now,
     ...(input.stateDir !== undefined ? { stateDir: input.stateDir } : {}),

@@ -12,7 +12,7 @@ import {
   typesBeyond,
 } from '../lan/capabilities';
 import { intOrNull, isObject, textOf, type Json, type JsonObject } from '../lan/json';
-import { LanException, PushCancelled } from './errors';
+import { ImpostorException, LanException, PushCancelled } from './errors';
 import type { PlanBlob } from './lanClient';
 
 /** One file of a push: what the machine calls it and how to read its bytes. */
@@ -319,6 +319,8 @@ export class PushRunner {
         answer = await this._client.putChunk(file.blob, offset, bytes);
       } catch (err) {
         if (isProgrammingError(err)) throw err;
+        // An answer that failed its proof is not a glitch: a retry must not turn it into success.
+        if (err instanceof ImpostorException) throw err;
         if (err instanceof LanException) {
           if (err.code === 'insufficient_space') throw err;
           if (err.code === 'offset_mismatch') {
