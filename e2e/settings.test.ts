@@ -112,6 +112,14 @@ describe('settings', () => {
     expect(phone.pageErrors).toEqual([]);
   });
 
+  it('範本管理 opens the template list', async () => {
+    const { page } = phone;
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await openPage(page, () => text(page.locator('.settings-list'), '範本管理').click());
+    await page.getByText('還沒有範本。').waitFor();
+    await back(page, '範本管理');
+  });
+
   it('the about page copies the support line with the host system', async () => {
     const { page } = phone;
     await openPage(page, () => text(page.locator('.settings-list'), '關於').click());

@@ -73,8 +73,7 @@ export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Elemen
               <p>七件事，一步一步帶圖</p>
             </IonLabel>
           </IonItem>
-          {/* The template list belongs to the programs tab; this row only counts them for now. */}
-          <IonItem>
+          <IonItem button detail onClick={() => runHandler(hub, () => hub._openTemplates())}>
             <IonIcon slot="start" icon={albumsOutline} aria-hidden="true" />
             <IonLabel>
               <h2>範本管理</h2>
