@@ -19,12 +19,14 @@ import {
   HOST_OPS,
   PAGE_OPS,
   type ArgsOf,
+  type FolderBytes,
   type HostOps,
   type OpHandlers,
   type ResultOf,
   type PageOps,
 } from '../src/platform/channel/ops';
 import { Peer } from '../src/platform/channel/peer';
+import { foldersIn, isPlainName } from '../src/platform/folders';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/channel/protocol';
 import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
 import { isInside } from '../src/platform/node/paths';
@@ -37,7 +39,14 @@ export interface ChannelOptions {
   origins: string[];
   platform: NodePlatform;
   mediaRoots: MediaRoot[];
+  /** Bytes after which one `files.readInFolders` answer stops; FOLDER_READ_BYTES when absent. */
+  folderReadBytes?: number;
 }
+
+/** How many bytes one `files.readInFolders` answer carries at most, past its last file. */
+export const FOLDER_READ_BYTES = 16 * 1024 * 1024;
+/** Files of one `files.readInFolders` batch read at the same time. */
+const FOLDER_READ_PARALLEL = 16;
 
 export interface ChannelServer {
   readonly connections: number;
@@ -246,6 +255,36 @@ class Connection {
     return p;
   }
 
+  /**
+   * One batch of a folder-by-folder read, cut where the bytes reach the budget so that a
+   * large projects folder still travels in frames the page accepts.
+   */
+  private async _readInFolders(
+    given: string,
+    file: string,
+    after: string | undefined,
+  ): Promise<{ entries: FolderBytes[]; more: boolean }> {
+    if (!isPlainName(file)) throw new Error(`不是單一檔名：${file}`);
+    const dir = this._path(given);
+    const f = this._platform.files;
+    const names = (await foldersIn(f, dir)).filter((n) => after === undefined || n > after);
+    const budget = this._opts.folderReadBytes ?? FOLDER_READ_BYTES;
+    const entries: FolderBytes[] = [];
+    let used = 0;
+    for (let i = 0; i < names.length; i += FOLDER_READ_PARALLEL) {
+      const part = names.slice(i, i + FOLDER_READ_PARALLEL);
+      const datas = await Promise.all(
+        part.map((n) => f.read(f.join(dir, n, file)).catch(() => null)),
+      );
+      for (let k = 0; k < part.length; k++) {
+        entries.push({ name: part[k]!, data: datas[k]! });
+        used += datas[k]?.byteLength ?? 0;
+      }
+      if (used >= budget) return { entries, more: i + part.length < names.length };
+    }
+    return { entries, more: false };
+  }
+
   private _handlers(): OpHandlers<HostOps> {
     const p = this._platform;
     const done = async (work: Promise<void>): Promise<null> => {
@@ -269,6 +308,7 @@ class Connection {
       'files.stat': async (a) => p.files.stat(this._path(a.path)),
       'files.mkdirs': async (a) => done(p.files.mkdirs(this._path(a.dir))),
       'files.delete': async (a) => done(p.files.delete(this._path(a.path))),
+      'files.readInFolders': (a) => this._readInFolders(a.dir, a.file, a.after),
       'vault.seal': (a) => p.vault.seal(a.text),
       'vault.open': (a) => p.vault.open(a.sealed),
       'http.request': (a) => this._httpRequest(a),

@@ -55,6 +55,18 @@ export interface Files {
   mkdirs(dir: string): Promise<void>;
   /** Deletes a file or a directory with everything in it; nothing when it does not exist. */
   delete(path: string): Promise<void>;
+  /**
+   * For each folder directly inside `dir` (links followed), by name ascending: its name and the
+   * text of the file named `file` inside it, null when it has none or it cannot be read. Empty
+   * when `dir` does not exist. Optional: where it is missing, `textsInFolders` does the same with one call each.
+   */
+  readInFolders?(dir: string, file: string): Promise<FolderText[]>;
+}
+
+/** One folder's entry in `Files.readInFolders`. */
+export interface FolderText {
+  name: string;
+  text: string | null;
 }
 
 /** Seals secrets under a key that only the platform holds. */

@@ -5,6 +5,7 @@ import {
   type Clipboard,
   type Clock,
   type Files,
+  type FolderText,
   type HttpPool,
   type HttpRequest,
   type HttpResponse,
@@ -21,6 +22,9 @@ import type { PickerHandler } from '../channel/picker';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../channel/protocol';
 
 export type { PickerFile, PickerHandler, PickerListing } from '../channel/picker';
+
+/** Decodes file bytes as the host's text reads do: a BOM kept, bad sequences as U+FFFD. */
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 export interface RemotePlatformOptions {
   /** e.g. "ws://127.0.0.1:5180/channel?token=…" */
@@ -178,6 +182,22 @@ class Link {
       },
       delete: async (path) => {
         await call('files.delete', { path });
+      },
+      // One round trip per batch instead of a stat and a read per folder; the bytes travel raw
+      // and are decoded here, as the host's own reads decode them.
+      readInFolders: async (dir, file) => {
+        const out: FolderText[] = [];
+        let after: string | undefined;
+        for (;;) {
+          const batch = await call(
+            'files.readInFolders',
+            after === undefined ? { dir, file } : { dir, file, after },
+          );
+          for (const e of batch.entries)
+            out.push({ name: e.name, text: e.data === null ? null : utf8.decode(e.data) });
+          if (!batch.more || batch.entries.length === 0) return out;
+          after = batch.entries[batch.entries.length - 1]!.name;
+        }
       },
     };
     return {
