@@ -8,6 +8,7 @@ import type { JsonObject } from '../src/lan/json';
 import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
 import type { Route, RouteContext } from './routes';
 import { xferTvState } from './xfer-routes';
+import { TV_PLAYER_HTML, tvPlayerRoutes, tvPlayerState } from './tv-player';
 
 /** The text inside the pairing QR: an address whose fragment carries the payload. */
 export function qrText(ctx: Pick<RouteContext, 'config' | 'port'>, fragment: string): string {
@@ -57,6 +58,7 @@ export async function tvState(ctx: RouteContext): Promise<JsonObject> {
     program: state.playback.program ?? null,
     ...ctlTvState(state),
     ...xferTvState(ctx),
+    ...tvPlayerState(state),
   };
 }
 
@@ -131,6 +133,7 @@ async function poll() {
     ctlDraw(s);
     const x = await (await fetch('/tv/xfer', { cache: 'no-store' })).text();
     if ($('xfer').innerHTML !== x) $('xfer').innerHTML = x;
+    window.tvPlayerPolled?.(s);
   } catch (e) {}
 }
 setInterval(poll, 2000);
@@ -155,6 +158,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
 <style>${STYLE}${CTL_TV_STYLE}</style>
 </head>
 <body>
+${TV_PLAYER_HTML}
 <main>
   <section id="qr-area">
     <h1>手機配對</h1>
@@ -225,4 +229,5 @@ export const tvRoutes: Route[] = [
     screen: true,
     handle: async (ctx) => ({ json: await tvState(ctx) }),
   },
+  ...tvPlayerRoutes,
 ];
