@@ -56,6 +56,12 @@ afterAll(async () => {
   rmSync(outside, { recursive: true, force: true });
 });
 
+const readAll = async (dir: string, file: string) => {
+  const got: Array<{ name: string; text: string | null }> = [];
+  await page.files.readInFolders!(dir, file, (e) => got.push(e));
+  return got;
+};
+
 /** The same read done with one call per folder on the host's own files. */
 const oneByOne = (dir: string, file: string) =>
   textsInFolders(platform.files, dir, file, (name, text) => ({ name, text }));
@@ -78,7 +84,7 @@ describe('files.readInFolders over the channel', () => {
     writeFileSync(path.join(outside, 'x', 'f.json'), '"linked"');
     symlinkSync(path.join(outside, 'x'), path.join(root, 'link'));
 
-    const got = await page.files.readInFolders!(root, 'f.json');
+    const got = await readAll(root, 'f.json');
     expect(got).toEqual([
       { name: '.hidden', text: '"h"' },
       { name: 'a', text: '\ufeff{}' },
@@ -98,7 +104,7 @@ describe('files.readInFolders over the channel', () => {
       mkdirSync(path.join(root, n), { recursive: true });
       writeFileSync(path.join(root, n, 'project.json'), JSON.stringify({ n }));
     }
-    const got = await page.files.readInFolders!(root, 'project.json');
+    const got = await readAll(root, 'project.json');
     expect(got.map((e) => e.name)).toEqual(names);
     expect(got.map((e) => JSON.parse(e.text!).n)).toEqual(names);
   });
@@ -120,9 +126,7 @@ describe('files.readInFolders over the channel', () => {
   });
 
   it('a missing folder reads empty', async () => {
-    expect(
-      await page.files.readInFolders!(path.join(platform.files.documentsDir, 'nope'), 'f'),
-    ).toEqual([]);
+    expect(await readAll(path.join(platform.files.documentsDir, 'nope'), 'f')).toEqual([]);
   });
 
   it.each([
@@ -131,6 +135,6 @@ describe('files.readInFolders over the channel', () => {
     ['a file name with a folder in it', () => platform.files.documentsDir, 'x/f.json'],
     ['an empty file name', () => platform.files.documentsDir, ''],
   ])('refuses %s', async (_what, dir, file) => {
-    await expect(page.files.readInFolders!(dir(), file)).rejects.toThrow();
+    await expect(readAll(dir(), file)).rejects.toThrow();
   });
 });

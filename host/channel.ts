@@ -26,7 +26,7 @@ import {
   type PageOps,
 } from '../src/platform/channel/ops';
 import { Peer } from '../src/platform/channel/peer';
-import { foldersIn, isPlainName } from '../src/platform/folders';
+import { isPlainName } from '../src/platform/folders';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/channel/protocol';
 import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
 import { isInside } from '../src/platform/node/paths';
@@ -44,7 +44,7 @@ export interface ChannelOptions {
 }
 
 /** How many bytes one `files.readInFolders` answer carries at most, past its last file. */
-export const FOLDER_READ_BYTES = 16 * 1024 * 1024;
+export const FOLDER_READ_BYTES = 4 * 1024 * 1024;
 /** Files of one `files.readInFolders` batch read at the same time. */
 const FOLDER_READ_PARALLEL = 16;
 
@@ -267,20 +267,31 @@ class Connection {
     if (!isPlainName(file)) throw new Error(`不是單一檔名：${file}`);
     const dir = this._path(given);
     const f = this._platform.files;
-    const names = (await foldersIn(f, dir)).filter((n) => after === undefined || n > after);
+    // Folders are told apart from files group by group, so each batch looks only at the
+    // names after the last one sent.
+    const names =
+      (await f.stat(dir)) === null
+        ? []
+        : (await f.list(dir)).filter((n) => after === undefined || n > after).sort();
     const budget = this._opts.folderReadBytes ?? FOLDER_READ_BYTES;
     const entries: FolderBytes[] = [];
     let used = 0;
     for (let i = 0; i < names.length; i += FOLDER_READ_PARALLEL) {
       const part = names.slice(i, i + FOLDER_READ_PARALLEL);
-      const datas = await Promise.all(
-        part.map((n) => f.read(f.join(dir, n, file)).catch(() => null)),
+      const read = await Promise.all(
+        part.map(async (name) => {
+          const at = f.join(dir, name);
+          if ((await f.stat(at))?.isDirectory !== true) return null;
+          return { name, data: await f.read(f.join(at, file)).catch(() => null) };
+        }),
       );
-      for (let k = 0; k < part.length; k++) {
-        entries.push({ name: part[k]!, data: datas[k]! });
-        used += datas[k]?.byteLength ?? 0;
+      for (const e of read) {
+        if (e === null) continue;
+        entries.push(e);
+        used += e.data?.byteLength ?? 0;
       }
-      if (used >= budget) return { entries, more: i + part.length < names.length };
+      if (used >= budget && entries.length > 0 && i + part.length < names.length)
+        return { entries, more: true };
     }
     return { entries, more: false };
   }

@@ -22,8 +22,11 @@ export async function textsInFolders<T>(
   file: string,
   read: (name: string, text: string | null) => T,
 ): Promise<T[]> {
-  if (files.readInFolders)
-    return (await files.readInFolders(dir, file)).map((e) => read(e.name, e.text));
+  if (files.readInFolders) {
+    const out: T[] = [];
+    await files.readInFolders(dir, file, (e) => out.push(read(e.name, e.text)));
+    return out;
+  }
   const names = await foldersIn(files, dir);
   return Promise.all(
     names.map(async (name) =>

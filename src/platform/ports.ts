@@ -56,11 +56,13 @@ export interface Files {
   /** Deletes a file or a directory with everything in it; nothing when it does not exist. */
   delete(path: string): Promise<void>;
   /**
-   * For each folder directly inside `dir` (links followed), by name ascending: its name and the
-   * text of the file named `file` inside it, null when it has none or it cannot be read. Empty
-   * when `dir` does not exist. Optional: where it is missing, `textsInFolders` does the same with one call each.
+   * Calls `each` for each folder directly inside `dir` (links followed), by name ascending,
+   * with its name and the text of the file named `file` inside it: null when it has none or
+   * it cannot be read. Nothing when `dir` does not exist. `each` runs as the texts arrive, so
+   * the caller's work on one overlaps the reading of the next. Optional: where it is missing,
+   * `textsInFolders` does the same with one call each.
    */
-  readInFolders?(dir: string, file: string): Promise<FolderText[]>;
+  readInFolders?(dir: string, file: string, each: (entry: FolderText) => void): Promise<void>;
 }
 
 /** One folder's entry in `Files.readInFolders`. */

@@ -5,7 +5,6 @@ import {
   type Clipboard,
   type Clock,
   type Files,
-  type FolderText,
   type HttpPool,
   type HttpRequest,
   type HttpResponse,
@@ -184,19 +183,26 @@ class Link {
         await call('files.delete', { path });
       },
       // One round trip per batch instead of a stat and a read per folder; the bytes travel raw
-      // and are decoded here, as the host's own reads decode them.
-      readInFolders: async (dir, file) => {
-        const out: FolderText[] = [];
-        let after: string | undefined;
-        for (;;) {
-          const batch = await call(
+      // and are decoded here, as the host's own reads decode them. The next batch is asked
+      // for before this one is handed on, so the host reads while the page parses.
+      readInFolders: async (dir, file, each) => {
+        const ask = (after?: string) => {
+          const p = call(
             'files.readInFolders',
             after === undefined ? { dir, file } : { dir, file, after },
           );
+          p.catch(() => {}); // awaited below; not unhandled if `each` fails first
+          return p;
+        };
+        let next = ask();
+        for (;;) {
+          const batch = await next;
+          const last = batch.entries[batch.entries.length - 1];
+          const more = batch.more && last !== undefined;
+          if (more) next = ask(last.name);
           for (const e of batch.entries)
-            out.push({ name: e.name, text: e.data === null ? null : utf8.decode(e.data) });
-          if (!batch.more || batch.entries.length === 0) return out;
-          after = batch.entries[batch.entries.length - 1]!.name;
+            each({ name: e.name, text: e.data === null ? null : utf8.decode(e.data) });
+          if (!more) return;
         }
       },
     };
