@@ -17,7 +17,7 @@ import { ProjectStore } from '../src/store/projectStore';
 import { makeVenue } from './projects.bench';
 
 const VENUES = 200;
-const RUNS = 3;
+const RUNS = 5;
 
 const quietUi: Ui = {
   isShown: () => true,
