@@ -2,6 +2,7 @@
 // app, and owns the actions of the three tabs. Screens draw `state` and call the handlers;
 // flows talk to the user through the Ui of the shown home screen.
 
+import type { MachineCapabilities } from '../lan/capabilities';
 import { AppIdentity, AppIds } from '../lan/identity';
 import type { QrPayload } from '../lan/pairing';
 import type { ClientFactory, Discovery, FoundMachine } from '../net/discovery';
@@ -12,9 +13,10 @@ import { DeviceRegistry, clientFor, type KnownDevice } from '../net/registry';
 import type { Platform } from '../platform/ports';
 import { AppCache } from '../store/appCache';
 import { PlatformMediaSource } from '../store/mediaSource';
-import type { Project } from '../store/project';
+import type { Project, ProjectProgram } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
 import { TemplateStore, type ProgramTemplate } from '../store/templates';
+import { venueCaps } from './editorSession';
 import { MachineActions, RecordBlocked } from './machineActions';
 import * as pairing from './pairing';
 import type { PairingHandlers } from './pairing';
@@ -356,6 +358,44 @@ export class HomeHub implements PairingHandlers {
   async _selectMachine(device: KnownDevice): Promise<void> {
     this.state.update({ currentMachine: device.kid });
     await this.platform.prefs.set(PREF_CURRENT_MACHINE, device.kid);
+  }
+
+  /** Makes a venue the current one, also for the next start. */
+  async _selectVenue(venue: Project): Promise<void> {
+    this.state.update({ currentVenueId: venue.projectId });
+    await this.platform.prefs.set(PREF_CURRENT_VENUE, venue.projectId);
+  }
+
+  /** What the machines bound to a venue can do in common; undefined when none reported it. */
+  _venueCaps(venue: Project): MachineCapabilities | undefined {
+    return venueCaps(venue, this._loaded?.registry.devices ?? []);
+  }
+
+  /** Redraws the tabs after a venue changed in place. */
+  _venuesChanged(): void {
+    this.state.update({ venues: [...this.state.value.venues] });
+  }
+
+  /** Opens the editor on a venue, on the given program first; redraws when it closes. */
+  async _openEditor(venue: Project, program?: ProjectProgram): Promise<void> {
+    await this._selectVenue(venue);
+    const ui = this._view;
+    const store = this._loaded?.projectStore;
+    if (ui === null || !ui.isShown() || store === undefined || ui.openEditor === undefined) return;
+    try {
+      await ui.openEditor({
+        venue,
+        store,
+        onChange: () => this._venuesChanged(),
+        initialProgramId: program?.programId,
+        caps: this._venueCaps(venue),
+        loopback: this.platform.loopback,
+        random: this.platform.random,
+        mediaSource: this.mediaSource,
+      });
+    } finally {
+      this._venuesChanged();
+    }
   }
 
   setTab(index: 0 | 1 | 2): void {

@@ -10,6 +10,7 @@ import type { PowerTimerPlan } from '../lan/power';
 import type { FoundMachine } from '../net/discovery';
 import type { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
+import type { EditorOpening } from './editorSession';
 
 /** What the found-machines sheet shows. */
 export interface FoundMachinesSheet {
@@ -146,6 +147,8 @@ export interface Ui {
     load: () => Promise<AudienceStats | null>,
     setEnabled: (on: boolean) => Promise<boolean>,
   ): Promise<void>;
+  /** The editor screen for a venue; resolves when it is closed. */
+  openEditor?(opening: EditorOpening): Promise<void>;
   /** The power timer; true when it closed after a save. */
   openPowerTimer?(
     plan: PowerTimerPlan | null,

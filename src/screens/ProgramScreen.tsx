@@ -17,6 +17,7 @@ import {
 } from '@ionic/react';
 import { add, tvOutline } from 'ionicons/icons';
 import type { HubState } from '../app/hub';
+import type { Project } from '../store/project';
 
 function _Empty(): JSX.Element {
   return (
@@ -31,7 +32,10 @@ function _Empty(): JSX.Element {
   );
 }
 
-export function ProgramScreen(p: { state: HubState }): JSX.Element {
+export function ProgramScreen(p: {
+  state: HubState;
+  onOpen?: (venue: Project) => void;
+}): JSX.Element {
   const { venues } = p.state;
   return (
     <div className="ion-page">
@@ -51,7 +55,11 @@ export function ProgramScreen(p: { state: HubState }): JSX.Element {
         ) : (
           <IonList>
             {venues.map((venue) => (
-              <IonItem key={venue.projectId}>
+              <IonItem
+                key={venue.projectId}
+                button={p.onOpen !== undefined}
+                onClick={p.onOpen && (() => p.onOpen?.(venue))}
+              >
                 <IonLabel>{venue.name}</IonLabel>
               </IonItem>
             ))}
