@@ -47,6 +47,8 @@ export function Playlist(p: {
     if (!el) return;
     const s = Sortable.create(el, {
       handle: '.drag',
+      // One way of dragging for mouse and touch alike.
+      forceFallback: true,
       animation: 150,
       delayOnTouchOnly: true,
       onEnd(e) {
@@ -102,12 +104,36 @@ export function Playlist(p: {
                 aria-label={sound === 'on' ? '有聲音，按一下靜音' : '靜音中，按一下開聲音'}
                 onClick={() => p.onMute(it, sound === 'on')}
               >
-                {sound === 'on' ? '🔊' : '🔇'}
+                <SpeakerIcon on={sound === 'on'} />
               </button>
             )}
           </li>
         );
       })}
     </ol>
+  );
+}
+
+function SpeakerIcon(p: { on: boolean }): JSX.Element {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+      <path d="M4 9h4l5-4v14l-5-4H4z" />
+      {p.on ? (
+        <path
+          d="M16 8.5a5 5 0 0 1 0 7M18.5 6a8.5 8.5 0 0 1 0 12"
+          stroke="currentColor"
+          stroke-width="2"
+          fill="none"
+          stroke-linecap="round"
+        />
+      ) : (
+        <path
+          d="M16 9l6 6M22 9l-6 6"
+          stroke="currentColor"
+          stroke-width="2"
+          stroke-linecap="round"
+        />
+      )}
+    </svg>
   );
 }

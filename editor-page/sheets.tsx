@@ -202,7 +202,7 @@ export function ProgramSheet(p: {
       <div class="two">
         <div class="field">
           <label>
-            從
+            開始日期
             <input
               type="date"
               value={dateFrom}
@@ -212,7 +212,7 @@ export function ProgramSheet(p: {
         </div>
         <div class="field">
           <label>
-            到
+            結束日期
             <input type="date" value={dateTo} onInput={(e) => setDateTo(e.currentTarget.value)} />
           </label>
         </div>
@@ -220,7 +220,7 @@ export function ProgramSheet(p: {
       <h3 class="group-title">每天播放的時間</h3>
       <div class="two">
         <TimeField label="每天從" value={timeFrom} onChange={setTimeFrom} />
-        <TimeField label="到" value={timeTo} onChange={setTimeTo} />
+        <TimeField label="每天到" value={timeTo} onChange={setTimeTo} />
       </div>
       <p class="hint">結束早於開始時，會播過午夜。都不選就是整天。</p>
       <div class="field">

@@ -113,11 +113,14 @@ export function EditorScreen(p: {
     return dialogs.confirm('', message, '確定', '取消');
   };
 
-  /** The frame finished loading: without the page's greeting, what it shows is not the editor. */
+  /**
+   * The frame finished its first load: without the page's greeting, what it shows is an error
+   * page, not the editor. Later loads are pages of the editor's own server that the page opened.
+   */
   const hello = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const loads = useRef(0);
   const onFrameLoad = (): void => {
-    clearTimeout(hello.current);
-    if (greeted.current) return;
+    if (loads.current++ > 0 || greeted.current) return;
     hello.current = setTimeout(() => {
       if (!greeted.current && shown.current) {
         const s = state.session;

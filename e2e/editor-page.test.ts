@@ -1,0 +1,217 @@
+// The editor in Chromium, as an installer uses it: opened from the Programs tab on a new
+// venue, filled with pictures, a video, a text and a QR code, laid out, scheduled, closed and
+// opened again, and finally sent to a machine whose committed payload must hold those items.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { createNodePlatform } from '../src/platform/node';
+import { Project } from '../src/store/project';
+import { ProjectStore } from '../src/store/projectStore';
+import { button, openApp, tab, text } from './support/app';
+import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
+import { startStack, type Stack } from './support/stack';
+
+let stack: Stack;
+let phone: Phone | undefined;
+
+shootFailures(() => phone);
+
+const VENUE = '一樓大廳';
+
+beforeAll(async () => {
+  stack = await startStack({ subnet: '127.0.15', machines: 1 });
+  const platform = createNodePlatform({ dataDir: stack.dataDir });
+  const store = new ProjectStore(platform.files, platform.files.documentsDir);
+  await store.save(new Project({ projectId: 'lobby', name: VENUE, width: 1920, height: 1080 }));
+  phone = await launchPhone();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await stack?.stop();
+});
+
+function editor(page: Page): FrameLocator {
+  return page.frameLocator('iframe.editor-frame');
+}
+
+async function openEditor(page: Page, program = '預設節目'): Promise<FrameLocator> {
+  await tab(page, '節目').click();
+  await page.getByText(VENUE, { exact: true }).first().click();
+  const f = editor(page);
+  await f.getByRole('button', { name: program }).waitFor();
+  return f;
+}
+
+/** The zones of the active program as the phone holds them. */
+async function zonesOnPhone(): Promise<
+  Array<{ rect: number[]; items: Array<{ type: string; name?: string; muted?: unknown }> }>
+> {
+  const platform = createNodePlatform({ dataDir: stack.dataDir });
+  const store = new ProjectStore(platform.files, platform.files.documentsDir);
+  const venue = (await store.loadAll()).find((v) => v.projectId === 'lobby')!;
+  return venue.programs[0].zones.map((z) => ({
+    rect: [z.rect.x, z.rect.y, z.rect.w, z.rect.h],
+    items: z.items.map((i) => ({
+      type: i.type,
+      name: venue.media.get(i.mediaId ?? 0)?.name,
+      muted: i.config.muted,
+    })),
+  }));
+}
+
+async function pickMedia(page: Page, names: string[]): Promise<void> {
+  const sheet = page.locator('ion-modal', { hasText: '選擇素材' });
+  await sheet.waitFor();
+  for (const n of names) await sheet.getByText(n, { exact: true }).click();
+  await shot(page, 'editor-04-picker');
+  // The sheet opens at 60 % height; its buttons are at the bottom of the full height.
+  await sheet.locator('.modal-handle, [part=handle]').first().click();
+  await button(sheet, `加入（${names.length}）`).click();
+}
+
+/** Drags an element of the frame by (dx, dy) pixels with the mouse, in small steps. */
+async function drag(page: Page, from: Locator, dx: number, dy: number): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
+  await page.mouse.up();
+}
+
+describe('editor page', () => {
+  it('builds a two-zone program with pictures, a video and elements', async () => {
+    const page = phone!.page;
+    await openApp(page, stack.host.url);
+    const f = await openEditor(page);
+    await expect(f.getByRole('button', { name: '預設節目' }).count()).resolves.toBe(1);
+    await text(page, VENUE).first().waitFor();
+    await shot(page, 'editor-01-new-venue');
+
+    // A two-zone layout from the pictures of the presets.
+    await button(f.locator('body'), '版面').click();
+    await shot(page, 'editor-02-layouts');
+    await f.getByRole('button', { name: '左右二分割' }).click();
+    await f.getByRole('tab', { name: '分區 2・0 項' }).waitFor();
+    await shot(page, 'editor-03-two-zones');
+
+    // Two pictures and a video into zone 1 through the host's picker.
+    await f.getByRole('button', { name: '＋ 圖片／影片' }).click();
+    await pickMedia(page, ['sunrise-1280x720.jpg', 'shapes-1280x720.png', 'testcard-640x360.mp4']);
+    await f.getByText('已加入 3 個檔案').waitFor();
+    await f.getByRole('tab', { name: '分區 1・3 項' }).waitFor();
+    await shot(page, 'editor-05-playlist');
+    const names = async (): Promise<Array<string | undefined>> =>
+      (await zonesOnPhone())[0].items.map((i) => i.name);
+    expect(await names()).toEqual([
+      'shapes-1280x720.png',
+      'sunrise-1280x720.jpg',
+      'testcard-640x360.mp4',
+    ]);
+
+    // The video to the top by its drag handle.
+    const rows = f.locator('.playlist .item');
+    const first = (await rows.nth(0).boundingBox())!;
+    const third = (await rows.nth(2).boundingBox())!;
+    await drag(page, rows.nth(2).locator('.drag'), 0, first.y - third.y - 10);
+    await expect
+      .poll(names)
+      .toEqual(['testcard-640x360.mp4', 'shapes-1280x720.png', 'sunrise-1280x720.jpg']);
+    await rows.nth(0).getByText('testcard-640x360.mp4').waitFor();
+
+    // A video in zone 2 too; only one zone may be heard.
+    await f.getByRole('tab', { name: '分區 2・0 項' }).click();
+    await f.getByRole('button', { name: '＋ 圖片／影片' }).click();
+    await pickMedia(page, ['testcard-640x360.mp4']);
+    await f.getByRole('tab', { name: '分區 2・1 項' }).waitFor();
+    await f.getByRole('button', { name: '有聲音，按一下靜音' }).click();
+    await f.getByRole('button', { name: '靜音中，按一下開聲音' }).click();
+    await f.getByText('只有一個分區能出聲音：已把分區 1 靜音').waitFor();
+    await shot(page, 'editor-06-sound-moved');
+    let zones = await zonesOnPhone();
+    expect(zones[0].items[0].muted).toBe(true);
+    expect(zones[1].items[0].muted).toBe(false);
+
+    // A text element: empty is refused with the phone's reason, then added.
+    await f.getByRole('button', { name: '＋ 元件' }).click();
+    await shot(page, 'editor-07-element-types');
+    await f.getByRole('button', { name: '文字' }).click();
+    await f.getByRole('button', { name: '加入', exact: true }).click();
+    await f.getByRole('alert').getByText('請填要顯示的文字').waitFor();
+    await shot(page, 'editor-08-text-refused');
+    await f.getByLabel('要顯示的文字').fill('歡迎光臨');
+    await f.getByRole('button', { name: '加入', exact: true }).click();
+    await f.getByRole('tab', { name: '分區 2・2 項' }).waitFor();
+
+    // A QR code, with its live preview.
+    await f.getByRole('button', { name: '＋ 元件' }).click();
+    await f.getByRole('button', { name: '二維碼' }).click();
+    await f.getByLabel('二維碼內容（網址或文字）').fill('https://example.com/menu');
+    await f.getByRole('img', { name: '二維碼預覽：https://example.com/menu' }).waitFor();
+    await shot(page, 'editor-09-qr');
+    await f.getByRole('button', { name: '加入', exact: true }).click();
+    await f.getByRole('tab', { name: '分區 2・3 項' }).waitFor();
+    await shot(page, 'editor-10-zone2');
+    zones = await zonesOnPhone();
+    expect(zones[1].items.map((i) => i.type)).toEqual(['video', 'text', 'qrcode']);
+
+    // A free layout: zone 2 dragged left and up; the stored percentages follow.
+    await button(f.locator('body'), '版面').click();
+    await f.getByRole('button', { name: /^自訂/ }).click();
+    await f.locator('.free-tools').waitFor();
+    await f.getByRole('button', { name: /^分區 2，/ }).click();
+    const canvas = (await f.locator('.canvas').boundingBox())!;
+    await drag(page, f.locator('.zone.selected .zone-face'), 0, canvas.height * 0.2);
+    await expect.poll(async () => (await zonesOnPhone())[1].rect).toEqual([50, 0, 50, 100]);
+    await f.getByRole('button', { name: '新增分區' }).click();
+    await f.getByRole('tab', { name: '分區 3・0 項' }).waitFor();
+    await f.getByRole('tab', { name: '分區 3・0 項' }).click();
+    await drag(
+      page,
+      f.locator('.zone.selected .zone-face'),
+      -canvas.width * 0.1,
+      -canvas.height * 0.1,
+    );
+    await expect.poll(async () => (await zonesOnPhone())[2]?.rect[0] ?? 0).toBeLessThan(25);
+    await shot(page, 'editor-11-free-layout');
+    const r = (await zonesOnPhone())[2].rect;
+    expect(r[0]).toBeGreaterThanOrEqual(0);
+    expect(r[0] + r[2]).toBeLessThanOrEqual(100);
+
+    // A schedule.
+    await f.getByRole('button', { name: '節目設定' }).click();
+    await f.getByLabel('節目名稱').fill('早餐時段');
+    await f.getByLabel('開始日期').fill('2026-12-01');
+    await f.getByLabel('結束日期').fill('2026-12-31');
+    await f.getByLabel('每天從・時').selectOption('07');
+    await f.getByLabel('每天從・分').selectOption('30');
+    await f.getByLabel('每天到・時').selectOption('10');
+    await f.getByRole('button', { name: '星期六' }).click();
+    await f.getByRole('button', { name: '星期日' }).click();
+    await shot(page, 'editor-12-schedule');
+    await f.getByRole('button', { name: '儲存', exact: true }).click();
+    await f.getByRole('button', { name: '早餐時段' }).waitFor();
+
+    // Closed and opened again: everything as left.
+    await page.getByRole('button', { name: '關閉' }).click();
+    await tab(page, '節目').waitFor();
+    const g = await openEditor(page, '早餐時段');
+    await g.getByRole('tab', { name: '分區 1・3 項' }).waitFor();
+    await g.getByRole('tab', { name: '分區 2・3 項' }).waitFor();
+    await g.getByRole('tab', { name: '分區 3・0 項' }).waitFor();
+    await shot(page, 'editor-13-reopened');
+    const platform = createNodePlatform({ dataDir: stack.dataDir });
+    const store = new ProjectStore(platform.files, platform.files.documentsDir);
+    const venue = (await store.loadAll()).find((v) => v.projectId === 'lobby')!;
+    const prog = venue.programs[0];
+    expect([
+      prog.name,
+      prog.dateFrom,
+      prog.dateTo,
+      prog.timeFrom,
+      prog.timeTo,
+      prog.weekdays,
+    ]).toEqual(['早餐時段', '2026-12-01', '2026-12-31', '07:30', '10:00', '1,2,3,4,5']);
+  });
+});
