@@ -215,3 +215,153 @@ describe('editor page', () => {
     ]).toEqual(['早餐時段', '2026-12-01', '2026-12-31', '07:30', '10:00', '1,2,3,4,5']);
   });
 });
+
+describe('editor screen', () => {
+  it("answers the page's confirmations with the app's own dialog", async () => {
+    const page = phone!.page;
+    await openApp(page, stack.host.url);
+    const f = await openEditor(page, '早餐時段');
+    const count = async (): Promise<number> => (await zonesOnPhone())[0].items.length;
+    const before = await count();
+    await f.getByRole('button', { name: /^第 1 項：/ }).click();
+    await f.getByRole('button', { name: '刪除', exact: true }).click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByText(/^要從播放清單刪除「.*」嗎？$/).waitFor();
+    await shot(page, 'editor-14-confirm');
+    await button(dialog, '取消').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await count()).toBe(before);
+    await f.getByRole('button', { name: '刪除', exact: true }).click();
+    await button(page.locator('ion-alert'), '確定').click();
+    await expect.poll(count).toBe(before - 1);
+    await f.getByRole('tab', { name: `分區 1・${before - 1} 項` }).waitFor();
+    await page.getByRole('button', { name: '關閉' }).click();
+  });
+
+  it('keeps the page on its own server and the app where it is', async () => {
+    const page = phone!.page;
+    await openApp(page, stack.host.url);
+    await openEditor(page, '早餐時段');
+    const src = (await page.locator('iframe.editor-frame').getAttribute('src'))!;
+    const own = new URL(src).origin;
+    const frame = page.frames().find((fr) => fr.url().startsWith(own))!;
+    const appUrl = page.url();
+    await frame.evaluate((outside) => {
+      for (const [id, href, target] of [
+        ['out', outside, ''],
+        ['pop', outside, '_blank'],
+        ['own', '/assets/setup.css', ''],
+      ]) {
+        const a = document.createElement('a');
+        a.id = id;
+        a.href = href;
+        a.target = target;
+        a.textContent = id;
+        document.body.prepend(a);
+      }
+    }, stack.host.url);
+    await frame.click('#out');
+    await frame.click('#pop');
+    // The app's top-level page cannot be moved by the page.
+    const top = await frame.evaluate((outside) => {
+      try {
+        window.top!.location.href = outside + '#moved';
+        return 'moved';
+      } catch {
+        return 'blocked';
+      }
+    }, stack.host.url);
+    expect(top).toBe('blocked');
+    expect(new URL(frame.url()).origin).toBe(own);
+    expect(page.url()).toBe(appUrl);
+    expect(phone!.context.pages()).toHaveLength(1);
+    // A link to another path of its own server is followed.
+    await frame.click('#own');
+    await expect.poll(() => frame.url()).toBe(own + '/assets/setup.css');
+    await page.getByRole('button', { name: '關閉' }).click();
+    // Closed: its server is gone.
+    await expect
+      .poll(() =>
+        fetch(src).then(
+          () => 'open',
+          () => 'closed',
+        ),
+      )
+      .toBe('closed');
+  });
+
+  it('reads well in landscape and passes the accessibility check', async () => {
+    const page = phone!.page;
+    await openApp(page, stack.host.url);
+    await openEditor(page, '早餐時段');
+    const src = (await page.locator('iframe.editor-frame').getAttribute('src'))!;
+    const { default: AxeBuilder } = await import('@axe-core/playwright');
+    for (const [name, viewport] of [
+      ['portrait', { width: 390, height: 844 }],
+      ['landscape', { width: 844, height: 390 }],
+    ] as const) {
+      const ctx = await phone!.browser.newContext({ viewport, locale: 'zh-TW', hasTouch: true });
+      try {
+        const p = await ctx.newPage();
+        await p.goto(src);
+        await p.getByRole('tab', { name: /^分區 2・/ }).waitFor();
+        await shot(p, `editor-15-${name}`);
+        const result = await new AxeBuilder({ page: p }).analyze();
+        const bad = result.violations.filter(
+          (v) => v.impact === 'serious' || v.impact === 'critical',
+        );
+        expect(
+          bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+        ).toEqual([]);
+        await p.getByRole('button', { name: '節目設定' }).click();
+        await shot(p, `editor-16-${name}-sheet`);
+        const sheet = await new AxeBuilder({ page: p }).analyze();
+        expect(
+          sheet.violations
+            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+            .map((v) => v.id),
+        ).toEqual([]);
+      } finally {
+        await ctx.close();
+      }
+    }
+    await page.getByRole('button', { name: '關閉' }).click();
+  });
+
+  it.each([
+    ['an unknown status', { status: 'maybe' }, '手機回了看不懂的答案'],
+    [
+      'a program without zones',
+      { status: 'ok', program: { zones: 'none' } },
+      '手機回了看不懂的答案',
+    ],
+    [
+      'an unsupported answer',
+      { status: 'unsupported', message: '這項功能需要網路' },
+      '這項功能需要網路',
+    ],
+    ['not JSON at all', '<html>', '手機回了看不懂的答案'],
+  ])('survives %s with a message', async (_what, answer, message) => {
+    const page = phone!.page;
+    await openApp(page, stack.host.url);
+    await openEditor(page, '早餐時段');
+    const src = (await page.locator('iframe.editor-frame').getAttribute('src'))!;
+    const ctx = await phone!.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const p = await ctx.newPage();
+      await p.route('**/signage/program_detail/**', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: typeof answer === 'string' ? answer : JSON.stringify(answer),
+        }),
+      );
+      await p.goto(src);
+      await p.getByRole('alert').getByText(message, { exact: false }).waitFor();
+      await p.getByRole('button', { name: '早餐時段' }).waitFor();
+      await p.getByRole('button', { name: '重新讀取' }).waitFor();
+    } finally {
+      await ctx.close();
+    }
+    await page.getByRole('button', { name: '關閉' }).click();
+  });
+});

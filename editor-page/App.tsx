@@ -90,7 +90,7 @@ export function App(p: { boot: Bootstrap; api: Api }): JSX.Element {
 
   const notify = useCallback((text: string, tone: Notice['tone'] = 'info') => {
     const n = { id: ++noticeId, text, tone };
-    setNotices((all) => [...all.slice(-2), n]);
+    setNotices((all) => [...all.slice(-1), n]);
     setTimeout(
       () => setNotices((all) => all.filter((x) => x.id !== n.id)),
       tone === 'error' ? 8000 : 4500,
@@ -363,7 +363,7 @@ export function App(p: { boot: Bootstrap; api: Api }): JSX.Element {
 
   const pv = preview();
   return (
-    <div class={'editor' + (busy ? ' busy' : '')}>
+    <div class={'editor' + (busy ? ' busy' : '') + (sheet ? ' with-sheet' : '')}>
       <div class="progress" role="progressbar" aria-label="處理中" aria-hidden={!busy} />
       <nav class="strip" aria-label="節目">
         <ul>
@@ -409,8 +409,10 @@ export function App(p: { boot: Bootstrap; api: Api }): JSX.Element {
                 <div class="bar-text">
                   <h1 class="program-name">{row.name || '（沒有名字）'}</h1>
                   <p class="program-meta">
-                    {boot.layouts[tree.layout as keyof Bootstrap['layouts']] ?? tree.layout}・
-                    {row.rotate_seconds} 秒{row.music_name && `・♪ ${row.music_name}`}
+                    {shortLabel(
+                      boot.layouts[tree.layout as keyof Bootstrap['layouts']] ?? tree.layout,
+                    )}
+                    ・{row.rotate_seconds} 秒{row.music_name && `・♪ ${row.music_name}`}
                   </p>
                 </div>
                 <button type="button" class="btn" onClick={() => setSheet({ kind: 'layout' })}>
@@ -615,4 +617,9 @@ export function App(p: { boot: Bootstrap; api: Api }): JSX.Element {
 
 function rectOfRow(z: { x_pct: string; y_pct: string; w_pct: string; h_pct: string }): Rect {
   return { x: Number(z.x_pct), y: Number(z.y_pct), w: Number(z.w_pct), h: Number(z.h_pct) };
+}
+
+/** A layout's label without its explanation in brackets. */
+function shortLabel(label: string): string {
+  return label.replace(/（[^）]*）$/, '');
 }

@@ -175,13 +175,25 @@ export function Canvas(p: {
                 type="button"
                 class="zone-face"
                 aria-pressed={sel}
-                aria-label={`分區 ${i + 1}，${count} 個項目`}
                 onClick={() => p.onSelect(z.zone_id)}
               >
                 <Thumb item={z.items[0]} big />
-                <span class="zone-no">{i + 1}</span>
-                {count > 0 && <span class="zone-count">{count} 項</span>}
-                {count === 0 && <span class="zone-empty">空的</span>}
+                <span class="visually-hidden">
+                  {`分區 ${i + 1}，${count > 0 ? `${count} 項` : '空的'}`}
+                </span>
+                <span class="zone-no" aria-hidden="true">
+                  {i + 1}
+                </span>
+                {count > 0 && (
+                  <span class="zone-count" aria-hidden="true">
+                    {count} 項
+                  </span>
+                )}
+                {count === 0 && (
+                  <span class="zone-empty" aria-hidden="true">
+                    空的
+                  </span>
+                )}
               </button>
               {p.free && sel && (
                 <>

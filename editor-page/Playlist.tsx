@@ -77,12 +77,8 @@ export function Playlist(p: {
             <span class="drag" aria-hidden="true" title="按住拖曳排序">
               ⠿
             </span>
-            <button
-              type="button"
-              class="item-main"
-              onClick={() => p.onOpen(it)}
-              aria-label={`第 ${i + 1} 項：${itemTitle(it)}，設定`}
-            >
+            <button type="button" class="item-main" onClick={() => p.onOpen(it)}>
+              <span class="visually-hidden">第 {i + 1} 項：</span>
               <span class="item-thumb">
                 <Thumb item={it} />
               </span>

@@ -114,34 +114,37 @@ export function ColorField(p: {
   label: string;
   value: string;
   onInput: (v: string) => void;
-  /** Offers "無" when the colour may be left out. */
+  /** The colour may be left out ("無"). */
   optional?: boolean;
 }): JSX.Element {
   const on = p.value !== '';
   return (
     <Field label={p.label}>
-      {(id) => (
-        <div class="color-row">
-          <input
-            id={id}
-            type="color"
-            value={on ? p.value : '#000000'}
-            onInput={(e) => p.onInput(e.currentTarget.value)}
-            aria-describedby={on ? undefined : id + '-none'}
-          />
-          <span class="color-text">{on ? p.value : '無'}</span>
-          {p.optional && on && (
-            <button type="button" class="btn small" onClick={() => p.onInput('')}>
-              不要底色
+      {(id) =>
+        on ? (
+          <div class="color-row">
+            <input
+              id={id}
+              type="color"
+              value={p.value}
+              onInput={(e) => p.onInput(e.currentTarget.value)}
+            />
+            <span class="color-text">{p.value}</span>
+            {p.optional && (
+              <button type="button" class="btn small" onClick={() => p.onInput('')}>
+                不要{p.label}
+              </button>
+            )}
+          </div>
+        ) : (
+          <div class="color-row">
+            <span class="swatch-none" aria-hidden="true" />
+            <button id={id} type="button" class="btn small" onClick={() => p.onInput('#1e88e5')}>
+              加{p.label}
             </button>
-          )}
-          {!on && (
-            <span id={id + '-none'} class="visually-hidden">
-              未設定
-            </span>
-          )}
-        </div>
-      )}
+          </div>
+        )
+      }
     </Field>
   );
 }

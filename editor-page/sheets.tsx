@@ -218,10 +218,8 @@ export function ProgramSheet(p: {
         </div>
       </div>
       <h3 class="group-title">每天播放的時間</h3>
-      <div class="two">
-        <TimeField label="每天從" value={timeFrom} onChange={setTimeFrom} />
-        <TimeField label="每天到" value={timeTo} onChange={setTimeTo} />
-      </div>
+      <TimeField label="每天從" value={timeFrom} onChange={setTimeFrom} />
+      <TimeField label="每天到" value={timeTo} onChange={setTimeTo} />
       <p class="hint">結束早於開始時，會播過午夜。都不選就是整天。</p>
       <div class="field">
         <span class="label" id="wd-label">
