@@ -18,6 +18,7 @@ export default defineConfig({
             'host/**/*.test.ts',
             'player/**/*.test.ts',
             'editor-page/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           testTimeout: 30_000,
           hookTimeout: 30_000,

@@ -28,7 +28,13 @@ export class SimError extends Error {
 /** A route's answer: a JSON object, or raw bytes with their own content type. */
 export type RouteAnswer =
   | { status?: number; json: JsonObject }
-  | { status?: number; bytes: Uint8Array; contentType: string };
+  | {
+      status?: number;
+      bytes: Uint8Array;
+      contentType: string;
+      /** Further answer headers (they may replace the default Cache-Control). */
+      headers?: Record<string, string>;
+    };
 
 export interface RouteContext {
   config: SimConfig;
@@ -67,6 +73,8 @@ export interface Route {
   chunkDigest?: boolean;
   /** The TV page and its assets: no nonce, no faults. */
   screen?: boolean;
+  /** Called as a request arrives, before its body is read; "cut" drops the connection halfway through the body. */
+  arrives?: (ctx: Pick<RouteContext, 'config' | 'state'>) => 'cut' | undefined;
   handle(ctx: RouteContext): RouteAnswer | Promise<RouteAnswer>;
 }
 

@@ -7,6 +7,8 @@ import { utf8 } from '../src/lan/bytes';
 import type { JsonObject } from '../src/lan/json';
 import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
 import type { Route, RouteContext } from './routes';
+import { xferTvState } from './xfer-routes';
+import { TV_PLAYER_HTML, tvPlayerRoutes, tvPlayerState } from './tv-player';
 
 /** The text inside the pairing QR: an address whose fragment carries the payload. */
 export function qrText(ctx: Pick<RouteContext, 'config' | 'port'>, fragment: string): string {
@@ -55,7 +57,28 @@ export async function tvState(ctx: RouteContext): Promise<JsonObject> {
     playback: PLAYBACK_WORDS[play] ?? play,
     program: state.playback.program ?? null,
     ...ctlTvState(state),
+    ...xferTvState(ctx),
+    ...tvPlayerState(state),
   };
+}
+
+/** The transfer lines of the page: the file being received, then the committed programs. */
+function xferHtml(s: JsonObject): string {
+  const r = s.receiving as { file: string | null; percent: number | null } | null;
+  let out = '';
+  if (r) {
+    out += `<p id="receiving">正在接收${r.file ? ' ' + esc(r.file) : ''}${r.percent === null ? '' : '　' + r.percent + '%'}</p>`;
+  }
+  const c = s.committed as { name: string; zones: number; files: string[] }[] | null;
+  if (c) {
+    out += '<div id="committed"><div class="label">已收到的節目</div><ul>';
+    for (const p of c) {
+      const files = p.files.length > 0 ? '：' + p.files.map(esc).join('、') : '';
+      out += `<li>${esc(p.name)}（${p.zones} 區）${files}</li>`;
+    }
+    out += '</ul></div>';
+  }
+  return out;
 }
 
 function esc(text: string): string {
@@ -82,6 +105,8 @@ h1{margin:0 0 16px;font-size:28px}
 #identify .code{color:#fb8c00}
 #lock .code{color:#eceff1}
 [hidden]{display:none!important}
+#receiving{margin:8px 0 0;color:#4fc3f7}
+#committed ul{margin:4px 0 0;padding-left:20px;font-size:18px}
 `;
 
 const SCRIPT = `
@@ -106,6 +131,9 @@ async function poll() {
     $('lock-code').textContent = s.lock_code ?? '';
     $('playback').textContent = s.program ? s.playback + '・' + s.program : s.playback;
     ctlDraw(s);
+    const x = await (await fetch('/tv/xfer', { cache: 'no-store' })).text();
+    if ($('xfer').innerHTML !== x) $('xfer').innerHTML = x;
+    window.tvPlayerPolled?.(s);
   } catch (e) {}
 }
 setInterval(poll, 2000);
@@ -130,6 +158,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
 <style>${STYLE}${CTL_TV_STYLE}</style>
 </head>
 <body>
+${TV_PLAYER_HTML}
 <main>
   <section id="qr-area">
     <h1>手機配對</h1>
@@ -150,6 +179,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
   <div id="content">
     <span id="playback">${playback}</span>
     ${ctlTvVolumeHtml(s)}
+    <div id="xfer">${xferHtml(s)}</div>
   </div>
 </main>
 ${ctlTvHtml(s)}
@@ -187,9 +217,17 @@ export const tvRoutes: Route[] = [
   },
   {
     method: 'GET',
+    path: '/tv/xfer',
+    signed: false,
+    screen: true,
+    handle: (ctx) => ({ bytes: utf8(xferHtml(xferTvState(ctx))), contentType: HTML }),
+  },
+  {
+    method: 'GET',
     path: '/tv/state',
     signed: false,
     screen: true,
     handle: async (ctx) => ({ json: await tvState(ctx) }),
   },
+  ...tvPlayerRoutes,
 ];

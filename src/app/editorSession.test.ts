@@ -159,6 +159,7 @@ describe('HomeHub._openEditor', () => {
     expect(opened[0].venue).toBe(loaded);
     expect(opened[0].initialProgramId).toBe(-5);
     expect(opened[0].caps).toBeUndefined();
+    expect(opened[0].send).toBeTypeOf('function');
     expect(opened[0].store).toBe(hub.projectStore);
     expect(hub.state.value.currentVenueId).toBe('shop');
     expect(await platform.prefs.get(PREF_CURRENT_VENUE)).toBe('shop');

@@ -8,6 +8,7 @@ import { PairCode } from '../lan/pairing';
 import { DeviceLock, LanAuth, queryText, type QueryParams } from '../lan/signing';
 import type { HttpPool, HttpResponse, HttpTransport, Random } from '../platform/ports';
 import { decodeBody, type BodyText } from './charset';
+import { sha256HexFast } from './digest';
 import { ImpostorException, LanException, NoNonceError } from './errors';
 
 export interface LanEnv {
@@ -188,11 +189,12 @@ export class LanClient {
     const value = fromSn !== undefined && fromSn !== null ? fromSn : opts.body;
     const body =
       opts.rawBody ?? (value !== undefined && value !== null ? utf8(JSON.stringify(value)) : EMPTY);
-    const digest = sha256Hex(body);
+    const chunk = opts.chunkDigest === true;
+    // Chunks are megabytes: hashed natively where the platform can.
+    const digest = chunk ? await sha256HexFast(body) : sha256Hex(body);
     const query = entriesOf(opts.query);
     const qText = queryText(query);
     const mac = LanAuth.sign(appKey, digest, cn, method, path, qText, sn);
-    const chunk = opts.chunkDigest === true;
 
     const headers: [string, string][] = [
       ['Authorization', LanAuth.authorizationHeader(cn, kid, mac, sn)],
@@ -219,7 +221,7 @@ export class LanClient {
     const map = this._decode(response);
     if (proof === null || proof === '') throw new ImpostorException('回應沒有帶證明');
     const expected = LanAuth.responseProof(appKey, cn, response.body, sn);
-    if (!constantTimeEquals(unb64u(proof), unb64u(expected))) {
+    if (!proofMatches(proof, expected)) {
       throw new ImpostorException('回應證明不符');
     }
     return map;
@@ -285,7 +287,7 @@ export class LanClient {
     this._sn = null;
     this._absorbSn(response);
     const map = this._decode(response);
-    if (!confirmMatches(str(map['confirm']), PairCode.confirm(appId, appKey, sn))) {
+    if (!proofMatches(str(map['confirm']), PairCode.confirm(appId, appKey, sn))) {
       throw new ImpostorException('confirm 不符：這台機器無法證明它持有配對金鑰');
     }
     this._appKey = appKey;
@@ -417,8 +419,11 @@ export class LanClient {
   }
 }
 
-/** The machine's confirmation against ours; a value that is not base64url fails the check. */
-function confirmMatches(got: string, expected: string): boolean {
+/**
+ * A proof or confirmation from the machine against ours; a value that is not base64url fails
+ * the check like any other wrong value, so the caller reports an impostor.
+ */
+function proofMatches(got: string, expected: string): boolean {
   let bytes: Uint8Array;
   try {
     bytes = unb64u(got);
