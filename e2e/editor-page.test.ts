@@ -365,3 +365,32 @@ describe('editor screen', () => {
     await page.getByRole('button', { name: '關閉' }).click();
   });
 });
+
+describe('the canvas', () => {
+  it.each([
+    ['a 2×3 video wall, with its seams', 'splice', 1920, 1080, 3],
+    ['a portrait screen', 'single', 1080, 1920, 0],
+  ] as const)('draws %s at its shape', async (what, kind, width, height, seams) => {
+    const { openEditor: serve } = await import('../test-support/editorKit');
+    const { WallLayout } = await import('../src/store/project');
+    const venue = new Project({ projectId: 'shape', name: what, kind, width, height });
+    if (kind === 'splice') venue.wall = new WallLayout({ rows: 2, cols: 3, seamMm: 5, inches: 55 });
+    const served = await serve({ project: venue });
+    const ctx = await phone!.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const p = await ctx.newPage();
+      await p.goto(served.base);
+      await p.getByRole('button', { name: '分區 1，空的' }).waitFor();
+      const box = (await p.locator('.canvas').boundingBox())!;
+      const boot = await p.evaluate(
+        () => window.SETUP_BOOT as { screen_w: number; screen_h: number },
+      );
+      expect(box.width / box.height).toBeCloseTo(boot.screen_w / boot.screen_h, 1);
+      expect(await p.locator('.seam').count()).toBe(seams);
+      await shot(p, `editor-17-${kind}-${width}x${height}`);
+    } finally {
+      await ctx.close();
+      await served.close();
+    }
+  });
+});
