@@ -19,9 +19,6 @@ const VENUE = '一樓大廳';
 
 beforeAll(async () => {
   stack = await startStack({ subnet: '127.0.15', machines: 1 });
-  const platform = createNodePlatform({ dataDir: stack.dataDir });
-  const store = new ProjectStore(platform.files, platform.files.documentsDir);
-  await store.save(new Project({ projectId: 'lobby', name: VENUE, width: 1920, height: 1080 }));
   phone = await launchPhone();
 });
 
@@ -34,9 +31,21 @@ function editor(page: Page): FrameLocator {
   return page.frameLocator('iframe.editor-frame');
 }
 
-async function openEditor(page: Page, program = '預設節目'): Promise<FrameLocator> {
+/** Adds the venue and a blank program on the Programs tab, then opens the program's editor. */
+async function addVenue(page: Page): Promise<FrameLocator> {
   await tab(page, '節目').click();
-  await page.getByText(VENUE, { exact: true }).first().click();
+  await page.getByRole('button', { name: '新增顯示屏' }).first().click();
+  await page.getByLabel('名稱').fill(VENUE);
+  await button(page, '建立並開始編輯').click();
+  await page.getByText('還沒有節目。按下面的「新增節目」開始。').waitFor();
+  await button(page, '新增節目').click();
+  return openEditor(page, '節目 1');
+}
+
+/** Opens the editor from the program's row on the Programs tab. */
+async function openEditor(page: Page, program: string): Promise<FrameLocator> {
+  await tab(page, '節目').click();
+  await page.locator('.program-open', { hasText: program }).click();
   const f = editor(page);
   await f.getByRole('button', { name: program }).waitFor();
   return f;
@@ -48,7 +57,7 @@ async function zonesOnPhone(): Promise<
 > {
   const platform = createNodePlatform({ dataDir: stack.dataDir });
   const store = new ProjectStore(platform.files, platform.files.documentsDir);
-  const venue = (await store.loadAll()).find((v) => v.projectId === 'lobby')!;
+  const venue = (await store.loadAll()).find((v) => v.name === VENUE)!;
   return venue.programs[0].zones.map((z) => ({
     rect: [z.rect.x, z.rect.y, z.rect.w, z.rect.h],
     items: z.items.map((i) => ({
@@ -84,8 +93,8 @@ describe('editor page', () => {
   it('builds a two-zone program with pictures, a video and elements', async () => {
     const page = phone!.page;
     await openApp(page, stack.host.url);
-    const f = await openEditor(page);
-    await expect(f.getByRole('button', { name: '預設節目' }).count()).resolves.toBe(1);
+    const f = await addVenue(page);
+    await expect(f.getByRole('button', { name: '節目 1' }).count()).resolves.toBe(1);
     await text(page, VENUE).first().waitFor();
     await shot(page, 'editor-01-new-venue');
 
@@ -203,7 +212,7 @@ describe('editor page', () => {
     await shot(page, 'editor-13-reopened');
     const platform = createNodePlatform({ dataDir: stack.dataDir });
     const store = new ProjectStore(platform.files, platform.files.documentsDir);
-    const venue = (await store.loadAll()).find((v) => v.projectId === 'lobby')!;
+    const venue = (await store.loadAll()).find((v) => v.name === VENUE)!;
     const prog = venue.programs[0];
     expect([
       prog.name,

@@ -3,14 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MachineCapabilities } from '../lan/capabilities';
-import { KnownDevice } from '../net/registry';
 import { createNodePlatform, NodeLoopbackHost, NodeRandom } from '../platform/node';
 import type { LoopbackHost } from '../platform/ports';
 import { PlatformMediaSource } from '../store/mediaSource';
 import { Project, ProjectProgram } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
-import { EditorSession, editorAllows, venueCaps, type EditorOpening } from './editorSession';
+import { EditorSession, editorAllows, type EditorOpening } from './editorSession';
 import { HomeHub, PREF_CURRENT_VENUE } from './hub';
 import type { Ui } from './ui';
 
@@ -98,27 +96,6 @@ describe('EditorSession', () => {
   ])('lets the web view open %s: %s', (_what, url, allowed) => {
     expect(editorAllows(url, 4000)).toBe(allowed);
     expect(editorAllows(url, 0)).toBe(false);
-  });
-});
-
-describe('venueCaps', () => {
-  const caps = (features: string[], touch: boolean): MachineCapabilities =>
-    MachineCapabilities.fromJson({ features, touch, hdmi_in: true });
-  const device = (deviceId: string, c?: MachineCapabilities): KnownDevice =>
-    new KnownDevice({ kid: 'k' + deviceId, deviceId, shortId: deviceId, capabilities: c });
-
-  it('is what the bound machines that reported theirs share; none without them', () => {
-    const venue = new Project({ projectId: 'v', name: 'v' });
-    venue.boundDeviceIds = new Set(['a', 'b', 'c']);
-    const devices = [
-      device('a', caps(['button', 'hdmi'], true)),
-      device('b', caps(['hdmi'], false)),
-      device('c'), // never reported: not counted
-      device('d', caps([], false)), // not bound
-    ];
-    const shared = venueCaps(venue, devices)!;
-    expect(shared.toJson()).toMatchObject({ touch: false, hdmi_in: true, features: ['hdmi'] });
-    expect(venueCaps(venue, [device('c'), device('d', caps(['hdmi'], true))])).toBeUndefined();
   });
 });
 

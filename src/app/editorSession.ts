@@ -2,10 +2,9 @@
 // that serves the editor page, started for the web view and stopped when the editor closes.
 // The editor screen draws it; everything it does is plain code that runs without a screen.
 
-import { MachineCapabilities } from '../lan/capabilities';
+import type { MachineCapabilities } from '../lan/capabilities';
 import { LoopbackServer, type AssetLoader } from '../editor/loopbackServer';
 import { SetupApi, pickersOf } from '../editor/setupApi';
-import type { KnownDevice } from '../net/registry';
 import type { LoopbackHost, Random } from '../platform/ports';
 import { MediaIntake } from '../store/mediaIntake';
 import type { PlatformMediaSource } from '../store/mediaSource';
@@ -29,17 +28,6 @@ export interface EditorOpening {
   mediaSource: PlatformMediaSource;
   /** The editor page's files; the application's own by default. */
   assets?: AssetLoader;
-}
-
-/** The common capabilities of the machines bound to a venue that reported theirs; else none. */
-export function venueCaps(
-  venue: Project,
-  devices: readonly KnownDevice[],
-): MachineCapabilities | undefined {
-  const caps = devices
-    .filter((d) => venue.boundDeviceIds.has(d.deviceId) && d.capabilities.reported)
-    .map((d) => d.capabilities);
-  return caps.length === 0 ? undefined : MachineCapabilities.intersect(caps);
 }
 
 /** The address the web view may open: the editor's own server, any path on it. */
