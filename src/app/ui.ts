@@ -11,6 +11,7 @@ import type { FoundMachine } from '../net/discovery';
 import type { VenueUi } from './venueUi';
 import type { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
+import type { EditorOpening } from './editorSession';
 import type { PushJob, SendBatch } from '../net/sendBatch';
 import type { Project } from '../store/project';
 
@@ -179,6 +180,8 @@ export interface Ui extends VenueUi {
     load: () => Promise<AudienceStats | null>,
     setEnabled: (on: boolean) => Promise<boolean>,
   ): Promise<void>;
+  /** The editor screen for a venue; resolves when it is closed. */
+  openEditor?(opening: EditorOpening): Promise<void>;
   /** The power timer; true when it closed after a save. */
   openPowerTimer?(
     plan: PowerTimerPlan | null,

@@ -21,6 +21,7 @@ import {
   type AlertInput,
 } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
+import type { EditorOpening } from '../app/editorSession';
 import { LABEL_DIALOG } from '../app/pairing';
 import type {
   FoundMachinesSheet as FoundMachinesSheetData,
@@ -63,6 +64,11 @@ import { PairCodeDialog } from './PairCodeDialog';
 import { TemplateNameDialog } from './TemplateNameDialog';
 import { TemplatesScreen } from './TemplatesScreen';
 import { VenueScreen } from './VenueScreen';
+
+// The editor screen carries the editor's server and page; it is loaded when first opened.
+const EditorScreen = lazy(() =>
+  import('./EditorScreen').then((m) => ({ default: m.EditorScreen })),
+);
 
 // The scan page carries the QR decoder; it is loaded when first opened.
 const ScanScreen = lazy(() => import('./ScanScreen').then((m) => ({ default: m.ScanScreen })));
@@ -347,6 +353,14 @@ export class IonicUi implements Ui {
         isShown={() => this._shown}
         onClose={() => finish(null)}
       />
+    ));
+  }
+
+  async openEditor(opening: EditorOpening): Promise<void> {
+    await this._modal<never>('page', (finish) => (
+      <Suspense fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}>
+        <EditorScreen opening={opening} dialogs={this} onClose={() => finish(null)} />
+      </Suspense>
     ));
   }
 
