@@ -1,30 +1,11 @@
 // Venue files: one folder per venue under root/projects, each holding project.json.
-// Writes of one path are chained for the whole process so they never overlap.
 
 import { isObject } from '../lan/json';
 import type { Files } from '../platform/ports';
+import { parseOrdered } from './orderedJson';
 import { Project } from './project';
-
-/** Per file path, the tail of its chain of writes; shared by every store in the process. */
-const pendingWrites = new Map<string, Promise<void>>();
-
-/**
- * Runs `op` after every earlier chained operation on the same path has finished. A failure is
- * reported to this caller only; later operations on the path still run.
- */
-export function chainWrite<T>(path: string, op: () => Promise<T>): Promise<T> {
-  const prev = pendingWrites.get(path) ?? Promise.resolve();
-  const run = prev.then(op);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  pendingWrites.set(path, tail);
-  void tail.then(() => {
-    if (pendingWrites.get(path) === tail) pendingWrites.delete(path);
-  });
-  return run;
-}
+import { baseName, keepDamaged, withoutBom } from './recovery';
+import { chainWrite } from './writeChain';
 
 /** Raised for a venue id that cannot name a folder inside the projects folder. */
 export class BadVenueIdError extends Error {
@@ -40,10 +21,20 @@ export function isSafeVenueId(id: string): boolean {
 }
 
 export class ProjectStore {
+  private _notices: string[] = [];
+
   constructor(
     readonly files: Files,
     readonly root: string,
   ) {}
+
+  /**
+   * One sentence for each venue file that the last `loadAll` could not read: the file's text
+   * was kept aside, and the venue is left out of the list.
+   */
+  get notices(): readonly string[] {
+    return this._notices;
+  }
 
   get projectsDir(): string {
     return this.files.join(this.root, 'projects');
@@ -72,24 +63,42 @@ export class ProjectStore {
     return ids.sort();
   }
 
-  /** The venue, or undefined when its file is missing, unreadable or not a venue. */
+  /**
+   * The venue, or undefined when its file is missing or cannot be read as a venue. The folder
+   * names the venue: a file whose "project_id" is missing or differs still loads under its
+   * folder's name, where it will also be saved.
+   */
   async load(id: string): Promise<Project | undefined> {
-    try {
-      const text = await this.files.readText(this.pathOf(id));
-      if (text === null) return undefined;
-      const j: unknown = JSON.parse(text);
-      if (!isObject(j)) return undefined;
-      return Project.fromJson(j);
-    } catch {
-      return undefined;
-    }
+    return (await this._loadOne(id)).project;
   }
 
-  /** Every venue that loads, by creation time, then by name. */
+  private async _loadOne(id: string): Promise<{ project?: Project; notice?: string }> {
+    if (!isSafeVenueId(id)) return {};
+    const path = this.pathOf(id);
+    const text = await this.files.readText(path);
+    if (text === null) return {};
+    try {
+      const { value, keysOf } = parseOrdered(withoutBom(text));
+      if (isObject(value)) {
+        const project = Project.fromJson(value, keysOf);
+        project.projectId = id;
+        return { project };
+      }
+    } catch {
+      // kept aside below
+    }
+    const copy = await keepDamaged(this.files, path, text);
+    return {
+      notice: `顯示屏「${id}」的檔案損壞了，讀不出來；原檔已另存為 ${id}/${baseName(copy)}。`,
+    };
+  }
+
+  /** Every venue that loads, by creation time, then by name; `notices` tells of the rest. */
   async loadAll(): Promise<Project[]> {
     const ids = await this.list();
-    const loaded = await Promise.all(ids.map((id) => this.load(id)));
-    const projects = loaded.filter((p): p is Project => p !== undefined);
+    const loaded = await Promise.all(ids.map((id) => this._loadOne(id)));
+    this._notices = loaded.flatMap((l) => (l.notice === undefined ? [] : [l.notice]));
+    const projects = loaded.flatMap((l) => (l.project === undefined ? [] : [l.project]));
     return projects.sort(
       (a, b) => a.createdMs - b.createdMs || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
     );
