@@ -52,6 +52,10 @@ export interface HubState {
   finding: boolean;
   findStatus: string | null;
   refreshCounter: number;
+  /** What start-up found damaged in the machine list or the vault key, one sentence each. */
+  devicesNotices: readonly string[];
+  /** What start-up found damaged in venue and template files, one sentence each. */
+  programsNotices: readonly string[];
 }
 
 export function initialHubState(): HubState {
@@ -70,6 +74,8 @@ export function initialHubState(): HubState {
     finding: false,
     findStatus: null,
     refreshCounter: 0,
+    devicesNotices: [],
+    programsNotices: [],
   };
 }
 
@@ -218,6 +224,8 @@ export class HomeHub {
           currentVenueId,
           currentMachine,
           loading: false,
+          devicesNotices: registry.notices,
+          programsNotices: [...projectStore.notices, ...templateStore.notices],
         },
         { registry, projectStore, templateStore, cache },
       );

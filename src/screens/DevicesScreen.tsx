@@ -18,6 +18,7 @@ import {
 import { addCircleOutline, tvOutline, wifi } from 'ionicons/icons';
 import { _grouped } from '../app/pairing';
 import type { HomeHub, HubState } from '../app/hub';
+import { StartNotices } from './StartNotices';
 import { runHandler } from './useHub';
 
 export function DevicesScreen(p: { hub: HomeHub; state: HubState }): JSX.Element {
@@ -47,6 +48,7 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <StartNotices notices={p.state.devicesNotices} />
         {devices.length === 0 ? (
           <div className="empty-state">
             <IonIcon className="empty-icon" icon={tvOutline} aria-hidden="true" />

@@ -17,6 +17,7 @@ import {
 } from '@ionic/react';
 import { add, tvOutline } from 'ionicons/icons';
 import type { HubState } from '../app/hub';
+import { StartNotices } from './StartNotices';
 
 function _Empty(): JSX.Element {
   return (
@@ -46,6 +47,7 @@ export function ProgramScreen(p: { state: HubState }): JSX.Element {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <StartNotices notices={p.state.programsNotices} />
         {venues.length === 0 ? (
           <_Empty />
         ) : (
