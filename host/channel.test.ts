@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as net from 'node:net';
@@ -176,6 +184,20 @@ describe('platform over the channel', () => {
       /不在 app 的資料夾裡/,
     );
     await expect(page.files.delete(root)).rejects.toThrow(/不在 app 的資料夾裡/);
+  });
+
+  it('a link in the documents folder does not lead the page out of it', async () => {
+    const page = await connect(stack);
+    const docs = stack.platform.files.documentsDir;
+    mkdirSync(docs, { recursive: true });
+    const outside = tempDir('channel-outside-');
+    symlinkSync('/etc/passwd', path.join(docs, 'passwd'));
+    symlinkSync(outside, path.join(docs, 'backup'));
+    await expect(page.files.read(path.join(docs, 'passwd'))).rejects.toThrow(/不在 app 的資料夾裡/);
+    await expect(page.files.write(path.join(docs, 'backup', 'x.json'), 'x')).rejects.toThrow(
+      /不在 app 的資料夾裡/,
+    );
+    expect(readdirSync(outside)).toEqual([]);
   });
 
   it('prefs are the host preferences', async () => {

@@ -3,7 +3,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type * as http from 'node:http';
 import type { Duplex } from 'node:stream';
-import * as path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { NodePlatform } from '../src/platform/node';
 import { NodeMediaOps } from '../src/platform/node/media';
@@ -16,8 +15,8 @@ import {
 } from '../src/platform/ports';
 import { Peer } from '../src/platform/remote/peer';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/remote/protocol';
+import { FileBoundary, type FileAccess } from './file-boundary';
 import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
-import { isInside } from '../src/platform/node/paths';
 
 export type { MediaRoot } from './media-listing';
 
@@ -203,6 +202,7 @@ class Connection {
   private readonly _servers = new Map<number, Promise<LoopbackServer>>();
   private readonly _media = new Map<string, MediaHandler>();
   private readonly _ops: Record<string, Op>;
+  private readonly _files: FileBoundary;
 
   constructor(
     private readonly _ws: WebSocket,
@@ -210,6 +210,8 @@ class Connection {
     private readonly _shared: Shared,
   ) {
     this._platform = _opts.platform;
+    const f = this._platform.files;
+    this._files = new FileBoundary([f.documentsDir, f.cacheDir, f.tempDir]);
     this._peer = new Peer(
       (frame) => _ws.send(frame),
       (op, args) => this._dispatch(op, args),
@@ -284,13 +286,9 @@ class Connection {
     return fn(new Args(op, v as Record<string, unknown>));
   }
 
-  /** A path the page may touch: inside the app's documents, cache or temporary folder. */
-  private _path(a: Args, name: string): string {
-    const p = path.resolve(a.text(name));
-    const f = this._platform.files;
-    if (![f.documentsDir, f.cacheDir, f.tempDir].some((d) => isInside(d, p)))
-      throw new Error(`不在 app 的資料夾裡：${p}`);
-    return p;
+  /** A path the page may touch: really inside the app's documents, cache or temporary folder. */
+  private _path(a: Args, name: string, access: FileAccess = 'read'): Promise<string> {
+    return this._files.check(a.text(name), access);
   }
 
   private _table(): Record<string, Op> {
@@ -305,13 +303,16 @@ class Connection {
         cacheDir: p.files.cacheDir,
         tempDir: p.files.tempDir,
       }),
-      'files.read': (a) => p.files.read(this._path(a, 'path')),
-      'files.readText': (a) => p.files.readText(this._path(a, 'path')),
-      'files.write': (a) => p.files.write(this._path(a, 'path'), a.data('data')),
-      'files.list': (a) => p.files.list(this._path(a, 'dir')),
-      'files.stat': (a) => p.files.stat(this._path(a, 'path')),
-      'files.mkdirs': (a) => p.files.mkdirs(this._path(a, 'dir')),
-      'files.delete': (a) => p.files.delete(this._path(a, 'path')),
+      'files.read': async (a) => p.files.read(await this._path(a, 'path')),
+      'files.readText': async (a) => p.files.readText(await this._path(a, 'path')),
+      'files.write': async (a) => {
+        const data = a.data('data');
+        return p.files.write(await this._path(a, 'path', 'write'), data);
+      },
+      'files.list': async (a) => p.files.list(await this._path(a, 'dir')),
+      'files.stat': async (a) => p.files.stat(await this._path(a, 'path')),
+      'files.mkdirs': async (a) => p.files.mkdirs(await this._path(a, 'dir', 'write')),
+      'files.delete': async (a) => p.files.delete(await this._path(a, 'path', 'delete')),
       'vault.seal': (a) => p.vault.seal(a.text('text')),
       'vault.open': (a) => p.vault.open(a.text('sealed')),
       'http.request': (a) => this._httpRequest(a),
