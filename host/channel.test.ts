@@ -67,6 +67,7 @@ async function startStack(): Promise<Stack> {
     origins: [origin],
     platform,
     mediaRoots: [{ path: mediaDir, name: '示範素材' }],
+    hostPort: port,
   });
   return {
     channel,
@@ -311,6 +312,25 @@ describe('platform over the channel', () => {
     await expect(
       pool.request({ method: 'GET', url: 'http://127.0.0.1:1/', headers: [], timeoutMs: 100 }),
     ).rejects.toBeInstanceOf(ConnectionError);
+  });
+
+  it('http never reaches the host itself, nor an address off loopback without --lan', async () => {
+    const page = await connect(stack);
+    const pool = page.http.pool();
+    for (const url of [
+      `http://127.0.0.1:${stack.port}/`,
+      `http://127.0.0.2:${stack.port}/host/status`,
+      `http://localhost:${stack.port}/`,
+      'http://192.168.1.20:8787/signage/status',
+      'https://127.0.0.1:8787/',
+    ]) {
+      const err = await pool
+        .request({ method: 'GET', url, headers: [], timeoutMs: 1000 })
+        .catch((e: unknown) => e);
+      expect(err, url).toBeInstanceOf(ConnectionError);
+      expect((err as ConnectionError).code, url).toBe('forbidden');
+    }
+    pool.close();
   });
 
   it('a handler failure answers 500 and leaves the server serving', async () => {

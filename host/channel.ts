@@ -16,6 +16,7 @@ import {
 import { Peer } from '../src/platform/remote/peer';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/remote/protocol';
 import { FileBoundary, type FileAccess } from './file-boundary';
+import { httpTargetProblem } from './http-boundary';
 import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
 
 export type { MediaRoot } from './media-listing';
@@ -26,6 +27,10 @@ export interface ChannelOptions {
   origins: string[];
   platform: NodePlatform;
   mediaRoots: MediaRoot[];
+  /** The host's own port, which the page's HTTP requests may not reach (0 = none). */
+  hostPort?: number;
+  /** The host runs with --lan: HTTP requests go to private IPv4 addresses instead of loopback. */
+  lan?: boolean;
 }
 
 export interface ChannelServer {
@@ -386,6 +391,11 @@ class Connection {
     };
     if (this._peer.closed)
       throw new ConnectionError('the page closed the channel', 'channel_closed');
+    const problem = httpTargetProblem(req.url, {
+      lan: this._opts.lan === true,
+      hostPort: this._opts.hostPort ?? 0,
+    });
+    if (problem !== null) throw new ConnectionError(problem, 'forbidden');
     let pool = this._pools.get(id);
     if (!pool) {
       pool = this._platform.http.pool();

@@ -129,6 +129,8 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
     origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
     platform,
     mediaRoots,
+    hostPort: port,
+    lan: opts.lan === true,
   });
   const status = (): HostStatus => ({
     transferService: platform.bridge.transferService,
