@@ -13,7 +13,7 @@ import { resolveConfig, type SimConfig, type SimConfigInput, type SimFaults } fr
 import { pairingRoutes } from './pairing-routes';
 import { SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
 import { MachineState, type PairingInfo } from './state';
-import { qrText, tvRoutes } from './tv';
+import { qrText, TV_TOKEN_PARAM, tvRoutes } from './tv';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -105,8 +105,9 @@ export class SimMachine {
     return `http://${this.config.host}:${this._port}`;
   }
 
+  /** The TV page's address, with the token that the page and its state answer ask for. */
   get tvUrl(): string {
-    return `${this.url}/tv`;
+    return `${this.url}/tv?${TV_TOKEN_PARAM}=${encodeURIComponent(this.config.tvToken)}`;
   }
 
   /** The pairing code on the TV, or null when none is shown. */
@@ -234,7 +235,8 @@ export class SimMachine {
       route?.screen === true || (route === undefined && candidates.some((r) => r.screen));
     if (!screen) await this.applyDelay(path);
     const now = this.config.now();
-    const sn = screen ? undefined : this.state.nonces.issue(now);
+    const peer = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const sn = screen ? undefined : this.state.nonces.issue(now, peer);
 
     const ctx: RouteContext = {
       config: this.config,
