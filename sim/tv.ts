@@ -108,8 +108,9 @@ h1{margin:0 0 16px;font-size:28px}
 .code{font-size:64px;font-weight:700;letter-spacing:.12em;font-family:monospace;line-height:1.1}
 #pair-code{color:#43a047}
 #machine-code{color:#fb8c00}
+#machine-code span{white-space:nowrap}
 #machine-code .code-rest{font-size:36px;letter-spacing:.08em}
-#address{font-size:22px;font-family:monospace;margin:8px 0 0}
+#address{font-size:22px;font-family:monospace;margin:8px 0 0;white-space:nowrap}
 #pair-qr{background:#fff;width:280px;height:280px;padding:8px;border-radius:8px;image-rendering:pixelated}
 .muted{color:#78909c;font-size:16px;margin:8px 0 0}
 .overlay{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:rgba(0,0,0,.88)}

@@ -250,7 +250,10 @@ export function manualCandidates(address: string): EndpointCandidate[] {
   return MACHINE_PORTS.map((port) => new EndpointCandidate(text, port, 'manual'));
 }
 
-/** Pairs with a typed pairing code, machine code (the device id) and address. */
+/**
+ * Pairs with a typed pairing code, machine code (the device id) and address. The machine
+ * code is shown in groups of four on the screen; the blanks between them are not part of it.
+ */
 export async function _pairManual(
   ctx: PairingContext,
   code: string,
@@ -262,7 +265,7 @@ export async function _pairManual(
   const result = await pairFlowOf(ctx).pairFromCode(
     manualCandidates(address),
     code,
-    machineCode.trim(),
+    machineCode.replace(/\s+/g, ''),
     label,
   );
   await _afterPair(ctx, result);
