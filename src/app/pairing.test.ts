@@ -14,9 +14,11 @@ import { LanClient, type LanEnv } from '../net/lanClient';
 import { PairFlow, type PairResult } from '../net/pairFlow';
 import { DeviceRegistry, KnownDevice, clientFor } from '../net/registry';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { ConnectionError } from '../platform/ports';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import type { SimConfigInput } from '../../sim/config';
 import {
+  HOST_CONNECTION_LOST,
   NO_LAN_ADDRESS,
   PAIR_REQUEST_THROTTLED,
   PAIR_REQUEST_UNREACHABLE,
@@ -367,6 +369,17 @@ describe('_find', () => {
     await _find(ctx);
     expect(ctx.findState.value).toEqual({ finding: false, findStatus: NO_LAN_ADDRESS });
     expect(ui.sheets).toEqual([]);
+  });
+
+  it('with the channel to the desktop host closed it says so, not that the phone is off Wi-Fi', async () => {
+    const ui = new ScriptedUi();
+    // As the browser side of the host channel answers every call once the channel is gone.
+    const bridge = {
+      call: () => Promise.reject(new ConnectionError('與桌面主機的連線中斷了', 'channel_closed')),
+    };
+    const ctx = { ...context(ui), bridge };
+    await _find(ctx);
+    expect(ctx.findState.value).toEqual({ finding: false, findStatus: HOST_CONNECTION_LOST });
   });
 
   it('a sweep that raises ends in the failure status, and the find is over', async () => {
