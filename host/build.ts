@@ -1,4 +1,8 @@
-// Builds the app into dist/ when the build is missing or older than its sources.
+// Builds the app into dist/ when the build is missing or its sources changed since it was
+// made. Staleness is decided by content: a digest of every source file is kept beside the
+// build, so a tool that rewrites a file without changing it (npm install touches
+// package-lock.json) does not cause a rebuild, and an edit always does.
+import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,34 +12,57 @@ export const DIST_DIR = path.join(PROJECT_DIR, 'dist');
 
 const SOURCES = ['src', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
 
-async function newestMtime(p: string): Promise<number> {
+/** Where the digest of the sources of the build in dist/ is kept. */
+export const STAMP_FILE = '.sources-sha256';
+
+/** The files below `p` that go into the build (tests left out), as paths relative to `root`. */
+async function sourceFiles(root: string, p: string, out: string[]): Promise<void> {
   let st;
   try {
     st = await fsp.stat(p);
   } catch {
-    return 0;
+    return;
   }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
+  if (!st.isDirectory()) {
+    out.push(path.relative(root, p));
+    return;
+  }
   for (const name of await fsp.readdir(p)) {
     if (name.endsWith('.test.ts')) continue;
-    newest = Math.max(newest, await newestMtime(path.join(p, name)));
+    await sourceFiles(root, path.join(p, name), out);
   }
-  return newest;
 }
 
-/** True when dist/index.html exists and is newer than every source of the app. */
-export async function isBuildFresh(): Promise<boolean> {
-  let built: number;
+/** One digest over the names and contents of every source of the app under `root`. */
+export async function sourcesDigest(
+  root: string = PROJECT_DIR,
+  sources: readonly string[] = SOURCES,
+): Promise<string> {
+  const files: string[] = [];
+  for (const s of sources) await sourceFiles(root, path.join(root, s), files);
+  const hash = createHash('sha256');
+  for (const f of files.sort()) {
+    const content = await fsp.readFile(path.join(root, f));
+    // Name and length first, so no two different sets of files can give the same stream.
+    hash.update(`${f.split(path.sep).join('/')}\0${content.length}\0`);
+    hash.update(content);
+  }
+  return hash.digest('hex');
+}
+
+/** True when dist/ holds a build made from sources with exactly today's content. */
+export async function isBuildFresh(
+  root: string = PROJECT_DIR,
+  dist: string = DIST_DIR,
+): Promise<boolean> {
+  let stamp: string;
   try {
-    built = (await fsp.stat(path.join(DIST_DIR, 'index.html'))).mtimeMs;
+    await fsp.access(path.join(dist, 'index.html'));
+    stamp = (await fsp.readFile(path.join(dist, STAMP_FILE), 'utf8')).trim();
   } catch {
     return false;
   }
-  for (const s of SOURCES) {
-    if ((await newestMtime(path.join(PROJECT_DIR, s))) > built) return false;
-  }
-  return true;
+  return stamp === (await sourcesDigest(root));
 }
 
 let pending: Promise<void> | undefined;
@@ -47,12 +74,15 @@ export function ensureBuilt(
   pending ??= (async () => {
     if (!opts.force && (await isBuildFresh())) return;
     opts.log?.('正在建置 App…');
+    // Taken before the build, so an edit made while it runs makes the next start build again.
+    const digest = await sourcesDigest();
     const { build } = await import('vite');
     await build({
       root: PROJECT_DIR,
       configFile: path.join(PROJECT_DIR, 'vite.config.ts'),
       logLevel: 'warn',
     });
+    await fsp.writeFile(path.join(DIST_DIR, STAMP_FILE), digest + '\n');
   })().finally(() => {
     pending = undefined;
   });
