@@ -1,5 +1,8 @@
 // Hashing throughput of the media source (native channel → Node media operations → streamed
-// SHA-256) against the system's sha256sum, on the same temporary file.
+// SHA-256) against the system's tools on the same temporary file: `sha256sum`, and
+// `openssl dgst -sha256`, which uses the CPU's SHA instructions where it has them and so
+// marks what the hardware can do. Also the memory the media source takes while it hashes
+// the file, which must stay small next to the file's size.
 // Size in MB: BENCH_HASH_MB (default 400).
 import { execFile } from 'node:child_process';
 import { createWriteStream, promises as fsp } from 'node:fs';
@@ -49,27 +52,53 @@ export default async function hashBench(): Promise<void> {
     const media = new MediaRef({ ref: ops.refFor(file)!, name: 'large.mp4', size: mb * MB });
     const sha256sum = async () =>
       (await run('sha256sum', [file], { encoding: 'utf8' })).stdout.split(/\s+/)[0];
+    // "SHA2-256(file)= hex" (or "SHA256(file)= hex" on older versions): the digest is last.
+    const openssl = async () =>
+      (await run('openssl', ['dgst', '-sha256', file], { encoding: 'utf8' })).stdout
+        .trim()
+        .split(/\s+/)
+        .pop();
 
-    // Warm the page cache so both sides read from memory, then alternate the runs.
+    const runs: Array<{ name: string; hash: () => Promise<string | undefined>; s: number[] }> = [
+      { name: 'media source sha256', hash: () => source.hash(media), s: [] },
+      { name: 'sha256sum', hash: sha256sum, s: [] },
+      { name: 'openssl dgst -sha256', hash: openssl, s: [] },
+    ];
+    // Warm the page cache so every side reads from memory, then alternate the runs.
     await sha256sum();
-    const ours: number[] = [];
-    const theirs: number[] = [];
-    let digests: [string | undefined, string] = [undefined, ''];
     for (let round = 0; round < 3; round++) {
-      const [d1, t1] = await timed(() => source.hash(media));
-      const [d2, t2] = await timed(sha256sum);
-      ours.push(t1);
-      theirs.push(t2);
-      digests = [d1, d2];
+      const digests = new Set<string | undefined>();
+      for (const r of runs) {
+        const [digest, seconds] = await timed(r.hash);
+        r.s.push(seconds);
+        digests.add(digest);
+      }
+      if (digests.size !== 1) throw new Error(`digests differ: ${[...digests].join(' vs ')}`);
     }
-    if (digests[0] !== digests[1])
-      throw new Error(`digests differ: ${digests[0]} vs ${digests[1]}`);
-    const best = (ts: number[]) => Math.min(...ts);
-    const oursMBs = mb / best(ours);
-    const theirsMBs = mb / best(theirs);
-    console.log(`media source sha256: ${oursMBs.toFixed(0)} MB/s (best of ${ours.length})`);
-    console.log(`sha256sum:           ${theirsMBs.toFixed(0)} MB/s (best of ${theirs.length})`);
-    console.log(`ratio (media source / sha256sum): ${(oursMBs / theirsMBs).toFixed(2)}`);
+    const mbs = runs.map((r) => mb / Math.min(...r.s));
+    for (const [i, r] of runs.entries())
+      console.log(`${r.name.padEnd(21)} ${mbs[i].toFixed(0)} MB/s (best of ${r.s.length})`);
+    console.log(`ratio (media source / sha256sum): ${(mbs[0] / mbs[1]).toFixed(2)}`);
+    console.log(`ratio (media source / openssl):   ${(mbs[0] / mbs[2]).toFixed(2)}`);
+
+    // Memory in a run of its own, so that sampling does not slow the timed runs.
+    const used = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const base = used();
+    let peak = base;
+    const sampler = setInterval(() => (peak = Math.max(peak, used())), 5);
+    try {
+      await source.hash(media);
+    } finally {
+      clearInterval(sampler);
+    }
+    peak = Math.max(peak, used());
+    const grew = (peak - base) / MB;
+    console.log(
+      `memory while hashing ${mb} MB: +${grew.toFixed(1)} MB at most (${((100 * grew) / mb).toFixed(1)}% of the file)`,
+    );
   } finally {
     await fsp.rm(dir, { recursive: true, force: true });
   }

@@ -21,6 +21,13 @@ const RUNS = 3;
 
 const quietUi: Ui = {
   isShown: () => true,
+  askLockPassword: async () => null,
+  askLockCode: async () => null,
+  askNewPassword: async () => null,
+  askSyncPlayback: async () => null,
+  chooseLock: async () => null,
+  openRemote: async () => {},
+  openMachineInfo: async () => {},
   toast: () => {},
   alert: async () => {},
   confirm: async () => false,

@@ -47,7 +47,8 @@ describe('a start with damaged files', () => {
       page,
       '機器清單檔案損壞了：救回 3 台機器，原檔已另存為 devices.json.damaged。',
     ).waitFor();
-    for (const n of [1, 2, 3]) await text(page, `${n} 號櫃台`).waitFor();
+    // The tab shows the first of the machines read back; the others are in its list.
+    await text(page, '1 號櫃台').waitFor();
     await shot(page, 'damaged-devices');
     expect(phone.pageErrors).toEqual([]);
   });

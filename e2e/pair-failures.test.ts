@@ -107,6 +107,25 @@ describe('pairing a found machine', () => {
   });
 });
 
+type FrameCount = Window & { __framesRead?: number };
+
+/**
+ * Counts the camera frames the page reads for decoding (each one is read from a canvas just
+ * before it is decoded), so a test can wait for frames instead of for time.
+ */
+async function countFramesRead(page: Phone['page']): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as FrameCount;
+    w.__framesRead = 0;
+    const proto = CanvasRenderingContext2D.prototype;
+    const read = proto.getImageData;
+    proto.getImageData = function (this: CanvasRenderingContext2D, ...args) {
+      w.__framesRead = (w.__framesRead ?? 0) + 1;
+      return read.apply(this, args);
+    } as typeof read;
+  });
+}
+
 describe('typing the code by hand', () => {
   const WARNING = '這看起來是畫面右上角的「機器碼」。配對碼在畫面左下方，綠色的那一組。';
 
@@ -121,12 +140,14 @@ describe('typing the code by hand', () => {
 
   it('ignores a QR without pairing data and warns when the code looks like the orange machine code', async () => {
     const { page } = phone;
+    await countFramesRead(page);
     await tab(page, '設備').click();
     await button(page, '配對新機器').first().click();
     await text(page, '掃描廣告機 QR').waitFor();
-    // The camera has been showing a web address QR: it is not taken, the scan screen stays.
-    await page.waitForTimeout(2000);
+    // The scan screen has decoded several frames of the web address QR and taken none.
+    await page.waitForFunction(() => ((window as FrameCount).__framesRead ?? 0) >= 6);
     await expect(text(page, '這台機器叫什麼？').isVisible()).resolves.toBe(false);
+    await expect(text(page, '掃描廣告機 QR').isVisible()).resolves.toBe(true);
     await shot(page, 'scan-screen-no-pairing-qr');
     await button(page, '掃不到？改輸入電視上的配對碼').click();
     await text(page, '輸入配對碼').waitFor();

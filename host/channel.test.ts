@@ -29,9 +29,9 @@ import {
   type LoopbackRequest,
 } from '../src/platform/ports';
 import { connectRemotePlatform, type RemotePlatform } from '../src/platform/remote';
-import { Peer } from '../src/platform/remote/peer';
-import type { PickerListing } from '../src/platform/remote/picker';
-import { encodeMessage } from '../src/platform/remote/protocol';
+import { Peer } from '../src/platform/channel/peer';
+import type { PickerListing } from '../src/platform/channel/picker';
+import { encodeMessage } from '../src/platform/channel/protocol';
 import { startSimMachine, type SimMachine } from '../sim/fleet';
 import { attachChannel, type ChannelServer } from './channel';
 
@@ -464,6 +464,7 @@ describe('media picker', () => {
     ['no picker registered', null],
     ['cancel', async () => null],
     ['ids the listing did not give', async () => ['../../etc/passwd', '9999']],
+    ['an answer that is no list of ids', async () => [7, { id: 'x' }] as unknown as string[]],
   ])('%s answers an empty list', async (_name, handler) => {
     const page = await connect(stack);
     page.setPicker(handler);
@@ -492,8 +493,9 @@ describe('connection life', () => {
     expect(err).toBeInstanceOf(ConnectionError);
     expect((err as Error).message).toBe('與桌面主機的連線中斷了');
     await expect(page.prefs.get('app_id')).rejects.toThrow('與桌面主機的連線中斷了');
+    expect(closedCalls).toBe(1);
+    // Closing a page whose channel has already ended tells nobody again.
     page.close();
-    await new Promise((r) => setTimeout(r, 20));
     expect(closedCalls).toBe(1);
     let late = 0;
     page.onClosed(() => late++);
@@ -613,7 +615,8 @@ function clientFrame(payload: Uint8Array): Buffer {
 
 /**
  * Sends an upgrade request and, right behind it, a call that would set a preference, and
- * returns the status line of the answer ("" when the socket was cut without one).
+ * returns the status line of the answer ("" when the socket was cut without one). A refused
+ * upgrade is closed by the host; an accepted one is closed here once the call is answered.
  */
 function rawUpgrade(
   s: Stack,
@@ -624,7 +627,12 @@ function rawUpgrade(
   return new Promise((resolve) => {
     const sock = net.connect({ host: '127.0.0.1', port: s.port });
     let got = '';
-    sock.on('data', (d) => (got += d.toString('latin1')));
+    sock.on('data', (d) => {
+      got += d.toString('latin1');
+      // An accepted upgrade stays open: hang up once the call's answer follows the 101.
+      const head = got.indexOf('\r\n\r\n');
+      if (head >= 0 && got.startsWith('HTTP/1.1 101') && got.length > head + 4) sock.end();
+    });
     sock.on('error', () => {});
     sock.on('close', () => resolve(got.split('\r\n')[0]));
     sock.on('connect', () => {
@@ -645,7 +653,6 @@ function rawUpgrade(
       });
       sock.write(lines.join('\r\n') + '\r\n\r\n');
       sock.write(clientFrame(call));
-      setTimeout(() => sock.end(), 300);
     });
   });
 }

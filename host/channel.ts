@@ -13,8 +13,18 @@ import {
   type LoopbackServer,
   type WakeLock,
 } from '../src/platform/ports';
-import { Peer } from '../src/platform/remote/peer';
-import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/remote/protocol';
+import { typedCall, typedHandler, type TypedCall } from '../src/platform/channel/endpoint';
+import {
+  HOST_OPS,
+  PAGE_OPS,
+  type ArgsOf,
+  type HostOps,
+  type OpHandlers,
+  type ResultOf,
+  type PageOps,
+} from '../src/platform/channel/ops';
+import { Peer } from '../src/platform/channel/peer';
+import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/channel/protocol';
 import { FileBoundary, type FileAccess } from './file-boundary';
 import { httpTargetProblem } from './http-boundary';
 import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
@@ -127,64 +137,15 @@ class Shared {
   }
 }
 
-/** The arguments of one call, read with their expected shapes. */
-class Args {
-  constructor(
-    private readonly _op: string,
-    private readonly _v: Record<string, unknown>,
-  ) {}
+type MediaHandler = (args?: Record<string, unknown>) => Promise<unknown>;
 
-  private _bad(name: string): never {
-    throw new Error(`${this._op} 的參數 ${name} 不對`);
-  }
-
-  text(name: string): string {
-    const v = this._v[name];
-    return typeof v === 'string' ? v : this._bad(name);
-  }
-
-  int(name: string): number {
-    const v = this._v[name];
-    return typeof v === 'number' && Number.isSafeInteger(v) ? v : this._bad(name);
-  }
-
-  num(name: string): number {
-    const v = this._v[name];
-    return typeof v === 'number' ? v : this._bad(name);
-  }
-
-  optBytes(name: string): Uint8Array | undefined {
-    const v = this._v[name];
-    if (v === undefined) return undefined;
-    return v instanceof Uint8Array ? v : this._bad(name);
-  }
-
-  data(name: string): Uint8Array | string {
-    const v = this._v[name];
-    return typeof v === 'string' || v instanceof Uint8Array ? v : this._bad(name);
-  }
-
-  optObject(name: string): Record<string, unknown> | undefined {
-    const v = this._v[name];
-    if (v === undefined) return undefined;
-    return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array)
-      ? (v as Record<string, unknown>)
-      : this._bad(name);
-  }
-
-  headers(name: string): Array<readonly [string, string]> {
-    const v = this._v[name];
-    if (!Array.isArray(v)) this._bad(name);
-    return v.map((h: unknown) =>
-      Array.isArray(h) && h.length === 2 && typeof h[0] === 'string' && typeof h[1] === 'string'
-        ? ([h[0], h[1]] as const)
-        : this._bad(name),
-    );
+/** The page answered a call of the host with something the operation does not allow. */
+class PageAnswerError extends Error {
+  constructor(op: string, field: string) {
+    super(`頁面對 ${op} 的回答不對（${field}）`);
+    this.name = 'PageAnswerError';
   }
 }
-
-type MediaHandler = (args?: Record<string, unknown>) => Promise<unknown>;
-type Op = (a: Args) => Promise<unknown>;
 
 /** Handle of a file below media root N: "file:N/" + its "/"-separated path there. */
 const MEDIA_REF_RE = /^file:\d+\/(.+)$/s;
@@ -206,7 +167,8 @@ class Connection {
   private readonly _pools = new Map<number, HttpPool>();
   private readonly _servers = new Map<number, Promise<LoopbackServer>>();
   private readonly _media = new Map<string, MediaHandler>();
-  private readonly _ops: Record<string, Op>;
+  /** Calls on the page, their answers checked. */
+  private readonly _page: TypedCall<PageOps>;
   private readonly _files: FileBoundary;
 
   constructor(
@@ -219,14 +181,14 @@ class Connection {
     this._files = new FileBoundary([f.documentsDir, f.cacheDir, f.tempDir]);
     this._peer = new Peer(
       (frame) => _ws.send(frame),
-      (op, args) => this._dispatch(op, args),
+      typedHandler(HOST_OPS, this._handlers()),
       () => new ConnectionError('the page closed the channel', 'channel_closed'),
     );
+    this._page = typedCall(this._peer, PAGE_OPS, (op, field) => new PageAnswerError(op, field));
     new NodeMediaOps({
       roots: _opts.mediaRoots.map((r) => r.path),
       chooser: { choose: (kind) => this._choose(kind) },
     }).register({ register: (op, h) => void this._media.set(op, h) });
-    this._ops = this._table();
 
     _ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary) {
@@ -282,69 +244,53 @@ class Connection {
     }
   }
 
-  private async _dispatch(op: string, raw: unknown): Promise<unknown> {
-    const fn = Object.hasOwn(this._ops, op) ? this._ops[op] : undefined;
-    if (!fn) throw new Error(`沒有這個操作：${op}`);
-    const v = raw === undefined ? {} : raw;
-    if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Uint8Array)
-      throw new Error(`${op} 的參數不對`);
-    return fn(new Args(op, v as Record<string, unknown>));
-  }
-
   /** A path the page may touch: really inside the app's documents, cache or temporary folder. */
-  private _path(a: Args, name: string, access: FileAccess = 'read'): Promise<string> {
-    return this._files.check(a.text(name), access);
+  private _path(given: string, access: FileAccess = 'read'): Promise<string> {
+    return this._files.check(given, access);
   }
 
-  private _table(): Record<string, Op> {
+  private _handlers(): OpHandlers<HostOps> {
     const p = this._platform;
+    const done = async (work: Promise<void>): Promise<null> => {
+      await work;
+      return null;
+    };
     return {
-      'bridge.call': (a) => this._bridge(a.text('op'), a.optObject('args')),
-      'prefs.get': (a) => p.prefs.get(a.text('key')),
-      'prefs.set': (a) => p.prefs.set(a.text('key'), a.text('value')),
-      'prefs.remove': (a) => p.prefs.remove(a.text('key')),
+      'bridge.call': (a) => this._bridge(a.op, a.args),
+      'prefs.get': (a) => p.prefs.get(a.key),
+      'prefs.set': (a) => done(p.prefs.set(a.key, a.value)),
+      'prefs.remove': (a) => done(p.prefs.remove(a.key)),
       'files.dirs': async () => ({
         documentsDir: p.files.documentsDir,
         cacheDir: p.files.cacheDir,
         tempDir: p.files.tempDir,
       }),
-      'files.read': async (a) => p.files.read(await this._path(a, 'path')),
-      'files.readText': async (a) => p.files.readText(await this._path(a, 'path')),
-      'files.write': async (a) => {
-        const data = a.data('data');
-        return p.files.write(await this._path(a, 'path', 'write'), data);
-      },
-      'files.list': async (a) => p.files.list(await this._path(a, 'dir')),
-      'files.stat': async (a) => p.files.stat(await this._path(a, 'path')),
-      'files.mkdirs': async (a) => p.files.mkdirs(await this._path(a, 'dir', 'write')),
-      'files.delete': async (a) => p.files.delete(await this._path(a, 'path', 'delete')),
-      'vault.seal': (a) => p.vault.seal(a.text('text')),
-      'vault.open': (a) => p.vault.open(a.text('sealed')),
+      'files.read': async (a) => p.files.read(await this._path(a.path)),
+      'files.readText': async (a) => p.files.readText(await this._path(a.path)),
+      'files.write': async (a) => done(p.files.write(await this._path(a.path, 'write'), a.data)),
+      'files.list': async (a) => p.files.list(await this._path(a.dir)),
+      'files.stat': async (a) => p.files.stat(await this._path(a.path)),
+      'files.mkdirs': async (a) => done(p.files.mkdirs(await this._path(a.dir, 'write'))),
+      'files.delete': async (a) => done(p.files.delete(await this._path(a.path, 'delete'))),
+      'vault.seal': (a) => p.vault.seal(a.text),
+      'vault.open': (a) => p.vault.open(a.sealed),
       'http.request': (a) => this._httpRequest(a),
       'http.close': async (a) => {
-        const id = a.int('pool');
-        this._pools.get(id)?.close();
-        this._pools.delete(id);
+        this._pools.get(a.pool)?.close();
+        this._pools.delete(a.pool);
         return null;
       },
-      'tcp.probe': (a) => p.tcp.probe(a.text('host'), a.int('port'), a.num('timeoutMs')),
-      'loopback.listen': (a) => this._listen(a.int('server')),
+      'tcp.probe': (a) => p.tcp.probe(a.host, a.port, a.timeoutMs),
+      'loopback.listen': (a) => this._listen(a.server),
       'loopback.close': async (a) => {
-        const id = a.int('server');
-        const srv = this._servers.get(id);
-        this._servers.delete(id);
+        const srv = this._servers.get(a.server);
+        this._servers.delete(a.server);
         if (srv) await (await srv).close();
         return null;
       },
-      'clipboard.writeText': (a) => p.clipboard.writeText(a.text('text')),
-      'wakeLock.acquire': async () => {
-        await this._shared.acquire(this);
-        return null;
-      },
-      'wakeLock.release': async () => {
-        await this._shared.release(this);
-        return null;
-      },
+      'clipboard.writeText': (a) => done(p.clipboard.writeText(a.text)),
+      'wakeLock.acquire': () => done(this._shared.acquire(this)),
+      'wakeLock.release': () => done(this._shared.release(this)),
     };
   }
 
@@ -370,25 +316,26 @@ class Connection {
   /** Asks the page to pick from the media roots; the absolute paths of the picks, or null for cancel. */
   private async _choose(kind: MediaKind): Promise<string[] | null> {
     const listed = await listMedia(this._opts.mediaRoots, kind);
-    const answer = await this._peer.call('picker', { listing: listed.listing });
-    if (!Array.isArray(answer)) return null;
+    let answer: string[] | null;
+    try {
+      answer = await this._page('picker', { listing: listed.listing });
+    } catch (err) {
+      if (err instanceof PageAnswerError) return null; // a garbled answer counts as cancel
+      throw err;
+    }
+    if (answer === null) return null;
     const paths = new Set<string>();
     for (const id of answer) {
-      const p = typeof id === 'string' ? listed.pathOf(id) : undefined;
+      const p = listed.pathOf(id);
       if (p !== undefined) paths.add(p);
     }
     return [...paths];
   }
 
-  private async _httpRequest(a: Args): Promise<unknown> {
-    const id = a.int('pool');
-    const req = {
-      method: a.text('method'),
-      url: a.text('url'),
-      headers: a.headers('headers'),
-      body: a.optBytes('body'),
-      timeoutMs: a.num('timeoutMs'),
-    };
+  private async _httpRequest({
+    pool: id,
+    ...req
+  }: ArgsOf<HostOps, 'http.request'>): Promise<ResultOf<HostOps, 'http.request'>> {
     if (this._peer.closed)
       throw new ConnectionError('the page closed the channel', 'channel_closed');
     const problem = httpTargetProblem(req.url, {
@@ -408,14 +355,14 @@ class Connection {
   private async _listen(id: number): Promise<{ port: number }> {
     if (this._servers.has(id)) throw new Error(`本機伺服器 ${id} 已經開著`);
     const server = this._platform.loopback.listen(async (req) => {
-      const res = await this._peer.call('loopback.request', {
+      const res = await this._page('loopback.request', {
         server: id,
         method: req.method,
         path: req.path,
-        headers: req.headers,
+        headers: [...req.headers],
         body: req.body,
       });
-      return loopbackAnswer(res);
+      return { status: res.status, headers: res.headers, body: res.body ?? new Uint8Array(0) };
     });
     this._servers.set(id, server);
     // Should the page go away while the server starts, _release closes it once it is up.
@@ -426,18 +373,4 @@ class Connection {
       throw err;
     }
   }
-}
-
-/** The page's answer to a forwarded loopback request, checked before it is served. */
-function loopbackAnswer(res: unknown): {
-  status: number;
-  headers: Array<readonly [string, string]>;
-  body: Uint8Array;
-} {
-  if (typeof res !== 'object' || res === null) throw new Error('bad loopback answer');
-  const r = res as Record<string, unknown>;
-  const a = new Args('loopback.request', r);
-  const status = a.int('status');
-  if (status < 100 || status > 999) throw new Error('bad loopback status');
-  return { status, headers: a.headers('headers'), body: a.optBytes('body') ?? new Uint8Array(0) };
 }

@@ -74,7 +74,9 @@ describe('FileBoundary', () => {
     ['read', '/etc/passwd'],
     ['read', '../vault.key'],
   ])('refuses %s of %s', async (op, p) => {
-    await expect(run(op, path.isAbsolute(p) ? p : doc(p))).rejects.toThrow(/^不在 app 的資料夾裡：/);
+    await expect(run(op, path.isAbsolute(p) ? p : doc(p))).rejects.toThrow(
+      /^不在 app 的資料夾裡：/,
+    );
     expect(readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret');
     expect(existsSync(path.join(outside, 'new.txt'))).toBe(false);
     expect(existsSync(path.join(outside, 'sub'))).toBe(false);

@@ -2,7 +2,7 @@
 import type { Dirent } from 'node:fs';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
-import type { PickerFile, PickerListing } from '../src/platform/remote/picker';
+import type { PickerFile, PickerListing } from '../src/platform/channel/picker';
 
 export interface MediaRoot {
   path: string;

@@ -178,7 +178,9 @@ async function main(): Promise<number> {
     const tv = opts.tv ?? own?.tvUrl;
     const code = opts.code ?? (tv === undefined ? null : await codeOnScreen(env, tv));
     if (code === null) {
-      console.error('讀不到電視上的配對碼：請用 --tv 給電視畫面的網址（啟動時印出的那一個），或用 --code 輸入');
+      console.error(
+        '讀不到電視上的配對碼：請用 --tv 給電視畫面的網址（啟動時印出的那一個），或用 --code 輸入',
+      );
       return 1;
     }
     console.log(`輸入配對碼 ${code}`);

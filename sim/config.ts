@@ -90,6 +90,12 @@ export interface SimConfig {
   controls: string[];
   levels: SimLevels;
   playback: SimPlayback;
+  /** Names of the committed programs the machine plays in rotation. */
+  programs: string[];
+  /** How far the machine's clock is ahead of the true time (negative: behind) until a time sync. */
+  clockOffsetMs: number;
+  /** Settings keys the machine starts with (merged over its defaults). */
+  settings: JsonObject;
   /** Keys merged last into the status answer, for answers a normal machine would not give. */
   statusExtra: JsonObject;
   qrForm: QrForm;
@@ -222,6 +228,9 @@ export function resolveConfig(input: SimConfigInput = {}): SimConfig {
       ...input.levels,
     },
     playback: { state: 'standby', rotationCount: 0, ...input.playback },
+    programs: input.programs ?? [],
+    clockOffsetMs: input.clockOffsetMs ?? 0,
+    settings: input.settings ?? {},
     statusExtra: input.statusExtra ?? {},
     qrForm: input.qrForm ?? 'plain',
     pairingOpen: input.pairingOpen ?? true,

@@ -10,6 +10,7 @@ import { constantTimeEquals, sha256Hex, utf8 } from '../src/lan/bytes';
 import { FormatError, type JsonObject } from '../src/lan/json';
 import { canonicalPath, canonicalQuery, LanAuth } from '../src/lan/signing';
 import { resolveConfig, type SimConfig, type SimConfigInput, type SimFaults } from './config';
+import { ctlRoutes } from './ctl-routes';
 import { pairingRoutes } from './pairing-routes';
 import { SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
 import { MachineState, type PairingInfo } from './state';
@@ -19,7 +20,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The endpoints every simulated machine has; later endpoint groups are added here. */
 export function defaultRoutes(): Route[] {
-  return [...pairingRoutes, ...tvRoutes];
+  return [...pairingRoutes, ...ctlRoutes, ...tvRoutes];
 }
 
 /** Query parameters decoded as query components ("+" is a space); undecodable text stays as received. */

@@ -142,7 +142,7 @@ export function statusAnswer(ctx: RouteContext): JsonObject {
   if (play.source !== undefined) out.source = play.source;
   if (play.cloudReachable !== undefined) out.cloud_reachable = play.cloudReachable;
   if (play.contentUpdatedMs !== undefined) out.content_updated_ms = play.contentUpdatedMs;
-  out.now_ms = now;
+  out.now_ms = state.ctl.clock(now);
   out.screen_w = config.screen.width;
   out.screen_h = config.screen.height;
   out.rotation = config.screen.rotation;

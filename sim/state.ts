@@ -6,6 +6,7 @@ import { b64u, constantTimeEquals, utf8 } from '../src/lan/bytes';
 import { PairCode, QrPayload, type FragmentField } from '../src/lan/pairing';
 import { DeviceLock } from '../src/lan/signing';
 import type { SimConfig, SimLevels, SimPlayback } from './config';
+import { CtlState } from './ctl-state';
 import { NonceBook } from './nonces';
 
 export interface Pairing {
@@ -104,6 +105,8 @@ export class MachineState {
   playback: SimPlayback;
   levels: SimLevels;
   freeBytes: number;
+  /** Programs, clock, settings and remote control. */
+  readonly ctl: CtlState;
 
   readonly lastRequests: RequestRecord[] = [];
 
@@ -116,6 +119,7 @@ export class MachineState {
     this.playback = { ...config.playback };
     this.levels = { ...config.levels };
     this.freeBytes = config.freeBytes;
+    this.ctl = new CtlState(config, this.playback, this.levels);
     if (config.lock?.mode === 'password') {
       this.setPasswordLock(DeviceLock.keyFor(config.deviceId, config.lock.password));
     } else if (config.lock?.mode === 'random') {

@@ -8,6 +8,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import QRCode from 'qrcode';
 import { utf8 } from '../src/lan/bytes';
 import type { JsonObject } from '../src/lan/json';
+import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
 import { SimError, type Route, type RouteContext } from './routes';
 
 /** Query parameter of the TV page's address that carries the machine's TV token. */
@@ -88,6 +89,7 @@ export async function tvState(ctx: RouteContext): Promise<JsonObject> {
     lock_code: state.lockCode(now),
     playback: PLAYBACK_WORDS[play] ?? play,
     program: state.playback.program ?? null,
+    ...ctlTvState(state),
   };
 }
 
@@ -140,10 +142,11 @@ async function poll() {
     $('lock').hidden = !s.lock_code;
     $('lock-code').textContent = s.lock_code ?? '';
     $('playback').textContent = s.program ? s.playback + '・' + s.program : s.playback;
+    ctlDraw(s);
   } catch (e) {}
 }
 setInterval(poll, 2000);
-`;
+${CTL_TV_SCRIPT}`;
 
 export async function tvPage(ctx: RouteContext): Promise<string> {
   const s = await tvState(ctx);
@@ -161,7 +164,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <link rel="icon" href="data:,">
 <title>廣告機 ${shortId}</title>
-<style>${STYLE}</style>
+<style>${STYLE}${CTL_TV_STYLE}</style>
 </head>
 <body>
 <main>
@@ -184,8 +187,10 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
   </section>
   <div id="content">
     <span id="playback">${playback}</span>
+    ${ctlTvVolumeHtml(s)}
   </div>
 </main>
+${ctlTvHtml(s)}
 <div id="identify" class="overlay"${s.identify === true ? '' : ' hidden'}>
   <div class="label">機器碼</div>
   <div id="identify-code" class="code">${shortId}</div>

@@ -68,6 +68,7 @@ export async function findChromium(): Promise<FoundChromium> {
     throw new Error(
       '找不到 Chromium：請安裝 Debian 的 chromium 套件，或用環境變數 CHROMIUM_PATH 指定執行檔' +
         `（內附的 Chromium 也無法使用：${e instanceof Error ? e.message : String(e)}）。`,
+      { cause: e },
     );
   }
 }

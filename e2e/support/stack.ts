@@ -4,7 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { SimFaults } from '../../sim/config';
+import type { SimConfigInput, SimFaults } from '../../sim/config';
 import { fleetConfigs, startFleet, type SimFleet, type SimMachine } from '../../sim/fleet';
 import { startHost, type DesktopHost } from '../../host/server';
 
@@ -14,6 +14,8 @@ export interface StackOptions {
   machines?: number;
   /** Faults of the machine with the same index. */
   machineFaults?: Array<Partial<SimFaults> | undefined>;
+  /** Further settings of the machine with the same index. */
+  machineConfigs?: Array<SimConfigInput | undefined>;
 }
 
 export interface Stack {
@@ -30,7 +32,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const address = `${opts.subnet}.1`;
   const configs = fleetConfigs(opts.machines ?? 3, [address]).map((c, i) => {
     const faults = opts.machineFaults?.[i];
-    return faults === undefined ? c : { ...c, faults };
+    const more = { ...c, ...opts.machineConfigs?.[i] };
+    return faults === undefined ? more : { ...more, faults };
   });
   const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'e2e-host-'));
   let fleet: SimFleet | undefined;

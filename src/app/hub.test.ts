@@ -1,3 +1,4 @@
+import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -24,7 +25,7 @@ const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}
 const V5 = /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Records every call; each question takes the next scripted answer (a function gets the question's arguments). */
-class ScriptedUi implements Ui {
+class ScriptedUi extends UnscriptedDevicesUi implements Ui {
   shown = true;
   readonly calls: unknown[][] = [];
   readonly toasts: string[] = [];

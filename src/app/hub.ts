@@ -6,6 +6,7 @@ import { AppIdentity, AppIds } from '../lan/identity';
 import type { QrPayload } from '../lan/pairing';
 import type { ClientFactory, Discovery, FoundMachine } from '../net/discovery';
 import type { LanClient, LanEnv } from '../net/lanClient';
+import { MachineStatus } from '../net/machineStatus';
 import type { PairFlow, PairResult } from '../net/pairFlow';
 import { DeviceRegistry, clientFor, type KnownDevice } from '../net/registry';
 import type { Platform } from '../platform/ports';
@@ -14,7 +15,9 @@ import { PlatformMediaSource } from '../store/mediaSource';
 import type { Project } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
 import { TemplateStore, type ProgramTemplate } from '../store/templates';
+import { MachineActions, RecordBlocked } from './machineActions';
 import * as pairing from './pairing';
+import type { PairingHandlers } from './pairing';
 import { StateHolder, type Ui } from './ui';
 import { DEFAULT_PHONE_NAME, InstallerVersion } from './version';
 
@@ -128,7 +131,7 @@ interface Loaded {
   cache: AppCache;
 }
 
-export class HomeHub {
+export class HomeHub implements PairingHandlers {
   /** Replaced (never mutated) on each change; subscribe for notifications. */
   readonly state = new StateHolder<HubState>(initialHubState());
   readonly mediaSource: PlatformMediaSource;
@@ -314,6 +317,55 @@ export class HomeHub {
     return clientFor(this._env, device, timeoutMs);
   }
 
+  /**
+   * Reads a machine's status with a signed request and notes the contact in the registry.
+   * Fails with `RecordBlocked` when the record cannot give a client; client errors pass on.
+   */
+  async _machineStatus(device: KnownDevice): Promise<MachineStatus> {
+    const client = this._clientFor(device);
+    if (client === undefined) throw new RecordBlocked(device.pushBlocker ?? '');
+    let status: MachineStatus;
+    try {
+      status = MachineStatus.fromJson(await client.status());
+    } finally {
+      client.close();
+    }
+    const registry = this._loaded?.registry;
+    if (registry !== undefined && device.lastIp !== undefined && device.lastPort !== undefined) {
+      await registry.rememberAddress(
+        device.kid,
+        device.lastIp,
+        device.lastPort,
+        this._now(),
+        status.appVersion,
+        { orientation: status.orientation, capabilities: status.capabilities },
+      );
+      this._publishDevices();
+    }
+    return status;
+  }
+
+  /** The Devices tab's functions for this run; undefined before start-up ends or while hidden. */
+  _actions(): MachineActions | undefined {
+    const loaded = this._loaded;
+    const ui = this._view;
+    if (loaded === undefined || ui === null || !ui.isShown()) return undefined;
+    return new MachineActions({
+      ui,
+      registry: loaded.registry,
+      clientFor: (d) => this._clientFor(d, ACTION_TIMEOUT_MS),
+      changed: () => this._publishDevices(),
+      now: this._now,
+      tzOffsetMin: () => this.platform.clock.tzOffsetMinutes(),
+    });
+  }
+
+  /** Makes a machine the current one, also for the next start. */
+  async _selectMachine(device: KnownDevice): Promise<void> {
+    this.state.update({ currentMachine: device.kid });
+    await this.platform.prefs.set(PREF_CURRENT_MACHINE, device.kid);
+  }
+
   setTab(index: 0 | 1 | 2): void {
     this.state.update({ tabIndex: index });
   }
@@ -329,6 +381,7 @@ export class HomeHub {
     const appId = this.state.value.appId;
     if (loaded === undefined || ui === null || appId === null || !ui.isShown()) return undefined;
     return {
+      hub: this,
       ui,
       registry: loaded.registry,
       bridge: this.platform.bridge,
@@ -354,40 +407,48 @@ export class HomeHub {
     }
   }
 
+  /** The machines tab's find button. */
   _find(): Promise<void> {
-    return this._withPairing((ctx) => pairing._find(ctx));
+    return this._withPairing((ctx) => pairing.findMachines(ctx));
   }
 
+  /** The machines tab's pair button: the scan screen. */
   _startPairing(): Promise<void> {
-    return this._withPairing((ctx) => pairing._startPairing(ctx));
+    return this._withPairing((ctx) => pairing.startPairing(ctx));
   }
 
+  /** A payload the scan screen read. */
   _pair(payload: QrPayload): Promise<void> {
-    return this._withPairing((ctx) => pairing._pair(ctx, payload));
+    return this._withPairing((ctx) => pairing.pairScanned(ctx, payload));
   }
 
+  /** The scan screen's button for typing the code. */
   _manual(): Promise<void> {
-    return this._withPairing((ctx) => pairing._manual(ctx));
+    return this._withPairing((ctx) => pairing.enterByHand(ctx));
   }
 
+  /** The manual screen's pair button. */
   _pairManual(code: string, machineCode: string, address: string): Promise<void> {
-    return this._withPairing((ctx) => pairing._pairManual(ctx, code, machineCode, address));
+    return this._withPairing((ctx) => pairing.pairTyped(ctx, code, machineCode, address));
   }
 
+  /** The found-machines sheet's pair button. */
   _pairFound(machine: FoundMachine): Promise<void> {
-    return this._withPairing((ctx) => pairing._pairFound(ctx, machine));
+    return this._withPairing((ctx) => pairing.pairFoundMachine(ctx, machine));
   }
 
+  /** "這台機器叫什麼？"; null when cancelled or when the hub is not shown. */
   async _askLabel(): Promise<string | null> {
     const ctx = this._pairing();
-    return ctx === undefined ? null : pairing._askLabel(ctx);
+    return ctx === undefined ? null : pairing.askLabel(ctx);
   }
 
+  /** How a pairing ended; the pairing client is closed in every case. */
   async _afterPair(result: PairResult): Promise<void> {
     let ran = false;
     await this._withPairing(async (ctx) => {
       ran = true;
-      await pairing._afterPair(ctx, result);
+      await pairing.showPairResult(ctx, result);
     });
     // The pairing client is never reused, shown or not.
     if (!ran && result.paired) result.client.close();

@@ -1,3 +1,4 @@
+import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -17,23 +18,17 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { ConnectionError } from '../platform/ports';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import type { SimConfigInput } from '../../sim/config';
+import { HomeHub, type HubOptions } from './hub';
 import {
   HOST_CONNECTION_LOST,
   NO_LAN_ADDRESS,
   PAIR_REQUEST_THROTTLED,
   PAIR_REQUEST_UNREACHABLE,
-  _afterPair,
-  _find,
   _findStatus,
   _grouped,
-  _pairFound,
-  _pairManual,
-  _startPairing,
   manualCandidates,
-  type PairingContext,
 } from './pairing';
 import {
-  newFindState,
   type FoundMachinesSheet,
   type ManualEntry,
   type PairCodeAnswer,
@@ -48,7 +43,7 @@ const REFUSED_BAD_PROOF =
   '機器拒絕了這次配對（bad_proof）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。';
 
 /** A Ui that answers from a script and records what it was asked to show. */
-class ScriptedUi implements Ui {
+class ScriptedUi extends UnscriptedDevicesUi implements Ui {
   shown = true;
   readonly toasts: string[] = [];
   readonly alerts: [string, string, string | undefined][] = [];
@@ -95,20 +90,20 @@ class ScriptedUi implements Ui {
 let dir: string;
 let platform: NodePlatform;
 let env: LanEnv;
-let registry: DeviceRegistry;
-let refreshes: number;
+/** The machines an earlier session of the app paired, in the hub's file. */
+let earlier: DeviceRegistry;
 const machines: SimMachine[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'pairing-'));
-  platform = createNodePlatform({ dataDir: dir });
+  platform = createNodePlatform({ dataDir: dir, phoneName: '測試手機' });
   env = { http: platform.http, random: platform.random };
-  registry = new DeviceRegistry(
+  earlier = new DeviceRegistry(
     platform.files,
     platform.vault,
     path.join(platform.files.documentsDir, 'devices.json'),
   );
-  refreshes = 0;
+  await platform.prefs.set('app_id', APP_ID);
 });
 
 afterEach(async () => {
@@ -122,27 +117,23 @@ async function sim(input: SimConfigInput): Promise<SimMachine> {
   return m;
 }
 
-function context(ui: Ui, more: Partial<PairingContext> = {}): PairingContext {
-  return {
-    ui,
-    registry,
-    bridge: platform.bridge,
-    env,
-    tcp: platform.tcp,
-    now: () => Date.now(),
-    identity: { appId: APP_ID, version: '1.2.3', phoneName: '測試手機' },
-    findState: newFindState(),
-    refresh: () => {
-      refreshes++;
-    },
-    ...more,
-  };
+/** A started hub on this test's platform, shown with `ui`; the handlers are its methods. */
+async function hubOf(ui: Ui, opts: HubOptions = {}): Promise<HomeHub> {
+  const hub = new HomeHub(platform, opts);
+  hub.show(ui);
+  await hub._boot();
+  return hub;
+}
+
+/** The hub's record of a machine, as the Devices tab sees it. */
+function shown(hub: HomeHub, deviceId: string): KnownDevice | undefined {
+  return hub.state.value.devices.find((d) => d.deviceId === deviceId);
 }
 
 /** Pairs a machine directly, as an earlier session of the app would have. */
 async function pairBefore(m: SimMachine, label: string): Promise<KnownDevice> {
   const flow = new PairFlow({
-    registry,
+    registry: earlier,
     phoneName: '測試手機',
     appId: APP_ID,
     version: '1.2.3',
@@ -225,7 +216,8 @@ describe('manual addresses', () => {
       };
       const ui = new ScriptedUi();
       ui.labels = ['展場'];
-      await _pairManual(context(ui, { clientFactory: recording }), 'abcd-efgh', ' dev-1 ', address);
+      const hub = await hubOf(ui, { clientFactory: recording });
+      await hub._pairManual('abcd-efgh', ' dev-1 ', address);
       expect(made).toEqual(expected);
       expect(ui.alerts).toEqual([
         ['配對失敗', '連不上這台機器。請確認手機與廣告機連在同一個 Wi-Fi。', '好'],
@@ -243,11 +235,11 @@ describe('manual addresses', () => {
       address: '127.0.0.64',
     };
     ui.labels = [' 三樓展場左 '];
-    await _startPairing(context(ui));
+    const hub = await hubOf(ui);
+    await hub._startPairing();
     expect(ui.alerts).toEqual([]);
     expect(ui.toasts).toEqual(['已配對 三樓展場左']);
-    expect(refreshes).toBe(1);
-    const device = registry.byDeviceId(m.config.deviceId)!;
+    const device = shown(hub, m.config.deviceId)!;
     expect([device.lastIp, device.lastPort, device.label]).toEqual([
       '127.0.0.64',
       8788,
@@ -260,7 +252,8 @@ describe('manual addresses', () => {
     const m = await sim({ host: '127.0.0.65' });
     const ui = new ScriptedUi();
     ui.labels = [null];
-    await _pairManual(context(ui), m.openPairingCode(), m.config.deviceId, `127.0.0.65:${m.port}`);
+    const hub = await hubOf(ui);
+    await hub._pairManual(m.openPairingCode(), m.config.deviceId, `127.0.0.65:${m.port}`);
     expect(m.state.lastRequests).toEqual([]);
     expect([ui.toasts, ui.alerts]).toEqual([[], []]);
   });
@@ -272,16 +265,17 @@ describe('scan', () => {
     const ui = new ScriptedUi();
     ui.scan = { kind: 'payload', payload: QrPayload.parseFragment(m.qrFragment) };
     ui.labels = [''];
-    await _startPairing(context(ui));
+    const hub = await hubOf(ui);
+    await hub._startPairing();
     expect(ui.toasts).toEqual(['已配對 ']);
-    expect(await signedStatus(registry.devices[0])).toBe(m.config.deviceId);
+    expect(await signedStatus(hub.state.value.devices[0])).toBe(m.config.deviceId);
   });
 
   it('a basic-tier QR ends in the failure dialog', async () => {
     const ui = new ScriptedUi();
     ui.scan = { kind: 'payload', payload: QrPayload.parseFragment('v=0&id=dev-1&ip=127.0.0.69') };
     ui.labels = ['x'];
-    await _startPairing(context(ui));
+    await (await hubOf(ui))._startPairing();
     expect(ui.alerts).toHaveLength(1);
     const [title, text, button] = ui.alerts[0];
     expect([title, button]).toEqual(['配對失敗', '好']);
@@ -292,7 +286,7 @@ describe('scan', () => {
 });
 
 describe('_afterPair', () => {
-  it('closes the pairing client even when the hub is gone, and shows nothing', async () => {
+  it('closes the pairing client even when the hub is no longer shown, and shows nothing', async () => {
     let closed = 0;
     const result = {
       paired: true,
@@ -300,10 +294,11 @@ describe('_afterPair', () => {
       client: { close: () => closed++ } as unknown as LanClient,
     } satisfies PairResult;
     const ui = new ScriptedUi();
+    const hub = await hubOf(ui);
     ui.shown = false;
-    await _afterPair(context(ui), result);
+    await hub._afterPair(result);
     expect(closed).toBe(1);
-    expect([ui.toasts, ui.alerts, refreshes]).toEqual([[], [], 0]);
+    expect([ui.toasts, ui.alerts, hub.state.value.devices]).toEqual([[], [], []]);
   });
 });
 
@@ -347,6 +342,11 @@ describe('_findStatus', () => {
   ])('%#', (found, ms, text) => expect(_findStatus('192.168.1.37', found, ms)).toBe(text));
 });
 
+function findState(hub: HomeHub): { finding: boolean; findStatus: string | null } {
+  const { finding, findStatus } = hub.state.value;
+  return { finding, findStatus };
+}
+
 describe('_find', () => {
   it.each([
     ['no interfaces', []],
@@ -354,9 +354,9 @@ describe('_find', () => {
   ])('%s: the no-Wi-Fi sentence and no sheet', async (_name, interfaces) => {
     platform.bridge.register('localInterfaces', () => interfaces);
     const ui = new ScriptedUi();
-    const ctx = context(ui);
-    await _find(ctx);
-    expect(ctx.findState.value).toEqual({ finding: false, findStatus: NO_LAN_ADDRESS });
+    const hub = await hubOf(ui);
+    await hub._find();
+    expect(findState(hub)).toEqual({ finding: false, findStatus: NO_LAN_ADDRESS });
     expect(ui.sheets).toEqual([]);
   });
 
@@ -365,21 +365,19 @@ describe('_find', () => {
       throw new Error('介面讀不到');
     });
     const ui = new ScriptedUi();
-    const ctx = context(ui);
-    await _find(ctx);
-    expect(ctx.findState.value).toEqual({ finding: false, findStatus: NO_LAN_ADDRESS });
+    const hub = await hubOf(ui);
+    await hub._find();
+    expect(findState(hub)).toEqual({ finding: false, findStatus: NO_LAN_ADDRESS });
     expect(ui.sheets).toEqual([]);
   });
 
   it('with the channel to the desktop host closed it says so, not that the phone is off Wi-Fi', async () => {
-    const ui = new ScriptedUi();
+    const hub = await hubOf(new ScriptedUi());
     // As the browser side of the host channel answers every call once the channel is gone.
-    const bridge = {
-      call: () => Promise.reject(new ConnectionError('與桌面主機的連線中斷了', 'channel_closed')),
-    };
-    const ctx = { ...context(ui), bridge };
-    await _find(ctx);
-    expect(ctx.findState.value).toEqual({ finding: false, findStatus: HOST_CONNECTION_LOST });
+    platform.bridge.call = () =>
+      Promise.reject(new ConnectionError('與桌面主機的連線中斷了', 'channel_closed'));
+    await hub._find();
+    expect(findState(hub)).toEqual({ finding: false, findStatus: HOST_CONNECTION_LOST });
   });
 
   it('a sweep that raises ends in the failure status, and the find is over', async () => {
@@ -389,11 +387,11 @@ describe('_find', () => {
         throw new Error('掃描中斷');
       }
     }
-    const ctx = context(new ScriptedUi(), {
+    const hub = await hubOf(new ScriptedUi(), {
       discovery: new BrokenSweep({ probe: async () => null }),
     });
-    await _find(ctx);
-    expect(ctx.findState.value).toEqual({
+    await hub._find();
+    expect(findState(hub)).toEqual({
       finding: false,
       findStatus: '尋找失敗：Error: 掃描中斷',
     });
@@ -422,11 +420,11 @@ describe('_find', () => {
     platform.bridge.register('localInterfaces', () => [{ iface: 'lo', ip: '127.0.0.61' }]);
     const probed: string[] = [];
     const ui = new ScriptedUi();
-    const ctx = context(ui, { discovery: sweepOf(['127.0.0.61', '127.0.0.63'], probed) });
+    const hub = await hubOf(ui, { discovery: sweepOf(['127.0.0.61', '127.0.0.63'], probed) });
     const seen: boolean[] = [];
-    ctx.findState.subscribe(() => seen.push(ctx.findState.value.finding));
+    hub.state.subscribe(() => seen.push(hub.state.value.finding));
 
-    await Promise.all([_find(ctx), _find(ctx)]);
+    await Promise.all([hub._find(), hub._find()]);
     expect(probed).toHaveLength(762);
     expect(probed.slice(0, 4)).toEqual([
       '127.0.0.1:8787',
@@ -435,8 +433,8 @@ describe('_find', () => {
       '127.0.0.2:8787',
     ]);
     expect(seen[0]).toBe(true);
-    expect(ctx.findState.value.finding).toBe(false);
-    expect(ctx.findState.value.findStatus).toMatch(
+    expect(hub.state.value.finding).toBe(false);
+    expect(hub.state.value.findStatus).toMatch(
       /^掃描 127\.0\.0\.1–254・找到 2 台廣告機（你的 2 台）・耗時 \d+\.\d 秒$/,
     );
     expect(ui.sheets).toEqual([]);
@@ -451,13 +449,15 @@ describe('_find', () => {
     const ui = new ScriptedUi();
     ui.onSheet = (sheet) => sheet.machines.find((m) => m.host === '127.0.0.62')!;
     ui.onPairCode = () => ({ code: b.pairingCode!.toLowerCase(), label: ' 二樓 ' });
-    const ctx = context(ui, { discovery: sweepOf(['127.0.0.61', '127.0.0.62', '127.0.0.63']) });
+    const hub = await hubOf(ui, {
+      discovery: sweepOf(['127.0.0.61', '127.0.0.62', '127.0.0.63']),
+    });
 
-    await _find(ctx);
+    await hub._find();
 
     expect(ui.sheets).toHaveLength(1);
     const sheet = ui.sheets[0];
-    expect(sheet.statusText).toBe(ctx.findState.value.findStatus);
+    expect(sheet.statusText).toBe(hub.state.value.findStatus);
     expect(sheet.statusText).toMatch(/^掃描 127\.0\.0\.1–254・找到 3 台廣告機（你的 1 台）・/);
     expect(sheet.machines.map((m) => [m.host, m.port, m.mine, m.kid])).toEqual([
       ['127.0.0.61', 8787, true, mineA.kid],
@@ -469,8 +469,7 @@ describe('_find', () => {
     expect(ui.pairCodeAsks).toEqual(['1a2b3c4d']);
     expect(ui.alerts).toEqual([]);
     expect(ui.toasts).toEqual(['已配對 二樓']);
-    expect(refreshes).toBe(1);
-    const paired = registry.byDeviceId(b.config.deviceId)!;
+    const paired = shown(hub, b.config.deviceId)!;
     expect([paired.lastIp, paired.lastPort, paired.label]).toEqual(['127.0.0.62', 8788, '二樓']);
     expect(await signedStatus(paired)).toBe(b.config.deviceId);
     expect(c.phones).toEqual([]);
@@ -482,9 +481,10 @@ describe('_find', () => {
     const ui = new ScriptedUi();
     ui.onSheet = (sheet) => sheet.machines[0];
     ui.onPairCode = () => ({ code: 'ABCD-EFGH', label: '' });
-    await _find(context(ui, { discovery: sweepOf(['127.0.0.62']) }));
+    const hub = await hubOf(ui, { discovery: sweepOf(['127.0.0.62']) });
+    await hub._find();
     expect(ui.alerts).toEqual([['配對失敗', REFUSED_BAD_PROOF, '好']]);
-    expect(registry.devices).toEqual([]);
+    expect(hub.state.value.devices).toEqual([]);
     expect(b.phones).toEqual([]);
   });
 });
@@ -515,7 +515,7 @@ describe('_pairFound', () => {
   ] as const)('%s: a message bar and no code dialog', async (_name, input, toast) => {
     const m = await sim({ host: '127.0.0.66', ...(input as SimConfigInput) });
     const ui = new ScriptedUi();
-    await _pairFound(context(ui), found(m));
+    await (await hubOf(ui))._pairFound(found(m));
     expect(ui.toasts).toEqual([toast]);
     expect(ui.pairCodeAsks).toEqual([]);
   });
@@ -523,7 +523,7 @@ describe('_pairFound', () => {
   it('cancelling the code dialog claims nothing', async () => {
     const m = await sim({ host: '127.0.0.67' });
     const ui = new ScriptedUi();
-    await _pairFound(context(ui), found(m, 'stale'));
+    await (await hubOf(ui))._pairFound(found(m, 'stale'));
     expect(ui.pairCodeAsks).toEqual([m.config.shortId]);
     expect(m.state.lastRequests.map((r) => r.target)).toEqual(['/v1/pair/request']);
     expect([ui.toasts, ui.alerts]).toEqual([[], []]);

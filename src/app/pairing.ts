@@ -1,5 +1,7 @@
-// The hub's pairing and discovery handlers: find machines on the phone's subnet, scan a
-// QR, type a code by hand, pair a found machine, and show the outcome.
+// The work of the hub's pairing and discovery handlers: find machines on the phone's subnet,
+// scan a QR, type a code by hand, pair a found machine, and show the outcome. The hub's
+// handlers (`_find`, `_pair`, `_afterPair`, …) run these steps; a step that leads to another
+// handler calls it on the hub, so every handler is reached one way only.
 
 import { parseIntText, str, type JsonObject } from '../lan/json';
 import type { QrPayload } from '../lan/pairing';
@@ -47,8 +49,21 @@ export interface AppIdentity {
   phoneName: string;
 }
 
-/** What the pairing handlers need from the hub. */
+/** The hub's handlers that one pairing step hands over to. */
+export interface PairingHandlers {
+  _flow(): PairFlow;
+  _pair(payload: QrPayload): Promise<void>;
+  _manual(): Promise<void>;
+  _pairManual(code: string, machineCode: string, address: string): Promise<void>;
+  _pairFound(machine: FoundMachine): Promise<void>;
+  _askLabel(): Promise<string | null>;
+  _afterPair(result: PairResult): Promise<void>;
+}
+
+/** What the pairing steps need from the hub. */
 export interface PairingContext {
+  /** The hub itself: where each step goes on. */
+  hub: PairingHandlers;
   ui: Ui;
   registry: DeviceRegistry;
   /** For `localInterfaces`. */
@@ -78,7 +93,7 @@ function factoryOf(ctx: Pick<PairingContext, 'env' | 'clientFactory'>): ClientFa
   return ctx.clientFactory ?? ((host, port, opts) => new LanClient(ctx.env, host, port, opts));
 }
 
-/** The hub's `_flow()`: a pairing flow with the default client time limit. */
+/** The flow of the hub's `_flow()`: a pairing flow with the default client time limit. */
 export function pairFlowOf(ctx: FlowParts): PairFlow {
   const make = factoryOf(ctx);
   return new PairFlow({
@@ -132,7 +147,7 @@ export function _findStatus(
  * when something was found that is not the phone's own, opens the found-machines sheet.
  * Ignored while a find is running.
  */
-export async function _find(ctx: PairingContext): Promise<void> {
+export async function findMachines(ctx: PairingContext): Promise<void> {
   if (ctx.findState.value.finding) return;
   const started = ctx.now();
   ctx.findState.update({ finding: true, findStatus: null });
@@ -172,7 +187,7 @@ export async function _find(ctx: PairingContext): Promise<void> {
     ctx.findState.update({ finding: false });
   }
   // The sheet has closed; pairing runs after the find is over.
-  if (chosen !== null && ctx.ui.isShown()) await _pairFound(ctx, chosen);
+  if (chosen !== null && ctx.ui.isShown()) await ctx.hub._pairFound(chosen);
 }
 
 const HOST_GONE = Symbol('host gone');
@@ -197,7 +212,7 @@ function labelOf(registry: DeviceRegistry, m: FoundMachine): string | null {
 }
 
 /** Pairs a machine from the found-machines sheet: it shows a fresh code, the user types it. */
-export async function _pairFound(ctx: PairingContext, machine: FoundMachine): Promise<void> {
+export async function pairFoundMachine(ctx: PairingContext, machine: FoundMachine): Promise<void> {
   let answer: JsonObject;
   const client = factoryOf(ctx)(machine.host, machine.port, { timeoutMs: PAIR_REQUEST_TIMEOUT_MS });
   try {
@@ -218,35 +233,37 @@ export async function _pairFound(ctx: PairingContext, machine: FoundMachine): Pr
   const shortId = str(answer.short_id) !== '' ? str(answer.short_id) : machine.shortId;
   const typed = await ctx.ui.askPairCode(shortId);
   if (typed === null || !ctx.ui.isShown()) return;
-  const result = await pairFlowOf(ctx).pairFromCode(
-    [new EndpointCandidate(machine.host, machine.port, 'sweep')],
-    typed.code,
-    str(answer.device_id),
-    typed.label.trim(),
-  );
-  await _afterPair(ctx, result);
+  const result = await ctx.hub
+    ._flow()
+    .pairFromCode(
+      [new EndpointCandidate(machine.host, machine.port, 'sweep')],
+      typed.code,
+      str(answer.device_id),
+      typed.label.trim(),
+    );
+  await ctx.hub._afterPair(result);
 }
 
 /** The pair button of the devices tab: the scan screen, then a QR pairing or the manual screen. */
-export async function _startPairing(ctx: PairingContext): Promise<void> {
+export async function startPairing(ctx: PairingContext): Promise<void> {
   const outcome = await ctx.ui.openScan();
   if (outcome === null || !ctx.ui.isShown()) return;
-  if (outcome.kind === 'payload') await _pair(ctx, outcome.payload);
-  else await _manual(ctx);
+  if (outcome.kind === 'payload') await ctx.hub._pair(outcome.payload);
+  else await ctx.hub._manual();
 }
 
 /** Pairs with a scanned QR payload. */
-export async function _pair(ctx: PairingContext, payload: QrPayload): Promise<void> {
-  const label = await _askLabel(ctx);
+export async function pairScanned(ctx: PairingContext, payload: QrPayload): Promise<void> {
+  const label = await ctx.hub._askLabel();
   if (label === null || !ctx.ui.isShown()) return;
-  await _afterPair(ctx, await pairFlowOf(ctx).pairFromQr(payload, label));
+  await ctx.hub._afterPair(await ctx.hub._flow().pairFromQr(payload, label));
 }
 
 /** The manual entry screen, then a pairing with what was typed. */
-export async function _manual(ctx: PairingContext): Promise<void> {
+export async function enterByHand(ctx: PairingContext): Promise<void> {
   const entry = await ctx.ui.openManual();
   if (entry === null || !ctx.ui.isShown()) return;
-  await _pairManual(ctx, entry.code, entry.machineCode, entry.address);
+  await ctx.hub._pairManual(entry.code, entry.machineCode, entry.address);
 }
 
 /**
@@ -267,31 +284,28 @@ export function manualCandidates(address: string): EndpointCandidate[] {
  * Pairs with a typed pairing code, machine code (the device id) and address. The machine
  * code is shown in groups of four on the screen; the blanks between them are not part of it.
  */
-export async function _pairManual(
+export async function pairTyped(
   ctx: PairingContext,
   code: string,
   machineCode: string,
   address: string,
 ): Promise<void> {
-  const label = await _askLabel(ctx);
+  const label = await ctx.hub._askLabel();
   if (label === null || !ctx.ui.isShown()) return;
-  const result = await pairFlowOf(ctx).pairFromCode(
-    manualCandidates(address),
-    code,
-    machineCode.replace(/\s+/g, ''),
-    label,
-  );
-  await _afterPair(ctx, result);
+  const result = await ctx.hub
+    ._flow()
+    .pairFromCode(manualCandidates(address), code, machineCode.replace(/\s+/g, ''), label);
+  await ctx.hub._afterPair(result);
 }
 
 /** "這台機器叫什麼？": the trimmed label (possibly empty), or null for cancel. */
-export async function _askLabel(ctx: PairingContext): Promise<string | null> {
+export async function askLabel(ctx: PairingContext): Promise<string | null> {
   const answer = await ctx.ui.askLabel();
   return answer === null ? null : answer.trim();
 }
 
 /** Shows how a pairing ended: a message bar when paired, the failure dialog otherwise. */
-export async function _afterPair(ctx: PairingContext, result: PairResult): Promise<void> {
+export async function showPairResult(ctx: PairingContext, result: PairResult): Promise<void> {
   // The pairing client is never reused; close it even when the hub has gone.
   if (result.paired) result.client.close();
   if (!ctx.ui.isShown()) return;

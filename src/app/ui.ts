@@ -2,8 +2,14 @@
 // dialogs, sheets and pages; tests implement it with a scripted fake. Every question
 // resolves with the answer, or null when the user cancels or dismisses it.
 
+import type { AudienceStats } from '../lan/audience';
+import type { JsonObject } from '../lan/json';
+import type { LevelSchedule } from '../lan/levels';
 import type { QrPayload } from '../lan/pairing';
+import type { PowerTimerPlan } from '../lan/power';
 import type { FoundMachine } from '../net/discovery';
+import type { MachineStatus } from '../net/machineStatus';
+import type { KnownDevice } from '../net/registry';
 
 /** What the found-machines sheet shows. */
 export interface FoundMachinesSheet {
@@ -30,6 +36,61 @@ export interface PairCodeAnswer {
   label: string;
 }
 
+/** What the device-lock sheet ends with. */
+export type LockChoice = 'set' | 'random' | 'clear';
+
+/** The device-lock sheet: one explanation and the choices that apply to this machine. */
+export interface LockSheet {
+  explanation: string;
+  choices: ReadonlyArray<{ choice: LockChoice; title: string; subtitle?: string }>;
+}
+
+/** What the remote-control screen works with. */
+export interface RemoteControl {
+  /** "遙控器・" and the machine's name. */
+  title: string;
+  /** The single-program loop key is offered. */
+  loop: boolean;
+  /** Sends one key; the machine's answer, or fails with "沒有送到" when nothing reached it. */
+  press(key: string): Promise<JsonObject>;
+  /** Shows the machine code on the TV; true when the machine answered. */
+  identify(): Promise<boolean>;
+}
+
+/** The blocker texts of the machine info page's settings rows (undefined: available). */
+export interface InfoBlockers {
+  levels?: string;
+  log?: string;
+  powerTimer?: string;
+  audience?: string;
+}
+
+/** What the machine info page shows and can do. A missing callback leaves its row disabled. */
+export interface MachineInfo {
+  device: KnownDevice;
+  status: MachineStatus | null;
+  blockers: InfoBlockers;
+  rename(label: string): Promise<void>;
+  identify(): Promise<void>;
+  /** Removes the machine; true when the page should close. */
+  unpair(): Promise<boolean>;
+  volumeSchedule?(): Promise<void>;
+  brightnessSchedule?(): Promise<void>;
+  operationLog?(): Promise<void>;
+  powerTimer?(): Promise<void>;
+  audience?(): Promise<void>;
+}
+
+/** The level-schedule screen (volume or brightness). */
+export interface LevelScreen {
+  title: string;
+  levelWord: string;
+  schedule: LevelSchedule | null;
+  note: string | null;
+  /** Saves a schedule (null: none); true when the machine took it. */
+  save(schedule: LevelSchedule | null): Promise<boolean>;
+}
+
 export interface Ui {
   /** True while the home screen is still shown; flows check it after every wait. */
   isShown(): boolean;
@@ -52,6 +113,44 @@ export interface Ui {
   openScan(): Promise<ScanOutcome | null>;
   /** The manual entry screen; its pair button closes it and resolves with the fields. */
   openManual(): Promise<ManualEntry | null>;
+  /** The password dialog of a locked machine, with its red line when `wrong`: the text (may be empty). */
+  askLockPassword(name: string, wrong: boolean): Promise<string | null>;
+  /** The dialog for the 6 digits shown on the TV, with its red line when `wrong`. */
+  askLockCode(name: string, wrong: boolean): Promise<string | null>;
+  /** "設備鎖密碼": a new password entered twice, at least 4 characters, exactly as typed. */
+  askNewPassword(): Promise<string | null>;
+  /** "多台同步": the switch's value on "確定". */
+  askSyncPlayback(current: boolean): Promise<boolean | null>;
+  /** The device-lock sheet. */
+  chooseLock(sheet: LockSheet): Promise<LockChoice | null>;
+  /** The remote-control screen; resolves when it is closed. */
+  openRemote(remote: RemoteControl): Promise<void>;
+  /** The machine info page; resolves when it is closed. */
+  openMachineInfo(info: MachineInfo): Promise<void>;
+  // Screens that come with their own features; a Ui without them leaves their tile or row disabled.
+  /** The screen power schedule; `apply` sends a partial settings object and gives the answer. */
+  openScreenPower?(
+    title: string,
+    settings: JsonObject,
+    apply: (patch: JsonObject) => Promise<JsonObject>,
+  ): Promise<void>;
+  /** The level-schedule screen; true when it closed after a save. */
+  openLevels?(screen: LevelScreen): Promise<boolean>;
+  openLog?(
+    title: string,
+    entries: unknown[],
+    reload: () => Promise<unknown[] | null>,
+  ): Promise<void>;
+  openAudience?(
+    title: string,
+    load: () => Promise<AudienceStats | null>,
+    setEnabled: (on: boolean) => Promise<boolean>,
+  ): Promise<void>;
+  /** The power timer; true when it closed after a save. */
+  openPowerTimer?(
+    plan: PowerTimerPlan | null,
+    save: (plan: PowerTimerPlan | null) => Promise<boolean>,
+  ): Promise<boolean>;
 }
 
 /**
@@ -90,8 +189,4 @@ export interface FindState {
   finding: boolean;
   /** The status line under the find button, or null before the first find. */
   findStatus: string | null;
-}
-
-export function newFindState(): StateHolder<FindState> {
-  return new StateHolder<FindState>({ finding: false, findStatus: null });
 }

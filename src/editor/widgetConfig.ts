@@ -5,8 +5,8 @@
 import { flag, isObject, type JsonObject } from '../lan/json';
 import {
   _hexColor,
-  _phpNumber,
-  _phpTrim,
+  numberOrDecimal,
+  asciiTrim,
   anyText,
   clamp,
   codePointLength,
@@ -203,9 +203,9 @@ function depthWithin(v: unknown, limit: number): boolean {
 
 const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
-/** `_phpNumber` truncated towards zero, clamped; `dflt` when there is no number. */
+/** `numberOrDecimal` truncated towards zero, clamped; `dflt` when there is no number. */
 function intIn(v: unknown, dflt: number, lo: number, hi: number): number {
-  const n = _phpNumber(v);
+  const n = numberOrDecimal(v);
   return n === null ? dflt : clamp(truncInt(n), lo, hi);
 }
 
@@ -289,7 +289,7 @@ export class EditorWidgetConfig {
   static rejectReason(type: unknown, config: unknown): string {
     const src = decode(config);
     if (type === 'text') {
-      const content = _phpTrim(textOrNumber(src.content));
+      const content = asciiTrim(textOrNumber(src.content));
       if (content === '') return '請填要顯示的文字';
       if (codePointLength(content) > TEXT_MAX) return '文字太長（最多 500 個字）';
     } else if (type === 'qrcode') {
@@ -300,7 +300,7 @@ export class EditorWidgetConfig {
     }
     if (type !== 'button') return '設定內容不正確（網址需為 http/https）';
 
-    const text = _phpTrim(textOrNumber(src.text));
+    const text = asciiTrim(textOrNumber(src.text));
     if (text === '') return '請填按鈕上的字';
     if (codePointLength(text) > BUTTON_MAX) return '按鈕上的字太長（最多 30 個字）';
     if (anyText(src.action) === 'url') return '請填按下去要開的網址（http/https 開頭）';
@@ -313,7 +313,7 @@ export class EditorWidgetConfig {
   }
 
   private static _sanitizeText(c: Record<string, unknown>): Record<string, unknown> | null {
-    const content = _phpTrim(textOrNumber(c.content).replace(/\r\n/g, '\n').replace(/\r/g, '\n'));
+    const content = asciiTrim(textOrNumber(c.content).replace(/\r\n/g, '\n').replace(/\r/g, '\n'));
     if (content === '' || codePointLength(content) > TEXT_MAX) return null;
     const out: Record<string, unknown> = {
       content,
@@ -322,7 +322,7 @@ export class EditorWidgetConfig {
     };
     const bg = _hexColor(c.bg_color);
     if (bg !== null) out.bg_color = bg;
-    out.bg_opacity = round2(clamp(_phpNumber(c.bg_opacity) ?? 0, 0, 1));
+    out.bg_opacity = round2(clamp(numberOrDecimal(c.bg_opacity) ?? 0, 0, 1));
     out.bold = flag(c.bold);
     out.italic = flag(c.italic);
     out.underline = flag(c.underline);
@@ -356,7 +356,7 @@ export class EditorWidgetConfig {
     for (const k of CLOCK_FLAGS) {
       if (has(c, k)) c[k] = flag(c[k]);
     }
-    if (has(c, 'label')) c.label = cutCodePoints(_phpTrim(textOrNumber(c.label)), 20);
+    if (has(c, 'label')) c.label = cutCodePoints(asciiTrim(textOrNumber(c.label)), 20);
     for (const k of CLOCK_COLORS) {
       if (!has(c, k)) continue;
       const color = _hexColor(c[k]);
@@ -367,7 +367,7 @@ export class EditorWidgetConfig {
   }
 
   private static _sanitizeWeather(c: Record<string, unknown>): Record<string, unknown> {
-    const city = _phpTrim(textOrNumber(c.city));
+    const city = asciiTrim(textOrNumber(c.city));
     if (city !== '') c.city = cutCodePoints(city, 20);
     const place = PLACES.get(city);
     if (place) {
@@ -379,7 +379,7 @@ export class EditorWidgetConfig {
         ['lon', 180],
       ] as const) {
         if (!has(c, k)) continue;
-        const n = _phpNumber(c[k]);
+        const n = numberOrDecimal(c[k]);
         if (n === null || !(Math.abs(n) <= limit)) delete c[k];
         else c[k] = n;
       }
@@ -397,7 +397,7 @@ export class EditorWidgetConfig {
   }
 
   private static _sanitizeButton(c: Record<string, unknown>): Record<string, unknown> | null {
-    const text = _phpTrim(textOrNumber(c.text));
+    const text = asciiTrim(textOrNumber(c.text));
     if (text === '' || codePointLength(text) > BUTTON_MAX) return null;
     const out: Record<string, unknown> = {
       text,
@@ -411,7 +411,7 @@ export class EditorWidgetConfig {
     out.action = action;
     if (action === 'program' || action === 'zone') {
       // The target is an identifier: it must be a number that JSON can hold.
-      const target = _phpNumber(c[action]);
+      const target = numberOrDecimal(c[action]);
       if (target === null || !Number.isFinite(target)) return null;
       out[action] = truncInt(target);
       if (action === 'zone') out.item = intIn(c.item, 1, 1, 100);

@@ -52,7 +52,7 @@ describe('EditorZoneStyle.sanitize', () => {
       { bg_color: '#222222', bg_opacity: 0.5, radius: 4, border_width: 3, border_color: '#111111' },
     ],
     [
-      { bg_color: '#ffaa00', radius: 1e999 },
+      { bg_color: '#ffaa00', radius: Number.POSITIVE_INFINITY },
       { bg_color: '#ffaa00', bg_opacity: 1, radius: 200 },
     ],
   ])('%j gives %j', (style, want) => {

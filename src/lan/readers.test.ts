@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   _hexColor,
-  _phpNumber,
-  _phpTrim,
+  numberOrDecimal,
+  asciiTrim,
   anyText,
   codePointLength,
   cutCodePoints,
@@ -46,8 +46,8 @@ describe('text readers', () => {
     ['\u0085a\uFEFF', '\u0085a\uFEFF'],
     ['\f a', '\f a'], // form feed is not one of the six
     ['', ''],
-  ])('_phpTrim(%j) is %j', (v, want) => {
-    expect(_phpTrim(v)).toBe(want);
+  ])('asciiTrim(%j) is %j', (v, want) => {
+    expect(asciiTrim(v)).toBe(want);
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe('text readers', () => {
   });
 });
 
-describe('_phpNumber and integer conversion', () => {
+describe('numberOrDecimal and integer conversion', () => {
   it.each([
     [12, 12],
     [-5.5, -5.5],
@@ -80,8 +80,8 @@ describe('_phpNumber and integer conversion', () => {
     [true, null],
     [[3], null],
     [{ n: 3 }, null],
-  ])('_phpNumber(%j) is %j', (v, want) => {
-    expect(_phpNumber(v)).toBe(want);
+  ])('numberOrDecimal(%j) is %j', (v, want) => {
+    expect(numberOrDecimal(v)).toBe(want);
   });
 
   it.each([

@@ -21,11 +21,11 @@ export function anyText(v: unknown): string {
 }
 
 // Exactly space, tab, line feed, carriage return, NUL and vertical tab.
-const PHP_TRIM_RE = /^[ \t\n\r\0\x0B]+|[ \t\n\r\0\x0B]+$/g;
+const ASCII_BLANKS_RE = /^[ \t\n\r\0\x0B]+|[ \t\n\r\0\x0B]+$/g;
 
 /** Removes only the six ASCII blanks " \t\n\r\0\x0B" at both ends. */
-export function _phpTrim(s: string): string {
-  return s.replace(PHP_TRIM_RE, '');
+export function asciiTrim(s: string): string {
+  return s.replace(ASCII_BLANKS_RE, '');
 }
 
 // Unicode White_Space plus the byte order mark.
@@ -46,10 +46,10 @@ export function parseDecimal(text: string): number | null {
   return DECIMAL_RE.test(text) ? Number(text) : null;
 }
 
-/** A number as it is; a text trimmed with `_phpTrim` and parsed; anything else null. */
-export function _phpNumber(v: unknown): number | null {
+/** A number as it is; a text trimmed with `asciiTrim` and parsed; anything else null. */
+export function numberOrDecimal(v: unknown): number | null {
   if (typeof v === 'number') return Number.isNaN(v) ? null : v;
-  if (typeof v === 'string') return parseDecimal(_phpTrim(v));
+  if (typeof v === 'string') return parseDecimal(asciiTrim(v));
   return null;
 }
 
@@ -74,9 +74,9 @@ export function round2(n: number): number {
 
 const HEX_LOWER_RE = /^#[0-9a-f]{6}$/;
 
-/** The value as text-or-number, `_phpTrim`-ed and lower-cased, when it is "#rrggbb"; else null. */
+/** The value as text-or-number, `asciiTrim`-ed and lower-cased, when it is "#rrggbb"; else null. */
 export function _hexColor(v: unknown): string | null {
-  const c = _phpTrim(textOrNumber(v)).toLowerCase();
+  const c = asciiTrim(textOrNumber(v)).toLowerCase();
   return HEX_LOWER_RE.test(c) ? c : null;
 }
 

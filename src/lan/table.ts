@@ -2,7 +2,7 @@
 // table) and by the commit payload (a table is sent normalised), so it lives here.
 
 import type { JsonObject } from './json';
-import { _phpTrim, cutCodePoints, textOrNumber } from './readers';
+import { asciiTrim, cutCodePoints, textOrNumber } from './readers';
 
 export const ALIGNS: ReadonlySet<string> = new Set(['left', 'center', 'right']);
 const TABLE_CELLS = 20;
@@ -28,7 +28,7 @@ function cells(v: unknown): string[] {
   if (Array.isArray(v)) parts = v.slice(0, TABLE_CELLS);
   else if (isTextLike(v)) parts = String(v).split(/[,\t]/, TABLE_CELLS);
   else return [];
-  return parts.map((p) => cutCodePoints(_phpTrim(textOrNumber(p)), CELL_MAX));
+  return parts.map((p) => cutCodePoints(asciiTrim(textOrNumber(p)), CELL_MAX));
 }
 
 function tableRows(v: unknown): string[][] {
@@ -39,7 +39,7 @@ function tableRows(v: unknown): string[][] {
   const rows: string[][] = [];
   for (const line of lines) {
     if (rows.length === TABLE_ROWS) break;
-    if (!Array.isArray(line) && _phpTrim(textOrNumber(line)) === '') continue;
+    if (!Array.isArray(line) && asciiTrim(textOrNumber(line)) === '') continue;
     rows.push(cells(line));
   }
   return rows;
@@ -53,7 +53,7 @@ export function normalizeTable(config: Record<string, unknown>): JsonObject {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(config)) {
     if (k === 'columns') {
-      const useful = Array.isArray(v) || (isTextLike(v) && _phpTrim(String(v)) !== '');
+      const useful = Array.isArray(v) || (isTextLike(v) && asciiTrim(String(v)) !== '');
       put(out, k, useful ? cells(v) : []);
     } else if (k === 'rows') {
       put(out, k, tableRows(v));

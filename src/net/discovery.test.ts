@@ -198,11 +198,11 @@ describe('Discovery.defaultProbe', () => {
     try {
       const probe = Discovery.defaultProbe(new NodeTcpProbe());
       expect(await probe('127.0.0.1', port, 400)).toEqual({ open: true });
-      server.close();
-      await new Promise((r) => setTimeout(r, 20));
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
       expect(await probe('127.0.0.1', port, 400)).toBeNull();
     } finally {
-      server.close();
+      if (server.listening) server.close();
     }
   });
 });

@@ -236,7 +236,7 @@ export class MachineFinder {
   }
 
   /** The first record with this short id. */
-  _byShortId(shortId: string): KnownDevice | undefined {
+  private _byShortId(shortId: string): KnownDevice | undefined {
     return this._registry.devices.find((d) => d.shortId === shortId);
   }
 

@@ -1,12 +1,13 @@
 // The HTTP client for one machine: unsigned pairing-time requests, signed requests with
 // the machine's one-time nonce, response proofs and the catalogue of machine endpoints.
 
-import { b64u, constantTimeEquals, fromUtf8, sha256Hex, unb64u, utf8 } from '../lan/bytes';
+import { b64u, constantTimeEquals, sha256Hex, unb64u, utf8 } from '../lan/bytes';
 import { arrayField, isObject, str, textOf, type Json, type JsonObject } from '../lan/json';
 import { LanUrl } from '../lan/address';
 import { PairCode } from '../lan/pairing';
 import { DeviceLock, LanAuth, queryText, type QueryParams } from '../lan/signing';
 import type { HttpPool, HttpResponse, HttpTransport, Random } from '../platform/ports';
+import { decodeBody, type BodyText } from './charset';
 import { ImpostorException, LanException, NoNonceError } from './errors';
 
 export interface LanEnv {
@@ -108,20 +109,20 @@ export class LanClient {
 
   // ---- mechanics ----
 
-  _url(path: string, query?: QueryParams): string {
+  private _url(path: string, query?: QueryParams): string {
     return LanUrl.build(this.host, path, this.port, query);
   }
 
-  _newCn(): string {
+  private _newCn(): string {
     return b64u(this._random.bytes(16));
   }
 
-  _absorbSn(response: HttpResponse): void {
+  private _absorbSn(response: HttpResponse): void {
     const sn = response.header('x-vrk-sn');
     if (sn !== null && sn !== '') this._sn = sn;
   }
 
-  async _clientGet(url: string): Promise<HttpResponse> {
+  private async _clientGet(url: string): Promise<HttpResponse> {
     return this._pool.request({
       method: 'GET',
       url,
@@ -145,9 +146,9 @@ export class LanClient {
   }
 
   /** The answer as a JSON object; an error answer or an undecodable one raises `LanException`. */
-  _decode(response: HttpResponse): JsonObject {
+  private _decode(response: HttpResponse): JsonObject {
     const { status } = response;
-    const decoded = decodeBody(response);
+    const decoded = bodyText(response);
     let map: JsonObject | null = null;
     if (decoded.ok) {
       try {
@@ -169,7 +170,11 @@ export class LanClient {
   }
 
   /** One signed request; resolves with the proved answer. */
-  async _signed(method: string, path: string, opts: SignedOptions = {}): Promise<JsonObject> {
+  private async _signed(
+    method: string,
+    path: string,
+    opts: SignedOptions = {},
+  ): Promise<JsonObject> {
     const appKey = this._appKey;
     const kid = this._kid;
     if (appKey === null || kid === null) throw new LanException(401, 'unpaired', 'not paired');
@@ -243,7 +248,7 @@ export class LanClient {
     this._absorbSn(response);
     const map = this._decode(response);
     if (str(map['device_id']) === '') {
-      throw new LanException(response.status, 'bad_response', decodeBody(response).text);
+      throw new LanException(response.status, 'bad_response', bodyText(response).text);
     }
     return map;
   }
@@ -423,74 +428,7 @@ function confirmMatches(got: string, expected: string): boolean {
   return constantTimeEquals(bytes, unb64u(expected));
 }
 
-// ---- body text ----
-
-const LATIN1_LABELS = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'latin1',
-  'latin-1',
-  'l1',
-  'cp819',
-  'ibm819',
-  'csisolatin1',
-]);
-const ASCII_LABELS = new Set(['us-ascii', 'ascii', 'iso646-us', 'csascii']);
-
-function latin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return out;
-}
-
-/** The charset parameter of a Content-Type, lower case, or null. */
-function charsetOf(contentType: string): string | null {
-  for (const param of contentType.split(';').slice(1)) {
-    const eq = param.indexOf('=');
-    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    let value = param.slice(eq + 1).trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"'))
-      value = value.slice(1, -1);
-    return value.trim().toLowerCase();
-  }
-  return null;
-}
-
-/**
- * The body text by the answer's charset: "application/json" without charset is UTF-8, a
- * known named charset is used, anything else is read as Latin-1. `ok` is false for bytes
- * malformed in the charset; `text` then holds a lenient reading for error reports.
- */
-function decodeBody(response: HttpResponse): { ok: boolean; text: string } {
-  const bytes = response.body;
-  const contentType = response.header('content-type') ?? '';
-  const mediaType = contentType.split(';')[0].trim().toLowerCase();
-  const charset = charsetOf(contentType) ?? (mediaType === JSON_TYPE ? 'utf-8' : null);
-  if (charset === null || LATIN1_LABELS.has(charset)) return { ok: true, text: latin1(bytes) };
-  if (ASCII_LABELS.has(charset)) {
-    return { ok: bytes.every((b) => b < 0x80), text: latin1(bytes) };
-  }
-  if (charset === 'utf-8' || charset === 'utf8') {
-    try {
-      return { ok: true, text: fromUtf8(bytes) };
-    } catch {
-      return { ok: false, text: new TextDecoder('utf-8').decode(bytes) };
-    }
-  }
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    return { ok: true, text: latin1(bytes) };
-  }
-  try {
-    return { ok: true, text: decoder.decode(bytes) };
-  } catch {
-    return { ok: false, text: new TextDecoder(charset).decode(bytes) };
-  }
+/** The answer's body as text, by its Content-Type. */
+function bodyText(response: HttpResponse): BodyText {
+  return decodeBody(response.body, response.header('content-type') ?? '');
 }

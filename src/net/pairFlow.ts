@@ -135,7 +135,7 @@ export class PairFlow {
    * the refusals only the machine's screen can cure stop the ladder; other refusals and
    * network failures move on to the next candidate.
    */
-  async _tryLadder(
+  private async _tryLadder(
     candidates: ReadonlyArray<EndpointCandidate>,
     deviceId: string,
     label: string,

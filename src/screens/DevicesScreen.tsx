@@ -1,31 +1,227 @@
-// The machines tab: find and pair buttons in the app bar, the empty state before the first
-// pairing, and the list of paired machines.
+// The Devices tab: find and pair buttons in the app bar, the empty state before the first
+// pairing, then the current machine's card with its live status and the nine function
+// tiles. Statuses are read when the tab is built, when the current machine, the send
+// counter or the list of machines changes, on pull-down and after every function run.
 
-import type { JSX } from 'react';
+import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
+  IonRefresher,
+  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
+  type RefresherEventDetail,
 } from '@ionic/react';
-import { addCircleOutline, tvOutline, wifi } from 'ionicons/icons';
-import { _grouped } from '../app/pairing';
+import {
+  addCircleOutline,
+  brush,
+  ellipsisHorizontal,
+  keypad,
+  list,
+  lockClosed,
+  lockOpen,
+  power,
+  pulse,
+  radio,
+  sync,
+  time,
+  tvOutline,
+  wifi,
+} from 'ionicons/icons';
+import {
+  blockedTileText,
+  cardTitle,
+  currentDevice,
+  machineFunctionBlocker,
+  modelLine,
+  spacedCode,
+  TILES,
+  type StatusEntry,
+} from '../app/devicesTab';
 import type { HomeHub, HubState } from '../app/hub';
+import { MACHINE_FUNCTIONS, statusFailureText, type MachineFunction } from '../app/machineActions';
+import { MachineStatus } from '../net/machineStatus';
+import type { KnownDevice } from '../net/registry';
+import type { IonicUi } from './IonicUi';
 import { StartNotices } from './StartNotices';
 import { runHandler } from './useHub';
+import './devices.css';
 
-export function DevicesScreen(p: { hub: HomeHub; state: HubState }): JSX.Element {
-  const { hub } = p;
-  const { devices, finding, findStatus } = p.state;
+const TILE_ICONS: Record<MachineFunction, string> = {
+  remote: keypad,
+  time: time,
+  lock: lockOpen,
+  screen: power,
+  clear: brush,
+  sync: sync,
+  cast: radio,
+  diagnose: pulse,
+  more: ellipsisHorizontal,
+};
+
+function cssColour(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
+}
+
+function MachineCard(p: {
+  device: KnownDevice;
+  entry: StatusEntry;
+  many: boolean;
+  onPick(): void;
+}): JSX.Element {
+  const { device, entry } = p;
+  const status = entry instanceof MachineStatus ? entry : undefined;
+  return (
+    <section className="machine-card" aria-label="機器">
+      <div className="card-title-row">
+        <h2 className="card-title">{cardTitle(device)}</h2>
+        {p.many && (
+          <IonButton fill="clear" size="small" onClick={p.onPick}>
+            <IonIcon slot="start" icon={list} />
+            列表
+          </IonButton>
+        )}
+      </div>
+      <p className="card-code">
+        機器碼 <span className="machine-code">{spacedCode(device.shortId)}</span>
+        {status?.locked === true && (
+          <span className="card-locked">
+            <IonIcon icon={lockClosed} aria-hidden="true" /> 已設設備鎖
+          </span>
+        )}
+      </p>
+      {entry === undefined && <p className="card-reading">讀取機器狀態…</p>}
+      {typeof entry === 'string' && (
+        <p className="card-failure" role="alert">
+          {entry}
+        </p>
+      )}
+      {status !== undefined && (
+        <>
+          <p className="card-headline">{status.headline}</p>
+          {status.details !== '' && <p className="card-details">{status.details}</p>}
+          {status.cloudReachable === true && <p className="card-cloud">雲端後台：連線正常</p>}
+          {status.cloudReachable === false && (
+            <p className="card-cloud cloud-down">雲端後台：連不上（用手機發送不受影響）</p>
+          )}
+        </>
+      )}
+      <p className="card-model">{modelLine(device)}</p>
+    </section>
+  );
+}
+
+function Tile(p: {
+  fn: MachineFunction;
+  blocker: string | undefined;
+  available: boolean;
+  onTap(): void;
+}): JSX.Element {
+  const tile = TILES[p.fn];
+  const dim = p.blocker !== undefined || !p.available;
+  return (
+    <button
+      type="button"
+      className={'fn-tile' + (dim ? ' fn-blocked' : '')}
+      disabled={!p.available}
+      onClick={p.onTap}
+    >
+      <span className="fn-icon" style={{ background: cssColour(tile.colour) }} aria-hidden="true">
+        <IonIcon icon={TILE_ICONS[p.fn]} />
+      </span>
+      <span className="fn-label">{tile.label}</span>
+      {p.blocker !== undefined && <span className="fn-blocker">{p.blocker}</span>}
+    </button>
+  );
+}
+
+export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi }): JSX.Element {
+  const { hub, ui } = p;
+  const { devices, finding, findStatus, currentMachine, refreshCounter } = p.state;
   const find = (): void => runHandler(hub, () => hub._find());
   const pair = (): void => runHandler(hub, () => hub._startPairing());
+
+  const [entries, setEntries] = useState<ReadonlyMap<string, StatusEntry>>(new Map());
+  const reads = useRef(new Map<string, number>());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const current = currentDevice(devices, currentMachine);
+
+  /** Reads the status of a machine; only the latest read of each machine is kept. */
+  const refresh = useCallback(
+    async (device: KnownDevice): Promise<void> => {
+      const seq = (reads.current.get(device.kid) ?? 0) + 1;
+      reads.current.set(device.kid, seq);
+      setEntries((m) => {
+        const next = new Map(m);
+        next.delete(device.kid);
+        return next;
+      });
+      let entry: StatusEntry;
+      try {
+        entry = await hub._machineStatus(device);
+      } catch (error) {
+        entry = statusFailureText(error);
+      }
+      if (!mounted.current || reads.current.get(device.kid) !== seq) return;
+      setEntries((m) => new Map(m).set(device.kid, entry));
+    },
+    [hub],
+  );
+
+  const kids = devices.map((d) => d.kid).join('\n');
+  const currentKid = current?.kid;
+  useEffect(() => {
+    const device = currentDevice(hub.state.value.devices, hub.state.value.currentMachine);
+    if (device !== undefined) void refresh(device);
+  }, [hub, refresh, currentKid, refreshCounter, kids]);
+
+  const entry = current === undefined ? undefined : entries.get(current.kid);
+  const actions = hub._actions();
+
+  const tap = (fn: MachineFunction): void => {
+    if (current === undefined) return;
+    const blocker = machineFunctionBlocker(fn, entry);
+    if (blocker !== undefined) {
+      hub._toast(blockedTileText(fn, blocker));
+      return;
+    }
+    const run = hub._actions();
+    if (run === undefined) return;
+    runHandler(hub, async () => {
+      try {
+        await run.run(current, fn, entry instanceof MachineStatus ? entry : undefined);
+      } finally {
+        if (mounted.current && ui.isShown()) {
+          const now = currentDevice(hub.state.value.devices, hub.state.value.currentMachine);
+          if (now !== undefined) void refresh(now);
+        }
+      }
+    });
+  };
+
+  const pick = (): void =>
+    runHandler(hub, async () => {
+      const chosen = await ui.pickMachine(hub.state.value.devices, currentKid);
+      if (chosen !== null) await hub._selectMachine(chosen);
+    });
+
+  const pulled = (event: CustomEvent<RefresherEventDetail>): void => {
+    const done = (): void => event.detail.complete();
+    if (current === undefined) done();
+    else void refresh(current).finally(done);
+  };
 
   return (
     <div className="ion-page">
@@ -49,7 +245,7 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
       </IonHeader>
       <IonContent>
         <StartNotices notices={p.state.devicesNotices} />
-        {devices.length === 0 ? (
+        {current === undefined ? (
           <div className="empty-state">
             <IonIcon className="empty-icon" icon={tvOutline} aria-hidden="true" />
             <h2 className="empty-title">還沒有配對任何廣告機</h2>
@@ -65,20 +261,22 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
           </div>
         ) : (
           <>
+            <IonRefresher slot="fixed" onIonRefresh={pulled}>
+              <IonRefresherContent />
+            </IonRefresher>
             {findStatus !== null && <div className="find-report-box">{findStatus}</div>}
-            <IonList>
-              {devices.map((device) => (
-                <IonItem key={device.kid}>
-                  <IonLabel>
-                    {/* The label, or the machine code in its two groups when there is none. */}
-                    <h2>{device.label !== '' ? device.label : _grouped(device.shortId)}</h2>
-                    <p>
-                      機器碼 <span className="machine-code">{_grouped(device.shortId)}</span>
-                    </p>
-                  </IonLabel>
-                </IonItem>
+            <MachineCard device={current} entry={entry} many={devices.length >= 2} onPick={pick} />
+            <div className="fn-grid">
+              {MACHINE_FUNCTIONS.map((fn) => (
+                <Tile
+                  key={fn}
+                  fn={fn}
+                  blocker={machineFunctionBlocker(fn, entry)}
+                  available={actions?.supports(fn) ?? true}
+                  onTap={() => tap(fn)}
+                />
               ))}
-            </IonList>
+            </div>
           </>
         )}
       </IonContent>

@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { layers, layersOutline, settings, tv } from 'ionicons/icons';
 import type { HomeHub } from '../app/hub';
-import type { PickerHandler } from '../platform/remote/picker';
+import type { PickerHandler } from '../platform/channel/picker';
 import { DevicesScreen } from './DevicesScreen';
 import { IonicUi, IonicUiHost, TAB_BAR_ID } from './IonicUi';
 import { ProgramScreen } from './ProgramScreen';
@@ -91,7 +91,7 @@ export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Elemen
           <ProgramScreen state={state} />
         </IonTab>
         <IonTab tab="devices">
-          <DevicesScreen hub={hub} state={state} />
+          <DevicesScreen hub={hub} state={state} ui={ui} />
         </IonTab>
         <IonTab tab="settings">
           <SettingsScreen version={state.version} />

@@ -24,15 +24,25 @@ import type { OverlayEventDetail } from '@ionic/core/components';
 import { LABEL_DIALOG } from '../app/pairing';
 import type {
   FoundMachinesSheet as FoundMachinesSheetData,
+  LockChoice,
+  LockSheet as LockSheetData,
+  MachineInfo,
   ManualEntry,
   PairCodeAnswer,
+  RemoteControl,
   ScanOutcome,
   Ui,
 } from '../app/ui';
+import type { KnownDevice } from '../net/registry';
 import type { QrPayload } from '../lan/pairing';
 import type { FoundMachine } from '../net/discovery';
-import type { PickerListing } from '../platform/remote/picker';
+import type { PickerListing } from '../platform/channel/picker';
 import { FoundMachinesSheet } from './FoundMachinesSheet';
+import { LockCodeDialog, LockPasswordDialog, LockSheet, NewPasswordDialog } from './LockDialogs';
+import { MachineInfoScreen } from './MachineInfoScreen';
+import { MachinePickerSheet } from './MachinePickerSheet';
+import { RemoteScreen } from './RemoteScreen';
+import { SyncDialog } from './SyncDialog';
 import { ManualCodeScreen } from './ManualCodeScreen';
 import { MediaPickerSheet } from './MediaPickerSheet';
 import { PairCodeDialog } from './PairCodeDialog';
@@ -221,6 +231,82 @@ export class IonicUi implements Ui {
   pickMedia(listing: PickerListing): Promise<string[] | null> {
     return this._modal<string[]>('sheet', (finish) => (
       <MediaPickerSheet listing={listing} onDone={finish} />
+    ));
+  }
+
+  askLockPassword(name: string, wrong: boolean): Promise<string | null> {
+    return this._modal<string>('dialog', (finish) => (
+      <LockPasswordDialog name={name} wrong={wrong} onDone={finish} />
+    ));
+  }
+
+  askLockCode(name: string, wrong: boolean): Promise<string | null> {
+    return this._modal<string>('dialog', (finish) => (
+      <LockCodeDialog name={name} wrong={wrong} onDone={finish} />
+    ));
+  }
+
+  askNewPassword(): Promise<string | null> {
+    return this._modal<string>('dialog', (finish) => <NewPasswordDialog onDone={finish} />);
+  }
+
+  askSyncPlayback(current: boolean): Promise<boolean | null> {
+    return this._modal<boolean>('dialog', (finish) => (
+      <SyncDialog current={current} onDone={finish} />
+    ));
+  }
+
+  chooseLock(sheet: LockSheetData): Promise<LockChoice | null> {
+    return this._modal<LockChoice>('sheet', (finish) => (
+      <LockSheet sheet={sheet} onDone={finish} />
+    ));
+  }
+
+  async openRemote(remote: RemoteControl): Promise<void> {
+    await this._modal<never>('page', (finish) => (
+      <RemoteScreen remote={remote} onClose={() => finish(null)} />
+    ));
+  }
+
+  async openMachineInfo(info: MachineInfo): Promise<void> {
+    await this._modal<never>('page', (finish) => (
+      <MachineInfoScreen
+        info={info}
+        dialogs={this}
+        isShown={() => this._shown}
+        onClose={() => finish(null)}
+      />
+    ));
+  }
+
+  /** "這台機器叫什麼？" filled with the current label: the text trimmed, or null. */
+  askRename(current: string): Promise<string | null> {
+    return this._alert<string | null>(null, (settle) => ({
+      header: LABEL_DIALOG.title,
+      inputs: [
+        {
+          name: 'label',
+          type: 'text',
+          value: current,
+          placeholder: LABEL_DIALOG.hint,
+          attributes: { autofocus: true },
+        },
+      ],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '確定', role: 'confirm' },
+      ],
+      dismissed: (detail) => settle(detail.role === 'confirm' ? labelOf(detail.data).trim() : null),
+    }));
+  }
+
+  /** "我的設備": the chosen machine, or null. */
+  pickMachine(
+    devices: readonly KnownDevice[],
+    currentKid: string | undefined,
+  ): Promise<KnownDevice | null> {
+    return this._modal<KnownDevice>('sheet', (finish) => (
+      <MachinePickerSheet devices={devices} currentKid={currentKid} onDone={finish} />
     ));
   }
 

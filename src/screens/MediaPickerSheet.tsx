@@ -16,7 +16,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { PickerListing } from '../platform/remote/picker';
+import type { PickerListing } from '../platform/channel/picker';
 import { fileSizeText, groupByFolder } from './pairingRules';
 import './pairing.css';
 

@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { QrPayload, type FragmentField } from '../lan/pairing';
 import type { FoundMachine } from '../net/discovery';
-import type { PickerFile } from '../platform/remote/picker';
+import type { PickerFile } from '../platform/channel/picker';
 import {
   fileSizeText,
   firstUsablePayload,

@@ -4,7 +4,7 @@
 
 import { PairCode, QrPayload } from '../lan/pairing';
 import type { FoundMachine } from '../net/discovery';
-import type { PickerFile } from '../platform/remote/picker';
+import type { PickerFile } from '../platform/channel/picker';
 import { _grouped } from '../app/pairing';
 
 /** Removes white space and "-", the separators people type inside a code. */

@@ -160,7 +160,7 @@ export class MediaIntake {
   }
 
   /** Processes queued jobs one after another until none is left; one drain at a time. */
-  _drain(): Promise<void> {
+  private _drain(): Promise<void> {
     if (this._draining) return this._drainDone;
     this._draining = true;
     this._drainDone = (async () => {
@@ -180,7 +180,7 @@ export class MediaIntake {
   }
 
   /** Hashes one file and, unless it is music, makes its thumbnail. */
-  async _process(job: IntakeJob): Promise<void> {
+  private async _process(job: IntakeJob): Promise<void> {
     const media = job.media;
     job.stage = IntakeStage.hashing;
     this._report();

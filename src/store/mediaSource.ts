@@ -142,7 +142,7 @@ export class PlatformMediaSource {
     }
   }
 
-  async _refInfo(ref: string): Promise<{ state: unknown; size: unknown } | undefined> {
+  private async _refInfo(ref: string): Promise<{ state: unknown; size: unknown } | undefined> {
     try {
       const answer = await this.channel.call('refInfo', { ref });
       return isObject(answer) ? { state: answer.state, size: answer.size } : undefined;
@@ -151,7 +151,7 @@ export class PlatformMediaSource {
     }
   }
 
-  _state(name: string): RefState {
+  private _state(name: string): RefState {
     return refStateOf(name);
   }
 }

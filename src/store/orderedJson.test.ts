@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../lan/json';
-import { parseOrdered } from './orderedJson';
+import { jsonText, parseOrdered } from './orderedJson';
 
 describe('parseOrdered', () => {
   it.each([
@@ -27,5 +27,21 @@ describe('parseOrdered', () => {
 
   it.each(['', '{"a":', '[1,]', '{"a":1}x'])('raises for %j like JSON.parse', (text) => {
     expect(() => parseOrdered(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('jsonText', () => {
+  it('writes a Map in insertion order, integer-like keys included, and reads back in that order', () => {
+    const media = new Map([
+      ['-3', { ref: 'c' }],
+      ['12', { ref: 'a' }],
+      ['7', { ref: 'b' }],
+    ]);
+    const text = jsonText({ name: '範本', note: undefined, media, list: [1, null, 'x'] });
+    expect(text).toBe(
+      '{"name":"範本","media":{"-3":{"ref":"c"},"12":{"ref":"a"},"7":{"ref":"b"}},"list":[1,null,"x"]}',
+    );
+    const back = parseOrdered(text);
+    expect(back.keysOf((back.value as JsonObject).media as JsonObject)).toEqual(['-3', '12', '7']);
   });
 });

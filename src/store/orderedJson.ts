@@ -1,9 +1,54 @@
-// JSON decoding that remembers where each object's keys stood in the text. JavaScript lists
-// integer-like keys ("7", "12") first in any object, whatever order the file had; maps keyed
-// by numbers (a template's media, by media id) read their order from here.
+// JSON with its key order kept, both ways. JavaScript lists integer-like keys ("7", "12")
+// first in any object, whatever order they were added or written in: the writer takes a
+// `Map` where such keys must keep their order, and the reader tells each object's keys in
+// the order the text had them (a template's media, keyed by media id, read theirs from here).
 
 import type { Json, JsonObject } from '../lan/json';
 import { put } from '../lan/table';
+
+/**
+ * A value that can be written as JSON with its key order kept. A `Map` is written as an object
+ * in insertion order, which plain objects cannot guarantee for integer-like keys ("7", "12").
+ * Object members whose value is `undefined` are left out.
+ */
+export type JsonOut =
+  | null
+  | boolean
+  | number
+  | string
+  | readonly JsonOut[]
+  | ReadonlyMap<string, JsonOut>
+  | { readonly [key: string]: JsonOut | undefined };
+
+/** Compact JSON text of a value, Maps in insertion order. */
+export function jsonText(v: JsonOut): string {
+  if (v instanceof Map) {
+    const parts: string[] = [];
+    for (const [k, x] of v as ReadonlyMap<string, JsonOut>) {
+      if (x === undefined) continue;
+      parts.push(JSON.stringify(k) + ':' + jsonText(x));
+    }
+    return '{' + parts.join(',') + '}';
+  }
+  if (Array.isArray(v)) {
+    return (
+      '[' +
+      (v as readonly JsonOut[]).map((x) => (x === undefined ? 'null' : jsonText(x))).join(',') +
+      ']'
+    );
+  }
+  if (v !== null && typeof v === 'object') {
+    const o = v as { readonly [key: string]: JsonOut | undefined };
+    const parts: string[] = [];
+    for (const k of Object.keys(o)) {
+      const x = o[k];
+      if (x === undefined) continue;
+      parts.push(JSON.stringify(k) + ':' + jsonText(x));
+    }
+    return '{' + parts.join(',') + '}';
+  }
+  return JSON.stringify(v) ?? 'null';
+}
 
 export interface OrderedJson {
   readonly value: Json;

@@ -17,53 +17,7 @@ import {
   type Json,
   type JsonObject,
 } from '../lan/json';
-
-// ---------------------------------------------------------------------------------------------
-// Ordered JSON output
-
-/**
- * A value that can be written as JSON with its key order kept. A `Map` is written as an object
- * in insertion order, which plain objects cannot guarantee for integer-like keys ("7", "12").
- * Object members whose value is `undefined` are left out.
- */
-export type JsonOut =
-  | null
-  | boolean
-  | number
-  | string
-  | readonly JsonOut[]
-  | ReadonlyMap<string, JsonOut>
-  | { readonly [key: string]: JsonOut | undefined };
-
-/** Compact JSON text of a value, Maps in insertion order. */
-export function jsonText(v: JsonOut): string {
-  if (v instanceof Map) {
-    const parts: string[] = [];
-    for (const [k, x] of v as ReadonlyMap<string, JsonOut>) {
-      if (x === undefined) continue;
-      parts.push(JSON.stringify(k) + ':' + jsonText(x));
-    }
-    return '{' + parts.join(',') + '}';
-  }
-  if (Array.isArray(v)) {
-    return (
-      '[' +
-      (v as readonly JsonOut[]).map((x) => (x === undefined ? 'null' : jsonText(x))).join(',') +
-      ']'
-    );
-  }
-  if (v !== null && typeof v === 'object') {
-    const o = v as { readonly [key: string]: JsonOut | undefined };
-    const parts: string[] = [];
-    for (const k of Object.keys(o)) {
-      const x = o[k];
-      if (x === undefined) continue;
-      parts.push(JSON.stringify(k) + ':' + jsonText(x));
-    }
-    return '{' + parts.join(',') + '}';
-  }
-  return JSON.stringify(v) ?? 'null';
-}
+import { jsonText, type JsonOut } from './orderedJson';
 
 /** An independent copy of a JSON value (encoded and decoded again). */
 export function deepCopy<T extends Json>(v: T): T {

@@ -5,15 +5,13 @@ import { int, intOrNull, isObject, str, type Json, type JsonObject } from '../la
 import type { Files } from '../platform/ports';
 import {
   deepCopy,
-  jsonText,
   MediaRef,
-  Project,
+  type Project,
   ProjectItem,
   ProjectProgram,
   ProjectZone,
-  type JsonOut,
 } from './project';
-import { parseOrdered } from './orderedJson';
+import { jsonText, parseOrdered, type JsonOut } from './orderedJson';
 import { arrayElements, baseName, keepDamaged, withoutBom } from './recovery';
 import { chainWrite } from './writeChain';
 

@@ -94,6 +94,7 @@ class NodeHttpPool implements HttpPool {
       }
 
       let settled = false;
+      // eslint-disable-next-line prefer-const -- assigned once the handlers that clear it exist
       let timer: NodeJS.Timeout | undefined;
       const fail = (err: Error) => {
         if (settled) return;

@@ -4,7 +4,6 @@ import {
   ConnectionError,
   type Clipboard,
   type Clock,
-  type FileStat,
   type Files,
   type HttpPool,
   type HttpRequest,
@@ -15,11 +14,13 @@ import {
   type Random,
 } from '../ports';
 import { datePartsOf, ListedHttpResponse, systemTzOffsetMinutes } from '../common';
-import { Peer } from './peer';
-import type { PickerHandler, PickerListing } from './picker';
-import { CHANNEL_PATH, TOKEN_PARAM } from './protocol';
+import { typedCall, typedHandler, type TypedCall } from '../channel/endpoint';
+import { HOST_OPS, PAGE_OPS, type HostOps, type OpHandlers, type PageOps } from '../channel/ops';
+import { Peer } from '../channel/peer';
+import type { PickerHandler } from '../channel/picker';
+import { CHANNEL_PATH, TOKEN_PARAM } from '../channel/protocol';
 
-export type { PickerFile, PickerHandler, PickerListing } from './picker';
+export type { PickerFile, PickerHandler, PickerListing } from '../channel/picker';
 
 export interface RemotePlatformOptions {
   /** e.g. "ws://127.0.0.1:5180/channel?token=…" */
@@ -72,37 +73,17 @@ export async function connectRemotePlatform(opts: RemotePlatformOptions): Promis
   socket.binaryType = 'arraybuffer';
   const link = new Link(socket);
   await link.opened;
-  const dirs = asObject(await link.peer.call('files.dirs'));
-  return link.platform({
-    documentsDir: String(dirs.documentsDir),
-    cacheDir: String(dirs.cacheDir),
-    tempDir: String(dirs.tempDir),
-  });
+  return link.platform(await link.call('files.dirs'));
 }
 
-function asObject(v: unknown): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v))
-    throw new ConnectionError('桌面主機的回應格式不對');
-  return v as Record<string, unknown>;
-}
-
-function asBytes(v: unknown): Uint8Array {
-  if (!(v instanceof Uint8Array)) throw new ConnectionError('桌面主機的回應格式不對');
-  return v;
-}
-
-function asHeaders(v: unknown): Array<readonly [string, string]> {
-  if (!Array.isArray(v)) throw new ConnectionError('桌面主機的回應格式不對');
-  return v.map((h) => {
-    if (!Array.isArray(h) || typeof h[0] !== 'string' || typeof h[1] !== 'string')
-      throw new ConnectionError('桌面主機的回應格式不對');
-    return [h[0], h[1]] as const;
-  });
-}
+/** The host answered with something its operation does not allow. */
+const BAD_ANSWER = '桌面主機的回應格式不對';
 
 /** The socket, its peer and the page-side state of the host's resources. */
 class Link {
-  readonly peer: Peer;
+  private readonly _peer: Peer;
+  /** Calls on the host, their answers checked. */
+  readonly call: TypedCall<HostOps>;
   readonly opened: Promise<void>;
   private _picker: PickerHandler | null = null;
   private readonly _loopbacks = new Map<number, LoopbackHandler>();
@@ -110,11 +91,12 @@ class Link {
   private _nextResource = 1;
 
   constructor(private readonly _socket: SocketLike) {
-    this.peer = new Peer(
+    this._peer = new Peer(
       (frame) => _socket.send(frame),
-      (op, args) => this._serve(op, args),
+      typedHandler(PAGE_OPS, this._handlers()),
       closedError,
     );
+    this.call = typedCall(this._peer, HOST_OPS, () => new ConnectionError(BAD_ANSWER));
     this.opened = new Promise<void>((resolve, reject) => {
       _socket.onopen = () => resolve();
       _socket.onclose = () => {
@@ -133,7 +115,7 @@ class Link {
             : null;
       try {
         if (frame === null) throw new Error('text frame');
-        this.peer.receive(frame);
+        this._peer.receive(frame);
       } catch {
         _socket.close(1003, 'not a channel message');
       }
@@ -150,7 +132,7 @@ class Link {
   }
 
   private _ended(): void {
-    this.peer.close();
+    this._peer.close();
     this._loopbacks.clear();
     const listeners = this._closedListeners;
     this._closedListeners = null;
@@ -163,45 +145,34 @@ class Link {
     }
   }
 
-  /** Reverse calls from the host. */
-  private async _serve(op: string, args: unknown): Promise<unknown> {
-    const a = asObject(args);
-    if (op === 'picker') {
-      const handler = this._picker;
-      return handler ? handler(a.listing as PickerListing) : null;
-    }
-    if (op === 'loopback.request') {
-      const handler = this._loopbacks.get(Number(a.server));
-      if (!handler) throw new Error('這個本機伺服器已經關閉');
-      const res = await handler({
-        method: String(a.method),
-        path: String(a.path),
-        headers: asHeaders(a.headers),
-        body: asBytes(a.body),
-      });
-      return { status: res.status, headers: res.headers, body: res.body };
-    }
-    throw new Error(`沒有這個操作：${op}`);
+  /** Calls from the host. */
+  private _handlers(): OpHandlers<PageOps> {
+    return {
+      picker: async ({ listing }) => {
+        const handler = this._picker;
+        return handler ? handler(listing) : null;
+      },
+      'loopback.request': async ({ server, ...req }) => {
+        const handler = this._loopbacks.get(server);
+        if (!handler) throw new Error('這個本機伺服器已經關閉');
+        const res = await handler(req);
+        return { status: res.status, headers: [...res.headers], body: res.body };
+      },
+    };
   }
 
   platform(dirs: { documentsDir: string; cacheDir: string; tempDir: string }): RemotePlatform {
-    const call = (op: string, args?: Record<string, unknown>) => this.peer.call(op, args);
+    const call = this.call;
     const files: Files = {
       ...dirs,
       join: joinPath,
-      read: async (path) => {
-        const v = await call('files.read', { path });
-        return v === null ? null : asBytes(v);
-      },
-      readText: async (path) => {
-        const v = await call('files.readText', { path });
-        return v === null ? null : String(v);
-      },
+      read: (path) => call('files.read', { path }),
+      readText: (path) => call('files.readText', { path }),
       write: async (path, data) => {
         await call('files.write', { path, data });
       },
-      list: async (dir) => ((await call('files.list', { dir })) as unknown[]).map(String),
-      stat: async (path) => (await call('files.stat', { path })) as FileStat | null,
+      list: (dir) => call('files.list', { dir }),
+      stat: (path) => call('files.stat', { path }),
       mkdirs: async (dir) => {
         await call('files.mkdirs', { dir });
       },
@@ -214,10 +185,7 @@ class Link {
         call: (op, args) => call('bridge.call', args === undefined ? { op } : { op, args }),
       },
       prefs: {
-        get: async (key) => {
-          const v = await call('prefs.get', { key });
-          return v === null ? null : String(v);
-        },
+        get: (key) => call('prefs.get', { key }),
         set: async (key, value) => {
           await call('prefs.set', { key, value });
         },
@@ -227,13 +195,12 @@ class Link {
       },
       files,
       vault: {
-        seal: async (text) => String(await call('vault.seal', { text })),
-        open: async (sealed) => String(await call('vault.open', { sealed })),
+        seal: (text) => call('vault.seal', { text }),
+        open: (sealed) => call('vault.open', { sealed }),
       },
       http: { pool: () => new RemoteHttpPool(this) },
       tcp: {
-        probe: async (host, port, timeoutMs) =>
-          (await call('tcp.probe', { host, port, timeoutMs })) === true,
+        probe: (host, port, timeoutMs) => call('tcp.probe', { host, port, timeoutMs }),
       },
       loopback: {
         listen: async (handler) => {
@@ -242,7 +209,7 @@ class Link {
           this._loopbacks.set(server, handler);
           let port: number;
           try {
-            port = Number(asObject(await call('loopback.listen', { server })).port);
+            ({ port } = await call('loopback.listen', { server }));
           } catch (err) {
             this._loopbacks.delete(server);
             throw err;
@@ -301,22 +268,21 @@ class RemoteHttpPool implements HttpPool {
   async request(req: HttpRequest): Promise<HttpResponse> {
     if (this._closed) throw new ConnectionError('SocketException: HTTP pool is closed');
     this._used = true;
-    const args: Record<string, unknown> = {
+    const res = await this._link.call('http.request', {
       pool: this._id,
       method: req.method,
       url: req.url,
-      headers: req.headers,
+      headers: [...req.headers],
+      body: req.body,
       timeoutMs: req.timeoutMs,
-    };
-    if (req.body !== undefined) args.body = req.body;
-    const res = asObject(await this._link.peer.call('http.request', args));
-    return new ListedHttpResponse(Number(res.status), asHeaders(res.headers), asBytes(res.body));
+    });
+    return new ListedHttpResponse(res.status, res.headers, res.body);
   }
 
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    if (this._used) this._link.peer.call('http.close', { pool: this._id }).catch(() => {});
+    if (this._used) this._link.call('http.close', { pool: this._id }).catch(() => {});
   }
 }
 

@@ -1,0 +1,32 @@
+// The Devices tab's part of the Ui port for test fakes that never reach it: every
+// question fails the test, so a flow that wanders there is noticed.
+
+import type { LockChoice, LockSheet, MachineInfo, RemoteControl } from '../src/app/ui';
+
+function unscripted(method: string): never {
+  throw new Error(method + ' not scripted');
+}
+
+export abstract class UnscriptedDevicesUi {
+  async askLockPassword(_name: string, _wrong: boolean): Promise<string | null> {
+    return unscripted('askLockPassword');
+  }
+  async askLockCode(_name: string, _wrong: boolean): Promise<string | null> {
+    return unscripted('askLockCode');
+  }
+  async askNewPassword(): Promise<string | null> {
+    return unscripted('askNewPassword');
+  }
+  async askSyncPlayback(_current: boolean): Promise<boolean | null> {
+    return unscripted('askSyncPlayback');
+  }
+  async chooseLock(_sheet: LockSheet): Promise<LockChoice | null> {
+    return unscripted('chooseLock');
+  }
+  async openRemote(_remote: RemoteControl): Promise<void> {
+    return unscripted('openRemote');
+  }
+  async openMachineInfo(_info: MachineInfo): Promise<void> {
+    return unscripted('openMachineInfo');
+  }
+}
