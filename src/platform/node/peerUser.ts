@@ -31,26 +31,36 @@ function endpointForms(address: string, port: number): [string, string] | null {
 /**
  * Reads the tables for every lookup waiting at the same time, one read at a time: a burst of
  * connections costs a few reads, not one per connection, and the reads never block the event
- * loop. A lookup that arrives during a read waits for the next one, which sees its socket.
+ * loop. A lookup that arrives during a read looks there first (its socket may already be in
+ * it), and else in the next read, which starts when this one ends and surely lists it.
  */
 class TableReader {
-  private _running?: Promise<unknown>;
+  private _running?: Promise<string[]>;
   private _next?: Promise<string[]>;
 
   constructor(readonly tables: readonly string[]) {}
 
-  read(): Promise<string[]> {
+  /** The read under way, if any. */
+  get running(): Promise<string[]> | undefined {
+    return this._running;
+  }
+
+  /** A read that starts after the one under way: it sees every socket that exists now. */
+  next(): Promise<string[]> {
     if (this._next !== undefined) return this._next;
     const after = this._running ?? Promise.resolve();
-    const next = after.then(async () => {
-      this._next = undefined;
-      return Promise.all(this.tables.map(readWhole));
-    });
+    const next = after
+      .catch(() => {})
+      .then(() => {
+        this._next = undefined;
+        const run = Promise.all(this.tables.map(readWhole));
+        this._running = run;
+        void run.finally(() => {
+          if (this._running === run) this._running = undefined;
+        });
+        return run;
+      });
     this._next = next;
-    this._running = next.finally(() => {
-      if (this._running === running) this._running = undefined;
-    });
-    const running = this._running;
     return next;
   }
 }
@@ -117,14 +127,23 @@ export async function peerUid(
   const theirs = endpointForms(remoteAddress, remotePort);
   const ours = endpointForms(localAddress, localPort);
   if (theirs === null || ours === null) return null;
-  const texts = await readerOf(tables).read();
-  for (const text of texts) {
-    for (const form of [0, 1]) {
-      const uid = uidOfRow(text, `${theirs[form]} ${ours[form]}`);
-      if (uid !== null) return uid;
+  const needles = [`${theirs[0]} ${ours[0]}`, `${theirs[1]} ${ours[1]}`];
+  const find = (texts: string[]): number | null => {
+    for (const text of texts) {
+      for (const needle of needles) {
+        const uid = uidOfRow(text, needle);
+        if (uid !== null) return uid;
+      }
     }
+    return null;
+  };
+  const reader = readerOf(tables);
+  const running = reader.running;
+  if (running !== undefined) {
+    const uid = find(await running);
+    if (uid !== null) return uid;
   }
-  return null;
+  return find(await reader.next());
 }
 
 /**
