@@ -5,6 +5,8 @@ export default defineConfig({
     environment: 'node',
     reporters: ['default', './test-support/count-reporter.ts'],
     pool: 'forks',
+    // The editor page's style sheet is served as text (imported with ?raw), so let it through.
+    css: { include: [/assets\/setup\//] },
     projects: [
       {
         extends: true,
@@ -15,6 +17,7 @@ export default defineConfig({
             'sim/**/*.test.ts',
             'host/**/*.test.ts',
             'test-support/**/*.test.ts',
+            'player/**/*.test.ts',
           ],
           testTimeout: 30_000,
           hookTimeout: 30_000,

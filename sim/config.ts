@@ -3,6 +3,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { JsonObject } from '../src/lan/json';
+import { resolveXferConfig, type XferConfig, type XferConfigInput } from './xfer-config';
 
 export type QrForm = 'plain' | 'compressed';
 
@@ -121,15 +122,20 @@ export interface SimConfig {
   faults: SimFaults;
   /** The machine's clock (milliseconds since the epoch); tests may drive it. */
   now: () => number;
+  /** Where the machine keeps what it must find again after a restart; in memory when absent. */
+  stateDir?: string;
+  /** Transfers: plan answer, limits and faults. */
+  xfer: XferConfig;
 }
 
 export type SimConfigInput = Partial<
-  Omit<SimConfig, 'screen' | 'levels' | 'playback' | 'faults'>
+  Omit<SimConfig, 'screen' | 'levels' | 'playback' | 'faults' | 'xfer'>
 > & {
   screen?: Partial<SimScreen>;
   levels?: Partial<SimLevels>;
   playback?: Partial<SimPlayback>;
   faults?: Partial<SimFaults>;
+  xfer?: XferConfigInput;
 };
 
 /** Every feature the current player program knows; the hardware decides what works. */
@@ -251,5 +257,7 @@ export function resolveConfig(input: SimConfigInput = {}): SimConfig {
       errors: (input.faults?.errors ?? []).map((e) => ({ ...e })),
     },
     now: input.now ?? Date.now,
+    ...(input.stateDir !== undefined ? { stateDir: input.stateDir } : {}),
+    xfer: resolveXferConfig(input.xfer),
   };
 }

@@ -10,6 +10,7 @@ import { utf8 } from '../src/lan/bytes';
 import type { JsonObject } from '../src/lan/json';
 import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
 import { SimError, type Route, type RouteContext } from './routes';
+import { xferTvState } from './xfer-routes';
 
 /** Query parameter of the TV page's address that carries the machine's TV token. */
 export const TV_TOKEN_PARAM = 't';
@@ -90,7 +91,27 @@ export async function tvState(ctx: RouteContext): Promise<JsonObject> {
     playback: PLAYBACK_WORDS[play] ?? play,
     program: state.playback.program ?? null,
     ...ctlTvState(state),
+    ...xferTvState(ctx),
   };
+}
+
+/** The transfer lines of the page: the file being received, then the committed programs. */
+function xferHtml(s: JsonObject): string {
+  const r = s.receiving as { file: string | null; percent: number | null } | null;
+  let out = '';
+  if (r) {
+    out += `<p id="receiving">正在接收${r.file ? ' ' + esc(r.file) : ''}${r.percent === null ? '' : '　' + r.percent + '%'}</p>`;
+  }
+  const c = s.committed as { name: string; zones: number; files: string[] }[] | null;
+  if (c) {
+    out += '<div id="committed"><div class="label">已收到的節目</div><ul>';
+    for (const p of c) {
+      const files = p.files.length > 0 ? '：' + p.files.map(esc).join('、') : '';
+      out += `<li>${esc(p.name)}（${p.zones} 區）${files}</li>`;
+    }
+    out += '</ul></div>';
+  }
+  return out;
 }
 
 function esc(text: string): string {
@@ -120,6 +141,8 @@ h1{margin:0 0 16px;font-size:28px}
 #identify .code{color:#fb8c00}
 #lock .code{color:#eceff1}
 [hidden]{display:none!important}
+#receiving{margin:8px 0 0;color:#4fc3f7}
+#committed ul{margin:4px 0 0;padding-left:20px;font-size:18px}
 `;
 
 const script = (token: string): string => `
@@ -143,6 +166,8 @@ async function poll() {
     $('lock-code').textContent = s.lock_code ?? '';
     $('playback').textContent = s.program ? s.playback + '・' + s.program : s.playback;
     ctlDraw(s);
+    const x = await (await fetch('/tv/xfer', { cache: 'no-store' })).text();
+    if ($('xfer').innerHTML !== x) $('xfer').innerHTML = x;
   } catch (e) {}
 }
 setInterval(poll, 2000);
@@ -188,6 +213,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
   <div id="content">
     <span id="playback">${playback}</span>
     ${ctlTvVolumeHtml(s)}
+    <div id="xfer">${xferHtml(s)}</div>
   </div>
 </main>
 ${ctlTvHtml(s)}
@@ -228,6 +254,13 @@ export const tvRoutes: Route[] = [
       requireToken(ctx);
       return { bytes: utf8(await tvPage(ctx)), contentType: HTML };
     },
+  },
+  {
+    method: 'GET',
+    path: '/tv/xfer',
+    signed: false,
+    screen: true,
+    handle: (ctx) => ({ bytes: utf8(xferHtml(xferTvState(ctx))), contentType: HTML }),
   },
   {
     method: 'GET',

@@ -169,7 +169,8 @@ export interface OwnUserListener {
 /**
  * Listens on `host:port` for `server`. Each new connection stays unread until its owner is
  * known; connections of other users of this computer end before a byte of them is read,
- * so they never see a page's token or reach a handler.
+ * so they never see a page's token or reach a handler. The others reach `server` in the
+ * order they were accepted, as they would without the check.
  */
 export function listenForOwnUser(
   server: http.Server,
@@ -178,21 +179,21 @@ export function listenForOwnUser(
   tables: readonly string[] = SOCKET_TABLES,
 ): Promise<OwnUserListener> {
   const held = new Set<net.Socket>();
+  // The hand-over of the connection accepted last; each waits for the one before it.
+  let queue: Promise<void> = Promise.resolve();
   const gate = net.createServer({ pauseOnConnect: true }, (socket) => {
     socket.on('error', () => {});
     held.add(socket);
     socket.once('close', () => held.delete(socket));
-    fromOtherUser(socket, tables).then(
-      (other) => {
-        if (other || socket.destroyed) {
-          socket.destroy();
-          return;
-        }
-        server.emit('connection', socket);
-        socket.resume();
-      },
-      () => socket.destroy(),
-    );
+    const verdict = fromOtherUser(socket, tables).catch(() => true);
+    queue = queue.then(async () => {
+      if ((await verdict) || socket.destroyed) {
+        socket.destroy();
+        return;
+      }
+      server.emit('connection', socket);
+      socket.resume();
+    });
   });
   return new Promise((resolve, reject) => {
     gate.once('error', reject);
