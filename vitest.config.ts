@@ -18,6 +18,7 @@ export default defineConfig({
             'host/**/*.test.ts',
             'test-support/**/*.test.ts',
             'player/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           testTimeout: 30_000,
           hookTimeout: 30_000,

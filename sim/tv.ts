@@ -11,6 +11,7 @@ import type { JsonObject } from '../src/lan/json';
 import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
 import { SimError, type Route, type RouteContext } from './routes';
 import { xferTvState } from './xfer-routes';
+import { TV_PLAYER_HTML, tvPlayerRoutes, tvPlayerState } from './tv-player';
 
 /** Query parameter of the TV page's address that carries the machine's TV token. */
 export const TV_TOKEN_PARAM = 't';
@@ -92,6 +93,7 @@ export async function tvState(ctx: RouteContext): Promise<JsonObject> {
     program: state.playback.program ?? null,
     ...ctlTvState(state),
     ...xferTvState(ctx),
+    ...tvPlayerState(state),
   };
 }
 
@@ -133,6 +135,9 @@ h1{margin:0 0 16px;font-size:28px}
 #machine-code{color:#fb8c00}
 #machine-code span{white-space:nowrap}
 #machine-code .code-rest{font-size:36px;letter-spacing:.08em}
+body.playing #machine #machine-code{font-size:28px}
+body.playing #machine-code .code-rest{display:block;font-size:16px;letter-spacing:.08em}
+body.playing #address{font-size:13px;margin:2px 0 0}
 #address{font-size:22px;font-family:monospace;margin:8px 0 0;white-space:nowrap}
 #pair-qr{background:#fff;width:280px;height:280px;padding:8px;border-radius:8px;image-rendering:pixelated}
 .muted{color:#78909c;font-size:16px;margin:8px 0 0}
@@ -168,6 +173,7 @@ async function poll() {
     ctlDraw(s);
     const x = await (await fetch('/tv/xfer', { cache: 'no-store' })).text();
     if ($('xfer').innerHTML !== x) $('xfer').innerHTML = x;
+    window.tvPlayerPolled?.(s);
   } catch (e) {}
 }
 setInterval(poll, 2000);
@@ -192,6 +198,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
 <style>${STYLE}${CTL_TV_STYLE}</style>
 </head>
 <body>
+${TV_PLAYER_HTML}
 <main>
   <section id="qr-area">
     <h1>手機配對</h1>
@@ -272,4 +279,5 @@ export const tvRoutes: Route[] = [
       return { json: await tvState(ctx) };
     },
   },
+  ...tvPlayerRoutes,
 ];

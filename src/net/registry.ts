@@ -7,7 +7,7 @@ import { unb64, unb64u } from '../lan/bytes';
 import { MachineCapabilities } from '../lan/capabilities';
 import { intOrNull, isObject, str, textOf, type JsonObject } from '../lan/json';
 import { VaultError, type Files, type SecretVault } from '../platform/ports';
-import { arrayElements, baseName, keepDamaged, withoutBom } from '../store/recovery';
+import { arrayElements, baseName, keepDamaged, readContent, withoutBom } from '../store/recovery';
 import { chainWrite } from '../store/writeChain';
 import { LanClient, type LanEnv } from './lanClient';
 
@@ -225,8 +225,14 @@ export class DeviceRegistry {
   }
 
   private async _read(into: KnownDevice[]): Promise<void> {
-    const text = await this._files.readText(this.path);
-    if (text === null) return;
+    const content = await readContent(this._files, this.path);
+    if (content === null) return;
+    if ('bytes' in content) {
+      const copy = await keepDamaged(this._files, this.path, content.bytes);
+      this._notices.push(damagedNotice(0, copy));
+      return;
+    }
+    const text = content.text;
     const body = withoutBom(text);
     let elements: unknown[] | null = null;
     try {
@@ -257,9 +263,7 @@ export class DeviceRegistry {
     }
     if (damaged) {
       const copy = await keepDamaged(this._files, this.path, text);
-      this._notices.push(
-        `機器清單檔案損壞了：救回 ${into.length} 台機器，原檔已另存為 ${baseName(copy)}。`,
-      );
+      this._notices.push(damagedNotice(into.length, copy));
     }
     if (unopened > 0) this._notices.push(vaultNotice(vaultProblem ?? '', unopened));
   }
@@ -392,6 +396,11 @@ function salvagedRecords(text: string): unknown[] {
     }
   }
   return out;
+}
+
+/** The start-up sentence for a damaged machine list. */
+function damagedNotice(recovered: number, copy: string): string {
+  return `機器清單檔案損壞了：救回 ${recovered} 台機器，原檔已另存為 ${baseName(copy)}。`;
 }
 
 const KEY_PROBLEM = '配對金鑰打不開';

@@ -4,7 +4,7 @@ import { isObject } from '../lan/json';
 import type { Files } from '../platform/ports';
 import { parseOrdered } from './orderedJson';
 import { Project } from './project';
-import { baseName, keepDamaged, withoutBom } from './recovery';
+import { baseName, keepDamaged, readContent, withoutBom } from './recovery';
 import { chainWrite } from './writeChain';
 
 /** Raised for a venue id that cannot name a folder inside the projects folder. */
@@ -75,9 +75,11 @@ export class ProjectStore {
   private async _loadOne(id: string): Promise<{ project?: Project; notice?: string }> {
     if (!isSafeVenueId(id)) return {};
     const path = this.pathOf(id);
-    const text = await this.files.readText(path);
-    if (text === null) return {};
+    const content = await readContent(this.files, path);
+    if (content === null) return {};
+    const text = 'text' in content ? content.text : content.bytes;
     try {
+      if (typeof text !== 'string') throw new Error('not text');
       const { value, keysOf } = parseOrdered(withoutBom(text));
       if (isObject(value)) {
         const project = Project.fromJson(value, keysOf);

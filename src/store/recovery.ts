@@ -14,21 +14,49 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** What a store found in its file: the text, or the bytes of a file that is not text. */
+export type FileContent = { text: string } | { bytes: Uint8Array };
+
 /**
- * Writes `text` beside `path` as path + ".damaged", or ".damaged-2", ".damaged-3" … when that
- * name is taken, so a later damage never replaces the copy of an earlier one. A copy that
- * already holds this very text is reused (the same damage read again at the next start).
+ * The file's text, or its bytes when they cannot be read as text (bytes that are not UTF-8,
+ * where the platform refuses them); null when the file is missing.
+ */
+export async function readContent(files: Files, path: string): Promise<FileContent | null> {
+  try {
+    const text = await files.readText(path);
+    return text === null ? null : { text };
+  } catch (err) {
+    const bytes = await files.read(path).catch(() => null);
+    if (bytes === null) throw err;
+    return { bytes };
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/**
+ * Writes `content` beside `path` as path + ".damaged", or ".damaged-2", ".damaged-3" … when
+ * that name is taken, so a later damage never replaces the copy of an earlier one. A copy that
+ * already holds these very bytes is reused (the same damage read again at the next start).
  * Returns the copy's path.
  */
-export function keepDamaged(files: Files, path: string, text: string): Promise<string> {
+export function keepDamaged(
+  files: Files,
+  path: string,
+  content: string | Uint8Array,
+): Promise<string> {
+  const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
   const first = path + '.damaged';
   return chainWrite(first, async () => {
     let copy = first;
     for (let n = 2; (await files.stat(copy)) !== null; n++) {
-      if ((await files.readText(copy)) === text) return copy;
+      const held = await files.read(copy);
+      if (held !== null && sameBytes(held, bytes)) return copy;
       copy = `${first}-${n}`;
     }
-    await files.write(copy, text);
+    await files.write(copy, bytes);
     return copy;
   });
 }

@@ -12,7 +12,7 @@ import {
   ProjectZone,
 } from './project';
 import { jsonText, parseOrdered, type JsonOut } from './orderedJson';
-import { arrayElements, baseName, keepDamaged, withoutBom } from './recovery';
+import { arrayElements, baseName, keepDamaged, readContent, withoutBom } from './recovery';
 import { chainWrite } from './writeChain';
 
 export type ProgramTemplateInit = Pick<
@@ -245,8 +245,14 @@ export class TemplateStore {
    */
   async load(): Promise<ProgramTemplate[]> {
     this._notices = [];
-    const text = await this.files.readText(this.path);
-    if (text === null) return [];
+    const content = await readContent(this.files, this.path);
+    if (content === null) return [];
+    if ('bytes' in content) {
+      const copy = await keepDamaged(this.files, this.path, content.bytes);
+      this._notices.push(damagedTemplatesNotice(0, copy));
+      return [];
+    }
+    const text = content.text;
     const body = withoutBom(text);
     let list: ProgramTemplate[] = [];
     let damaged = false;
@@ -264,9 +270,7 @@ export class TemplateStore {
     }
     if (damaged) {
       const copy = await keepDamaged(this.files, this.path, text);
-      this._notices.push(
-        `範本檔案損壞了：救回 ${list.length} 個範本，原檔已另存為 ${baseName(copy)}。`,
-      );
+      this._notices.push(damagedTemplatesNotice(list.length, copy));
     }
     return list.sort((a, b) => a.createdMs - b.createdMs);
   }
@@ -281,6 +285,11 @@ export class TemplateStore {
       await this.files.write(this.path, text);
     });
   }
+}
+
+/** The start-up sentence for a damaged templates file. */
+function damagedTemplatesNotice(recovered: number, copy: string): string {
+  return `範本檔案損壞了：救回 ${recovered} 個範本，原檔已另存為 ${baseName(copy)}。`;
 }
 
 /** The whole templates still readable in a damaged file, in file order. */
