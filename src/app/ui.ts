@@ -8,6 +8,7 @@ import type { LevelSchedule } from '../lan/levels';
 import type { QrPayload } from '../lan/pairing';
 import type { PowerTimerPlan } from '../lan/power';
 import type { FoundMachine } from '../net/discovery';
+import type { VenueUi } from './venueUi';
 import type { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
 import type { PushJob, SendBatch } from '../net/sendBatch';
@@ -119,7 +120,7 @@ export interface LevelScreen {
   save(schedule: LevelSchedule | null): Promise<boolean>;
 }
 
-export interface Ui {
+export interface Ui extends VenueUi {
   /** True while the home screen is still shown; flows check it after every wait. */
   isShown(): boolean;
   /** A transient message bar. */
