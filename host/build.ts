@@ -10,7 +10,14 @@ import { fileURLToPath } from 'node:url';
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = path.join(PROJECT_DIR, 'dist');
 
-const SOURCES = ['src', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'index.html',
+  'vite.config.ts',
+  'host/licences.ts',
+  'package.json',
+  'package-lock.json',
+];
 
 /** Where the digest of the sources of the build in dist/ is kept. */
 export const STAMP_FILE = '.sources-sha256';

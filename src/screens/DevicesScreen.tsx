@@ -52,7 +52,7 @@ import { StartNotices } from './StartNotices';
 import { runHandler } from './useHub';
 import './devices.css';
 
-const TILE_ICONS: Record<MachineFunction, string> = {
+export const TILE_ICONS: Record<MachineFunction, string> = {
   remote: keypad,
   time: time,
   lock: lockOpen,
