@@ -16,6 +16,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'sim/**/*.test.ts',
             'host/**/*.test.ts',
+            'test-support/**/*.test.ts',
             'player/**/*.test.ts',
             'editor-page/**/*.test.ts',
             'scripts/**/*.test.ts',

@@ -174,7 +174,7 @@ it('the remote control changes the volume, blanks the screen and switches progra
   await expect.poll(() => result.innerText()).toBe('電視上正顯示這台的機器碼（15 秒）');
   await onTv(a, async (tv) => {
     await tv.locator('#identify').waitFor();
-    expect(await tv.locator('#identify-code').innerText()).toBe(a.config.shortId);
+    expect(await tv.locator('#identify-code').innerText()).toBe(grouped(a.config.shortId));
     await shot(tv, 'tv-identify');
   });
   await shot(page, 'remote-identify');

@@ -57,9 +57,10 @@ async function readTvMachineCode(context: BrowserContext, machine: SimMachine): 
   const tv = await context.newPage();
   try {
     await tv.goto(machine.tvUrl);
-    const code = tv.locator('#machine-code');
+    // The short code, the large first part of the orange machine code.
+    const code = tv.locator('#short-code');
     await code.waitFor();
-    return (await code.innerText()).trim();
+    return (await code.innerText()).replace(/\s+/g, '');
   } finally {
     await tv.close();
   }

@@ -57,7 +57,10 @@ class WatchingUi implements Partial<Ui> {
     const off = screen.batch.subscribe(() => {
       if (screen.batch.running && screen.batch.jobs[0].progress !== undefined)
         checks.push(
-          hostStatus().then((s) => void this.during.push(s.transferService?.running === true)),
+          // A status that comes back after the batch has ended tells nothing about the send.
+          hostStatus().then((s) => {
+            if (screen.batch.running) this.during.push(s.transferService?.running === true);
+          }),
         );
     });
     await screen.batch.whenIdle();

@@ -20,6 +20,7 @@ import { pairPhone, postJson } from '../sim/test-kit';
 import { tvCast } from '../sim/tv-player';
 import { xferOf } from '../sim/xfer-store';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
+import { grouped } from './support/app';
 
 const env = { http: new NodeHttp(), random: new NodeRandom() };
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -269,8 +270,8 @@ describe('the TV page plays what was sent', () => {
     );
     // The overlays stay on top of the picture.
     await expect(page.locator('#machine-code').isVisible()).resolves.toBe(true);
-    await expect(page.locator('#machine-code').textContent()).resolves.toBe(
-      tv.machine.config.shortId,
+    await expect(page.locator('#short-code').textContent()).resolves.toBe(
+      grouped(tv.machine.config.shortId),
     );
 
     // New content: the same page switches to it without loading again.

@@ -1,4 +1,8 @@
-// Builds the app into dist/ when the build is missing or older than its sources.
+// Builds the app into dist/ when the build is missing or its sources changed since it was
+// made. Staleness is decided by content: a digest of every source file is kept beside the
+// build, so a tool that rewrites a file without changing it (npm install touches
+// package-lock.json) does not cause a rebuild, and an edit always does.
+import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,52 +20,87 @@ const SOURCES = [
   'package-lock.json',
 ];
 
-/** The editor page's sources; its build in assets/setup/ is part of the app's sources. */
-const EDITOR_SOURCES = ['editor-page', 'vite.editor.config.ts'];
-const EDITOR_BUILT = path.join(PROJECT_DIR, 'assets', 'setup', 'setup.js');
+/** Where the digest of the sources of a build is kept, beside the build. */
+export const STAMP_FILE = '.sources-sha256';
 
-async function newestMtime(p: string): Promise<number> {
+/** The editor page's sources; its build in assets/setup/ (committed) is one of the app's sources. */
+const EDITOR_SOURCES = ['editor-page', 'vite.editor.config.ts'];
+export const EDITOR_DIR = path.join(PROJECT_DIR, 'assets', 'setup');
+
+/** The files below `p` that go into the build (tests left out), as paths relative to `root`. */
+async function sourceFiles(root: string, p: string, out: string[]): Promise<void> {
   let st;
   try {
     st = await fsp.stat(p);
   } catch {
-    return 0;
+    return;
   }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
+  if (!st.isDirectory()) {
+    out.push(path.relative(root, p));
+    return;
+  }
   for (const name of await fsp.readdir(p)) {
     if (name.endsWith('.test.ts')) continue;
-    newest = Math.max(newest, await newestMtime(path.join(p, name)));
+    await sourceFiles(root, path.join(p, name), out);
   }
-  return newest;
 }
 
-/** True when dist/index.html exists and is newer than every source of the app. */
-export async function isBuildFresh(): Promise<boolean> {
-  let built: number;
+/** One digest over the names and contents of every source of the app under `root`. */
+export async function sourcesDigest(
+  root: string = PROJECT_DIR,
+  sources: readonly string[] = SOURCES,
+): Promise<string> {
+  const files: string[] = [];
+  for (const s of sources) await sourceFiles(root, path.join(root, s), files);
+  const hash = createHash('sha256');
+  for (const f of files.sort()) {
+    const content = await fsp.readFile(path.join(root, f));
+    // Name and length first, so no two different sets of files can give the same stream.
+    hash.update(`${f.split(path.sep).join('/')}\0${content.length}\0`);
+    hash.update(content);
+  }
+  return hash.digest('hex');
+}
+
+/** True when dist/ holds a build made from sources with exactly today's content. */
+export async function isBuildFresh(
+  root: string = PROJECT_DIR,
+  dist: string = DIST_DIR,
+): Promise<boolean> {
+  let stamp: string;
   try {
-    built = (await fsp.stat(path.join(DIST_DIR, 'index.html'))).mtimeMs;
+    await fsp.access(path.join(dist, 'index.html'));
+    stamp = (await fsp.readFile(path.join(dist, STAMP_FILE), 'utf8')).trim();
   } catch {
     return false;
   }
-  for (const s of SOURCES) {
-    if ((await newestMtime(path.join(PROJECT_DIR, s))) > built) return false;
-  }
-  return true;
+  return stamp === (await sourcesDigest(root));
 }
 
-/** True when the editor page's build is missing or older than one of its sources. */
-async function editorPageStale(): Promise<boolean> {
-  let built: number;
+/** True when assets/setup/ holds an editor page built from today's editor sources. */
+export async function isEditorPageFresh(root: string = PROJECT_DIR): Promise<boolean> {
+  const built = path.join(root, 'assets', 'setup');
+  let stamp: string;
   try {
-    built = (await fsp.stat(EDITOR_BUILT)).mtimeMs;
+    await fsp.access(path.join(built, 'setup.js'));
+    stamp = (await fsp.readFile(path.join(built, STAMP_FILE), 'utf8')).trim();
   } catch {
-    return true;
+    return false;
   }
-  for (const s of EDITOR_SOURCES) {
-    if ((await newestMtime(path.join(PROJECT_DIR, s))) > built) return true;
-  }
-  return false;
+  return stamp === (await sourcesDigest(root, EDITOR_SOURCES));
+}
+
+/** Builds the editor page into assets/setup/ and records the digest of its sources there. */
+export async function buildEditorPage(log?: (line: string) => void): Promise<void> {
+  log?.('正在建置編輯器頁面…');
+  const digest = await sourcesDigest(PROJECT_DIR, EDITOR_SOURCES);
+  const { build } = await import('vite');
+  await build({
+    root: PROJECT_DIR,
+    configFile: path.join(PROJECT_DIR, 'vite.editor.config.ts'),
+    logLevel: 'warn',
+  });
+  await fsp.writeFile(path.join(EDITOR_DIR, STAMP_FILE), digest + '\n');
 }
 
 let pending: Promise<void> | undefined;
@@ -71,22 +110,19 @@ export function ensureBuilt(
   opts: { force?: boolean; log?: (line: string) => void } = {},
 ): Promise<void> {
   pending ??= (async () => {
-    const { build } = await import('vite');
-    if (await editorPageStale()) {
-      opts.log?.('正在建置編輯器頁面…');
-      await build({
-        root: PROJECT_DIR,
-        configFile: path.join(PROJECT_DIR, 'vite.editor.config.ts'),
-        logLevel: 'warn',
-      });
-    }
+    // The app bundles the editor page's files, so the page is brought up to date first.
+    if (!(await isEditorPageFresh())) await buildEditorPage(opts.log);
     if (!opts.force && (await isBuildFresh())) return;
     opts.log?.('正在建置 App…');
+    // Taken before the build, so an edit made while it runs makes the next start build again.
+    const digest = await sourcesDigest();
+    const { build } = await import('vite');
     await build({
       root: PROJECT_DIR,
       configFile: path.join(PROJECT_DIR, 'vite.config.ts'),
       logLevel: 'warn',
     });
+    await fsp.writeFile(path.join(DIST_DIR, STAMP_FILE), digest + '\n');
   })().finally(() => {
     pending = undefined;
   });

@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as net from 'node:net';
@@ -59,6 +67,7 @@ async function startStack(): Promise<Stack> {
     origins: [origin],
     platform,
     mediaRoots: [{ path: mediaDir, name: '示範素材' }],
+    hostPort: port,
   });
   return {
     channel,
@@ -178,6 +187,20 @@ describe('platform over the channel', () => {
     await expect(page.files.delete(root)).rejects.toThrow(/不在 app 的資料夾裡/);
   });
 
+  it('a link in the documents folder does not lead the page out of it', async () => {
+    const page = await connect(stack);
+    const docs = stack.platform.files.documentsDir;
+    mkdirSync(docs, { recursive: true });
+    const outside = tempDir('channel-outside-');
+    symlinkSync('/etc/passwd', path.join(docs, 'passwd'));
+    symlinkSync(outside, path.join(docs, 'backup'));
+    await expect(page.files.read(path.join(docs, 'passwd'))).rejects.toThrow(/不在 app 的資料夾裡/);
+    await expect(page.files.write(path.join(docs, 'backup', 'x.json'), 'x')).rejects.toThrow(
+      /不在 app 的資料夾裡/,
+    );
+    expect(readdirSync(outside)).toEqual([]);
+  });
+
   it('prefs are the host preferences', async () => {
     const page = await connect(stack);
     expect(await page.prefs.get('current_venue')).toBeNull();
@@ -289,6 +312,25 @@ describe('platform over the channel', () => {
     await expect(
       pool.request({ method: 'GET', url: 'http://127.0.0.1:1/', headers: [], timeoutMs: 100 }),
     ).rejects.toBeInstanceOf(ConnectionError);
+  });
+
+  it('http never reaches the host itself, nor an address off loopback without --lan', async () => {
+    const page = await connect(stack);
+    const pool = page.http.pool();
+    for (const url of [
+      `http://127.0.0.1:${stack.port}/`,
+      `http://127.0.0.2:${stack.port}/host/status`,
+      `http://localhost:${stack.port}/`,
+      'http://192.168.1.20:8787/signage/status',
+      'https://127.0.0.1:8787/',
+    ]) {
+      const err = await pool
+        .request({ method: 'GET', url, headers: [], timeoutMs: 1000 })
+        .catch((e: unknown) => e);
+      expect(err, url).toBeInstanceOf(ConnectionError);
+      expect((err as ConnectionError).code, url).toBe('forbidden');
+    }
+    pool.close();
   });
 
   it('a handler failure answers 500 and leaves the server serving', async () => {

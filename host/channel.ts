@@ -3,7 +3,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type * as http from 'node:http';
 import type { Duplex } from 'node:stream';
-import * as path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { NodePlatform } from '../src/platform/node';
 import { NodeMediaOps } from '../src/platform/node/media';
@@ -28,8 +27,9 @@ import {
 import { Peer } from '../src/platform/channel/peer';
 import { isPlainName } from '../src/platform/folders';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/channel/protocol';
+import { FileBoundary, type FileAccess } from './file-boundary';
+import { httpTargetProblem } from './http-boundary';
 import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
-import { isInside } from '../src/platform/node/paths';
 
 export type { MediaRoot } from './media-listing';
 
@@ -41,6 +41,10 @@ export interface ChannelOptions {
   mediaRoots: MediaRoot[];
   /** Bytes after which one `files.readInFolders` answer stops; FOLDER_READ_BYTES when absent. */
   folderReadBytes?: number;
+  /** The host's own port, which the page's HTTP requests may not reach (0 = none). */
+  hostPort?: number;
+  /** The host runs with --lan: HTTP requests go to private IPv4 addresses instead of loopback. */
+  lan?: boolean;
 }
 
 /** How many bytes one `files.readInFolders` answer carries at most, past its last file. */
@@ -174,6 +178,7 @@ class Connection {
   private readonly _media = new Map<string, MediaHandler>();
   /** Calls on the page, their answers checked. */
   private readonly _page: TypedCall<PageOps>;
+  private readonly _files: FileBoundary;
 
   constructor(
     private readonly _ws: WebSocket,
@@ -181,6 +186,8 @@ class Connection {
     private readonly _shared: Shared,
   ) {
     this._platform = _opts.platform;
+    const f = this._platform.files;
+    this._files = new FileBoundary([f.documentsDir, f.cacheDir, f.tempDir]);
     this._peer = new Peer(
       (frame) => _ws.send(frame),
       typedHandler(HOST_OPS, this._handlers()),
@@ -246,13 +253,9 @@ class Connection {
     }
   }
 
-  /** A path the page may touch: inside the app's documents, cache or temporary folder. */
-  private _path(given: string): string {
-    const p = path.resolve(given);
-    const f = this._platform.files;
-    if (![f.documentsDir, f.cacheDir, f.tempDir].some((d) => isInside(d, p)))
-      throw new Error(`不在 app 的資料夾裡：${p}`);
-    return p;
+  /** A path the page may touch: really inside the app's documents, cache or temporary folder. */
+  private _path(given: string, access: FileAccess = 'read'): Promise<string> {
+    return this._files.check(given, access);
   }
 
   /**
@@ -265,7 +268,7 @@ class Connection {
     after: string | undefined,
   ): Promise<{ entries: FolderBytes[]; more: boolean }> {
     if (!isPlainName(file)) throw new Error(`不是單一檔名：${file}`);
-    const dir = this._path(given);
+    const dir = await this._path(given);
     const f = this._platform.files;
     // Folders are told apart from files group by group, so each batch looks only at the
     // names after the last one sent.
@@ -282,7 +285,11 @@ class Connection {
         part.map(async (name) => {
           const at = f.join(dir, name);
           if ((await f.stat(at))?.isDirectory !== true) return null;
-          return { name, data: await f.read(f.join(at, file)).catch(() => null) };
+          // Each file is judged by where it really leads, like a single read: a link out of
+          // the app's folders reads as a missing file.
+          const target = await this._path(f.join(at, file)).catch(() => null);
+          if (target === null) return { name, data: null };
+          return { name, data: await f.read(target).catch(() => null) };
         }),
       );
       for (const e of read) {
@@ -312,13 +319,13 @@ class Connection {
         cacheDir: p.files.cacheDir,
         tempDir: p.files.tempDir,
       }),
-      'files.read': async (a) => p.files.read(this._path(a.path)),
-      'files.readText': async (a) => p.files.readText(this._path(a.path)),
-      'files.write': async (a) => done(p.files.write(this._path(a.path), a.data)),
-      'files.list': async (a) => p.files.list(this._path(a.dir)),
-      'files.stat': async (a) => p.files.stat(this._path(a.path)),
-      'files.mkdirs': async (a) => done(p.files.mkdirs(this._path(a.dir))),
-      'files.delete': async (a) => done(p.files.delete(this._path(a.path))),
+      'files.read': async (a) => p.files.read(await this._path(a.path)),
+      'files.readText': async (a) => p.files.readText(await this._path(a.path)),
+      'files.write': async (a) => done(p.files.write(await this._path(a.path, 'write'), a.data)),
+      'files.list': async (a) => p.files.list(await this._path(a.dir)),
+      'files.stat': async (a) => p.files.stat(await this._path(a.path)),
+      'files.mkdirs': async (a) => done(p.files.mkdirs(await this._path(a.dir, 'write'))),
+      'files.delete': async (a) => done(p.files.delete(await this._path(a.path, 'delete'))),
       'files.readInFolders': (a) => this._readInFolders(a.dir, a.file, a.after),
       'vault.seal': (a) => p.vault.seal(a.text),
       'vault.open': (a) => p.vault.open(a.sealed),
@@ -386,6 +393,11 @@ class Connection {
   }: ArgsOf<HostOps, 'http.request'>): Promise<ResultOf<HostOps, 'http.request'>> {
     if (this._peer.closed)
       throw new ConnectionError('the page closed the channel', 'channel_closed');
+    const problem = httpTargetProblem(req.url, {
+      lan: this._opts.lan === true,
+      hostPort: this._opts.hostPort ?? 0,
+    });
+    if (problem !== null) throw new ConnectionError(problem, 'forbidden');
     let pool = this._pools.get(id);
     if (!pool) {
       pool = this._platform.http.pool();

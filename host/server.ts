@@ -4,17 +4,16 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import {
   createNodePlatform,
   type NodePlatform,
   type TransferServiceState,
 } from '../src/platform/node';
+import { listenForOwnUser } from '../src/platform/node/peerUser';
 import { DIST_DIR, PROJECT_DIR } from './build';
 import { attachChannel, sameSecret, type MediaRoot } from './channel';
 import { prepareDataDir } from './data-dir';
-import { fromOtherUser } from './peer-user';
 import { createStaticHandler, sendText } from './static';
 
 export const DEMO_MEDIA_DIR = path.join(PROJECT_DIR, 'host', 'demo-media');
@@ -83,17 +82,6 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown): voi
   res.end(body);
 }
 
-function listen(server: http.Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (e: Error): void => reject(e);
-    server.once('error', onError);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
-}
-
 export async function startHost(opts: HostOptions): Promise<DesktopHost> {
   const dataDir = await prepareDataDir(opts.dataDir);
   const mediaRoots = await resolveMediaRoots(opts.mediaRoots ?? [DEMO_MEDIA_DIR]);
@@ -129,21 +117,20 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
       else res.destroy();
     });
   });
-  // Another user of this computer could read the token from the page: such connections end
-  // before a byte of them is read.
-  server.on('connection', (socket) => {
-    if (fromOtherUser(socket)) socket.destroy();
-  });
   server.on('clientError', (_err, socket) => socket.destroy());
 
-  await listen(server, opts.port ?? 0);
-  const port = (server.address() as AddressInfo).port;
+  // Another user of this computer could read the token from the page: such connections end
+  // before a byte of them is read.
+  const listener = await listenForOwnUser(server, opts.port ?? 0, '127.0.0.1');
+  const port = listener.port;
   hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const channel = attachChannel(server, {
     token,
     origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
     platform,
     mediaRoots,
+    hostPort: port,
+    lan: opts.lan === true,
   });
   const status = (): HostStatus => ({
     transferService: platform.bridge.transferService,
@@ -161,10 +148,7 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
     close: () =>
       (closing ??= (async () => {
         await channel.close();
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await listener.close();
       })()),
   };
 }

@@ -30,6 +30,8 @@ with a signed, proven request.
                   without it a machine of this script's own is started on 127.0.0.1
   --port P        its port (default 8787)
   --code CODE     the pairing code as typed; default: read from the machine's screen
+  --tv URL        the machine's TV page address as printed at start (it carries the
+                  page's token); the code is read from there
   --label TEXT    the name to give the machine (default 「示範機」)
   --data-dir DIR  keep the phone's data (devices.json, vault key) there; default: a
                   temporary folder removed at the end
@@ -40,6 +42,7 @@ interface DemoOptions {
   host?: string;
   port: number;
   code?: string;
+  tv?: string;
   label: string;
   dataDir?: string;
   help: boolean;
@@ -59,6 +62,7 @@ function readArgs(argv: string[]): DemoOptions {
         host: { type: 'string' },
         port: { type: 'string' },
         code: { type: 'string' },
+        tv: { type: 'string' },
         label: { type: 'string' },
         'data-dir': { type: 'string' },
       },
@@ -70,6 +74,7 @@ function readArgs(argv: string[]): DemoOptions {
     host: values.host,
     port: 8787,
     code: values.code,
+    tv: values.tv,
     label: (values.label ?? '示範機').trim(),
     dataDir: values['data-dir'],
     help: values.help === true,
@@ -88,13 +93,16 @@ function readArgs(argv: string[]): DemoOptions {
   return opts;
 }
 
-/** The pairing code that the machine's screen shows now, read from its TV page state. */
-async function codeOnScreen(env: LanEnv, host: string, port: number): Promise<string | null> {
+/** The pairing code that the machine's screen shows now, read from its TV page's state. */
+async function codeOnScreen(env: LanEnv, tvUrl: string): Promise<string | null> {
+  const url = new URL(tvUrl);
+  if (!url.hostname.startsWith('127.')) throw new UsageError('--tv must be a loopback address');
+  url.pathname = '/tv/state';
   const pool = env.http.pool();
   try {
     const res = await pool.request({
       method: 'GET',
-      url: LanUrl.build(host, '/tv/state', port),
+      url: url.href,
       headers: [['Accept', 'application/json']],
       timeoutMs: 5000,
     });
@@ -167,9 +175,12 @@ async function main(): Promise<number> {
       `機器 ${deviceId}（機器碼 ${str(request.short_id)}）在 ${host}:${port}，電視上顯示了配對碼`,
     );
 
-    const code = opts.code ?? own?.pairingCode ?? (await codeOnScreen(env, host, port));
+    const tv = opts.tv ?? own?.tvUrl;
+    const code = opts.code ?? (tv === undefined ? null : await codeOnScreen(env, tv));
     if (code === null) {
-      console.error('讀不到電視上的配對碼，請用 --code 輸入');
+      console.error(
+        '讀不到電視上的配對碼：請用 --tv 給電視畫面的網址（啟動時印出的那一個），或用 --code 輸入',
+      );
       return 1;
     }
     console.log(`輸入配對碼 ${code}`);

@@ -3,7 +3,7 @@
 // When the data directory has no venue, it makes one whose program shows the demo media.
 //
 //   npm run send-demo -- --data DIR                     every paired machine
-//   npm run send-demo -- --data DIR --pair 127.0.0.1:8787   pair with that machine first
+//   npm run send-demo -- --data DIR --pair TV-URL   pair with that machine first
 //
 // Only loopback machines are paired by this script.
 
@@ -40,8 +40,8 @@ with the demo media when there is none, and sends it through the hub's send flow
 chosen machines, printing the progress and the outcome of each.
 
   --data DIR        the data directory (the one npm start printed)
-  --pair H:P        first pair with the simulated machine at H:P (127.x.x.x), by the code
-                    on its screen
+  --pair URL        first pair with the simulated machine whose TV page address (as npm start
+                    printed it, with its token) is URL, by the code on its screen
   --machine CODE    send only to the machine with this machine code (default: every paired
                     machine without a problem)
   --venue NAME      send this venue (default: the demo venue, else the first one)
@@ -181,6 +181,7 @@ async function codeOnScreen(
   platform: NodePlatform,
   host: string,
   port: number,
+  tvUrl: URL,
 ): Promise<{ code: string; deviceId: string }> {
   const pool = platform.http.pool();
   try {
@@ -191,9 +192,12 @@ async function codeOnScreen(
       body: new TextEncoder().encode('{}'),
       timeoutMs: 5000,
     });
+    // The TV page's state answers only with the token of the page's address.
+    const stateUrl = new URL(tvUrl.href);
+    stateUrl.pathname = '/tv/state';
     const res = await pool.request({
       method: 'GET',
-      url: LanUrl.build(host, '/tv/state', port),
+      url: stateUrl.href,
       headers: [['Accept', 'application/json']],
       timeoutMs: 5000,
     });
@@ -257,13 +261,20 @@ async function main(): Promise<number> {
   }
 
   if (opts.pair !== undefined) {
-    const [host, portText] = opts.pair.split(':');
+    let tv: URL;
+    try {
+      tv = new URL(opts.pair);
+    } catch {
+      console.error('--pair 要給電視畫面的網址（npm start 印出的那一個，含 ?t=…）');
+      return 2;
+    }
+    const host = tv.hostname;
     if (!host.startsWith('127.') || !LanUrl.isPrivateIPv4(host)) {
       console.error('--pair 只接受 127.x.x.x 的模擬廣告機');
       return 2;
     }
-    const port = Number(portText ?? '8787');
-    const { code, deviceId } = await codeOnScreen(platform, host, port);
+    const port = Number(tv.port || '80');
+    const { code, deviceId } = await codeOnScreen(platform, host, port, tv);
     await hub._pairManual(code, deviceId, `${host}:${port}`);
   }
 
@@ -279,7 +290,7 @@ async function main(): Promise<number> {
   venue ??= await demoVenue(hub, ops);
   if (hub.registry!.devices.length === 0) {
     console.error(
-      '還沒有配對任何廣告機：先在 App 的「設備」分頁配對，或加上 --pair 127.0.0.1:8787',
+      '還沒有配對任何廣告機：先在 App 的「設備」分頁配對，或加上 --pair 加電視畫面的網址',
     );
     return 1;
   }
@@ -289,7 +300,7 @@ async function main(): Promise<number> {
   for (const job of ui.jobs) {
     const d = job.device;
     if (job.succeeded && d.lastIp !== undefined)
-      console.log(`  電視畫面 http://${d.lastIp}:${d.lastPort}/tv`);
+      console.log(`  收到的內容 http://${d.lastIp}:${d.lastPort}/tv/xfer`);
   }
   return ui.jobs.length > 0 && ui.jobs.every((j) => j.succeeded) ? 0 : 1;
 }

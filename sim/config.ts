@@ -1,7 +1,7 @@
 // Configuration of one simulated machine: identity, what its status reports, how it
 // pairs, and the faults a test can switch on. Every field has a default.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { LanUrl } from '../src/lan/address';
 import type { JsonObject } from '../src/lan/json';
 import { resolveXferConfig, type XferConfig, type XferConfigInput } from './xfer-config';
@@ -105,6 +105,8 @@ export interface SimConfig {
   port: number;
   deviceId: string;
   shortId: string;
+  /** Carried by the TV page's address; only a holder of it sees the codes of the screen. */
+  tvToken: string;
   model: string;
   /** Version of the player program ("app_version" on the wire). */
   appVersion: string;
@@ -133,6 +135,8 @@ export interface SimConfig {
   nonceTtlMs: number;
   /** Outstanding nonces kept; the oldest are forgotten first. */
   maxNonces: number;
+  /** Outstanding nonces kept for one peer address; its own oldest are forgotten first. */
+  maxNoncesPerPeer: number;
   maxPairings: number;
   /** Wrong claims allowed within the window before claims are refused. */
   claimLimit: SimRateLimit;
@@ -211,6 +215,16 @@ function hex(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
 
+/**
+ * The identity of the machine at an address and port: a 16-digit hexadecimal device id whose
+ * first 8 digits are the short id. The same address and port give the same machine on every
+ * start; machines of two simulators on different ports or addresses never share one.
+ */
+export function simIdentity(host: string, port: number): { deviceId: string; shortId: string } {
+  const digest = createHash('sha256').update(`sim-machine ${host}:${port}`).digest('hex');
+  return { deviceId: digest.slice(0, 16), shortId: digest.slice(0, 8) };
+}
+
 export function defaultLax(): SimLaxFaults {
   return {
     reuseNonce: false,
@@ -246,12 +260,16 @@ export function resolveConfig(input: SimConfigInput = {}): SimConfig {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new RangeError(`port out of range: ${port}`);
   }
-  const idHex = hex(6);
+  // A port the system chooses says nothing about the machine, so such machines get random ids.
+  const random = hex(8);
+  const id =
+    port === 0 ? { deviceId: random, shortId: random.slice(0, 8) } : simIdentity(host, port);
   return {
     host,
     port,
-    deviceId: input.deviceId ?? `dev-${idHex}`,
-    shortId: input.shortId ?? hex(4),
+    deviceId: input.deviceId ?? id.deviceId,
+    shortId: input.shortId ?? id.shortId,
+    tvToken: input.tvToken ?? randomBytes(12).toString('base64url'),
     model: input.model ?? 'SIM-43L',
     appVersion: input.appVersion ?? '1.0.20',
     playerApi: input.playerApi ?? 9,
@@ -278,6 +296,7 @@ export function resolveConfig(input: SimConfigInput = {}): SimConfig {
     ticketTtlMs: input.ticketTtlMs ?? 10 * 60_000,
     nonceTtlMs: input.nonceTtlMs ?? 5 * 60_000,
     maxNonces: input.maxNonces ?? 1024,
+    maxNoncesPerPeer: input.maxNoncesPerPeer ?? 64,
     maxPairings: input.maxPairings ?? 8,
     claimLimit: input.claimLimit ?? { count: 5, windowMs: 60_000 },
     pairRequestLimit: input.pairRequestLimit ?? { count: 30, windowMs: 60_000 },

@@ -21,7 +21,7 @@ function post(m: SimMachine, phone: Phone, path: string, body: unknown, lockKey?
 }
 
 async function tv(m: SimMachine) {
-  return (await raw(m, { target: '/tv/state' })).json();
+  return (await raw(m, { target: `/tv/state?t=${encodeURIComponent(m.config.tvToken)}` })).json();
 }
 
 describe('control endpoints', () => {

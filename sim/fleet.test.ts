@@ -85,8 +85,13 @@ describe('fleet', () => {
     expect(new Set(c.map((x) => x.deviceId)).size).toBe(7);
     expect(new Set(c.map((x) => x.shortId)).size).toBe(7);
     expect(new Set(c.slice(0, 3).map((x) => x.model)).size).toBe(3);
-    // Stable across starts, so a demo shows the same machines every time.
+    // Stable across starts, so a demo shows the same machines every time; derived from the
+    // address and port, so a second simulator on other ports or addresses has other machines.
     expect(fleetConfigs(7, ['127.0.0.1', '127.0.0.2'])).toEqual(c);
+    const second = [...fleetConfigs(3, ['127.0.0.1'], 8800), ...fleetConfigs(3, ['127.0.0.9'])];
+    const ids = new Set([...c, ...second].map((x) => x.deviceId));
+    expect(ids.size).toBe(13);
+    expect(new Set([...c, ...second].map((x) => x.shortId)).size).toBe(13);
   });
 
   it('starts machines that answer on their own addresses, and stops them all', async () => {

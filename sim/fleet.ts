@@ -1,8 +1,7 @@
 // Starting simulated machines in-process: one, or a fleet with distinct identities.
 
-import { createHash } from 'node:crypto';
 import type { JsonObject } from '../src/lan/json';
-import { DEFAULT_CAPABILITIES, type SimConfigInput } from './config';
+import { DEFAULT_CAPABILITIES, simIdentity, type SimConfigInput } from './config';
 import { SimMachine } from './machine';
 
 export { SimMachine };
@@ -68,7 +67,8 @@ const KINDS: Kind[] = [
 ];
 
 /**
- * Configurations of `count` machines with stable, distinct identities. Machines fill the
+ * Configurations of `count` machines with identities derived from their addresses and ports,
+ * so they are the same on every start and differ between simulators. Machines fill the
  * discovery ports of the first host, then of the next; after every host has three,
  * further ones go on at the following ports.
  */
@@ -82,15 +82,13 @@ export function fleetConfigs(
   for (let i = 0; i < count; i++) {
     const round = Math.floor(i / perRound);
     const within = i % perRound;
-    const digest = createHash('sha256')
-      .update(`sim-machine-${i + 1}`)
-      .digest('hex');
     const kind = KINDS[i % KINDS.length];
+    const host = hosts[Math.floor(within / 3)];
+    const port = basePort + round * 3 + (within % 3);
     out.push({
-      host: hosts[Math.floor(within / 3)],
-      port: basePort + round * 3 + (within % 3),
-      deviceId: `dev-${digest.slice(0, 12)}`,
-      shortId: digest.slice(12, 20),
+      host,
+      port,
+      ...simIdentity(host, port),
       model: kind.model,
       screen: { ...kind.screen },
       capabilities: structuredClone(kind.capabilities),

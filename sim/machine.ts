@@ -20,7 +20,7 @@ import { ctlRoutes } from './ctl-routes';
 import { pairingRoutes } from './pairing-routes';
 import { SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
 import { MachineState, type PairingInfo } from './state';
-import { qrText, tvRoutes } from './tv';
+import { qrText, TV_TOKEN_PARAM, tvRoutes } from './tv';
 import { xferRoutes } from './xfer-routes';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -116,8 +116,9 @@ export class SimMachine {
     return `http://${this.config.host}:${this._port}`;
   }
 
+  /** The TV page's address, with the token that the page and its state answer ask for. */
   get tvUrl(): string {
-    return `${this.url}/tv`;
+    return `${this.url}/tv?${TV_TOKEN_PARAM}=${encodeURIComponent(this.config.tvToken)}`;
   }
 
   /** The pairing code on the TV, or null when none is shown. */
@@ -307,7 +308,8 @@ export class SimMachine {
       route?.screen === true || (route === undefined && candidates.some((r) => r.screen));
     if (!screen) await this.applyDelay(path);
     const now = this.config.now();
-    const sn = screen ? undefined : this.state.nonces.issue(now);
+    const peer = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const sn = screen ? undefined : this.state.nonces.issue(now, peer);
 
     const ctx: RouteContext = {
       config: this.config,

@@ -90,6 +90,15 @@ describe('signed status', () => {
 });
 
 describe('refused signed requests', () => {
+  it('a flood of unsigned requests from another address does not push out a waiting nonce', async () => {
+    const { m, phone } = await paired({ maxNonces: 100, maxNoncesPerPeer: 20 });
+    const sn = await nonce(m);
+    for (let i = 0; i < 150; i++)
+      await raw(m, { target: '/v1/pair/hello?c=1', localAddress: '127.0.0.2' });
+    expect(m.state.nonces.outstanding).toBeLessThanOrEqual(100);
+    expect((await signed(m, phone, { path: '/v1/pair/status', sn })).status).toBe(200);
+  });
+
   it('a replayed nonce', async () => {
     const { m, phone } = await paired();
     const sn = await nonce(m);

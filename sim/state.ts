@@ -114,6 +114,7 @@ export class MachineState {
     this.nonces = new NonceBook(
       () => config.nonceTtlMs,
       () => config.maxNonces,
+      () => config.maxNoncesPerPeer,
     );
     this.playback = { ...config.playback };
     this.levels = { ...config.levels };

@@ -23,6 +23,8 @@ export interface RawRequest {
   target: string;
   headers?: Record<string, string>;
   body?: Uint8Array | string;
+  /** Source address of the connection (another loopback address stands for another peer). */
+  localAddress?: string;
 }
 
 /** One exchange on a fresh connection, nothing normalised on the way. */
@@ -37,6 +39,7 @@ export function raw(machine: { host: string; port: number }, req: RawRequest): P
         path: req.target,
         headers: { ...req.headers, ...(body ? { 'Content-Length': String(body.length) } : {}) },
         agent: false,
+        localAddress: req.localAddress,
       },
       (res) => {
         const parts: Buffer[] = [];

@@ -80,7 +80,7 @@ async function content(m: SimMachine): Promise<JsonObject> {
 }
 
 async function contentRev(m: SimMachine): Promise<unknown> {
-  return (await raw(m, { target: '/tv/state' })).json().content_rev;
+  return (await raw(m, { target: `/tv/state?t=${m.config.tvToken}` })).json().content_rev;
 }
 
 describe('byte ranges', () => {
@@ -206,7 +206,7 @@ describe('content of the TV page', () => {
     expect(m.state.ctl.programs).toEqual([]);
     expect(await content(m)).toMatchObject({ payload: null });
     expect(await contentRev(m)).not.toEqual(rev1);
-    const tv = (await raw(m, { target: '/tv/state' })).json();
+    const tv = (await raw(m, { target: `/tv/state?t=${m.config.tvToken}` })).json();
     expect(tv).toMatchObject({ playback: '待機（還沒有節目）', committed: null });
     // The stored file stays: the next send of it moves no bytes.
     const plan = await post(m, phone, '/v1/xfer/plan', { blobs: [{ blob, size: 5000 }] });
@@ -233,7 +233,7 @@ describe('content of the TV page', () => {
     expect(js.status).toBe(200);
     expect(js.header('content-type')).toBe('text/javascript; charset=utf-8');
     expect(fromUtf8(js.body)).toMatch(/export\s*\{[^}]*createPlayer/);
-    const page = fromUtf8((await raw(m, { target: '/tv' })).body);
+    const page = fromUtf8((await raw(m, { target: `/tv?t=${m.config.tvToken}` })).body);
     expect(page).toContain(`import { createPlayer } from '/tv/player.js'`);
     expect(page).toContain('<div id="player"');
   });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fromUtf8 } from '../src/lan/bytes';
 import { QrPayload } from '../src/lan/pairing';
 import { SimMachine } from './machine';
+import { groupedCode } from './tv';
 import { claim, postJson, raw } from './test-kit';
 
 const started: SimMachine[] = [];
@@ -16,8 +17,12 @@ afterEach(async () => {
   await Promise.all(started.splice(0).map((m) => m.stop()));
 });
 
+/** The page's address path with the machine's TV token, as printed at start. */
+const withToken = (m: SimMachine, target: string) =>
+  `${target}?t=${encodeURIComponent(m.config.tvToken)}`;
+
 async function page(m: SimMachine, target = '/tv'): Promise<string> {
-  const a = await raw(m, { target });
+  const a = await raw(m, { target: withToken(m, target) });
   expect(a.status).toBe(200);
   expect(a.header('content-type')).toBe('text/html; charset=utf-8');
   return fromUtf8(a.body);
@@ -43,7 +48,7 @@ describe('TV page', () => {
     const m = await machine({ qrForm: 'compressed' });
     const html = await page(m);
     expect(html).toContain('<html lang="zh-Hant-TW">');
-    expect(element(html, 'machine-code').text).toBe(m.config.shortId);
+    expect(element(html, 'short-code').text).toBe(groupedCode(m.config.shortId));
     const img = /<img id="pair-qr"[^>]* src="([^"]+)"/.exec(html);
     expect(img).not.toBeNull();
     const text = await decodeQr(img![1]);
@@ -53,7 +58,7 @@ describe('TV page', () => {
     // Page requests take no nonces.
     const before = m.state.nonces.issuedCount;
     await page(m, '/');
-    expect((await raw(m, { target: '/tv/state' })).header('x-vrk-sn')).toBeNull();
+    expect((await raw(m, { target: withToken(m, '/tv/state') })).header('x-vrk-sn')).toBeNull();
     expect(m.state.nonces.issuedCount).toBe(before);
   });
 
@@ -64,7 +69,7 @@ describe('TV page', () => {
     const code = element(await page(m), 'pair-code');
     expect(code.tag).not.toContain('hidden');
     expect(code.text).toBe(m.pairingCode);
-    expect((await raw(m, { target: '/tv/state' })).json().code).toBe(m.pairingCode);
+    expect((await raw(m, { target: withToken(m, '/tv/state') })).json().code).toBe(m.pairingCode);
   });
 
   it('shows the identify and lock-code overlays only while they are active', async () => {
@@ -76,9 +81,9 @@ describe('TV page', () => {
     const code = m.state.showLockCode(Date.now());
     html = await page(m);
     expect(element(html, 'identify').tag).not.toContain('hidden');
-    expect(element(html, 'identify-code').text).toBe(m.config.shortId);
+    expect(element(html, 'identify-code').text).toBe(groupedCode(m.config.shortId));
     expect(element(html, 'lock-code').text).toBe(code);
-    expect((await raw(m, { target: '/tv/state' })).json()).toMatchObject({
+    expect((await raw(m, { target: withToken(m, '/tv/state') })).json()).toMatchObject({
       identify: true,
       lock_code: code,
     });
@@ -90,4 +95,32 @@ describe('TV page', () => {
     expect(element(html, 'qr-closed').tag).not.toContain('hidden');
     expect(html).not.toContain('data:image/png');
   });
+
+  it('shows the full device id in groups after the short code, and the address to type', async () => {
+    const m = await machine({
+      host: '127.0.0.1',
+      port: 0,
+      deviceId: '48291307a5c2e9f0',
+      shortId: '48291307',
+    });
+    const html = await page(m);
+    expect(element(html, 'short-code').text).toBe('4829 1307');
+    expect(element(html, 'code-rest').text).toBe('a5c2 e9f0');
+    expect(element(html, 'address').text).toBe(`IP 127.0.0.1:${m.port}`);
+    const other = await machine({ deviceId: 'dev-0042', shortId: 'ab12cd34' });
+    expect(element(await page(other), 'code-rest').text).toBe('dev- 0042');
+  });
+
+  it.each(['/', '/tv', '/tv/state'])(
+    '%s answers 403 without the token or with a wrong one',
+    async (target) => {
+      const m = await machine();
+      await postJson(m, '/v1/pair/request', {});
+      for (const t of [target, `${target}?t=`, `${target}?t=x${m.config.tvToken}`]) {
+        const a = await raw(m, { target: t });
+        expect(a.status, t).toBe(403);
+        expect(fromUtf8(a.body)).not.toContain(m.pairingCode!);
+      }
+    },
+  );
 });

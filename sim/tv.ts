@@ -1,14 +1,49 @@
 // The TV page of a simulated machine: what its screen shows while an installer pairs
-// it (green pairing code, orange machine code, pairing QR) and the identify and
-// lock-code overlays. The page polls /tv/state every 2 s and redraws itself.
+// it (green pairing code, orange machine code with the full device id, the address, the
+// pairing QR) and the identify and lock-code overlays. The page polls /tv/state every 2 s
+// and redraws itself. Page and state answer only with the token of the page's address,
+// as a screen shows its codes only to whoever stands in front of it.
 
+import { createHash, timingSafeEqual } from 'node:crypto';
 import QRCode from 'qrcode';
 import { utf8 } from '../src/lan/bytes';
 import type { JsonObject } from '../src/lan/json';
 import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
-import type { Route, RouteContext } from './routes';
+import { SimError, type Route, type RouteContext } from './routes';
 import { xferTvState } from './xfer-routes';
 import { TV_PLAYER_HTML, tvPlayerRoutes, tvPlayerState } from './tv-player';
+
+/** Query parameter of the TV page's address that carries the machine's TV token. */
+export const TV_TOKEN_PARAM = 't';
+
+function sameText(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a, 'utf8').digest();
+  const hb = createHash('sha256').update(b, 'utf8').digest();
+  return timingSafeEqual(ha, hb);
+}
+
+/** Refuses a request without this machine's TV token. */
+function requireToken(ctx: RouteContext): void {
+  const t = ctx.query.get(TV_TOKEN_PARAM);
+  if (t === undefined || !sameText(t, ctx.config.tvToken))
+    throw new SimError(403, 'forbidden', 'open the TV page by the address printed at start');
+}
+
+/** A code in groups of four, as the app shows machine codes: "4829 1307". */
+export function groupedCode(text: string): string {
+  return (text.match(/.{1,4}/gsu) ?? []).join(' ');
+}
+
+/**
+ * The orange machine code: the short id, large, and the rest of the device id after it, or
+ * the whole device id on a line below when it does not begin with the short id.
+ */
+function machineCodeHtml(deviceId: string, shortId: string): string {
+  const big = `<span id="short-code">${esc(groupedCode(shortId))}</span>`;
+  if (deviceId.startsWith(shortId))
+    return `${big} <span id="code-rest" class="code-rest">${esc(groupedCode(deviceId.slice(shortId.length)))}</span>`;
+  return `${big}<br><span id="code-rest" class="code-rest">${esc(groupedCode(deviceId))}</span>`;
+}
 
 /** The text inside the pairing QR: an address whose fragment carries the payload. */
 export function qrText(ctx: Pick<RouteContext, 'config' | 'port'>, fragment: string): string {
@@ -98,6 +133,12 @@ h1{margin:0 0 16px;font-size:28px}
 .code{font-size:64px;font-weight:700;letter-spacing:.12em;font-family:monospace;line-height:1.1}
 #pair-code{color:#43a047}
 #machine-code{color:#fb8c00}
+#machine-code span{white-space:nowrap}
+#machine-code .code-rest{font-size:36px;letter-spacing:.08em}
+body.playing #machine #machine-code{font-size:28px}
+body.playing #machine-code .code-rest{display:block;font-size:16px;letter-spacing:.08em}
+body.playing #address{font-size:13px;margin:2px 0 0}
+#address{font-size:22px;font-family:monospace;margin:8px 0 0;white-space:nowrap}
 #pair-qr{background:#fff;width:280px;height:280px;padding:8px;border-radius:8px;image-rendering:pixelated}
 .muted{color:#78909c;font-size:16px;margin:8px 0 0}
 .overlay{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:rgba(0,0,0,.88)}
@@ -109,17 +150,16 @@ h1{margin:0 0 16px;font-size:28px}
 #committed ul{margin:4px 0 0;padding-left:20px;font-size:18px}
 `;
 
-const SCRIPT = `
+const script = (token: string): string => `
 const $ = (id) => document.getElementById(id);
+const STATE = '/tv/state?${TV_TOKEN_PARAM}=' + encodeURIComponent(${JSON.stringify(token)});
 async function poll() {
   try {
-    const r = await fetch('/tv/state', { cache: 'no-store' });
+    const r = await fetch(STATE, { cache: 'no-store' });
     const s = await r.json();
     $('pair-code').textContent = s.code ?? '';
     $('pair-code').hidden = !s.code;
     $('no-code').hidden = !!s.code;
-    $('machine-code').textContent = s.short_id;
-    $('identify-code').textContent = s.short_id;
     $('pair-qr').hidden = !s.qr_image;
     $('qr-closed').hidden = !!s.qr_image;
     if (s.qr_image && $('pair-qr').dataset.text !== s.qr_text) {
@@ -142,7 +182,7 @@ ${CTL_TV_SCRIPT}`;
 export async function tvPage(ctx: RouteContext): Promise<string> {
   const s = await tvState(ctx);
   const code = typeof s.code === 'string' ? s.code : '';
-  const shortId = esc(ctx.config.shortId);
+  const shortId = esc(groupedCode(ctx.config.shortId));
   const qr = typeof s.qr_image === 'string' ? s.qr_image : '';
   const qrTextAttr = typeof s.qr_text === 'string' ? esc(s.qr_text) : '';
   const lockCode = typeof s.lock_code === 'string' ? s.lock_code : '';
@@ -168,7 +208,8 @@ ${TV_PLAYER_HTML}
   </section>
   <section id="machine">
     <div class="label">機器碼</div>
-    <div id="machine-code" class="code">${shortId}</div>
+    <div id="machine-code" class="code">${machineCodeHtml(ctx.config.deviceId, ctx.config.shortId)}</div>
+    <p id="address">IP ${esc(`${ctx.config.host}:${ctx.port}`)}</p>
     <p class="muted">${esc(ctx.config.model)}・播放程式 ${esc(ctx.config.appVersion)}</p>
   </section>
   <section id="pairing">
@@ -192,7 +233,7 @@ ${ctlTvHtml(s)}
   <div id="lock-code" class="code">${esc(lockCode)}</div>
   <p class="muted">在手機上輸入這 6 碼</p>
 </div>
-<script>${SCRIPT}</script>
+<script>${script(ctx.config.tvToken)}</script>
 </body>
 </html>
 `;
@@ -206,14 +247,20 @@ export const tvRoutes: Route[] = [
     path: '/',
     signed: false,
     screen: true,
-    handle: async (ctx) => ({ bytes: utf8(await tvPage(ctx)), contentType: HTML }),
+    handle: async (ctx) => {
+      requireToken(ctx);
+      return { bytes: utf8(await tvPage(ctx)), contentType: HTML };
+    },
   },
   {
     method: 'GET',
     path: '/tv',
     signed: false,
     screen: true,
-    handle: async (ctx) => ({ bytes: utf8(await tvPage(ctx)), contentType: HTML }),
+    handle: async (ctx) => {
+      requireToken(ctx);
+      return { bytes: utf8(await tvPage(ctx)), contentType: HTML };
+    },
   },
   {
     method: 'GET',
@@ -227,7 +274,10 @@ export const tvRoutes: Route[] = [
     path: '/tv/state',
     signed: false,
     screen: true,
-    handle: async (ctx) => ({ json: await tvState(ctx) }),
+    handle: async (ctx) => {
+      requireToken(ctx);
+      return { json: await tvState(ctx) };
+    },
   },
   ...tvPlayerRoutes,
 ];

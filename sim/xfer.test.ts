@@ -180,7 +180,7 @@ describe('transfer endpoints', () => {
       detail: 'ffffffffffffffff',
     });
     expect((await post(m, one, '/v1/xfer/commit', payload(blob, 5))).status).toBe(200);
-    const tv = (await raw(m, { target: '/tv/state' })).json();
+    const tv = (await raw(m, { target: `/tv/state?t=${m.config.tvToken}` })).json();
     expect(tv.committed).toEqual([{ name: '早餐', zones: 1, files: [`${blob}.jpg`] }]);
     expect(tv.receiving).toBeNull();
 
@@ -200,12 +200,16 @@ describe('transfer endpoints', () => {
     await post(m, phone, '/v1/xfer/session', { push_id: 'v-1' });
     await post(m, phone, '/v1/xfer/begin', { blob, ext: 'mp4', size: 400 });
     await put(m, phone, blob, 0, new Uint8Array(100));
-    const tv = (await raw(m, { target: '/tv/state' })).json();
+    const tv = (await raw(m, { target: `/tv/state?t=${m.config.tvToken}` })).json();
     expect(tv.receiving).toEqual({ file: `${blob}.mp4`, percent: 25 });
-    const page = new TextDecoder().decode((await raw(m, { target: '/tv' })).body);
+    const page = new TextDecoder().decode(
+      (await raw(m, { target: `/tv?t=${m.config.tvToken}` })).body,
+    );
     expect(page).toContain('正在接收 ' + blob + '.mp4　25%');
     await post(m, phone, '/v1/xfer/abort', { keep_staged: true });
-    expect((await raw(m, { target: '/tv/state' })).json().receiving).toBeNull();
+    expect(
+      (await raw(m, { target: `/tv/state?t=${m.config.tvToken}` })).json().receiving,
+    ).toBeNull();
   });
 
   it('keeps staged and stored blobs and the committed payload in its state folder across a restart', async () => {
@@ -237,7 +241,9 @@ describe('transfer endpoints', () => {
       (await post(again, phone2, '/v1/xfer/begin', { blob: pBlob, ext: 'mp4', size: 900 })).json
         .verified_offset,
     ).toBe(300);
-    expect((await raw(again, { target: '/tv/state' })).json().committed).toHaveLength(1);
+    expect(
+      (await raw(again, { target: `/tv/state?t=${again.config.tvToken}` })).json().committed,
+    ).toHaveLength(1);
     const file = xferOf(again.config, again.state).storedFile(blob)!;
     expect(new Uint8Array(readFileSync(file))).toEqual(done);
   });

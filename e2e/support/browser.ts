@@ -1,5 +1,7 @@
-// A phone-sized Chromium for the browser tests: Debian's Chromium driven by playwright-core,
-// 390×844, zh-TW, optionally with a fake camera that plays a y4m file.
+// A phone-sized Chromium for the browser tests, driven by playwright-core: 390×844, zh-TW,
+// optionally with a fake camera that plays a y4m file. The Chromium is the one named by
+// CHROMIUM_PATH, else Debian's on PATH, else the one that ships inside the npm package
+// @sparticuz/chromium, so the tests run on any Linux machine with only Node.
 
 import { accessSync, constants, promises as fsp } from 'node:fs';
 import * as path from 'node:path';
@@ -11,10 +13,14 @@ const OUTPUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 const NAMES = ['chromium', 'chromium-browser'];
 
-/** CHROMIUM_PATH, else the first Chromium found on PATH; a clear error when there is none. */
-function chromiumPath(): string {
-  const chosen = process.env.CHROMIUM_PATH;
-  if (chosen !== undefined && chosen !== '') return chosen;
+/** A Chromium to launch and the switches it needs. */
+interface FoundChromium {
+  executablePath: string;
+  args: string[];
+}
+
+/** The first Chromium found on PATH, or undefined. */
+function chromiumOnPath(): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     if (dir === '') continue;
     for (const name of NAMES) {
@@ -27,9 +33,44 @@ function chromiumPath(): string {
       }
     }
   }
-  throw new Error(
-    '找不到 Chromium：請安裝 Debian 的 chromium 套件，或用環境變數 CHROMIUM_PATH 指定執行檔。',
-  );
+  return undefined;
+}
+
+let packaged: Promise<FoundChromium> | undefined;
+
+/**
+ * Of the packaged Chromium's own switches, those it needs to run here (no sandbox helper,
+ * software GL); its others would loosen web security or fold every page into one process,
+ * which the tests must not depend on.
+ */
+const PACKAGED_KEEP =
+  /^--(no-sandbox|no-zygote|disable-setuid-sandbox|use-gl=|use-angle=|enable-unsafe-swiftshader|in-process-gpu|font-render-hinting=)/;
+
+/** The Chromium of @sparticuz/chromium, unpacked once into the system's temporary folder. */
+function packagedChromium(): Promise<FoundChromium> {
+  packaged ??= import('@sparticuz/chromium').then(async ({ default: pkg }) => ({
+    executablePath: await pkg.executablePath(),
+    args: pkg.args.filter((a) => PACKAGED_KEEP.test(a)),
+  }));
+  return packaged;
+}
+
+/** CHROMIUM_PATH, else the first Chromium on PATH, else the packaged one; a clear error without any. */
+export async function findChromium(): Promise<FoundChromium> {
+  const chosen = process.env.CHROMIUM_PATH;
+  if (chosen !== undefined && chosen !== '') return { executablePath: chosen, args: [] };
+  const onPath = chromiumOnPath();
+  if (onPath !== undefined) return { executablePath: onPath, args: [] };
+  try {
+    return await packagedChromium();
+  } catch (e) {
+    packaged = undefined;
+    throw new Error(
+      '找不到 Chromium：請安裝 Debian 的 chromium 套件，或用環境變數 CHROMIUM_PATH 指定執行檔' +
+        `（內附的 Chromium 也無法使用：${e instanceof Error ? e.message : String(e)}）。`,
+      { cause: e },
+    );
+  }
 }
 
 export interface Phone {
@@ -57,7 +98,12 @@ export async function launchPhone(opts: { fakeCameraFile?: string } = {}): Promi
       `--use-file-for-fake-video-capture=${opts.fakeCameraFile}`,
     );
   }
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  const found = await findChromium();
+  const browser = await chromium.launch({
+    executablePath: found.executablePath,
+    args: [...found.args, ...args],
+    headless: true,
+  });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

@@ -214,6 +214,29 @@ describe('start-up', () => {
     expect(hub._current?.projectId).toBe('v-late');
   });
 
+  it('tells what it found damaged: the machine list and vault key on the Devices tab, venues and templates on the Programs tab', async () => {
+    const docs = path.join(dataDir, 'documents');
+    mkdirSync(path.join(docs, 'projects', 'v1'), { recursive: true });
+    writeFileSync(
+      path.join(docs, 'devices.json'),
+      `{"devices":[{"kid":"a","app_key":"v1.${'A'.repeat(40)}"},{"ki`,
+    );
+    writeFileSync(path.join(docs, 'projects', 'v1', 'project.json'), '{"name":');
+    writeFileSync(path.join(docs, 'templates.json'), '[');
+    const { hub } = await booted(nodePlatform());
+    const s = hub.state.value;
+    expect(s.bootError).toBeNull();
+    expect(s.devices.map((d) => d.kid)).toEqual(['a']);
+    expect(s.devicesNotices).toEqual([
+      '機器清單檔案損壞了：救回 1 台機器，原檔已另存為 devices.json.damaged。',
+      expect.stringMatching(/^配對金鑰打不開：找不到金鑰檔 .*vault\.key。1 台機器/),
+    ]);
+    expect(s.programsNotices).toEqual([
+      '顯示屏「v1」的檔案損壞了，讀不出來；原檔已另存為 v1/project.json.damaged。',
+      '範本檔案損壞了：救回 0 個範本，原檔已另存為 templates.json.damaged。',
+    ]);
+  });
+
   /** Files whose listing of the venues folder fails. */
   class BrokenProjects extends NodeFiles {
     override async list(dir: string): Promise<string[]> {

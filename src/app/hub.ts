@@ -59,6 +59,10 @@ export interface HubState {
   finding: boolean;
   findStatus: string | null;
   refreshCounter: number;
+  /** What start-up found damaged in the machine list or the vault key, one sentence each. */
+  devicesNotices: readonly string[];
+  /** What start-up found damaged in venue and template files, one sentence each. */
+  programsNotices: readonly string[];
 }
 
 export function initialHubState(): HubState {
@@ -77,6 +81,8 @@ export function initialHubState(): HubState {
     finding: false,
     findStatus: null,
     refreshCounter: 0,
+    devicesNotices: [],
+    programsNotices: [],
   };
 }
 
@@ -227,6 +233,8 @@ export class HomeHub implements PairingHandlers {
           currentVenueId,
           currentMachine,
           loading: false,
+          devicesNotices: registry.notices,
+          programsNotices: [...projectStore.notices, ...templateStore.notices],
         },
         { registry, projectStore, templateStore, cache },
       );

@@ -15,10 +15,12 @@ import { LanClient, type LanEnv } from '../net/lanClient';
 import { PairFlow, type PairResult } from '../net/pairFlow';
 import { DeviceRegistry, KnownDevice, clientFor } from '../net/registry';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { ConnectionError } from '../platform/ports';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import type { SimConfigInput } from '../../sim/config';
 import { HomeHub, type HubOptions } from './hub';
 import {
+  HOST_CONNECTION_LOST,
   NO_LAN_ADDRESS,
   PAIR_REQUEST_THROTTLED,
   PAIR_REQUEST_UNREACHABLE,
@@ -367,6 +369,15 @@ describe('_find', () => {
     await hub._find();
     expect(findState(hub)).toEqual({ finding: false, findStatus: NO_LAN_ADDRESS });
     expect(ui.sheets).toEqual([]);
+  });
+
+  it('with the channel to the desktop host closed it says so, not that the phone is off Wi-Fi', async () => {
+    const hub = await hubOf(new ScriptedUi());
+    // As the browser side of the host channel answers every call once the channel is gone.
+    platform.bridge.call = () =>
+      Promise.reject(new ConnectionError('與桌面主機的連線中斷了', 'channel_closed'));
+    await hub._find();
+    expect(findState(hub)).toEqual({ finding: false, findStatus: HOST_CONNECTION_LOST });
   });
 
   it('a sweep that raises ends in the failure status, and the find is over', async () => {

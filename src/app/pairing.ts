@@ -19,7 +19,7 @@ import { LanClient, type LanEnv } from '../net/lanClient';
 import { lanMessage } from '../net/lanMessage';
 import { PairFlow, pairFailureSentence, type PairResult } from '../net/pairFlow';
 import type { DeviceRegistry } from '../net/registry';
-import type { NativeChannel, TcpProbe } from '../platform/ports';
+import { ConnectionError, type NativeChannel, type TcpProbe } from '../platform/ports';
 import type { FindState, StateHolder, Ui } from './ui';
 
 /** The label dialog's texts. */
@@ -31,6 +31,8 @@ export const LABEL_DIALOG = {
 } as const;
 
 export const NO_LAN_ADDRESS = '手機沒有連上區網。請確認 Wi-Fi 已連線，而且不是只有行動網路。';
+/** On a computer: the desktop host that plays the phone's native side has gone. */
+export const HOST_CONNECTION_LOST = '與桌面主機的連線中斷了，請重新整理頁面。';
 export const PAIR_REQUEST_THROTTLED = '剛才請求太多次，請過幾分鐘再試';
 export const PAIR_REQUEST_UNREACHABLE = '連不上這台機器，請再按一次「尋機」';
 export const PAIR_FAILED_TITLE = '配對失敗';
@@ -151,7 +153,12 @@ export async function findMachines(ctx: PairingContext): Promise<void> {
   ctx.findState.update({ finding: true, findStatus: null });
   let chosen: FoundMachine | null = null;
   try {
-    const own = ownAddressOf(await localInterfaces(ctx.bridge));
+    const interfaces = await localInterfaces(ctx.bridge);
+    if (interfaces === HOST_GONE) {
+      if (ctx.ui.isShown()) ctx.findState.update({ findStatus: HOST_CONNECTION_LOST });
+      return;
+    }
+    const own = ownAddressOf(interfaces);
     if (own === undefined) {
       if (ctx.ui.isShown()) ctx.findState.update({ findStatus: NO_LAN_ADDRESS });
       return;
@@ -183,11 +190,17 @@ export async function findMachines(ctx: PairingContext): Promise<void> {
   if (chosen !== null && ctx.ui.isShown()) await ctx.hub._pairFound(chosen);
 }
 
-/** The bridge's interface list; a failing call counts as an empty list (no address). */
+const HOST_GONE = Symbol('host gone');
+
+/**
+ * The bridge's interface list; a failing call counts as an empty list (no address), except
+ * when the channel to the desktop host has closed: then the phone's Wi-Fi is not the issue.
+ */
 async function localInterfaces(bridge: NativeChannel): Promise<unknown> {
   try {
     return await bridge.call('localInterfaces');
-  } catch {
+  } catch (err) {
+    if (err instanceof ConnectionError && err.code === 'channel_closed') return HOST_GONE;
     return [];
   }
 }
@@ -267,7 +280,10 @@ export function manualCandidates(address: string): EndpointCandidate[] {
   return MACHINE_PORTS.map((port) => new EndpointCandidate(text, port, 'manual'));
 }
 
-/** Pairs with a typed pairing code, machine code (the device id) and address. */
+/**
+ * Pairs with a typed pairing code, machine code (the device id) and address. The machine
+ * code is shown in groups of four on the screen; the blanks between them are not part of it.
+ */
 export async function pairTyped(
   ctx: PairingContext,
   code: string,
@@ -278,7 +294,7 @@ export async function pairTyped(
   if (label === null || !ctx.ui.isShown()) return;
   const result = await ctx.hub
     ._flow()
-    .pairFromCode(manualCandidates(address), code, machineCode.trim(), label);
+    .pairFromCode(manualCandidates(address), code, machineCode.replace(/\s+/g, ''), label);
   await ctx.hub._afterPair(result);
 }
 

@@ -222,18 +222,109 @@ describe('devices.json', () => {
   });
 
   it.each([
-    ['a missing file', null, 0],
-    ['malformed JSON', '{"devices":[{"kid":"a"', 0],
-    ['"devices" that is not a list', '{"devices":{"kid":"a"}}', 0],
-    ['no "devices"', '{}', 0],
-    ['a third element that is a number', '{"devices":[{"kid":"a"},{"kid":"b"},5,{"kid":"d"}]}', 2],
-  ])('loads the records before the damage for %s', async (_what, text, count) => {
+    ['malformed JSON', '{"devices":[{"kid":"a"', []],
+    ['"devices" that is not a list', '{"devices":{"kid":"a"}}', []],
+    ['no "devices"', '{}', []],
+    [
+      'a third element that is a number',
+      '{"devices":[{"kid":"a"},{"kid":"b"},5,{"kid":"d"}]}',
+      ['a', 'b', 'd'],
+    ],
+    [
+      'a record cut inside a text',
+      '{"devices":[{"kid":"a","label":"x]}"},{"kid":"b","label":"y',
+      ['a'],
+    ],
+  ])(
+    'keeps every readable record of %s and its text aside, and says so',
+    async (_what, text, kids) => {
+      const { registry, file, files } = setup({ vault: new PlainVault() });
+      await files.write(file, text);
+      await registry.load();
+      expect(registry.devices.map((d) => d.kid)).toEqual(kids);
+      expect(readFileSync(file + '.damaged', 'utf8')).toBe(text);
+      expect(registry.notices).toEqual([
+        `機器清單檔案損壞了：救回 ${kids.length} 台機器，原檔已另存為 devices.json.damaged。`,
+      ]);
+    },
+  );
+
+  it('a truncated file loses no pairing: the next pairing keeps the machines read back', async () => {
     const { registry, file, files } = setup({ vault: new PlainVault() });
-    await registry.upsert(device()); // something for load to empty
-    if (text === null) await files.delete(file);
-    else await files.write(file, text);
+    for (let i = 1; i <= 4; i++)
+      await registry.upsert(device({ kid: `k${i}`, deviceId: `dev-${i}` }));
+    const whole = readFileSync(file, 'utf8');
+    const cut = whole.slice(0, whole.indexOf('"kid":"k4"') + 20);
+    await files.write(file, cut);
+
+    const again = new DeviceRegistry(files, new PlainVault(), file);
+    await again.load();
+    expect(again.devices.map((d) => d.kid)).toEqual(['k1', 'k2', 'k3']);
+    expect(again.devices.every((d) => d.appKey === APP_KEY)).toBe(true);
+    await again.upsert(device({ kid: 'k5', deviceId: 'dev-5' }));
+
     await registry.load();
-    expect(registry.devices.map((d) => d.kid)).toEqual(['a', 'b', 'd'].slice(0, count));
+    expect(registry.devices.map((d) => d.kid)).toEqual(['k1', 'k2', 'k3', 'k5']);
+    expect(registry.notices).toEqual([]);
+    expect(readFileSync(file + '.damaged', 'utf8')).toBe(cut);
+  });
+
+  it('a later damage is kept under a fresh name; the same damage read again makes no new copy', async () => {
+    const { registry, file, files } = setup({ vault: new PlainVault() });
+    await files.write(file, '{"devices":[');
+    await registry.load();
+    await registry.load();
+    await files.write(file, '{"devices":[{"kid":"a"},');
+    await registry.load();
+    expect(readFileSync(file + '.damaged', 'utf8')).toBe('{"devices":[');
+    expect(readFileSync(file + '.damaged-2', 'utf8')).toBe('{"devices":[{"kid":"a"},');
+    expect(existsSync(file + '.damaged-3')).toBe(false);
+    expect(registry.notices[0]).toContain('devices.json.damaged-2');
+  });
+
+  it('a missing file gives no machines and no notice; a byte-order mark is no damage', async () => {
+    const { registry, file, files } = setup({ vault: new PlainVault() });
+    await registry.load();
+    expect(registry.devices).toEqual([]);
+    await files.write(file, '\uFEFF{"devices":[{"kid":"a"}]}');
+    await registry.load();
+    expect(registry.devices.map((d) => d.kid)).toEqual(['a']);
+    expect(registry.notices).toEqual([]);
+    expect(existsSync(file + '.damaged')).toBe(false);
+  });
+
+  it('a missing vault key is not recreated by loading; the sealed keys stay and start-up says why', async () => {
+    const { registry, file, files } = setup();
+    await registry.upsert(device());
+    await registry.upsert(device({ kid: 'k2', deviceId: 'dev-2' }));
+    const keyPath = path.join(root, 'vault.key');
+    rmSync(keyPath);
+    const sealedBefore = readFileSync(file, 'utf8');
+
+    const again = new DeviceRegistry(files, new NodeVault(keyPath), file);
+    await again.load();
+    expect(existsSync(keyPath)).toBe(false);
+    expect(again.devices.map((d) => d.pushBlocker)).toEqual([
+      BLOCKER_NO_APP_KEY,
+      BLOCKER_NO_APP_KEY,
+    ]);
+    expect(again.notices).toEqual([
+      `配對金鑰打不開：找不到金鑰檔 ${keyPath}。2 台機器的配對金鑰原樣留在機器清單裡：` +
+        '把原來的金鑰檔放回後重新開啟 App 就能再用，或重新配對這些機器。',
+    ]);
+    await again.save();
+    expect(readFileSync(file, 'utf8')).toBe(sealedBefore);
+  });
+
+  it('a damaged vault key is named in the start-up notice', async () => {
+    const { registry, file, files } = setup();
+    await registry.upsert(device());
+    const keyPath = path.join(root, 'vault.key');
+    await files.write(keyPath, 'short');
+    const again = new DeviceRegistry(files, new NodeVault(keyPath), file);
+    await again.load();
+    expect(again.notices).toHaveLength(1);
+    expect(again.notices[0]).toMatch(/^配對金鑰打不開：金鑰檔 .*vault\.key 損壞了。1 台機器/);
   });
 
   it('a crash between the temporary write and the rename leaves the previous file', async () => {

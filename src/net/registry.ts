@@ -7,6 +7,8 @@ import { unb64, unb64u } from '../lan/bytes';
 import { MachineCapabilities } from '../lan/capabilities';
 import { intOrNull, isObject, str, textOf, type JsonObject } from '../lan/json';
 import { VaultError, type Files, type SecretVault } from '../platform/ports';
+import { arrayElements, baseName, keepDamaged, readContent, withoutBom } from '../store/recovery';
+import { chainWrite } from '../store/writeChain';
 import { LanClient, type LanEnv } from './lanClient';
 
 /** A machine's address is written at most this often unless something about it changed. */
@@ -158,20 +160,6 @@ export class KnownDevice {
   }
 }
 
-/** Saves of one path run one after another, so the temporary file is never written twice at once. */
-const saveChains = new Map<string, Promise<void>>();
-
-function chained(path: string, job: () => Promise<void>): Promise<void> {
-  const prev = saveChains.get(path) ?? Promise.resolve();
-  const run = prev.then(job);
-  const tail = run.catch(() => {});
-  saveChains.set(path, tail);
-  void tail.then(() => {
-    if (saveChains.get(path) === tail) saveChains.delete(path);
-  });
-  return run;
-}
-
 export interface RememberOptions {
   model?: string;
   orientation?: string;
@@ -189,6 +177,7 @@ export class DeviceRegistry {
    * does not make the file lose them for good.
    */
   private readonly _unopened = new WeakMap<KnownDevice, RecordKeys>();
+  private _notices: string[] = [];
 
   constructor(
     private readonly _files: Files,
@@ -210,13 +199,24 @@ export class DeviceRegistry {
   }
 
   /**
-   * Replaces the list with the file's records. A missing file gives an empty list; damage
-   * stops reading and keeps the records read before it. A sealed key that the vault cannot
-   * open loads as absent, so that machine asks to be paired again.
+   * What start-up must tell the user about the last load, one sentence each: a damaged file
+   * (how many machines were read back and where its text was kept) and sealed keys the vault
+   * could not open. Empty when all went well.
+   */
+  get notices(): readonly string[] {
+    return this._notices;
+  }
+
+  /**
+   * Replaces the list with the file's records. A missing file gives an empty list. A damaged
+   * file keeps every whole record that can still be read, and its text is kept aside before
+   * any save can replace it. A sealed key that the vault cannot open loads as absent, so that
+   * machine asks to be paired again, and is written back as it was.
    */
   async load(): Promise<void> {
     // Built aside and put in place at the end, so a save meanwhile never writes half a list.
     const loaded: KnownDevice[] = [];
+    this._notices = [];
     try {
       await this._read(loaded);
     } finally {
@@ -225,33 +225,47 @@ export class DeviceRegistry {
   }
 
   private async _read(into: KnownDevice[]): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this._files.readText(this.path);
-    } catch {
-      return; // unreadable text
-    }
-    if (text === null) return;
-    let root: unknown;
-    try {
-      root = JSON.parse(text);
-    } catch {
+    const content = await readContent(this._files, this.path);
+    if (content === null) return;
+    if ('bytes' in content) {
+      const copy = await keepDamaged(this._files, this.path, content.bytes);
+      this._notices.push(damagedNotice(0, copy));
       return;
     }
-    if (!isObject(root)) return;
-    const list = root.devices;
-    if (!Array.isArray(list)) return;
-    for (const element of list) {
-      if (!isObject(element)) return;
+    const text = content.text;
+    const body = withoutBom(text);
+    let elements: unknown[] | null = null;
+    try {
+      const root: unknown = JSON.parse(body);
+      if (isObject(root) && Array.isArray(root.devices)) elements = root.devices;
+    } catch {
+      // read back below
+    }
+    let damaged = elements === null;
+    elements ??= salvagedRecords(body);
+    let unopened = 0;
+    let vaultProblem: string | undefined;
+    for (const element of elements) {
+      if (!isObject(element)) {
+        damaged = true;
+        continue;
+      }
       const app = await this._open(element.app_key);
       const lock = await this._open(element.lock_key);
       const device = KnownDevice.fromJson(element, { appKey: app.clear, lockKey: lock.clear });
       device.lastSavedMs = device.lastSeenMs;
       if (app.unopened !== undefined || lock.unopened !== undefined) {
         this._unopened.set(device, { appKey: app.unopened, lockKey: lock.unopened });
+        unopened++;
+        vaultProblem ??= app.problem ?? lock.problem;
       }
       into.push(device);
     }
+    if (damaged) {
+      const copy = await keepDamaged(this._files, this.path, text);
+      this._notices.push(damagedNotice(into.length, copy));
+    }
+    if (unopened > 0) this._notices.push(vaultNotice(vaultProblem ?? '', unopened));
   }
 
   /**
@@ -265,7 +279,7 @@ export class DeviceRegistry {
       copy: new KnownDevice({ ...d }),
       unopened: this._unopened.get(d) ?? {},
     }));
-    return chained(this.path, async () => {
+    return chainWrite(this.path, async () => {
       const records: JsonObject[] = [];
       for (const { copy, unopened } of snapshot)
         records.push(await this._sealedRecord(copy, unopened));
@@ -336,8 +350,10 @@ export class DeviceRegistry {
     }
   }
 
-  /** The clear key of a sealed value, or the sealed text itself when the vault refuses it. */
-  private async _open(value: unknown): Promise<{ clear?: string; unopened?: string }> {
+  /** The clear key of a sealed value, or the sealed text itself and why when the vault refuses it. */
+  private async _open(
+    value: unknown,
+  ): Promise<{ clear?: string; unopened?: string; problem?: string }> {
     const sealed = textOf(value);
     if (sealed === null || sealed === '') return {};
     try {
@@ -345,7 +361,7 @@ export class DeviceRegistry {
       this._sealed.set(clear, sealed);
       return { clear };
     } catch (err) {
-      if (err instanceof VaultError) return { unopened: sealed };
+      if (err instanceof VaultError) return { unopened: sealed, problem: err.message };
       throw err;
     }
   }
@@ -365,6 +381,39 @@ export class DeviceRegistry {
       lockKey: nonEmpty(d.lockKey) ? await this._seal(d.lockKey) : unopened.lockKey,
     });
   }
+}
+
+/** The whole record objects still readable in a damaged "devices.json", in file order. */
+function salvagedRecords(text: string): unknown[] {
+  const m = /"devices"\s*:\s*\[/.exec(text);
+  if (m === null) return [];
+  const out: unknown[] = [];
+  for (const element of arrayElements(text, m.index + m[0].length - 1)) {
+    try {
+      out.push(JSON.parse(element));
+    } catch {
+      break;
+    }
+  }
+  return out;
+}
+
+/** The start-up sentence for a damaged machine list. */
+function damagedNotice(recovered: number, copy: string): string {
+  return `機器清單檔案損壞了：救回 ${recovered} 台機器，原檔已另存為 ${baseName(copy)}。`;
+}
+
+const KEY_PROBLEM = '配對金鑰打不開';
+
+/** The start-up sentence for records whose sealed keys the vault refused. */
+function vaultNotice(problem: string, count: number): string {
+  const why = problem.startsWith(KEY_PROBLEM)
+    ? problem
+    : KEY_PROBLEM + (problem === '' ? '' : '：' + problem);
+  return (
+    `${why}。${count} 台機器的配對金鑰原樣留在機器清單裡：` +
+    '把原來的金鑰檔放回後重新開啟 App 就能再用，或重新配對這些機器。'
+  );
 }
 
 /**

@@ -48,6 +48,7 @@ import { MACHINE_FUNCTIONS, statusFailureText, type MachineFunction } from '../a
 import { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
 import type { IonicUi } from './IonicUi';
+import { StartNotices } from './StartNotices';
 import { runHandler } from './useHub';
 import './devices.css';
 
@@ -243,6 +244,7 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <StartNotices notices={p.state.devicesNotices} />
         {current === undefined ? (
           <div className="empty-state">
             <IonIcon className="empty-icon" icon={tvOutline} aria-hidden="true" />

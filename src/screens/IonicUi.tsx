@@ -483,8 +483,32 @@ function labelOf(data: unknown): string {
   return typeof label === 'string' ? label : '';
 }
 
+/**
+ * Keeps the caret in the alert's first field from the moment the alert shows, so keys typed
+ * while it is still sliding in land in the field. The overlay moves the focus to its own
+ * wrapper once presented; the field takes it back.
+ */
+function holdFocusInField(event: CustomEvent): void {
+  const alert = event.target as HTMLElement | null;
+  const input = alert?.querySelector('input');
+  if (!alert || !input) return;
+  const focus = (): void => {
+    if (document.activeElement !== input) input.focus();
+  };
+  // The alert can take the focus once it is drawn, which is the next frame.
+  requestAnimationFrame(focus);
+  alert.addEventListener('focusin', (e) => {
+    const to = e.target as HTMLElement;
+    if (to === alert || to.classList.contains('ion-overlay-wrapper')) focus();
+  });
+}
+
+/** Once presented: the field has the focus, after the overlay has placed its own. */
 function focusFirstInput(event: CustomEvent): void {
-  (event.target as HTMLElement | null)?.querySelector('input')?.focus();
+  const input = (event.target as HTMLElement | null)?.querySelector('input');
+  setTimeout(() => {
+    if (input && document.activeElement !== input) input.focus();
+  });
 }
 
 function modalProps(shape: ModalShape): Partial<ComponentProps<typeof IonModal>> {
@@ -518,6 +542,7 @@ export function IonicUiHost(p: { ui: IonicUi }): JSX.Element {
             message={e.message ?? ''}
             inputs={e.inputs ?? []}
             buttons={e.buttons}
+            onWillPresent={holdFocusInField}
             onDidPresent={focusFirstInput}
             onDidDismiss={(event) => e.dismissed(event.detail)}
           />

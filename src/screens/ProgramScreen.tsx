@@ -31,6 +31,7 @@ import type { ProgramMenuAction, VenueAction } from '../app/venueFlows';
 import { programSubtitle, programTitle, sendLabel, venueLine } from '../app/venueText';
 import type { Project, ProjectProgram } from '../store/project';
 import { MenuButton, type MenuEntry } from './menus';
+import { StartNotices } from './StartNotices';
 import { runHandler } from './useHub';
 import './venue.css';
 
@@ -230,6 +231,7 @@ export function ProgramScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <StartNotices notices={p.state.programsNotices} />
         {venues.length === 0 ? (
           <_Empty onAdd={addVenue} />
         ) : (

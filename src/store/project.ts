@@ -540,10 +540,12 @@ export class WallLayout {
     return o;
   }
 
-  static fromJson(j: JsonObject): WallLayout {
+  /** `keysOf` gives the cells' keys in file order (plain objects list integer-like keys first). */
+  static fromJson(j: JsonObject, keysOf: (o: JsonObject) => string[] = Object.keys): WallLayout {
     const cells = new Map<string, string>();
     if (isObject(j.cells)) {
-      for (const [k, v] of Object.entries(j.cells)) {
+      for (const k of keysOf(j.cells)) {
+        const v = j.cells[k];
         const t = textOf(v);
         if (t !== null) cells.set(k, t);
       }
@@ -727,7 +729,8 @@ export class Project {
   }
 
   /** Reads a venue; fails only when a container has the wrong type. */
-  static fromJson(j: JsonObject): Project {
+  /** `keysOf` gives an object's keys in file order, for the wall's cells. */
+  static fromJson(j: JsonObject, keysOf: (o: JsonObject) => string[] = Object.keys): Project {
     const kind = str(j.kind);
     const bound = new Set<string>();
     for (const e of arrayField(j.bound_device_ids, 'bound_device_ids')) {
@@ -750,7 +753,7 @@ export class Project {
       kind: kind === 'splice' || kind === 'dual' ? kind : 'single',
       createdMs: int(j.created_ms, 0),
       boundDeviceIds: bound,
-      wall: isObject(j.wall) ? WallLayout.fromJson(j.wall) : new WallLayout(),
+      wall: isObject(j.wall) ? WallLayout.fromJson(j.wall, keysOf) : new WallLayout(),
       secondWidth: intOrNull(j.second_width) ?? undefined,
       secondHeight: intOrNull(j.second_height) ?? undefined,
       programs: objectElements(j.programs, 'programs').map((e) => ProjectProgram.fromJson(e)),

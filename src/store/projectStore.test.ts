@@ -150,4 +150,48 @@ describe('ProjectStore', () => {
       expect(await readdir(base)).toEqual([]);
     },
   );
+
+  it.each([
+    ['without "project_id"', '{"name":"一號店"}'],
+    ['whose "project_id" names another folder', '{"project_id":"v2","name":"一號店"}'],
+  ])('a venue %s loads under its folder name and saves back there', async (_, text) => {
+    const store = new ProjectStore(new NodeFiles(base), root);
+    await mkdir(join(root, 'projects', 'v1'), { recursive: true });
+    await writeFile(fileOf('v1'), text);
+    const [p] = await store.loadAll();
+    expect(p.projectId).toBe('v1');
+    p.name = '改名';
+    await store.save(p);
+    expect(await store.list()).toEqual(['v1']);
+    expect((await store.loadAll()).map((v) => [v.projectId, v.name])).toEqual([['v1', '改名']]);
+  });
+
+  it('reads a byte-order mark, and wall cells in file order', async () => {
+    const store = new ProjectStore(new NodeFiles(base), root);
+    await mkdir(join(root, 'projects', 'w'), { recursive: true });
+    const cells = '{"0,1":"b","0,0":"a","1":"c"}';
+    await writeFile(
+      fileOf('w'),
+      '\uFEFF{"project_id":"w","kind":"splice","wall":{"rows":2,"cols":2,"cells":' + cells + '}}',
+    );
+    const p = await store.load('w');
+    expect(p?.isWall).toBe(true);
+    // "1" stands for cell 1,1; a plain object would list it first.
+    expect([...p!.wall.cells.keys()]).toEqual(['0,1', '0,0', '1']);
+    expect(store.notices).toEqual([]);
+  });
+
+  it('keeps the text of a damaged venue file aside and says which venue', async () => {
+    const store = new ProjectStore(new NodeFiles(base), root);
+    await store.save(venue('good', '好的'));
+    await mkdir(join(root, 'projects', 'bad'), { recursive: true });
+    await writeFile(fileOf('bad'), '{"project_id":"bad","name":"一');
+    expect((await store.loadAll()).map((v) => v.projectId)).toEqual(['good']);
+    expect(await readFile(fileOf('bad') + '.damaged', 'utf8')).toBe(
+      '{"project_id":"bad","name":"一',
+    );
+    expect(store.notices).toEqual([
+      '顯示屏「bad」的檔案損壞了，讀不出來；原檔已另存為 bad/project.json.damaged。',
+    ]);
+  });
 });

@@ -1,31 +1,12 @@
 // Venue files: one folder per venue under root/projects, each holding project.json.
-// Writes of one path are chained for the whole process so they never overlap.
 
 import { isObject } from '../lan/json';
 import { foldersIn, textsInFolders } from '../platform/folders';
 import type { Files } from '../platform/ports';
+import { parseOrdered } from './orderedJson';
 import { Project } from './project';
-
-/** Per file path, the tail of its chain of writes; shared by every store in the process. */
-const pendingWrites = new Map<string, Promise<void>>();
-
-/**
- * Runs `op` after every earlier chained operation on the same path has finished. A failure is
- * reported to this caller only; later operations on the path still run.
- */
-export function chainWrite<T>(path: string, op: () => Promise<T>): Promise<T> {
-  const prev = pendingWrites.get(path) ?? Promise.resolve();
-  const run = prev.then(op);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  pendingWrites.set(path, tail);
-  void tail.then(() => {
-    if (pendingWrites.get(path) === tail) pendingWrites.delete(path);
-  });
-  return run;
-}
+import { baseName, keepDamaged, readContent, withoutBom } from './recovery';
+import { chainWrite } from './writeChain';
 
 /** Raised for a venue id that cannot name a folder inside the projects folder. */
 export class BadVenueIdError extends Error {
@@ -40,22 +21,34 @@ export function isSafeVenueId(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
 }
 
-/** The venue a file's text holds; undefined for no file or text that is not a venue. */
-function venueOf(text: string | null): Project | undefined {
-  if (text === null) return undefined;
+/** The venue a file's text holds, named by its folder; undefined for text that is not one. */
+function venueFrom(id: string, text: string): Project | undefined {
   try {
-    const j: unknown = JSON.parse(text);
-    return isObject(j) ? Project.fromJson(j) : undefined;
+    const { value, keysOf } = parseOrdered(withoutBom(text));
+    if (!isObject(value)) return undefined;
+    const project = Project.fromJson(value, keysOf);
+    project.projectId = id;
+    return project;
   } catch {
     return undefined;
   }
 }
 
 export class ProjectStore {
+  private _notices: string[] = [];
+
   constructor(
     readonly files: Files,
     readonly root: string,
   ) {}
+
+  /**
+   * One sentence for each venue file that the last `loadAll` could not read: the file's text
+   * was kept aside, and the venue is left out of the list.
+   */
+  get notices(): readonly string[] {
+    return this._notices;
+  }
 
   get projectsDir(): string {
     return this.files.join(this.root, 'projects');
@@ -76,24 +69,59 @@ export class ProjectStore {
     return (await foldersIn(this.files, this.projectsDir)).filter(isSafeVenueId);
   }
 
-  /** The venue, or undefined when its file is missing, unreadable or not a venue. */
+  /**
+   * The venue, or undefined when its file is missing or cannot be read as a venue. The folder
+   * names the venue: a file whose "project_id" is missing or differs still loads under its
+   * folder's name, where it will also be saved.
+   */
   async load(id: string): Promise<Project | undefined> {
-    try {
-      return venueOf(await this.files.readText(this.pathOf(id)));
-    } catch {
-      return undefined;
-    }
+    return (await this._loadOne(id)).project;
+  }
+
+  private async _loadOne(id: string): Promise<{ project?: Project; notice?: string }> {
+    if (!isSafeVenueId(id)) return {};
+    const path = this.pathOf(id);
+    const content = await readContent(this.files, path);
+    if (content === null) return {};
+    const text = 'text' in content ? content.text : content.bytes;
+    const project = typeof text === 'string' ? venueFrom(id, text) : undefined;
+    if (project !== undefined) return { project };
+    const copy = await keepDamaged(this.files, path, text);
+    return {
+      notice: `顯示屏「${id}」的檔案損壞了，讀不出來；原檔已另存為 ${id}/${baseName(copy)}。`,
+    };
   }
 
   /**
-   * Every venue that loads, by creation time, then by name. The files are read in one batch
-   * where the platform can, which over the desktop host is one round trip, not two per venue.
+   * A venue from the text the batched read gave. Anything doubtful (no text, text that does not
+   * parse, bytes that were not UTF-8) is read again on its own, so damaged, non-text and
+   * unreadable files are kept aside or reported exactly as a single load does.
+   */
+  private async _fromText(
+    id: string,
+    text: string | null,
+  ): Promise<{ project?: Project; notice?: string }> {
+    if (!isSafeVenueId(id)) return {};
+    if (text !== null && !text.includes('\uFFFD')) {
+      const project = venueFrom(id, text);
+      if (project !== undefined) return { project };
+    }
+    return this._loadOne(id);
+  }
+
+  /**
+   * Every venue that loads, by creation time, then by name; `notices` tells of the rest. The
+   * files are read in one batch where the platform can, which over the desktop host is one
+   * round trip, not two per venue.
    */
   async loadAll(): Promise<Project[]> {
-    const read = await textsInFolders(this.files, this.projectsDir, 'project.json', (name, text) =>
-      isSafeVenueId(name) ? venueOf(text) : undefined,
+    const loaded = await Promise.all(
+      await textsInFolders(this.files, this.projectsDir, 'project.json', (name, text) =>
+        this._fromText(name, text),
+      ),
     );
-    const projects = read.filter((p): p is Project => p !== undefined);
+    this._notices = loaded.flatMap((l) => (l.notice === undefined ? [] : [l.notice]));
+    const projects = loaded.flatMap((l) => (l.project === undefined ? [] : [l.project]));
     return projects.sort(
       (a, b) => a.createdMs - b.createdMs || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
     );

@@ -278,13 +278,28 @@ describe('TemplateStore', () => {
   });
 
   it.each([
-    ['damaged', '[{"id":'],
-    ['not an array', '{"id":"x","program":{}}'],
-  ])('a %s file loads as an empty list', async (_, content) => {
-    await writeFile(join(base, 'templates.json'), content);
-    expect(
-      await new TemplateStore(new NodeFiles(base), join(base, 'templates.json')).load(),
-    ).toEqual([]);
+    ['cut off', '[{"id":"a","program":{}},{"id":"b","program":{"name":"x', ['a']],
+    ['not an array', '{"id":"x","program":{}}', []],
+  ])('a file %s keeps what it can, its text aside, and says so', async (_, content, ids) => {
+    const file = join(base, 'templates.json');
+    await writeFile(file, content);
+    const store = new TemplateStore(new NodeFiles(base), file);
+    expect((await store.load()).map((t) => t.id)).toEqual(ids);
+    expect(await readFile(file + '.damaged', 'utf8')).toBe(content);
+    expect(store.notices).toEqual([
+      `範本檔案損壞了：救回 ${ids.length} 個範本，原檔已另存為 templates.json.damaged。`,
+    ]);
+    // The next save replaces the file; the kept text stays.
+    await store.save([]);
+    expect(await readFile(file + '.damaged', 'utf8')).toBe(content);
+  });
+
+  it('reads a file that starts with a byte-order mark', async () => {
+    const file = join(base, 'templates.json');
+    await writeFile(file, '\uFEFF[{"id":"a","program":{}}]');
+    const store = new TemplateStore(new NodeFiles(base), file);
+    expect((await store.load()).map((t) => t.id)).toEqual(['a']);
+    expect(store.notices).toEqual([]);
   });
 
   it('drops elements without a program object and keeps the rest', async () => {

@@ -12,7 +12,8 @@ import {
   ProjectZone,
 } from './project';
 import { jsonText, parseOrdered, type JsonOut } from './orderedJson';
-import { chainWrite } from './projectStore';
+import { arrayElements, baseName, keepDamaged, readContent, withoutBom } from './recovery';
+import { chainWrite } from './writeChain';
 
 export type ProgramTemplateInit = Pick<
   ProgramTemplate,
@@ -219,6 +220,8 @@ export function nameProblem(
 
 /** All templates, kept in one file (the app uses "templates.json" in its documents directory). */
 export class TemplateStore {
+  private _notices: string[] = [];
+
   constructor(
     readonly files: Files,
     readonly path: string,
@@ -228,22 +231,48 @@ export class TemplateStore {
     return nameProblem(name, templates);
   }
 
-  /** The stored templates by save time; a missing or damaged file gives an empty list. */
+  /**
+   * One sentence when the last `load` found the file damaged: how many templates were read
+   * back and where the file's text was kept.
+   */
+  get notices(): readonly string[] {
+    return this._notices;
+  }
+
+  /**
+   * The stored templates by save time; a missing file gives an empty list. A damaged file keeps
+   * every whole template still in it, and its text is kept aside before a save replaces it.
+   */
   async load(): Promise<ProgramTemplate[]> {
-    try {
-      const text = await this.files.readText(this.path);
-      if (text === null) return [];
-      const { value: j, keysOf } = parseOrdered(text);
-      if (!Array.isArray(j)) return [];
-      const list: ProgramTemplate[] = [];
-      for (const e of j) {
-        const t = ProgramTemplate.fromJson(e, keysOf);
-        if (t) list.push(t);
-      }
-      return list.sort((a, b) => a.createdMs - b.createdMs);
-    } catch {
+    this._notices = [];
+    const content = await readContent(this.files, this.path);
+    if (content === null) return [];
+    if ('bytes' in content) {
+      const copy = await keepDamaged(this.files, this.path, content.bytes);
+      this._notices.push(damagedTemplatesNotice(0, copy));
       return [];
     }
+    const text = content.text;
+    const body = withoutBom(text);
+    let list: ProgramTemplate[] = [];
+    let damaged = false;
+    try {
+      const { value, keysOf } = parseOrdered(body);
+      if (!Array.isArray(value)) throw new Error('not a list');
+      for (const e of value) {
+        const t = ProgramTemplate.fromJson(e, keysOf);
+        if (t) list.push(t);
+        else damaged = true;
+      }
+    } catch {
+      damaged = true;
+      list = salvagedTemplates(body);
+    }
+    if (damaged) {
+      const copy = await keepDamaged(this.files, this.path, text);
+      this._notices.push(damagedTemplatesNotice(list.length, copy));
+    }
+    return list.sort((a, b) => a.createdMs - b.createdMs);
   }
 
   /** Writes the whole list atomically; chained after any pending write of the same file. */
@@ -256,4 +285,25 @@ export class TemplateStore {
       await this.files.write(this.path, text);
     });
   }
+}
+
+/** The start-up sentence for a damaged templates file. */
+function damagedTemplatesNotice(recovered: number, copy: string): string {
+  return `範本檔案損壞了：救回 ${recovered} 個範本，原檔已另存為 ${baseName(copy)}。`;
+}
+
+/** The whole templates still readable in a damaged file, in file order. */
+function salvagedTemplates(text: string): ProgramTemplate[] {
+  const start = text.search(/\S/);
+  const out: ProgramTemplate[] = [];
+  for (const element of start < 0 ? [] : arrayElements(text, start)) {
+    try {
+      const { value, keysOf } = parseOrdered(element);
+      const t = ProgramTemplate.fromJson(value, keysOf);
+      if (t) out.push(t);
+    } catch {
+      break;
+    }
+  }
+  return out;
 }

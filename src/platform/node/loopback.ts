@@ -1,30 +1,19 @@
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { LoopbackHandler, LoopbackHost, LoopbackServer } from '../ports';
+import { listenForOwnUser, SOCKET_TABLES } from './peerUser';
 
-/** An HTTP listener on 127.0.0.1 that hands every request to one handler. */
+/**
+ * An HTTP listener on 127.0.0.1 that hands every request to one handler. Connections that
+ * another user of the computer opens end unread: the handler serves this user's pages only.
+ */
 export class NodeLoopbackHost implements LoopbackHost {
+  constructor(private readonly _tables: readonly string[] = SOCKET_TABLES) {}
+
   async listen(handler: LoopbackHandler): Promise<LoopbackServer> {
     const server = http.createServer((req, res) => void serve(handler, req, res));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    const port = (server.address() as AddressInfo).port;
-    let closing: Promise<void> | undefined;
-    return {
-      port,
-      close() {
-        closing ??= new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
-        return closing;
-      },
-    };
+    server.on('clientError', (_err, socket) => socket.destroy());
+    const listener = await listenForOwnUser(server, 0, '127.0.0.1', this._tables);
+    return { port: listener.port, close: () => listener.close() };
   }
 }
 

@@ -1,4 +1,5 @@
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -83,5 +84,14 @@ describe('NodeVault', () => {
     writeFileSync(keyPath, 'short');
     await expect(new NodeVault(keyPath).seal('x')).rejects.toThrow(VaultError);
     expect(readFileSync(keyPath, 'utf8')).toBe('short');
+  });
+
+  it('never creates a key to open a value: a missing key file is reported, and only sealing makes one', async () => {
+    const sealed = await new NodeVault(keyPath).seal('app-key-secret');
+    rmSync(keyPath);
+    const vault = new NodeVault(keyPath);
+    await expect(vault.open(sealed)).rejects.toThrow(/^配對金鑰打不開：找不到金鑰檔 .*vault\.key$/);
+    expect(existsSync(keyPath)).toBe(false);
+    expect(await vault.open(await vault.seal('new'))).toBe('new');
   });
 });

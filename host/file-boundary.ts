@@ -1,0 +1,83 @@
+// Which paths a page may touch through the channel: files inside the app's documents, cache
+// and temporary folders, judged by where they really are. A symbolic link inside those
+// folders (a restored backup or a sync tool can leave one) must not lead a read, a listing,
+// a write or a delete out of them; a link that points back inside stays usable.
+import { promises as fsp } from 'node:fs';
+import * as path from 'node:path';
+import { isInside } from '../src/platform/node/paths';
+
+/** What an operation does with its path: looks at it, or creates, replaces or removes an entry. */
+export type FileAccess = 'read' | 'write' | 'delete';
+
+function isMissing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+async function isLink(p: string): Promise<boolean> {
+  try {
+    return (await fsp.lstat(p)).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where `p` really is: every link along its existing part followed, the missing rest appended
+ * as written. Null for a path that passes through a link to nothing, whose target may appear
+ * anywhere later.
+ */
+export async function realPathOf(p: string): Promise<string | null> {
+  const rest: string[] = [];
+  for (let head = path.resolve(p); ; head = path.dirname(head)) {
+    try {
+      return path.join(await fsp.realpath(head), ...rest.reverse());
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+      if (await isLink(head)) return null;
+      const parent = path.dirname(head);
+      if (parent === head) return null;
+      rest.push(path.basename(head));
+    }
+  }
+}
+
+export class FileBoundary {
+  private readonly _roots: readonly string[];
+
+  constructor(roots: readonly string[]) {
+    this._roots = roots.map((r) => path.resolve(r));
+  }
+
+  /**
+   * The resolved path when `p` is inside one of the folders, for the kind of access asked;
+   * raises otherwise. A read checks where the path itself leads. A write or a delete acts on
+   * an entry of its folder, so the folder must really be inside; a write also refuses to go
+   * through a link (the target or its temporary file) that leads out.
+   */
+  async check(p: string, access: FileAccess): Promise<string> {
+    const abs = path.resolve(p);
+    const refuse = (): never => {
+      throw new Error(`不在 app 的資料夾裡：${abs}`);
+    };
+    if (!this._roots.some((r) => isInside(r, abs))) refuse();
+    const roots = (await Promise.all(this._roots.map(realPathOf))).filter(
+      (r): r is string => r !== null,
+    );
+    const inside = async (q: string): Promise<boolean> => {
+      const real = await realPathOf(q);
+      return real !== null && roots.some((r) => isInside(r, real));
+    };
+    if (access === 'read') {
+      if (!(await inside(abs))) refuse();
+      return abs;
+    }
+    // The folders themselves may be created or emptied; they are checked as a whole.
+    const folder = this._roots.includes(abs) ? abs : path.dirname(abs);
+    if (!(await inside(folder))) refuse();
+    if (access === 'write') {
+      for (const q of [abs, abs + '.tmp']) if ((await isLink(q)) && !(await inside(q))) refuse();
+    }
+    return abs;
+  }
+}
