@@ -15,6 +15,7 @@ import { PlatformMediaSource } from '../store/mediaSource';
 import type { Project } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
 import { TemplateStore, type ProgramTemplate } from '../store/templates';
+import { diagnose } from './diagnose';
 import { MachineActions, RecordBlocked } from './machineActions';
 import * as pairing from './pairing';
 import type { PairingHandlers } from './pairing';
@@ -349,7 +350,26 @@ export class HomeHub implements PairingHandlers {
       changed: () => this._publishDevices(),
       now: this._now,
       tzOffsetMin: () => this.platform.clock.tzOffsetMinutes(),
+      ...(ui.openDiagnosis !== undefined ? { diagnose: (d) => this._diagnose(d) } : {}),
     });
+  }
+
+  /** The network diagnosis of a machine, with a client of the diagnosis time limit. */
+  async _diagnose(device: KnownDevice): Promise<void> {
+    const ui = this._view;
+    if (ui === null || !ui.isShown()) return;
+    const { bridge, clock, clipboard } = this.platform;
+    await diagnose(
+      {
+        ui,
+        bridge,
+        clock,
+        clipboard,
+        versionText: InstallerVersion.text,
+        clientFor: (d) => this._clientFor(d, DIAGNOSIS_TIMEOUT_MS),
+      },
+      device,
+    );
   }
 
   /** Makes a machine the current one, also for the next start. */

@@ -7,9 +7,11 @@ import type { JsonObject } from '../lan/json';
 import type { LevelSchedule } from '../lan/levels';
 import type { QrPayload } from '../lan/pairing';
 import type { PowerTimerPlan } from '../lan/power';
+import type { Diagnoser } from '../net/diagnosis';
 import type { FoundMachine } from '../net/discovery';
 import type { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
+import type { LocalDateParts } from '../platform/ports';
 
 /** What the found-machines sheet shows. */
 export interface FoundMachinesSheet {
@@ -91,6 +93,17 @@ export interface LevelScreen {
   save(schedule: LevelSchedule | null): Promise<boolean>;
 }
 
+/** What the diagnosis screen works with; it starts a run as soon as it opens. */
+export interface DiagnosisView {
+  diagnoser: Diagnoser;
+  /** The app's version text for the report. */
+  versionText: string;
+  /** The phone's local date and time, for the report. */
+  now(): LocalDateParts;
+  copy(text: string): Promise<void>;
+  toast(text: string): void;
+}
+
 export interface Ui {
   /** True while the home screen is still shown; flows check it after every wait. */
   isShown(): boolean;
@@ -146,6 +159,8 @@ export interface Ui {
     load: () => Promise<AudienceStats | null>,
     setEnabled: (on: boolean) => Promise<boolean>,
   ): Promise<void>;
+  /** The network diagnosis of one machine; resolves when it is closed. */
+  openDiagnosis?(view: DiagnosisView): Promise<void>;
   /** The power timer; true when it closed after a save. */
   openPowerTimer?(
     plan: PowerTimerPlan | null,
