@@ -3,6 +3,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { JsonObject } from '../src/lan/json';
+import type { SimCareConfig } from './care';
 
 export type QrForm = 'plain' | 'compressed';
 
@@ -67,6 +68,8 @@ export interface SimFaults {
   delayMs: number | Record<string, number>;
   /** "close": connections are cut at once; "stop": the machine stops listening. */
   refuse: false | 'close' | 'stop';
+  /** Every n-th request has its connection cut before an answer (0: none). */
+  dropEvery: number;
 }
 
 export interface SimConfig {
@@ -117,6 +120,8 @@ export interface SimConfig {
   faults: SimFaults;
   /** The machine's clock (milliseconds since the epoch); tests may drive it. */
   now: () => number;
+  /** Audience counts, log entries, interrupts and time zone the machine starts with. */
+  care: Partial<SimCareConfig>;
 }
 
 export type SimConfigInput = Partial<
@@ -172,7 +177,7 @@ function hex(bytes: number): string {
 }
 
 export function defaultFaults(): SimFaults {
-  return { impostor: null, errors: [], delayMs: 0, refuse: false };
+  return { impostor: null, errors: [], delayMs: 0, refuse: false, dropEvery: 0 };
 }
 
 /** The full configuration with defaults filled in; refuses addresses outside loopback. */
@@ -232,5 +237,6 @@ export function resolveConfig(input: SimConfigInput = {}): SimConfig {
       errors: (input.faults?.errors ?? []).map((e) => ({ ...e })),
     },
     now: input.now ?? Date.now,
+    care: input.care ?? {},
   };
 }

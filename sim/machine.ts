@@ -10,6 +10,7 @@ import { constantTimeEquals, sha256Hex, utf8 } from '../src/lan/bytes';
 import { FormatError, type JsonObject } from '../src/lan/json';
 import { canonicalPath, canonicalQuery, LanAuth } from '../src/lan/signing';
 import { resolveConfig, type SimConfig, type SimConfigInput, type SimFaults } from './config';
+import { careRoutes, changeText } from './care-routes';
 import { ctlRoutes } from './ctl-routes';
 import { pairingRoutes } from './pairing-routes';
 import { SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
@@ -20,7 +21,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The endpoints every simulated machine has; later endpoint groups are added here. */
 export function defaultRoutes(): Route[] {
-  return [...pairingRoutes, ...ctlRoutes, ...tvRoutes];
+  return [...pairingRoutes, ...ctlRoutes, ...careRoutes, ...tvRoutes];
 }
 
 /** Query parameters decoded as query components ("+" is a space); undecodable text stays as received. */
@@ -69,6 +70,8 @@ export class SimMachine {
   private readonly routes: Route[];
   private readonly server: Server;
   private _port = 0;
+  /** Requests seen, for the fault that cuts every n-th one. */
+  private _requests = 0;
   private listening = false;
   private stopped = false;
 
@@ -144,6 +147,7 @@ export class SimMachine {
       patch,
       patch.errors ? { errors: patch.errors.map((e) => ({ ...e })) } : {},
     );
+    if (patch.dropEvery !== undefined) this._requests = 0;
     const refuse = this.config.faults.refuse;
     if (refuse && refuse !== before) this.server.closeAllConnections();
     if (refuse === 'stop' && this.listening) await this.unlisten();
@@ -151,7 +155,7 @@ export class SimMachine {
   }
 
   async clearFaults(): Promise<void> {
-    await this.setFault({ impostor: null, errors: [], delayMs: 0, refuse: false });
+    await this.setFault({ impostor: null, errors: [], delayMs: 0, refuse: false, dropEvery: 0 });
   }
 
   async stop(): Promise<void> {
@@ -184,6 +188,11 @@ export class SimMachine {
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (this.config.faults.refuse) {
+      req.socket.destroy();
+      return;
+    }
+    const every = this.config.faults.dropEvery;
+    if (every > 0 && ++this._requests % every === 0) {
       req.socket.destroy();
       return;
     }
@@ -274,8 +283,12 @@ export class SimMachine {
         ctx.query = parseQuery(rawQuery);
         if (route.signed) this.verifySigned(req, route, ctx);
         out = this.encode(await route.handle(ctx));
-        if (route.signed && out.status < 400 && ctx.pairing)
+        if (route.signed && out.status < 400 && ctx.pairing) {
           out.proof = this.proofFor(ctx, out.body);
+          const what = changeText(ctx);
+          if (what !== null)
+            this.state.care.note(this.state.ctl.clock(now), ctx.pairing.appLabel, what);
+        }
       }
     } catch (e) {
       if (e instanceof SimError) {

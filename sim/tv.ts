@@ -5,6 +5,13 @@
 import QRCode from 'qrcode';
 import { utf8 } from '../src/lan/bytes';
 import type { JsonObject } from '../src/lan/json';
+import {
+  CARE_TV_SCRIPT,
+  CARE_TV_STYLE,
+  careTvHtml,
+  careTvLevelsHtml,
+  careTvState,
+} from './care-tv';
 import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
 import type { Route, RouteContext } from './routes';
 
@@ -55,6 +62,7 @@ export async function tvState(ctx: RouteContext): Promise<JsonObject> {
     playback: PLAYBACK_WORDS[play] ?? play,
     program: state.playback.program ?? null,
     ...ctlTvState(state),
+    ...careTvState(state, now),
   };
 }
 
@@ -106,10 +114,11 @@ async function poll() {
     $('lock-code').textContent = s.lock_code ?? '';
     $('playback').textContent = s.program ? s.playback + '・' + s.program : s.playback;
     ctlDraw(s);
+    careDraw(s);
   } catch (e) {}
 }
 setInterval(poll, 2000);
-${CTL_TV_SCRIPT}`;
+${CTL_TV_SCRIPT}${CARE_TV_SCRIPT}`;
 
 export async function tvPage(ctx: RouteContext): Promise<string> {
   const s = await tvState(ctx);
@@ -127,7 +136,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <link rel="icon" href="data:,">
 <title>廣告機 ${shortId}</title>
-<style>${STYLE}${CTL_TV_STYLE}</style>
+<style>${STYLE}${CTL_TV_STYLE}${CARE_TV_STYLE}</style>
 </head>
 <body>
 <main>
@@ -149,10 +158,11 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
   </section>
   <div id="content">
     <span id="playback">${playback}</span>
-    ${ctlTvVolumeHtml(s)}
+    ${ctlTvVolumeHtml(s)}${careTvLevelsHtml(s)}
   </div>
 </main>
 ${ctlTvHtml(s)}
+${careTvHtml(s)}
 <div id="identify" class="overlay"${s.identify === true ? '' : ' hidden'}>
   <div class="label">機器碼</div>
   <div id="identify-code" class="code">${shortId}</div>

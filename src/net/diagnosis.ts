@@ -4,6 +4,7 @@
 
 import { LanUrl } from '../lan/address';
 import type { LocalDateParts } from '../platform/ports';
+import { ImpostorException, LanException } from './errors';
 import type { LanClient } from './lanClient';
 import { lanMessage } from './lanMessage';
 import { MachineStatus } from './machineStatus';
@@ -54,6 +55,10 @@ export interface DiagnoserInit {
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 export class Diagnoser {
   readonly device: KnownDevice;
@@ -196,7 +201,9 @@ export class Diagnoser {
       this.status = MachineStatus.fromJson(await this._client.status());
       this._ok(step, '這支手機還在機器的配對名單上');
     } catch (error) {
-      this._fail(step, lanMessage(error));
+      // A machine's refusal or a wrong proof has its sentence; a lost answer is said plainly.
+      const worded = error instanceof LanException || error instanceof ImpostorException;
+      this._fail(step, worded ? lanMessage(error) : '機器沒有回答（' + errorText(error) + '）');
     }
   }
 

@@ -1,0 +1,96 @@
+// What the machine-care side adds to the TV page: a dark screen during the power
+// schedule's off time, the volume and brightness levels the schedules set now, and the
+// quick-cast overlay while one plays.
+
+import { isObject, textOf, type JsonObject } from '../src/lan/json';
+import { levelAt, localStamp, localTime, scheduleBlanks } from './care';
+import type { MachineState } from './state';
+
+export function careTvState(state: MachineState, now: number): JsonObject {
+  const machineNow = state.ctl.clock(now);
+  const t = localTime(machineNow, state.care.config.tzOffsetMin);
+  const settings = state.ctl.settings();
+  const volume = levelAt(settings.volume_schedule, t);
+  const brightness = levelAt(settings.brightness_schedule, t);
+  const playing = state.care.playing(machineNow);
+  const items: JsonObject[] = [];
+  if (playing !== undefined) {
+    const program = isObject(playing.payload.program) ? playing.payload.program : {};
+    const zones = Array.isArray(program.zones) ? program.zones : [];
+    const zone = isObject(zones[0]) ? zones[0] : {};
+    for (const it of Array.isArray(zone.items) ? zone.items : []) {
+      if (!isObject(it)) continue;
+      items.push({ type: textOf(it.type) ?? 'image', blob: textOf(it.blob) ?? '' });
+    }
+  }
+  return {
+    machine_time: localStamp(t),
+    schedule_off: scheduleBlanks(settings.power_schedule, t),
+    volume_level: volume,
+    brightness_level: brightness ?? state.levels.brightness,
+    interrupt_name: playing === undefined ? null : (textOf(playing.payload.name) ?? ''),
+    interrupt_items: items,
+  };
+}
+
+export const CARE_TV_STYLE = `
+#levels{margin-left:24px;color:#b0bec5}
+#schedule-off{background:#000}
+#schedule-off .muted{color:#424242}
+#cast{background:#000;justify-content:flex-start;padding-top:24px}
+#cast-name{font-size:28px;color:#fff;margin:0 0 16px}
+#cast-media{display:flex;gap:16px;flex-wrap:wrap;justify-content:center}
+#cast-media .item{width:320px;height:180px;border-radius:8px;background:#263238;display:flex;align-items:center;justify-content:center;font-size:20px;color:#cfd8dc}
+#cast-media img,#cast-media video{width:320px;height:180px;object-fit:contain;background:#000;border-radius:8px}
+`;
+
+function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function levelsText(s: JsonObject): string {
+  const parts: string[] = [];
+  if (typeof s.volume_level === 'number') parts.push(`時段音量 ${s.volume_level}`);
+  parts.push(`亮度 ${s.brightness_level}`);
+  return parts.join('・');
+}
+
+export function careTvLevelsHtml(s: JsonObject): string {
+  return `<span id="levels">${esc(levelsText(s))}</span>`;
+}
+
+export function careTvHtml(s: JsonObject): string {
+  const name = typeof s.interrupt_name === 'string' ? s.interrupt_name : null;
+  return `<div id="schedule-off" class="overlay"${s.schedule_off === true ? '' : ' hidden'}>
+  <p class="muted">定時關屏中</p>
+  <p id="machine-time" class="muted">${esc(String(s.machine_time))}</p>
+</div>
+<div id="cast" class="overlay"${name === null ? ' hidden' : ''}>
+  <p id="cast-name">${name === null ? '' : '快速投放：' + esc(name)}</p>
+  <div id="cast-media"></div>
+</div>`;
+}
+
+/** Redraws the care parts from a polled state `s`. */
+export const CARE_TV_SCRIPT = `
+function careDraw(s) {
+  $('levels').textContent = (typeof s.volume_level === 'number' ? '時段音量 ' + s.volume_level + '・' : '') + '亮度 ' + s.brightness_level;
+  $('schedule-off').hidden = !s.schedule_off;
+  $('machine-time').textContent = s.machine_time;
+  const on = typeof s.interrupt_name === 'string';
+  $('cast').hidden = !on;
+  $('cast-name').textContent = on ? '快速投放：' + s.interrupt_name : '';
+  const key = on ? JSON.stringify(s.interrupt_items) : '';
+  const media = $('cast-media');
+  if (media.dataset.key !== key) {
+    media.dataset.key = key;
+    media.textContent = '';
+    for (const it of (on ? s.interrupt_items : [])) {
+      const box = document.createElement('div');
+      box.className = 'item';
+      box.textContent = (it.type === 'video' ? '影片 ' : '圖片 ') + it.blob;
+      media.appendChild(box);
+    }
+  }
+}
+`;
