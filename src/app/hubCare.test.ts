@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AudienceStats } from '../lan/audience';
 import { b64 } from '../lan/bytes';
 import { LevelSchedule, LevelSlot } from '../lan/levels';
-import { PowerTimerPlan } from '../lan/power';
+import { type PowerTimerPlan } from '../lan/power';
 import { OpLogEntry } from '../lan/oplog';
 import type { Diagnoser } from '../net/diagnosis';
 import { DeviceRegistry, KnownDevice } from '../net/registry';
