@@ -65,7 +65,7 @@ export function OperationLogScreen(p: {
           </IonButton>
         }
       />
-      <IonContent>
+      <IonContent className="oplog-content">
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => void reload().finally(() => void e.detail.complete())}
