@@ -36,6 +36,8 @@ const quietUi: Ui = {
   showFoundMachines: async () => null,
   openScan: async () => null,
   openManual: async () => null,
+  openSendTargets: async () => null,
+  showPush: async () => {},
 };
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;

@@ -202,7 +202,9 @@ it('the operation log lists the changes newest first and copies them', async () 
   await text(page, '已複製 3 筆，可以直接貼給客服').waitFor();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.split('\n')[0]).toBe('「門口」操作記錄（3 筆，新的在上）');
-  expect(copied.split('\n')[1]).toMatch(/^\d{4}-\d{2}-\d{2}T03:\d{2}:\d{2} {2}.+：改設定：客流統計$/);
+  expect(copied.split('\n')[1]).toMatch(
+    /^\d{4}-\d{2}-\d{2}T03:\d{2}:\d{2} {2}.+：改設定：客流統計$/,
+  );
   await leaveInfo(page);
 });
 

@@ -1,6 +1,7 @@
 // `npm start`: starts the desktop host and simulated machines, builds the app when needed,
 // prints where to open it, and runs until Ctrl-C.
 
+import * as path from 'node:path';
 import { fleetConfigs, startFleet, type SimFleet } from '../sim/fleet';
 import { ensureBuilt } from './build';
 import {
@@ -53,8 +54,14 @@ async function startAll(
 ): Promise<{ host: DesktopHost; fleet: SimFleet | null }> {
   let fleet: SimFleet | null = null;
   try {
-    if (opts.machines > 0)
-      fleet = await startFleet(fleetConfigs(opts.machines, machineHosts(opts.machines)));
+    if (opts.machines > 0) {
+      // Each machine keeps what it received under the data directory, so it survives a restart.
+      const configs = fleetConfigs(opts.machines, machineHosts(opts.machines)).map((c) => ({
+        ...c,
+        stateDir: path.join(opts.dataDir, 'machines', c.deviceId!),
+      }));
+      fleet = await startFleet(configs);
+    }
     const host = await startHost({
       dataDir: opts.dataDir,
       port: opts.port,

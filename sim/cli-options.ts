@@ -2,6 +2,7 @@
 
 import { parseArgs } from 'node:util';
 import { isSimHost, type QrForm } from './config';
+import { XFER_OPTIONS, XFER_USAGE, xferOptionsOf, type XferCliOptions } from './xfer-cli';
 
 export interface SimCliOptions {
   count: number;
@@ -9,6 +10,7 @@ export interface SimCliOptions {
   port: number;
   qrForm: QrForm;
   help: boolean;
+  xfer: XferCliOptions;
 }
 
 export const SIM_USAGE = `npm run sim -- [options]
@@ -20,7 +22,7 @@ Starts simulated signage machines with their TV pages and keeps them running unt
                      machines take the ports of the first address, then of the next
   --port P           first port (default 8787); each address uses P, P+1, P+2, then further ports
   --qr plain|z       form of the pairing QR payload (default plain)
-  --help             this text
+${XFER_USAGE}  --help             this text
 `;
 
 export class CliError extends Error {
@@ -45,6 +47,7 @@ export function parseSimArgs(argv: string[]): SimCliOptions {
     port: 8787,
     qrForm: 'plain',
     help: false,
+    xfer: { xfer: {} },
   };
   let values;
   try {
@@ -58,6 +61,7 @@ export function parseSimArgs(argv: string[]): SimCliOptions {
         port: { type: 'string' },
         hosts: { type: 'string' },
         qr: { type: 'string' },
+        ...XFER_OPTIONS,
       },
     }));
   } catch (e) {
@@ -82,6 +86,7 @@ export function parseSimArgs(argv: string[]): SimCliOptions {
     else if (values.qr === 'z' || values.qr === 'compressed') opts.qrForm = 'compressed';
     else throw new CliError('--qr is plain or z');
   }
+  opts.xfer = xferOptionsOf(values, intArg);
   const perRound = 3 * opts.hosts.length;
   const lastPort =
     opts.port + Math.floor((opts.count - 1) / perRound) * 3 + Math.min(2, opts.count - 1);

@@ -3,6 +3,7 @@
 
 import { CliError, parseSimArgs, SIM_USAGE } from './cli-options';
 import { fleetConfigs, startFleet } from './fleet';
+import { withXferOptions } from './xfer-cli';
 
 async function main(): Promise<void> {
   let opts;
@@ -19,10 +20,9 @@ async function main(): Promise<void> {
     console.log(SIM_USAGE);
     return;
   }
-  const configs = fleetConfigs(opts.count, opts.hosts, opts.port).map((c) => ({
-    ...c,
-    qrForm: opts.qrForm,
-  }));
+  const configs = fleetConfigs(opts.count, opts.hosts, opts.port).map((c) =>
+    withXferOptions({ ...c, qrForm: opts.qrForm }, opts.xfer),
+  );
   const fleet = await startFleet(configs);
   console.log(`模擬廣告機 ${fleet.machines.length} 台（Ctrl-C 結束）`);
   for (const m of fleet.machines) {

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { JsonObject } from '../src/lan/json';
 import type { SimCareConfig } from './care';
+import { resolveXferConfig, type XferConfig, type XferConfigInput } from './xfer-config';
 
 export type QrForm = 'plain' | 'compressed';
 
@@ -122,15 +123,20 @@ export interface SimConfig {
   now: () => number;
   /** Audience counts, log entries, interrupts and time zone the machine starts with. */
   care: Partial<SimCareConfig>;
+  /** Where the machine keeps what it must find again after a restart; in memory when absent. */
+  stateDir?: string;
+  /** Transfers: plan answer, limits and faults. */
+  xfer: XferConfig;
 }
 
 export type SimConfigInput = Partial<
-  Omit<SimConfig, 'screen' | 'levels' | 'playback' | 'faults'>
+  Omit<SimConfig, 'screen' | 'levels' | 'playback' | 'faults' | 'xfer'>
 > & {
   screen?: Partial<SimScreen>;
   levels?: Partial<SimLevels>;
   playback?: Partial<SimPlayback>;
   faults?: Partial<SimFaults>;
+  xfer?: XferConfigInput;
 };
 
 /** Every feature the current player program knows; the hardware decides what works. */
@@ -238,5 +244,7 @@ export function resolveConfig(input: SimConfigInput = {}): SimConfig {
     },
     now: input.now ?? Date.now,
     care: input.care ?? {},
+    ...(input.stateDir !== undefined ? { stateDir: input.stateDir } : {}),
+    xfer: resolveXferConfig(input.xfer),
   };
 }

@@ -11,6 +11,7 @@ describe('sim options', () => {
       port: 8787,
       qrForm: 'plain',
       help: false,
+      xfer: { xfer: { faults: {} } },
     });
     expect(
       parseSimArgs(['--count', '6', '--hosts=127.0.0.1,127.0.0.2', '--qr', 'z']),
@@ -21,7 +22,33 @@ describe('sim options', () => {
     });
   });
 
+  it('reads the transfer options and gives each machine its own state folder', async () => {
+    const { withXferOptions } = await import('./xfer-cli');
+    const opts = parseSimArgs([
+      '--state=/tmp/sims',
+      '--chunk-max',
+      '1048576',
+      '--cut-every',
+      '7',
+      '--cut-chunk',
+      '2',
+      '--cut-chunk',
+      '5',
+      '--no-player-api',
+      '--plan-verdict',
+      'insufficient_space',
+    ]);
+    const c = withXferOptions({ deviceId: 'dev-1' }, opts.xfer);
+    expect(c.stateDir).toBe('/tmp/sims/dev-1');
+    expect(c.xfer).toEqual({
+      chunkMax: 1048576,
+      reportPlayerApi: false,
+      faults: { cutEvery: 7, cutChunks: [2, 5], planVerdict: 'insufficient_space' },
+    });
+  });
+
   it.each([
+    [['--cut-every', 'often']],
     [['--hosts', '192.168.1.20']],
     [['--hosts', '127.0.0.1,localhost']],
     [['--count', 'three']],

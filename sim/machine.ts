@@ -5,8 +5,8 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { randomBytes } from 'node:crypto';
-import { constantTimeEquals, sha256Hex, utf8 } from '../src/lan/bytes';
+import { createHash, randomBytes } from 'node:crypto';
+import { constantTimeEquals, utf8 } from '../src/lan/bytes';
 import { FormatError, type JsonObject } from '../src/lan/json';
 import { canonicalPath, canonicalQuery, LanAuth } from '../src/lan/signing';
 import { resolveConfig, type SimConfig, type SimConfigInput, type SimFaults } from './config';
@@ -16,12 +16,13 @@ import { pairingRoutes } from './pairing-routes';
 import { SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
 import { MachineState, type PairingInfo } from './state';
 import { qrText, tvRoutes } from './tv';
+import { xferRoutes } from './xfer-routes';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The endpoints every simulated machine has; later endpoint groups are added here. */
 export function defaultRoutes(): Route[] {
-  return [...pairingRoutes, ...ctlRoutes, ...careRoutes, ...tvRoutes];
+  return [...pairingRoutes, ...xferRoutes, ...ctlRoutes, ...careRoutes, ...tvRoutes];
 }
 
 /** Query parameters decoded as query components ("+" is a space); undecodable text stays as received. */
@@ -196,6 +197,10 @@ export class SimMachine {
       req.socket.destroy();
       return;
     }
+    if (this.arrival(req) === 'cut') {
+      await this.cutMidBody(req);
+      return;
+    }
     const body = await this.readBody(req);
     if (body === null && req.socket.destroyed) return;
     const out = await this.answer(req, body);
@@ -209,19 +214,60 @@ export class SimMachine {
     res.end(out.body);
   }
 
+  /** What the request's route says as the request arrives. */
+  private arrival(req: IncomingMessage): 'cut' | undefined {
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    const path = canonicalPath(q < 0 ? target : target.slice(0, q));
+    const method = (req.method ?? 'GET').toUpperCase();
+    const route = this.routes.find((r) => r.path === path && r.method === method);
+    return route?.arrives?.({ config: this.config, state: this.state });
+  }
+
+  /** Reads about half of the announced body, then drops the connection without an answer. */
+  private cutMidBody(req: IncomingMessage): Promise<void> {
+    const half = Math.floor(Number(req.headers['content-length'] ?? 0) / 2);
+    return new Promise((resolve) => {
+      let seen = 0;
+      const cut = (): void => {
+        req.socket.destroy();
+        resolve();
+      };
+      if (half <= 0) return cut();
+      req.on('data', (chunk: Buffer) => {
+        seen += chunk.length;
+        if (seen >= half) cut();
+      });
+      req.on('end', cut);
+      req.on('error', cut);
+    });
+  }
+
+  /** SHA-256 of each body read, hashed as its bytes arrived. */
+  private readonly bodyDigests = new WeakMap<Uint8Array, string>();
+
   /** The whole body, or null when it is larger than the machine takes (the rest is drained). */
   private readBody(req: IncomingMessage): Promise<Uint8Array | null> {
     const max = this.config.maxBodyBytes;
     return new Promise((resolve) => {
       const parts: Buffer[] = [];
+      const hash = createHash('sha256');
       let size = 0;
       let tooLarge = false;
       req.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > max) tooLarge = true;
-        if (!tooLarge) parts.push(chunk);
+        if (!tooLarge) {
+          parts.push(chunk);
+          hash.update(chunk);
+        }
       });
-      req.on('end', () => resolve(tooLarge ? null : new Uint8Array(Buffer.concat(parts))));
+      req.on('end', () => {
+        if (tooLarge) return resolve(null);
+        const body = new Uint8Array(Buffer.concat(parts));
+        this.bodyDigests.set(body, hash.digest('hex'));
+        resolve(body);
+      });
       req.on('error', () => resolve(null));
       req.on('aborted', () => resolve(null));
     });
@@ -364,7 +410,10 @@ export class SimMachine {
     const digestName = route.chunkDigest ? 'X-Chunk-Sha256' : 'X-Body-Sha256';
     const digest = header(req, digestName.toLowerCase());
     if (digest === null) throw new SimError(400, 'digest_mismatch', `missing ${digestName}`);
-    if (digest.toLowerCase() !== sha256Hex(ctx.body)) throw new SimError(400, 'digest_mismatch');
+    const received =
+      this.bodyDigests.get(ctx.body) ?? createHash('sha256').update(ctx.body).digest('hex');
+    if (digest.toLowerCase() !== received)
+      throw new SimError(400, route.chunkDigest ? 'chunk_hash_mismatch' : 'digest_mismatch');
 
     const expected = LanAuth.sign(
       pairing.appKey,

@@ -67,6 +67,8 @@ export interface Route {
   chunkDigest?: boolean;
   /** The TV page and its assets: no nonce, no faults. */
   screen?: boolean;
+  /** Called as a request arrives, before its body is read; "cut" drops the connection halfway through the body. */
+  arrives?: (ctx: Pick<RouteContext, 'config' | 'state'>) => 'cut' | undefined;
   handle(ctx: RouteContext): RouteAnswer | Promise<RouteAnswer>;
 }
 

@@ -14,6 +14,7 @@ import {
 } from './care-tv';
 import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
 import type { Route, RouteContext } from './routes';
+import { xferTvState } from './xfer-routes';
 
 /** The text inside the pairing QR: an address whose fragment carries the payload. */
 export function qrText(ctx: Pick<RouteContext, 'config' | 'port'>, fragment: string): string {
@@ -63,7 +64,27 @@ export async function tvState(ctx: RouteContext): Promise<JsonObject> {
     program: state.playback.program ?? null,
     ...ctlTvState(state),
     ...careTvState(state, now),
+    ...xferTvState(ctx),
   };
+}
+
+/** The transfer lines of the page: the file being received, then the committed programs. */
+function xferHtml(s: JsonObject): string {
+  const r = s.receiving as { file: string | null; percent: number | null } | null;
+  let out = '';
+  if (r) {
+    out += `<p id="receiving">正在接收${r.file ? ' ' + esc(r.file) : ''}${r.percent === null ? '' : '　' + r.percent + '%'}</p>`;
+  }
+  const c = s.committed as { name: string; zones: number; files: string[] }[] | null;
+  if (c) {
+    out += '<div id="committed"><div class="label">已收到的節目</div><ul>';
+    for (const p of c) {
+      const files = p.files.length > 0 ? '：' + p.files.map(esc).join('、') : '';
+      out += `<li>${esc(p.name)}（${p.zones} 區）${files}</li>`;
+    }
+    out += '</ul></div>';
+  }
+  return out;
 }
 
 function esc(text: string): string {
@@ -90,6 +111,8 @@ h1{margin:0 0 16px;font-size:28px}
 #identify .code{color:#fb8c00}
 #lock .code{color:#eceff1}
 [hidden]{display:none!important}
+#receiving{margin:8px 0 0;color:#4fc3f7}
+#committed ul{margin:4px 0 0;padding-left:20px;font-size:18px}
 `;
 
 const SCRIPT = `
@@ -115,6 +138,8 @@ async function poll() {
     $('playback').textContent = s.program ? s.playback + '・' + s.program : s.playback;
     ctlDraw(s);
     careDraw(s);
+    const x = await (await fetch('/tv/xfer', { cache: 'no-store' })).text();
+    if ($('xfer').innerHTML !== x) $('xfer').innerHTML = x;
   } catch (e) {}
 }
 setInterval(poll, 2000);
@@ -159,6 +184,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
   <div id="content">
     <span id="playback">${playback}</span>
     ${ctlTvVolumeHtml(s)}${careTvLevelsHtml(s)}
+    <div id="xfer">${xferHtml(s)}</div>
   </div>
 </main>
 ${ctlTvHtml(s)}
@@ -194,6 +220,13 @@ export const tvRoutes: Route[] = [
     signed: false,
     screen: true,
     handle: async (ctx) => ({ bytes: utf8(await tvPage(ctx)), contentType: HTML }),
+  },
+  {
+    method: 'GET',
+    path: '/tv/xfer',
+    signed: false,
+    screen: true,
+    handle: (ctx) => ({ bytes: utf8(xferHtml(xferTvState(ctx))), contentType: HTML }),
   },
   {
     method: 'GET',

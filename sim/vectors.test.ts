@@ -29,7 +29,8 @@ const V = lanVectors as Vectors & {
 const I = V.inputs;
 const appKey = unb64(V.app_key_b64);
 
-// Endpoints that answer fixed bodies, to replay the recorded signed requests.
+// Endpoints that answer fixed bodies, to replay the recorded signed requests; they come first,
+// so they stand in for the machine's own transfer endpoints.
 const replayRoutes: Route[] = [
   {
     method: 'PUT',
@@ -46,7 +47,7 @@ let m: SimMachine;
 beforeAll(async () => {
   m = await SimMachine.start(
     { deviceId: I.device_id, lock: { mode: 'password', password: I.lock_secret } },
-    [...defaultRoutes(), ...replayRoutes],
+    [...replayRoutes, ...defaultRoutes()],
   );
   m.state.pairings.set(I.kid, {
     kid: I.kid,

@@ -1,7 +1,15 @@
-// The Devices tab's part of the Ui port for test fakes that never reach it: every
-// question fails the test, so a flow that wanders there is noticed.
+// The Devices tab's and the send flow's part of the Ui port for test fakes that never reach
+// it: every question fails the test, so a flow that wanders there is noticed.
 
-import type { LockChoice, LockSheet, MachineInfo, RemoteControl } from '../src/app/ui';
+import type {
+  LockChoice,
+  LockSheet,
+  MachineInfo,
+  PushScreenRequest,
+  RemoteControl,
+  SendTargetsRequest,
+} from '../src/app/ui';
+import type { KnownDevice } from '../src/net/registry';
 
 function unscripted(method: string): never {
   throw new Error(method + ' not scripted');
@@ -28,5 +36,11 @@ export abstract class UnscriptedDevicesUi {
   }
   async openMachineInfo(_info: MachineInfo): Promise<void> {
     return unscripted('openMachineInfo');
+  }
+  async openSendTargets(_request: SendTargetsRequest): Promise<KnownDevice[] | null> {
+    return unscripted('openSendTargets');
+  }
+  async showPush(_screen: PushScreenRequest): Promise<void> {
+    return unscripted('showPush');
   }
 }

@@ -19,6 +19,7 @@ import { diagnose } from './diagnose';
 import { MachineActions, RecordBlocked } from './machineActions';
 import * as pairing from './pairing';
 import type { PairingHandlers } from './pairing';
+import * as send from './send';
 import { StateHolder, type Ui } from './ui';
 import { DEFAULT_PHONE_NAME, InstallerVersion } from './version';
 
@@ -85,6 +86,8 @@ export interface HubOptions {
   clientFactory?: ClientFactory;
   /** Milliseconds since the epoch; by default the platform's clock. */
   now?: () => number;
+  /** The push runner's waits between chunk retries; real time by default. */
+  pushSleep?: (ms: number) => Promise<void>;
 }
 
 /** The error page's sentence: what could not be opened, the error, and what to do. */
@@ -453,6 +456,45 @@ export class HomeHub implements PairingHandlers {
   async _askLabel(): Promise<string | null> {
     const ctx = this._pairing();
     return ctx === undefined ? null : pairing.askLabel(ctx);
+  }
+
+  /** What the send handlers work with; undefined before start-up ends or while hidden. */
+  private _sending(): send.SendContext | undefined {
+    const loaded = this._loaded;
+    const ui = this._view;
+    const appId = this.state.value.appId;
+    if (loaded === undefined || ui === null || appId === null || !ui.isShown()) return undefined;
+    return {
+      ui,
+      registry: loaded.registry,
+      projectStore: loaded.projectStore,
+      venues: () => this.state.value.venues,
+      appId,
+      mediaSource: this.mediaSource,
+      keepAlive: this.platform,
+      clientFor: (device, timeoutMs) => this._clientFor(device, timeoutMs),
+      machineStatus: (device) => this._machineStatus(device),
+      changed: () =>
+        this.state.update({
+          devices: loaded.registry.devices,
+          venues: [...this.state.value.venues],
+        }),
+      refresh: () => this.state.update({ refreshCounter: this.state.value.refreshCounter + 1 }),
+      sleep: this._opts.pushSleep,
+      now: this._now,
+    };
+  }
+
+  /** "發送" on a venue: the checks, the machine choice, then the batch. */
+  async _send(project: Project): Promise<void> {
+    const ctx = this._sending();
+    if (ctx !== undefined) await send._send(ctx, project);
+  }
+
+  /** Sends a venue to chosen machines at once (the checks have passed). */
+  async _push(project: Project, devices: readonly KnownDevice[]): Promise<void> {
+    const ctx = this._sending();
+    if (ctx !== undefined) await send._push(ctx, project, devices);
   }
 
   /** How a pairing ended; the pairing client is closed in every case. */

@@ -12,6 +12,8 @@ import type { FoundMachine } from '../net/discovery';
 import type { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
 import type { LocalDateParts } from '../platform/ports';
+import type { PushJob, SendBatch } from '../net/sendBatch';
+import type { Project } from '../store/project';
 
 /** What the found-machines sheet shows. */
 export interface FoundMachinesSheet {
@@ -36,6 +38,32 @@ export interface ManualEntry {
 export interface PairCodeAnswer {
   code: string;
   label: string;
+}
+
+/** What the send-targets screen is given to let the user choose the machines of a send. */
+export interface SendTargetsRequest {
+  project: Project;
+  /** In the order shown: a wall's machines in cell order, else the registry's order. */
+  candidates: readonly KnownDevice[];
+  /**
+   * Reads one machine's status. Fails with `RecordBlocked` (the record's reason why it cannot
+   * be reached) when there is no address or key, otherwise with the client's error.
+   */
+  fetchStatus(device: KnownDevice): Promise<MachineStatus>;
+  /** The name of another venue the machine is bound to, if any. */
+  boundElsewhere(device: KnownDevice): string | undefined;
+  /** For a wall: the label of the machine's cell, if it stands in one. */
+  cellLabel?: (device: KnownDevice) => string | undefined;
+  isWall: boolean;
+}
+
+/** What the push screen is given: the batch (observe it with `subscribe`) and its buttons. */
+export interface PushScreenRequest {
+  batch: SendBatch;
+  /** "停止發送". */
+  stop(): void;
+  /** "重送" on a job that did not succeed. */
+  retry(job: PushJob): void;
 }
 
 /** What the device-lock sheet ends with. */
@@ -126,6 +154,10 @@ export interface Ui {
   openScan(): Promise<ScanOutcome | null>;
   /** The manual entry screen; its pair button closes it and resolves with the fields. */
   openManual(): Promise<ManualEntry | null>;
+  /** The send-targets screen: the picked machines in candidate order, or null when closed. */
+  openSendTargets(request: SendTargetsRequest): Promise<KnownDevice[] | null>;
+  /** The push screen over the home screen; resolves when the user has closed it. */
+  showPush(screen: PushScreenRequest): Promise<void>;
   /** The password dialog of a locked machine, with its red line when `wrong`: the text (may be empty). */
   askLockPassword(name: string, wrong: boolean): Promise<string | null>;
   /** The dialog for the 6 digits shown on the TV, with its red line when `wrong`. */

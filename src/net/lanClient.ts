@@ -8,6 +8,7 @@ import { PairCode } from '../lan/pairing';
 import { DeviceLock, LanAuth, queryText, type QueryParams } from '../lan/signing';
 import type { HttpPool, HttpResponse, HttpTransport, Random } from '../platform/ports';
 import { decodeBody, type BodyText } from './charset';
+import { sha256HexFast } from './digest';
 import { ImpostorException, LanException, NoNonceError } from './errors';
 
 export interface LanEnv {
@@ -188,11 +189,12 @@ export class LanClient {
     const value = fromSn !== undefined && fromSn !== null ? fromSn : opts.body;
     const body =
       opts.rawBody ?? (value !== undefined && value !== null ? utf8(JSON.stringify(value)) : EMPTY);
-    const digest = sha256Hex(body);
+    const chunk = opts.chunkDigest === true;
+    // Chunks are megabytes: hashed natively where the platform can.
+    const digest = chunk ? await sha256HexFast(body) : sha256Hex(body);
     const query = entriesOf(opts.query);
     const qText = queryText(query);
     const mac = LanAuth.sign(appKey, digest, cn, method, path, qText, sn);
-    const chunk = opts.chunkDigest === true;
 
     const headers: [string, string][] = [
       ['Authorization', LanAuth.authorizationHeader(cn, kid, mac, sn)],

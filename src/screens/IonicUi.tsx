@@ -31,8 +31,10 @@ import type {
   MachineInfo,
   ManualEntry,
   PairCodeAnswer,
+  PushScreenRequest,
   RemoteControl,
   ScanOutcome,
+  SendTargetsRequest,
   Ui,
 } from '../app/ui';
 import type { KnownDevice } from '../net/registry';
@@ -240,6 +242,16 @@ export class IonicUi implements Ui {
     return this._modal<ManualEntry>('page', (finish) => (
       <ManualCodeScreen onSubmit={finish} onClose={() => finish(null)} />
     ));
+  }
+
+  /** The send-targets page comes with the Programs tab; until then no send starts. */
+  openSendTargets(_request: SendTargetsRequest): Promise<KnownDevice[] | null> {
+    return Promise.resolve(null);
+  }
+
+  /** The push page comes with the Programs tab; until then this waits for the batch to end. */
+  async showPush(screen: PushScreenRequest): Promise<void> {
+    await screen.batch.whenIdle();
   }
 
   /** The desktop host's media picker: the chosen ids, or null when cancelled. */

@@ -1,0 +1,110 @@
+// The sending side of the transfer benchmark, in a process of its own so that its memory is
+// measured alone: a push of one file with the push runner (reading ranges through the native
+// channel, as the app does), or plain HTTP PUTs of the same bytes in the same chunk sizes.
+// Takes one JSON argument and prints one JSON line.
+
+import { promises as fsp } from 'node:fs';
+import * as path from 'node:path';
+import { unb64 } from '../src/lan/bytes';
+import { LanClient } from '../src/net/lanClient';
+import { PushRunner } from '../src/net/pushRunner';
+import { NodeBridge, NodeHttp, NodeRandom } from '../src/platform/node';
+import { NodeMediaOps } from '../src/platform/node/media';
+import { PlatformMediaSource } from '../src/store/mediaSource';
+
+export interface SenderJob {
+  mode: 'runner' | 'plain';
+  host: string;
+  port: number;
+  file: string;
+  blob: string;
+  size: number;
+  chunk: number;
+  kid?: string;
+  appKey?: string;
+  /** Runner: stop before chunk number N (1-based) of this run. */
+  cancelAtChunk?: number;
+  pushId?: string;
+}
+
+export interface SenderResult {
+  ok: boolean;
+  seconds: number;
+  bytes: number;
+  maxRssMb: number;
+  error?: string;
+}
+
+async function main(): Promise<void> {
+  const job = JSON.parse(process.argv[2]) as SenderJob;
+  const bridge = new NodeBridge({});
+  const ops = new NodeMediaOps({
+    roots: [path.dirname(job.file)],
+    chooser: { choose: async () => null },
+  });
+  ops.register(bridge);
+  const source = new PlatformMediaSource(bridge);
+  const media = { ref: ops.refFor(job.file)!, name: path.basename(job.file) };
+  const http = new NodeHttp();
+  const t0 = process.hrtime.bigint();
+  let result: Omit<SenderResult, 'seconds' | 'maxRssMb'>;
+
+  if (job.mode === 'runner') {
+    const client = new LanClient({ http, random: new NodeRandom() }, job.host, job.port, {
+      appKey: unb64(job.appKey!),
+      kid: job.kid!,
+    });
+    let chunks = 0;
+    const runner = new PushRunner({
+      client,
+      files: [
+        {
+          blob: job.blob,
+          ext: 'mp4',
+          size: job.size,
+          name: media.name,
+          read: (start, end) => source.readRange(media, start, end),
+        },
+      ],
+      payload: {
+        protocol: 1,
+        local_rev: 1,
+        orientation: 'landscape',
+        programs: [
+          { name: 'bench', zones: [{ items: [{ type: 'video', blob: job.blob, ext: 'mp4' }] }] },
+        ],
+      },
+      chunkCeiling: job.chunk,
+      isCancelled: () => job.cancelAtChunk !== undefined && ++chunks >= job.cancelAtChunk,
+    });
+    const out = await runner.run(job.pushId ?? 'bench-1');
+    client.close();
+    result = { ok: out.ok, bytes: out.bytes, ...(out.ok ? {} : { error: String(out.error) }) };
+  } else {
+    const pool = http.pool();
+    let bytes = 0;
+    for (let offset = 0; offset < job.size; offset += job.chunk) {
+      const body = await source.readRange(media, offset, Math.min(offset + job.chunk, job.size));
+      const res = await pool.request({
+        method: 'PUT',
+        url: `http://${job.host}:${job.port}/bench/sink?offset=${offset}`,
+        headers: [['Content-Type', 'application/octet-stream']],
+        body,
+        timeoutMs: 120_000,
+      });
+      if (res.status !== 200) throw new Error(`sink answered ${res.status}`);
+      bytes += body.length;
+    }
+    pool.close();
+    result = { ok: true, bytes };
+  }
+  const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
+  const maxRssMb = process.resourceUsage().maxRSS / 1024;
+  console.log(JSON.stringify({ ...result, seconds, maxRssMb } satisfies SenderResult));
+  await fsp.stat(job.file);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.stack : e);
+  process.exit(1);
+});

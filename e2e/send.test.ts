@@ -1,0 +1,130 @@
+// A send through the desktop host: the machine is paired in the browser, then the hub sends
+// the demo venue over the host's channel (as the app in the browser does) while the host's
+// transfer service runs; the machine's TV page lists what it received, and a second send of
+// the same venue moves no bytes.
+
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { HostStatus } from '../host/server';
+import { HomeHub } from '../src/app/hub';
+import type { PushScreenRequest, SendTargetsRequest, Ui } from '../src/app/ui';
+import type { KnownDevice } from '../src/net/registry';
+import { connectRemotePlatform, type RemotePlatform } from '../src/platform/remote';
+import { DEMO_FILES, makeDemoVenue } from '../scripts/demo-venue';
+import { button, findMachines, foundRow, openApp, readTvPairingCode, text } from './support/app';
+import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
+import { startStack, type Stack } from './support/stack';
+
+let stack: Stack;
+let phone: Phone;
+let remote: RemotePlatform | undefined;
+
+beforeAll(async () => {
+  stack = await startStack({ subnet: '127.0.11', machines: 1 });
+  phone = await launchPhone();
+});
+
+shootFailures(() => phone);
+
+afterAll(async () => {
+  remote?.close();
+  await phone?.close();
+  await stack?.stop();
+});
+
+async function hostStatus(): Promise<HostStatus> {
+  const res = await fetch(`${stack.host.url}host/status`, {
+    headers: { 'X-Host-Token': stack.host.token },
+  });
+  return (await res.json()) as HostStatus;
+}
+
+/** Chooses every candidate and watches the host's status while the batch runs. */
+class WatchingUi implements Partial<Ui> {
+  readonly during: boolean[] = [];
+  readonly screens: PushScreenRequest[] = [];
+  isShown = () => true;
+  toast = (t: string) => {
+    throw new Error('unexpected message bar: ' + t);
+  };
+  alert = async (title: string, t: string) => {
+    throw new Error(`unexpected dialog: ${title} ${t}`);
+  };
+  openSendTargets = async (req: SendTargetsRequest): Promise<KnownDevice[]> => [...req.candidates];
+  showPush = async (screen: PushScreenRequest): Promise<void> => {
+    this.screens.push(screen);
+    const checks: Promise<void>[] = [];
+    const off = screen.batch.subscribe(() => {
+      if (screen.batch.running && screen.batch.jobs[0].progress !== undefined)
+        checks.push(
+          hostStatus().then((s) => void this.during.push(s.transferService?.running === true)),
+        );
+    });
+    await screen.batch.whenIdle();
+    off();
+    await Promise.all(checks);
+  };
+}
+
+it('sends the demo venue to a machine paired in the browser; its TV lists the content', async () => {
+  const { page, context } = phone;
+  const machine = stack.machines[0];
+  await openApp(page, stack.host.url);
+  await findMachines(page, 1);
+  await button(foundRow(page, machine.config.shortId), '配對').click();
+  await page.getByPlaceholder('XXXX XXXX').fill(await readTvPairingCode(context, machine));
+  await page.getByPlaceholder('例如：三樓展場左').fill('櫃台');
+  await button(page, '配對').click();
+  await text(page, '已配對 櫃台').waitFor();
+
+  const url = new URL(stack.host.url);
+  const Ws = class extends WebSocket {
+    constructor(u: string) {
+      super(u, { origin: url.origin });
+    }
+  };
+  remote = await connectRemotePlatform({
+    url: `ws://${url.host}/channel?token=${stack.host.token}`,
+    WebSocket: Ws,
+  });
+  const hub = new HomeHub(remote);
+  const ui = new WatchingUi();
+  hub.show(ui as unknown as Ui);
+  await hub._boot();
+  expect(hub.registry!.devices.map((d) => d.shortId)).toEqual([machine.config.shortId]);
+  const sizes = await Promise.all(
+    DEMO_FILES.map(async (name) => {
+      const info = (await remote!.bridge.call('refInfo', { ref: `file:0/${name}` })) as {
+        size: number;
+      };
+      return { name, ref: `file:0/${name}`, size: info.size, state: 'ok' as const };
+    }),
+  );
+  const venue = await makeDemoVenue(hub, sizes);
+
+  await hub._send(venue);
+  const first = ui.screens[0].batch.jobs[0];
+  expect(first.outcome).toMatchObject({ ok: true, sent: 3, skipped: 0 });
+  expect(ui.during.length).toBeGreaterThan(0);
+  expect(ui.during.every((running) => running)).toBe(true);
+  const after = await hostStatus();
+  expect(after.transferService?.running).toBe(false);
+  expect(after.wakeLock.held).toBe(false);
+
+  const tv = await context.newPage();
+  await tv.setViewportSize({ width: 1280, height: 720 });
+  await tv.goto(machine.tvUrl);
+  await text(tv, '已收到的節目').waitFor();
+  await tv.getByText('示範節目（1 區）').waitFor();
+  await shot(tv, 'tv-committed');
+  await tv.close();
+
+  await hub._send(venue);
+  expect(ui.screens[1].batch.jobs[0].outcome).toMatchObject({
+    ok: true,
+    sent: 0,
+    skipped: 3,
+    bytes: 0,
+  });
+  expect(phone.pageErrors).toEqual([]);
+});

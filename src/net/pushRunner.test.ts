@@ -1,0 +1,392 @@
+// The push runner's order of requests and its reactions to each answer, against a scripted
+// machine whose waits are read from a fake clock.
+
+import { describe, expect, it } from 'vitest';
+import type { Json, JsonObject } from '../lan/json';
+import { TimeoutError } from '../platform/ports';
+import { LanException, PushCancelled } from './errors';
+import type { PlanBlob } from './lanClient';
+import { lanMessage } from './lanMessage';
+import {
+  CHUNK_CEILING,
+  PushRunner,
+  chunkSizeOf,
+  retryJitterMs,
+  type PushClient,
+  type PushFile,
+  type PushProgress,
+} from './pushRunner';
+
+const BASE_PAYLOAD: JsonObject = {
+  protocol: 1,
+  local_rev: 1,
+  orientation: 'landscape',
+  programs: [],
+};
+
+function fileOf(
+  blob: string,
+  size: number,
+  name = blob + '.mp4',
+): PushFile & { reads: number[][] } {
+  const reads: number[][] = [];
+  return {
+    blob,
+    ext: 'mp4',
+    size,
+    name,
+    reads,
+    read: async (start, end) => {
+      reads.push([start, end]);
+      return new Uint8Array(end - start).fill(start % 251);
+    },
+  };
+}
+
+type Step = (args: unknown[]) => JsonObject | Promise<JsonObject>;
+
+/** A machine that answers from per-endpoint scripts and records every request. */
+class ScriptedMachine implements PushClient {
+  readonly log: string[] = [];
+  readonly scripts = new Map<string, Step[]>();
+  fallback: Record<string, Step> = {
+    plan: () => ({ verdict: 'ok', player_api: 9, capabilities: {}, have: [] }),
+    openSession: () => ({ ok: true }),
+    begin: () => ({ verified_offset: 0 }),
+    putChunk: ([, offset, bytes]) => ({
+      verified_offset: (offset as number) + (bytes as Uint8Array).length,
+    }),
+    verify: () => ({ ok: true }),
+    commit: () => ({ ok: true }),
+    abort: () => ({ ok: true }),
+  };
+
+  on(op: string, ...steps: Step[]): this {
+    this.scripts.set(op, [...(this.scripts.get(op) ?? []), ...steps]);
+    return this;
+  }
+
+  private async _answer(op: string, entry: string, ...args: unknown[]): Promise<JsonObject> {
+    this.log.push(entry);
+    const step = this.scripts.get(op)?.shift() ?? this.fallback[op];
+    return step(args);
+  }
+
+  plan(blobs: ReadonlyArray<PlanBlob>) {
+    return this._answer('plan', 'plan', blobs);
+  }
+  openSession(pushId: string) {
+    return this._answer('openSession', 'session ' + pushId, pushId);
+  }
+  begin(blob: string, ext: string, size: number) {
+    return this._answer('begin', 'begin ' + blob, blob, ext, size);
+  }
+  putChunk(blob: string, offset: number, bytes: Uint8Array) {
+    return this._answer('putChunk', `chunk ${blob}@${offset}+${bytes.length}`, blob, offset, bytes);
+  }
+  verify(blob: string) {
+    return this._answer('verify', 'verify ' + blob, blob);
+  }
+  commit(payload: Json | Uint8Array) {
+    return this._answer('commit', 'commit', payload);
+  }
+  abort() {
+    return this._answer('abort', 'abort');
+  }
+}
+
+/** A clock that only moves when the runner sleeps. */
+function fakeTime() {
+  let now = 0;
+  const waits: number[] = [];
+  return {
+    waits,
+    now: () => now,
+    sleep: async (ms: number) => {
+      waits.push(ms);
+      now += ms;
+    },
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}
+
+function runner(
+  machine: PushClient,
+  files: PushFile[],
+  extra: Partial<ConstructorParameters<typeof PushRunner>[0]> = {},
+) {
+  const time = fakeTime();
+  const progress: PushProgress[] = [];
+  const r = new PushRunner({
+    client: machine,
+    files,
+    payload: BASE_PAYLOAD,
+    onProgress: (p) => progress.push(p),
+    sleep: time.sleep,
+    now: time.now,
+    ...extra,
+  });
+  return { r, time, progress };
+}
+
+const timeout = () => {
+  throw new TimeoutError();
+};
+
+describe('PushRunner', () => {
+  it('sends plan, session, then begin, chunks and verify per missing file, then commit', async () => {
+    const m = new ScriptedMachine().on('plan', () => ({
+      verdict: 'ok',
+      player_api: 9,
+      have: ['bbbbbbbbbbbbbbbb'],
+      chunk_max: 4096,
+    }));
+    const a = fileOf('aaaaaaaaaaaaaaaa', 10_000);
+    const b = fileOf('bbbbbbbbbbbbbbbb', 500);
+    const { r, progress } = runner(m, [a, b]);
+    const out = await r.run('venue-3');
+    expect(m.log).toEqual([
+      'plan',
+      'session venue-3',
+      'begin aaaaaaaaaaaaaaaa',
+      'chunk aaaaaaaaaaaaaaaa@0+4096',
+      'chunk aaaaaaaaaaaaaaaa@4096+4096',
+      'chunk aaaaaaaaaaaaaaaa@8192+1808',
+      'verify aaaaaaaaaaaaaaaa',
+      'commit',
+    ]);
+    expect(out).toMatchObject({ ok: true, bytes: 10_000, skipped: 1, sent: 1, error: null });
+    expect(progress.at(-1)).toMatchObject({ index: 2, count: 2, offset: 500, skipped: true });
+    expect(progress.filter((p) => p.done).map((p) => p.index)).toEqual([1]);
+  });
+
+  it('takes the chunk size from chunk_max only below the 8 MiB ceiling', () => {
+    const cases: [Json | undefined, number][] = [
+      [1048576, 1048576],
+      ['65536', 65536],
+      [16777216, CHUNK_CEILING],
+      [CHUNK_CEILING, CHUNK_CEILING],
+      [0, CHUNK_CEILING],
+      [-5, CHUNK_CEILING],
+      ['lots', CHUNK_CEILING],
+      [undefined, CHUNK_CEILING],
+    ];
+    for (const [value, size] of cases) {
+      const plan: JsonObject = value === undefined ? {} : { chunk_max: value };
+      expect(chunkSizeOf(plan), String(value)).toBe(size);
+    }
+  });
+
+  it('resumes at the offset the machine holds and jumps on offset_mismatch without waiting', async () => {
+    const m = new ScriptedMachine()
+      .on('plan', () => ({ verdict: 'ok', player_api: 9, chunk_max: 4096 }))
+      .on('begin', () => ({ verified_offset: 3000 }))
+      .on('putChunk', () => {
+        throw new LanException(409, 'offset_mismatch', '9000');
+      });
+    const f = fileOf('aaaaaaaaaaaaaaaa', 10_000);
+    const { r, time } = runner(m, [f]);
+    const out = await r.run('p-1');
+    expect(m.log.filter((e) => e.startsWith('chunk'))).toEqual([
+      'chunk aaaaaaaaaaaaaaaa@3000+4096',
+      'chunk aaaaaaaaaaaaaaaa@9000+1000',
+    ]);
+    expect(time.waits).toEqual([]);
+    // The refused chunk's bytes were not taken, so they are not counted.
+    expect(out).toMatchObject({ ok: true, bytes: 1000 });
+  });
+
+  it('resends the gap when the machine verified less than the chunk sent', async () => {
+    const m = new ScriptedMachine()
+      .on('plan', () => ({ verdict: 'ok', player_api: 9, chunk_max: 4096 }))
+      .on('putChunk', () => ({ verified_offset: 2048 }));
+    const f = fileOf('aaaaaaaaaaaaaaaa', 5000);
+    const { r } = runner(m, [f]);
+    await r.run('p');
+    expect(f.reads).toEqual([
+      [0, 4096],
+      [2048, 5000],
+    ]);
+  });
+
+  it('retries a chunk after 1, 2, 4 and 8 s plus a repeatable jitter, and gives up on the fifth failure', async () => {
+    const m = new ScriptedMachine().on('putChunk', timeout, timeout, timeout, timeout);
+    const { r, time } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100)]);
+    const ok = await r.run('p');
+    expect(ok.ok).toBe(true);
+    const expected = [1000, 2000, 4000, 8000].map((w, i) => w + retryJitterMs(i));
+    expect(time.waits).toEqual(expected);
+    for (let i = 0; i < 4; i++) {
+      expect(retryJitterMs(i)).toBeGreaterThanOrEqual(0);
+      expect(retryJitterMs(i)).toBeLessThan(400);
+    }
+    expect(new Set(expected.map((w, i) => w - 1000 * 2 ** i)).size).toBeGreaterThan(1);
+
+    const m5 = new ScriptedMachine().on('putChunk', timeout, timeout, timeout, timeout, timeout);
+    const second = runner(m5, [fileOf('aaaaaaaaaaaaaaaa', 100)]);
+    const failed = await second.r.run('p');
+    expect(second.time.waits).toEqual(expected);
+    expect(failed).toMatchObject({ ok: false, sent: 0, bytes: 0 });
+    expect(failed.error).toBeInstanceOf(TimeoutError);
+    expect(m5.log.filter((e) => e.startsWith('chunk'))).toHaveLength(5);
+    expect(m5.log.at(-1)).toBe('abort');
+  });
+
+  it('ends at once on insufficient space during a chunk', async () => {
+    const m = new ScriptedMachine().on('putChunk', () => {
+      throw new LanException(507, 'insufficient_space', '10');
+    });
+    const { r, time } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100)]);
+    const out = await r.run('p');
+    expect(time.waits).toEqual([]);
+    expect(lanMessage(out.error)).toBe('機器空間不足，請先清掉機器上的舊內容再推一次。');
+    expect(m.log.slice(-2)).toEqual(['chunk aaaaaaaaaaaaaaaa@0+100', 'abort']);
+  });
+
+  it('refuses before any session: a plan verdict, an old player, a machine without the hardware', async () => {
+    const text: JsonObject = {
+      protocol: 1,
+      local_rev: 1,
+      orientation: 'landscape',
+      programs: [{ name: 'p', zones: [{ items: [{ type: 'text' }, { type: 'button' }] }] }],
+    };
+    const cases: [JsonObject, JsonObject, string, string | null][] = [
+      [
+        BASE_PAYLOAD,
+        { verdict: 'insufficient_space', free_bytes: 1234 },
+        'insufficient_space',
+        '1234',
+      ],
+      [text, { verdict: 'ok' }, 'player_too_old', 'text,button'],
+      [
+        text,
+        { verdict: 'ok', player_api: 9, capabilities: { features: ['button'] } },
+        'machine_cannot',
+        'button:沒有觸控螢幕',
+      ],
+    ];
+    for (const [payload, plan, code, detail] of cases) {
+      const m = new ScriptedMachine().on('plan', () => plan);
+      const { r } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100)], { payload });
+      const out = await r.run('p');
+      expect(out.ok).toBe(false);
+      expect(out.error).toMatchObject({ status: 200, code, detail });
+      expect(m.log).toEqual(['plan']);
+    }
+  });
+
+  it('fails with hash_mismatch when the machine finds the whole file wrong', async () => {
+    const m = new ScriptedMachine().on('verify', () => ({ ok: false }));
+    const { r } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100)]);
+    const out = await r.run('p');
+    expect(out.error).toMatchObject({
+      status: 422,
+      code: 'hash_mismatch',
+      detail: 'aaaaaaaaaaaaaaaa',
+    });
+    expect(m.log.at(-1)).toBe('abort');
+  });
+
+  it('stops before the next chunk when cancelled and keeps what the machine staged', async () => {
+    let cancel = false;
+    const m = new ScriptedMachine().on('plan', () => ({
+      verdict: 'ok',
+      player_api: 9,
+      chunk_max: 10,
+    }));
+    m.on('putChunk', ([, offset, bytes]) => {
+      cancel = true;
+      return { verified_offset: (offset as number) + (bytes as Uint8Array).length };
+    });
+    const { r } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100)], { isCancelled: () => cancel });
+    const out = await r.run('p');
+    expect(out.error).toBeInstanceOf(PushCancelled);
+    expect(lanMessage(out.error)).toBe('已停止發送');
+    expect(out.bytes).toBe(10);
+    expect(m.log.slice(-2)).toEqual(['chunk aaaaaaaaaaaaaaaa@0+10', 'abort']);
+  });
+
+  it('measures speed over windows of at least one second', async () => {
+    const time = fakeTime();
+    const m = new ScriptedMachine().on('plan', () => ({
+      verdict: 'ok',
+      player_api: 9,
+      chunk_max: 1000,
+    }));
+    m.fallback.putChunk = ([, offset, bytes]) => {
+      time.advance(400);
+      return { verified_offset: (offset as number) + (bytes as Uint8Array).length };
+    };
+    const progress: PushProgress[] = [];
+    const r = new PushRunner({
+      client: m,
+      files: [fileOf('aaaaaaaaaaaaaaaa', 5000)],
+      payload: BASE_PAYLOAD,
+      onProgress: (p) => progress.push(p),
+      sleep: time.sleep,
+      now: time.now,
+    });
+    await r.run('p');
+    // 400 ms per chunk: the first window closes after the third chunk (1200 ms, 3000 bytes).
+    expect(progress.map((p) => p.speed)).toEqual([0, 0, 2500, 2500, 2500, 2500]);
+  });
+
+  it('turns answers it cannot act on into clear errors and an abort', async () => {
+    const cases: [string, Step, string][] = [
+      ['plan', () => ({ free_bytes: 5 }), 'verdict'],
+      ['plan', () => ({ verdict: 'ok', player_api: 9, have: 'everything' }), 'have'],
+      ['begin', () => ({ verified_offset: 101 }), 'verified_offset'],
+      ['begin', () => ({ verified_offset: -1 }), 'verified_offset'],
+      ['putChunk', () => ({ verified_offset: 1e12 }), 'verified_offset'],
+    ];
+    for (const [op, step, what] of cases) {
+      const m = new ScriptedMachine().on(op, step);
+      const { r } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100)]);
+      const out = await r.run('p');
+      expect(out.ok, `${op} ${what}`).toBe(false);
+      expect(out.error).toMatchObject({ code: 'bad_response' });
+      expect((out.error as LanException).detail).toContain(what);
+      expect(lanMessage(out.error)).toBe(
+        '機器回報了一個錯誤（bad_response），請再試一次；持續發生的話重新掃 QR 配對。',
+      );
+      expect(m.log.at(-1)).toBe('abort');
+    }
+  });
+
+  it('reads odd have entries by their text form', async () => {
+    const m = new ScriptedMachine().on('plan', () => ({
+      verdict: 'ok',
+      player_api: 9,
+      have: [null, 12, { x: 1 }, 'aaaaaaaaaaaaaaaa'],
+    }));
+    const { r } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100), fileOf('12', 10)]);
+    const out = await r.run('p');
+    expect(out).toMatchObject({ ok: true, skipped: 2, sent: 0 });
+  });
+
+  it('gives up on a machine that never lets the offset move', async () => {
+    const m = new ScriptedMachine();
+    m.fallback.putChunk = ([, offset]) => ({ verified_offset: offset as number });
+    const f = fileOf('aaaaaaaaaaaaaaaa', 100);
+    const { r } = runner(m, [f]);
+    const out = await r.run('p');
+    expect(out.ok).toBe(false);
+    expect(f.reads.length).toBe(5);
+    expect(m.log.at(-1)).toBe('abort');
+  });
+
+  it('ends on a failed read of the phone file without retrying it', async () => {
+    const f = fileOf('aaaaaaaaaaaaaaaa', 100);
+    f.read = async () => {
+      throw new Error('讀取素材失敗：a.mp4');
+    };
+    const m = new ScriptedMachine();
+    const { r, time } = runner(m, [f]);
+    const out = await r.run('p');
+    expect(String(out.error)).toContain('讀取素材失敗');
+    expect(time.waits).toEqual([]);
+    expect(m.log.slice(-2)).toEqual(['begin aaaaaaaaaaaaaaaa', 'abort']);
+  });
+});

@@ -1,0 +1,336 @@
+// Moves one push (files and a commit payload) to one machine: plan, player and capability
+// checks, a transfer session, each missing file in chunks the machine verifies one by one,
+// a whole-file verify, then the commit. The machine is the authority on offsets: the runner
+// always continues from the offset the machine reports, so an interrupted push resumes
+// without moving verified bytes again. A run never raises; it ends in a `PushOutcome`.
+
+import {
+  MachineCapabilities,
+  phase4Needs,
+  requiredPlayerApi,
+  reportedPlayerApi,
+  typesBeyond,
+} from '../lan/capabilities';
+import { intOrNull, isObject, textOf, type Json, type JsonObject } from '../lan/json';
+import { LanException, PushCancelled } from './errors';
+import type { PlanBlob } from './lanClient';
+
+/** One file of a push: what the machine calls it and how to read its bytes. */
+export interface PushFile {
+  /** First 16 hexadecimal characters of the file's SHA-256. */
+  blob: string;
+  ext: string;
+  size: number;
+  /** Shown to the user. */
+  name: string;
+  /** The bytes [start, end) of the file. */
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+export interface PushProgress {
+  /** 1-based number of the file being handled. */
+  index: number;
+  count: number;
+  name: string;
+  /** Bytes of this file the machine holds, verified. */
+  offset: number;
+  size: number;
+  /** Bytes per second; 0 until first measured. */
+  speed: number;
+  /** Upload complete; the machine is checking the whole file. */
+  done: boolean;
+  /** The machine already had this file. */
+  skipped: boolean;
+}
+
+export interface PushOutcome {
+  ok: boolean;
+  /** Bytes uploaded during the run. */
+  bytes: number;
+  skipped: number;
+  /** Files uploaded; 0 in a failed outcome. */
+  sent: number;
+  /** What stopped the run; in a successful outcome, the commit answer's "error" when it had one. */
+  error: unknown;
+}
+
+/** The transfer endpoints of a machine's signed client. */
+export interface PushClient {
+  plan(blobs: ReadonlyArray<PlanBlob>): Promise<JsonObject>;
+  openSession(pushId: string): Promise<JsonObject>;
+  begin(blob: string, ext: string, size: number): Promise<JsonObject>;
+  putChunk(blob: string, offset: number, bytes: Uint8Array): Promise<JsonObject>;
+  verify(blob: string): Promise<JsonObject>;
+  commit(payload: Json | Uint8Array): Promise<JsonObject>;
+  abort(): Promise<JsonObject>;
+}
+
+export interface PushRunnerOptions {
+  client: PushClient;
+  files: readonly PushFile[];
+  payload: JsonObject;
+  onProgress?: (progress: PushProgress) => void;
+  /** Asked before every chunk. */
+  isCancelled?: () => boolean;
+  sleep?: (ms: number) => Promise<void>;
+  /** Milliseconds; for the speed. */
+  now?: () => number;
+  /** Largest chunk sent; the machine's `chunk_max` may lower it. */
+  chunkCeiling?: number;
+}
+
+export const CHUNK_CEILING = 8 * 1024 * 1024;
+export const CHUNK_ATTEMPTS = 5;
+/** Chunk answers in a row that move the offset no further before the run gives up. */
+export const STALLED_CHUNKS = 5;
+const JITTER_MS = 400;
+
+export const _realSleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, ms));
+export const _realNow = (): number => Date.now();
+
+/**
+ * The jitter added to the wait before retry number `attempt` (0-based), below 400 ms. It comes
+ * from a generator seeded with attempt + 1, so it is the same from one transfer to the next.
+ */
+export function retryJitterMs(attempt: number): number {
+  let t = (attempt + 1 + 0x6d2b79f5) >>> 0;
+  t = Math.imul(t ^ (t >>> 15), t | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  const unit = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  return Math.floor(unit * JITTER_MS);
+}
+
+/** The wait before retrying after failed attempt `attempt`: 1, 2, 4, 8 s plus the jitter. */
+export function retryWaitMs(attempt: number): number {
+  return 1000 * 2 ** attempt + retryJitterMs(attempt);
+}
+
+/** The chunk size a plan answer asks for: its `chunk_max` when in 1 .. ceiling - 1, else the ceiling. */
+export function chunkSizeOf(plan: JsonObject, ceiling = CHUNK_CEILING): number {
+  const max = intOrNull(plan.chunk_max);
+  return max === null || max < 1 || max >= ceiling ? ceiling : max;
+}
+
+/** A machine's answer that the runner cannot act on. */
+function badAnswer(what: string, value: unknown): LanException {
+  return new LanException(200, 'bad_response', `${what}: ${textOf(value) ?? 'none'}`);
+}
+
+/** The blob ids the machine already stores; missing means none, anything but a list is refused. */
+export function haveOf(plan: JsonObject): Set<string> {
+  const have = plan.have;
+  if (have === undefined || have === null) return new Set();
+  if (!Array.isArray(have)) throw badAnswer('have', have);
+  const out = new Set<string>();
+  for (const v of have) {
+    const t = textOf(v);
+    if (t !== null) out.add(t);
+  }
+  return out;
+}
+
+/**
+ * A `verified_offset` read as the machine's word on how much of a file it holds. Missing or
+ * unparsable gives `fallback`; a value outside 0 .. size is not an offset of this file.
+ */
+function offsetOf(answer: JsonObject, size: number, fallback: number): number {
+  if (answer.verified_offset === undefined || answer.verified_offset === null) return 0;
+  const n = intOrNull(answer.verified_offset);
+  if (n === null) return fallback;
+  if (n < 0 || n > size) throw badAnswer('verified_offset', answer.verified_offset);
+  return n;
+}
+
+/** Failures of the program itself, raised at once instead of being retried. */
+function isProgrammingError(err: unknown): boolean {
+  return err instanceof TypeError || err instanceof ReferenceError || err instanceof RangeError;
+}
+
+export class PushRunner {
+  private readonly _client: PushClient;
+  private readonly _files: readonly PushFile[];
+  private readonly _payload: JsonObject;
+  private readonly _onProgress: (progress: PushProgress) => void;
+  private readonly _isCancelled: () => boolean;
+  private readonly _sleep: (ms: number) => Promise<void>;
+  private readonly _now: () => number;
+  private readonly _ceiling: number;
+  private _bytes = 0;
+  private _skipped = 0;
+  private _sent = 0;
+
+  constructor(opts: PushRunnerOptions) {
+    this._client = opts.client;
+    this._files = opts.files;
+    this._payload = opts.payload;
+    this._onProgress = opts.onProgress ?? (() => {});
+    this._isCancelled = opts.isCancelled ?? (() => false);
+    this._sleep = opts.sleep ?? _realSleep;
+    this._now = opts.now ?? _realNow;
+    this._ceiling = opts.chunkCeiling ?? CHUNK_CEILING;
+  }
+
+  /** Runs the push named `pushId`; never raises. */
+  async run(pushId: string): Promise<PushOutcome> {
+    try {
+      return await this._run(pushId);
+    } catch (error) {
+      try {
+        await this._client.abort();
+      } catch {
+        // The machine keeps what it staged either way; a failed abort changes nothing here.
+      }
+      return { ok: false, bytes: this._bytes, skipped: this._skipped, sent: 0, error };
+    }
+  }
+
+  private _refused(error: LanException): PushOutcome {
+    return { ok: false, bytes: 0, skipped: 0, sent: 0, error };
+  }
+
+  private async _run(pushId: string): Promise<PushOutcome> {
+    const files = this._files;
+    const plan = await this._client.plan(files.map((f) => ({ blob: f.blob, size: f.size })));
+    const verdict = textOf(plan.verdict);
+    if (verdict === null || verdict === '') throw badAnswer('verdict', plan.verdict);
+    if (verdict !== 'ok')
+      return this._refused(new LanException(200, verdict, textOf(plan.free_bytes)));
+
+    const reported = reportedPlayerApi(plan);
+    if (requiredPlayerApi(this._payload) > reported) {
+      const detail = typesBeyond(this._payload, reported).join(',');
+      return this._refused(new LanException(200, 'player_too_old', detail));
+    }
+    if (
+      plan.capabilities !== undefined &&
+      plan.capabilities !== null &&
+      !isObject(plan.capabilities)
+    )
+      throw badAnswer('capabilities', plan.capabilities);
+    const caps = MachineCapabilities.fromJson(plan.capabilities);
+    const cannot: string[] = [];
+    for (const feature of phase4Needs(this._payload)) {
+      const blocker = caps.blocker(feature);
+      if (blocker !== undefined) cannot.push(feature + ':' + blocker);
+    }
+    if (cannot.length > 0)
+      return this._refused(new LanException(200, 'machine_cannot', cannot.join('|')));
+
+    const have = haveOf(plan);
+    const chunkSize = chunkSizeOf(plan, this._ceiling);
+    await this._client.openSession(pushId);
+
+    for (let i = 0; i < files.length; i++) {
+      const file = files[i];
+      if (have.has(file.blob)) {
+        this._skipped++;
+        this._report(i, file, file.size, 0, false, true);
+      } else {
+        await this._sendFile(i, file, chunkSize);
+        this._sent++;
+      }
+    }
+
+    const answer = await this._client.commit(this._payload);
+    return {
+      ok: true,
+      bytes: this._bytes,
+      skipped: this._skipped,
+      sent: this._sent,
+      error: answer.error ?? null,
+    };
+  }
+
+  private _report(
+    i: number,
+    file: PushFile,
+    offset: number,
+    speed: number,
+    done: boolean,
+    skipped: boolean,
+  ): void {
+    this._onProgress({
+      index: i + 1,
+      count: this._files.length,
+      name: file.name,
+      offset,
+      size: file.size,
+      speed,
+      done,
+      skipped,
+    });
+  }
+
+  private async _sendFile(i: number, file: PushFile, chunkSize: number): Promise<void> {
+    const begun = await this._client.begin(file.blob, file.ext, file.size);
+    let offset = offsetOf(begun, file.size, 0);
+    let t0 = this._now();
+    let counted = 0;
+    let speed = 0;
+    let stalled = 0;
+
+    while (offset < file.size) {
+      if (this._isCancelled()) throw new PushCancelled();
+      // One chunk in memory at a time: read it, send it, let it go.
+      const bytes = await file.read(offset, Math.min(offset + chunkSize, file.size));
+      const next = await this._putChunk(file, offset, bytes);
+      if (next.kind === 'stored') {
+        this._bytes += bytes.length;
+        counted += bytes.length;
+      }
+      const elapsed = this._now() - t0;
+      if (elapsed > 999) {
+        speed = (counted * 1000) / elapsed;
+        counted = 0;
+        t0 = this._now();
+      }
+      // A machine that never moves forward would keep the phone sending the same bytes forever.
+      stalled = next.offset > offset ? 0 : stalled + 1;
+      if (stalled >= STALLED_CHUNKS) {
+        throw new LanException(200, 'offset_mismatch', String(next.offset));
+      }
+      offset = next.offset;
+      this._report(i, file, offset, speed, false, false);
+    }
+
+    this._report(i, file, file.size, speed, true, false);
+    const verified = await this._client.verify(file.blob);
+    if (verified.ok !== true) throw new LanException(422, 'hash_mismatch', file.blob);
+  }
+
+  /**
+   * Puts one chunk, retrying transient failures after 1, 2, 4 and 8 s plus the jitter. Resolves
+   * with the offset to continue from: "stored" when the machine answered the chunk, "jump" when
+   * it named another offset without taking the bytes.
+   */
+  private async _putChunk(
+    file: PushFile,
+    offset: number,
+    bytes: Uint8Array,
+  ): Promise<{ kind: 'stored' | 'jump'; offset: number }> {
+    for (let attempt = 0; ; attempt++) {
+      let answer: JsonObject;
+      try {
+        answer = await this._client.putChunk(file.blob, offset, bytes);
+      } catch (err) {
+        if (isProgrammingError(err)) throw err;
+        if (err instanceof LanException) {
+          if (err.code === 'insufficient_space') throw err;
+          if (err.code === 'offset_mismatch') {
+            const expected = intOrNull(err.detail);
+            if (expected !== null && expected !== offset) {
+              if (expected < 0 || expected > file.size)
+                throw badAnswer('offset_mismatch', err.detail);
+              return { kind: 'jump', offset: expected };
+            }
+          }
+        }
+        if (attempt >= CHUNK_ATTEMPTS - 1) throw err;
+        await this._sleep(retryWaitMs(attempt));
+        continue;
+      }
+      return { kind: 'stored', offset: offsetOf(answer, file.size, offset) };
+    }
+  }
+}
