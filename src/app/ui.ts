@@ -8,6 +8,7 @@ import type { LevelSchedule } from '../lan/levels';
 import type { QrPayload } from '../lan/pairing';
 import type { PowerTimerPlan } from '../lan/power';
 import type { Diagnoser } from '../net/diagnosis';
+import type { QuickCastView } from './quickCast';
 import type { FoundMachine } from '../net/discovery';
 import type { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
@@ -191,6 +192,8 @@ export interface Ui {
     load: () => Promise<AudienceStats | null>,
     setEnabled: (on: boolean) => Promise<boolean>,
   ): Promise<void>;
+  /** The quick-cast screen of one machine; resolves when it is closed. */
+  openQuickCast?(view: QuickCastView): Promise<void>;
   /** The network diagnosis of one machine; resolves when it is closed. */
   openDiagnosis?(view: DiagnosisView): Promise<void>;
   /** The power timer; true when it closed after a save. */

@@ -60,6 +60,8 @@ import { LevelScheduleScreen } from './LevelScheduleScreen';
 import { OperationLogScreen } from './OperationLogScreen';
 import { PowerScreen } from './PowerScreen';
 import { PowerTimerScreen } from './PowerTimerScreen';
+import { QuickCastScreen } from './QuickCastScreen';
+import type { QuickCastView } from '../app/quickCast';
 
 // The scan page carries the QR decoder; it is loaded when first opened.
 const ScanScreen = lazy(() => import('./ScanScreen').then((m) => ({ default: m.ScanScreen })));
@@ -367,6 +369,16 @@ export class IonicUi implements Ui {
         entries={entries}
         reload={reload}
         copy={(text) => this._copy(text)}
+        toast={(text) => this.toast(text)}
+        onClose={() => finish(null)}
+      />
+    ));
+  }
+
+  async openQuickCast(view: QuickCastView): Promise<void> {
+    await this._modal<never>('page', (finish) => (
+      <QuickCastScreen
+        view={view}
         toast={(text) => this.toast(text)}
         onClose={() => finish(null)}
       />
