@@ -208,6 +208,42 @@ it('the operation log lists the changes newest first and copies them', async () 
   await leaveInfo(page);
 });
 
+it('quick cast of a demo image "now" covers the TV with the overlay, then it is cleared', async () => {
+  const { page } = phone;
+  await tile(page, '快速投放').click();
+  const screen = page.locator('ion-modal.page-modal', {
+    has: page.locator('ion-title', { hasText: '快速投放・門口' }),
+  });
+  await text(screen, '沒有').waitFor();
+  await text(screen, '送到就蓋在畫面上播，播完回到原本的節目、從原本的位置接著播。').waitFor();
+  await button(screen, '從手機挑選（可多選）').click();
+  const sheet = page.locator('ion-modal.sheet-modal', { hasText: '選擇素材' });
+  await sheet.getByText('sunrise-1280x720.jpg', { exact: true }).click();
+  // The picker opens as a sheet at 60 % height, with its buttons below the fold.
+  await button(sheet, '加入（1）').dispatchEvent('click');
+  await text(screen, '好了').waitFor();
+  await shot(page, 'care-quick-cast');
+  await button(screen, '投放到這台').click();
+  const row = screen.locator('.cast-queued');
+  await row.getByText('立即', { exact: true }).waitFor();
+  const name = await row.locator('h3').innerText();
+  expect(name).toMatch(/^快速投放 \d+\/\d+ \d\d:\d\d$/);
+
+  const tv = await phone.context.newPage();
+  await tv.setViewportSize({ width: 1280, height: 720 });
+  await tv.goto(stack.machines[0].tvUrl);
+  await tv.locator('#cast').waitFor();
+  expect(await tv.locator('#cast-name').innerText()).toBe('快速投放：' + name);
+  await shot(tv, 'care-tv-quick-cast');
+  await tv.close();
+
+  await button(screen, '清掉手機送的插播').click();
+  await text(screen, '沒有').waitFor();
+  await expect.poll(async () => (await tvState()).interrupt_name).toBeNull();
+  await button(screen, '返回').click();
+  await screen.waitFor({ state: 'detached' });
+});
+
 it('diagnoses a healthy machine, then a slow one, then a stopped one', async () => {
   const { page } = phone;
   const m = stack.machines[0];

@@ -11,6 +11,7 @@ import { FormatError, type JsonObject } from '../src/lan/json';
 import { canonicalPath, canonicalQuery, LanAuth } from '../src/lan/signing';
 import { resolveConfig, type SimConfig, type SimConfigInput, type SimFaults } from './config';
 import { careRoutes, changeText } from './care-routes';
+import { careTvRoutes } from './care-tv';
 import { ctlRoutes } from './ctl-routes';
 import { pairingRoutes } from './pairing-routes';
 import { SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
@@ -22,7 +23,14 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The endpoints every simulated machine has; later endpoint groups are added here. */
 export function defaultRoutes(): Route[] {
-  return [...pairingRoutes, ...xferRoutes, ...ctlRoutes, ...careRoutes, ...tvRoutes];
+  return [
+    ...pairingRoutes,
+    ...xferRoutes,
+    ...ctlRoutes,
+    ...careRoutes,
+    ...tvRoutes,
+    ...careTvRoutes,
+  ];
 }
 
 /** Query parameters decoded as query components ("+" is a space); undecodable text stays as received. */
