@@ -17,6 +17,7 @@ export default defineConfig({
             'sim/**/*.test.ts',
             'host/**/*.test.ts',
             'player/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           testTimeout: 30_000,
           hookTimeout: 30_000,

@@ -86,7 +86,9 @@ export function parseSimArgs(argv: string[]): SimCliOptions {
     else if (values.qr === 'z' || values.qr === 'compressed') opts.qrForm = 'compressed';
     else throw new CliError('--qr is plain or z');
   }
-  opts.xfer = xferOptionsOf(values, intArg);
+  opts.xfer = xferOptionsOf(values, intArg, process.cwd(), (message) => {
+    throw new CliError(message);
+  });
   const perRound = 3 * opts.hosts.length;
   const lastPort =
     opts.port + Math.floor((opts.count - 1) / perRound) * 3 + Math.min(2, opts.count - 1);

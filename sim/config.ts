@@ -2,6 +2,7 @@
 // pairs, and the faults a test can switch on. Every field has a default.
 
 import { randomBytes } from 'node:crypto';
+import { LanUrl } from '../src/lan/address';
 import type { JsonObject } from '../src/lan/json';
 import type { SimCareConfig } from './care';
 import { resolveXferConfig, type XferConfig, type XferConfigInput } from './xfer-config';
@@ -71,6 +72,33 @@ export interface SimFaults {
   refuse: false | 'close' | 'stop';
   /** Every n-th request has its connection cut before an answer (0: none). */
   dropEvery: number;
+  /** Handle these requests but cut the connection instead of answering. */
+  drop: SimDropFault[];
+  /** Successful signed answers (1-based, counted per machine) that carry a wrong proof. */
+  wrongProofAt: number[];
+  /** Checks a broken machine leaves out; each one breaks the peer contract. */
+  lax: SimLaxFaults;
+}
+
+/** Cut the answer to the nth request (1-based) to one endpoint, after the machine acted on it. */
+export interface SimDropFault {
+  path: string;
+  nth: number;
+}
+
+export interface SimLaxFaults {
+  /** A nonce stays good after it was used. */
+  reuseNonce: boolean;
+  /** The signature is not checked. */
+  skipSignature: boolean;
+  /** The body digest header is not compared with the body. */
+  skipDigest: boolean;
+  /** A locked machine takes requests without the lock proof. */
+  skipLock: boolean;
+  /** Answers carry no "x-vrk-sn" header. */
+  noNonce: boolean;
+  /** A whole-blob verify says ok whatever the bytes. */
+  verifyAnything: boolean;
 }
 
 export interface SimConfig {
@@ -135,8 +163,14 @@ export type SimConfigInput = Partial<
   screen?: Partial<SimScreen>;
   levels?: Partial<SimLevels>;
   playback?: Partial<SimPlayback>;
-  faults?: Partial<SimFaults>;
+  faults?: Partial<Omit<SimFaults, 'lax'>> & { lax?: Partial<SimLaxFaults> };
   xfer?: XferConfigInput;
+  /**
+   * Lets the machine listen on a private IPv4 address. Only for tests that run machines
+   * inside network namespaces they made themselves, where such an address reaches nothing
+   * else; the command line never sets it.
+   */
+  isolatedNetwork?: boolean;
 };
 
 /** Every feature the current player program knows; the hardware decides what works. */
@@ -182,14 +216,34 @@ function hex(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
 
+export function defaultLax(): SimLaxFaults {
+  return {
+    reuseNonce: false,
+    skipSignature: false,
+    skipDigest: false,
+    skipLock: false,
+    noNonce: false,
+    verifyAnything: false,
+  };
+}
+
 export function defaultFaults(): SimFaults {
-  return { impostor: null, errors: [], delayMs: 0, refuse: false, dropEvery: 0 };
+  return {
+    impostor: null,
+    errors: [],
+    delayMs: 0,
+    refuse: false,
+    dropEvery: 0,
+    drop: [],
+    wrongProofAt: [],
+    lax: defaultLax(),
+  };
 }
 
 /** The full configuration with defaults filled in; refuses addresses outside loopback. */
 export function resolveConfig(input: SimConfigInput = {}): SimConfig {
   const host = input.host ?? '127.0.0.1';
-  if (!isSimHost(host)) {
+  if (!isSimHost(host) && !(input.isolatedNetwork === true && LanUrl.isPrivateIPv4(host))) {
     throw new RangeError(
       `simulated machines listen only on loopback addresses 127.x.y.1–254, not "${host}"`,
     );
@@ -241,6 +295,9 @@ export function resolveConfig(input: SimConfigInput = {}): SimConfig {
       ...defaultFaults(),
       ...input.faults,
       errors: (input.faults?.errors ?? []).map((e) => ({ ...e })),
+      drop: (input.faults?.drop ?? []).map((d) => ({ ...d })),
+      wrongProofAt: [...(input.faults?.wrongProofAt ?? [])],
+      lax: { ...defaultLax(), ...input.faults?.lax },
     },
     now: input.now ?? Date.now,
     care: input.care ?? {},

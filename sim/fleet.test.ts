@@ -47,7 +47,17 @@ describe('sim options', () => {
     });
   });
 
+  it('makes machines that break the contract rules named by --break', async () => {
+    const { withXferOptions } = await import('./xfer-cli');
+    const opts = parseSimArgs(['--break', 'digest', '--break=proof', '--break', 'lock']);
+    expect(withXferOptions({}, opts.xfer).faults).toEqual({
+      lax: { skipDigest: true, skipLock: true },
+      wrongProofAt: [1],
+    });
+  });
+
   it.each([
+    [['--break', 'everything']],
     [['--cut-every', 'often']],
     [['--hosts', '192.168.1.20']],
     [['--hosts', '127.0.0.1,localhost']],

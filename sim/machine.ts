@@ -9,7 +9,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import { constantTimeEquals, utf8 } from '../src/lan/bytes';
 import { FormatError, type JsonObject } from '../src/lan/json';
 import { canonicalPath, canonicalQuery, LanAuth } from '../src/lan/signing';
-import { resolveConfig, type SimConfig, type SimConfigInput, type SimFaults } from './config';
+import {
+  defaultLax,
+  resolveConfig,
+  type SimConfig,
+  type SimConfigInput,
+  type SimFaults,
+} from './config';
 import { careRoutes, changeText } from './care-routes';
 import { careTvRoutes } from './care-tv';
 import { ctlRoutes } from './ctl-routes';
@@ -67,6 +73,8 @@ interface Outgoing {
   contentType: string;
   proof?: string;
   error?: string;
+  /** Cut the connection instead of answering (the drop fault). */
+  drop?: boolean;
 }
 
 function jsonOut(status: number, body: JsonObject): Outgoing {
@@ -148,13 +156,17 @@ export class SimMachine {
   }
 
   /** Changes faults at run time; "stop" closes the listener and clearing it listens again. */
-  async setFault(patch: Partial<SimFaults>): Promise<void> {
+  async setFault(
+    patch: Partial<Omit<SimFaults, 'lax'>> & { lax?: Partial<SimFaults['lax']> },
+  ): Promise<void> {
     const before = this.config.faults.refuse;
     // Chosen errors count down their times on the machine's own copies.
     Object.assign(
       this.config.faults,
       patch,
       patch.errors ? { errors: patch.errors.map((e) => ({ ...e })) } : {},
+      patch.drop ? { drop: patch.drop.map((d) => ({ ...d })) } : {},
+      patch.lax ? { lax: { ...this.config.faults.lax, ...patch.lax } } : {},
     );
     if (patch.dropEvery !== undefined) this._requests = 0;
     const refuse = this.config.faults.refuse;
@@ -164,7 +176,16 @@ export class SimMachine {
   }
 
   async clearFaults(): Promise<void> {
-    await this.setFault({ impostor: null, errors: [], delayMs: 0, refuse: false, dropEvery: 0 });
+    await this.setFault({
+      impostor: null,
+      errors: [],
+      delayMs: 0,
+      refuse: false,
+      dropEvery: 0,
+      drop: [],
+      wrongProofAt: [],
+      lax: defaultLax(),
+    });
   }
 
   async stop(): Promise<void> {
@@ -213,11 +234,15 @@ export class SimMachine {
     if (body === null && req.socket.destroyed) return;
     const out = await this.answer(req, body);
     if (res.destroyed) return;
+    if (out.drop) {
+      req.socket.destroy();
+      return;
+    }
     res.statusCode = out.status;
     res.setHeader('Content-Type', out.contentType);
     res.setHeader('Content-Length', out.body.length);
     res.setHeader('Cache-Control', 'no-store');
-    if (out.sn !== undefined) res.setHeader('x-vrk-sn', out.sn);
+    if (out.sn !== undefined && !this.config.faults.lax.noNonce) res.setHeader('x-vrk-sn', out.sn);
     if (out.proof !== undefined) res.setHeader('x-vrk-proof', out.proof);
     res.end(out.body);
   }
@@ -366,7 +391,21 @@ export class SimMachine {
         ...(ctx.pairing ? { kid: ctx.pairing.kid } : {}),
       });
     }
+    if (!screen && this.dropsAnswer(path)) out.drop = true;
     return { ...out, sn };
+  }
+
+  /** Requests seen per endpoint, for the drop fault. */
+  private readonly seen = new Map<string, number>();
+  /** Successful signed answers so far, for the wrong-proof fault. */
+  private provenAnswers = 0;
+
+  private dropsAnswer(path: string): boolean {
+    const drops = this.config.faults.drop;
+    if (drops.length === 0) return false;
+    const n = (this.seen.get(path) ?? 0) + 1;
+    this.seen.set(path, n);
+    return drops.some((d) => canonicalPath(d.path) === path && d.nth === n);
   }
 
   private encode(answer: RouteAnswer): Outgoing {
@@ -413,14 +452,16 @@ export class SimMachine {
       throw new SimError(401, 'unpaired', this.state.revoked.has(auth.kid) ? 'revoked' : undefined);
     }
     const nonce = this.state.nonces.consume(auth.sn, ctx.now);
-    if (nonce !== 'ok') throw new SimError(401, 'bad_nonce', nonce);
+    const lax = this.config.faults.lax;
+    if (nonce !== 'ok' && !(lax.reuseNonce && nonce === 'used'))
+      throw new SimError(401, 'bad_nonce', nonce);
 
     const digestName = route.chunkDigest ? 'X-Chunk-Sha256' : 'X-Body-Sha256';
     const digest = header(req, digestName.toLowerCase());
     if (digest === null) throw new SimError(400, 'digest_mismatch', `missing ${digestName}`);
     const received =
       this.bodyDigests.get(ctx.body) ?? createHash('sha256').update(ctx.body).digest('hex');
-    if (digest.toLowerCase() !== received)
+    if (digest.toLowerCase() !== received && !lax.skipDigest)
       throw new SimError(400, route.chunkDigest ? 'chunk_hash_mismatch' : 'digest_mismatch');
 
     const expected = LanAuth.sign(
@@ -432,10 +473,10 @@ export class SimMachine {
       ctx.rawQuery,
       auth.sn,
     );
-    if (!constantTimeEquals(utf8(auth.mac), utf8(expected)))
+    if (!constantTimeEquals(utf8(auth.mac), utf8(expected)) && !lax.skipSignature)
       throw new SimError(401, 'bad_signature');
 
-    if (!route.lockExempt) {
+    if (!route.lockExempt && !lax.skipLock) {
       const refusal = this.state.lockRefusal(header(req, 'x-vrk-lock'), auth.sn, ctx.now);
       if (refusal !== null) throw new SimError(403, 'locked', refusal === '' ? undefined : refusal);
     }
@@ -449,7 +490,9 @@ export class SimMachine {
   private proofFor(ctx: RouteContext, body: Uint8Array): string | undefined {
     const impostor = this.config.faults.impostor;
     if (impostor === 'missing' || ctx.pairing === undefined) return undefined;
-    const key = impostor === 'wrong' ? new Uint8Array(randomBytes(32)) : ctx.pairing.appKey;
+    const n = ++this.provenAnswers;
+    const wrong = impostor === 'wrong' || this.config.faults.wrongProofAt.includes(n);
+    const key = wrong ? new Uint8Array(randomBytes(32)) : ctx.pairing.appKey;
     return LanAuth.responseProof(key, ctx.cn ?? '', body, ctx.sn ?? '');
   }
 }

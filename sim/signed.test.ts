@@ -307,4 +307,10 @@ describe('addresses', () => {
   ])('refuses to listen on %s', (host) => {
     expect(() => resolveConfig({ host })).toThrow(RangeError);
   });
+
+  it('listens on a private address only when told it is inside an isolated network', () => {
+    expect(resolveConfig({ host: '10.77.0.21', isolatedNetwork: true }).host).toBe('10.77.0.21');
+    for (const host of ['8.8.8.8', '0.0.0.0', 'localhost', '10.77.0.256'])
+      expect(() => resolveConfig({ host, isolatedNetwork: true })).toThrow(RangeError);
+  });
 });

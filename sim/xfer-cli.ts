@@ -2,7 +2,7 @@
 // the transfer faults, applied to every machine started.
 
 import * as path from 'node:path';
-import type { SimConfigInput } from './config';
+import type { SimConfigInput, SimLaxFaults } from './config';
 import type { XferConfigInput } from './xfer-config';
 
 export interface XferCliOptions {
@@ -11,7 +11,21 @@ export interface XferCliOptions {
   playerApi?: number;
   xfer: XferConfigInput;
   delayMs?: number;
+  /** Contract rules the machines break on purpose (for the conformance kit). */
+  lax?: Partial<SimLaxFaults>;
+  wrongProofAt?: number[];
 }
+
+/** What `--break` takes: a rule a broken machine ignores. */
+const BREAKS: Record<string, keyof SimLaxFaults | 'proof'> = {
+  'nonce-header': 'noNonce',
+  'nonce-reuse': 'reuseNonce',
+  signature: 'skipSignature',
+  digest: 'skipDigest',
+  lock: 'skipLock',
+  verify: 'verifyAnything',
+  proof: 'proof',
+};
 
 export const XFER_USAGE = `  --state DIR        keep each machine's transfers in DIR/<device id> (resumes after a restart)
   --player-api N     player API level the machines report (default 9)
@@ -24,6 +38,8 @@ export const XFER_USAGE = `  --state DIR        keep each machine's transfers in
   --fail-verify N    answer the first N verify requests with ok false
   --restart-after N  restart (drop open sessions) after answering the Nth chunk
   --delay MS         answer every request MS milliseconds late
+  --break RULE       break a rule of the peer contract (repeatable): nonce-header, nonce-reuse,
+                     signature, digest, lock, verify, proof (a wrong proof on the first signed answer)
 `;
 
 export const XFER_OPTIONS = {
@@ -38,6 +54,7 @@ export const XFER_OPTIONS = {
   'fail-verify': { type: 'string' },
   'restart-after': { type: 'string' },
   delay: { type: 'string' },
+  break: { type: 'string', multiple: true },
 } as const;
 
 export type XferValues = {
@@ -53,6 +70,9 @@ export function xferOptionsOf(
   values: XferValues,
   intArg: (name: string, text: string, lo: number, hi: number) => number,
   cwd = process.cwd(),
+  bad: (message: string) => never = (message) => {
+    throw new RangeError(message);
+  },
 ): XferCliOptions {
   const max = Number.MAX_SAFE_INTEGER;
   const n = (name: keyof XferValues, lo = 1, hi = max): number | undefined => {
@@ -75,7 +95,17 @@ export function xferOptionsOf(
   const chunkMax = n('chunk-max');
   if (chunkMax !== undefined) xfer.chunkMax = chunkMax;
   if (values['no-player-api'] === true) xfer.reportPlayerApi = false;
+  const lax: Partial<SimLaxFaults> = {};
+  let wrongProofAt: number[] | undefined;
+  for (const rule of values.break ?? []) {
+    const what = BREAKS[rule];
+    if (what === undefined) bad(`--break takes one of ${Object.keys(BREAKS).join(', ')}`);
+    else if (what === 'proof') wrongProofAt = [1];
+    else lax[what] = true;
+  }
   return {
+    ...(values.break !== undefined ? { lax } : {}),
+    ...(wrongProofAt !== undefined ? { wrongProofAt } : {}),
     ...(values.state !== undefined ? { stateDir: path.resolve(cwd, values.state) } : {}),
     ...(values['player-api'] !== undefined ? { playerApi: n('player-api', 0, 1000) } : {}),
     ...(values.delay !== undefined ? { delayMs: n('delay', 0, 600_000) } : {}),
@@ -90,5 +120,8 @@ export function withXferOptions(config: SimConfigInput, opts: XferCliOptions): S
     out.stateDir = path.join(opts.stateDir, config.deviceId);
   if (opts.playerApi !== undefined) out.playerApi = opts.playerApi;
   if (opts.delayMs !== undefined) out.faults = { ...config.faults, delayMs: opts.delayMs };
+  if (opts.lax !== undefined) out.faults = { ...out.faults, lax: opts.lax };
+  if (opts.wrongProofAt !== undefined)
+    out.faults = { ...out.faults, wrongProofAt: opts.wrongProofAt };
   return out;
 }

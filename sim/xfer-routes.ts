@@ -142,6 +142,11 @@ function verify(ctx: RouteContext): JsonObject {
   ownSession(ctx);
   const x = store(ctx);
   const rec = staged(x, blobParam(body.blob));
+  if (ctx.config.faults.lax.verifyAnything && rec.verified === rec.size) {
+    // A broken machine that takes any bytes for the blob.
+    rec.stored = true;
+    return { blob: rec.blob, ok: true };
+  }
   if (x.verifyFailsLeft > 0 && !rec.stored) {
     x.verifyFailsLeft--;
     x.dropBlob(rec);

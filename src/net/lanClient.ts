@@ -221,7 +221,7 @@ export class LanClient {
     const map = this._decode(response);
     if (proof === null || proof === '') throw new ImpostorException('回應沒有帶證明');
     const expected = LanAuth.responseProof(appKey, cn, response.body, sn);
-    if (!constantTimeEquals(unb64u(proof), unb64u(expected))) {
+    if (!proofMatches(proof, expected)) {
       throw new ImpostorException('回應證明不符');
     }
     return map;
@@ -287,7 +287,7 @@ export class LanClient {
     this._sn = null;
     this._absorbSn(response);
     const map = this._decode(response);
-    if (!confirmMatches(str(map['confirm']), PairCode.confirm(appId, appKey, sn))) {
+    if (!proofMatches(str(map['confirm']), PairCode.confirm(appId, appKey, sn))) {
       throw new ImpostorException('confirm 不符：這台機器無法證明它持有配對金鑰');
     }
     this._appKey = appKey;
@@ -419,8 +419,11 @@ export class LanClient {
   }
 }
 
-/** The machine's confirmation against ours; a value that is not base64url fails the check. */
-function confirmMatches(got: string, expected: string): boolean {
+/**
+ * A proof or confirmation from the machine against ours; a value that is not base64url fails
+ * the check like any other wrong value, so the caller reports an impostor.
+ */
+function proofMatches(got: string, expected: string): boolean {
   let bytes: Uint8Array;
   try {
     bytes = unb64u(got);

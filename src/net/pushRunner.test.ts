@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Json, JsonObject } from '../lan/json';
 import { TimeoutError } from '../platform/ports';
-import { LanException, PushCancelled } from './errors';
+import { ImpostorException, LanException, PushCancelled } from './errors';
 import type { PlanBlob } from './lanClient';
 import { lanMessage } from './lanMessage';
 import {
@@ -160,6 +160,30 @@ describe('PushRunner', () => {
     expect(out).toMatchObject({ ok: true, bytes: 10_000, skipped: 1, sent: 1, error: null });
     expect(progress.at(-1)).toMatchObject({ index: 2, count: 2, offset: 500, skipped: true });
     expect(progress.filter((p) => p.done).map((p) => p.index)).toEqual([1]);
+  });
+
+  it('stops at a chunk answer that fails its proof: no retry, no commit', async () => {
+    const m = new ScriptedMachine().on(
+      'putChunk',
+      (args) => ({ verified_offset: (args[1] as number) + (args[2] as Uint8Array).length }),
+      () => {
+        throw new ImpostorException('回應證明不符');
+      },
+    );
+    const f = fileOf('aaaaaaaaaaaaaaaa', 3000);
+    const { r, time } = runner(m, [f], { chunkCeiling: 1000 });
+    const out = await r.run('venue-1');
+    expect(out.ok).toBe(false);
+    expect(out.error).toBeInstanceOf(ImpostorException);
+    expect(m.log).toEqual([
+      'plan',
+      'session venue-1',
+      'begin aaaaaaaaaaaaaaaa',
+      'chunk aaaaaaaaaaaaaaaa@0+1000',
+      'chunk aaaaaaaaaaaaaaaa@1000+1000',
+      'abort',
+    ]);
+    expect(time.waits).toEqual([]);
   });
 
   it('takes the chunk size from chunk_max only below the 8 MiB ceiling', () => {

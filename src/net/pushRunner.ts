@@ -12,7 +12,7 @@ import {
   typesBeyond,
 } from '../lan/capabilities';
 import { intOrNull, isObject, textOf, type Json, type JsonObject } from '../lan/json';
-import { LanException, PushCancelled } from './errors';
+import { ImpostorException, LanException, PushCancelled } from './errors';
 import type { PlanBlob } from './lanClient';
 
 /** One file of a push: what the machine calls it and how to read its bytes. */
@@ -269,6 +269,10 @@ export class PushRunner {
     let counted = 0;
     let speed = 0;
     let stalled = 0;
+    // Twice the chunks the file needs, and a few more: room to send again what a machine lost,
+    // but a machine whose offsets go back and forth cannot keep the phone sending for ever.
+    const chunkBudget = 2 * Math.ceil(file.size / chunkSize) + STALLED_CHUNKS;
+    let chunks = 0;
 
     while (offset < file.size) {
       if (this._isCancelled()) throw new PushCancelled();
@@ -287,7 +291,7 @@ export class PushRunner {
       }
       // A machine that never moves forward would keep the phone sending the same bytes forever.
       stalled = next.offset > offset ? 0 : stalled + 1;
-      if (stalled >= STALLED_CHUNKS) {
+      if (stalled >= STALLED_CHUNKS || ++chunks > chunkBudget) {
         throw new LanException(200, 'offset_mismatch', String(next.offset));
       }
       offset = next.offset;
@@ -315,6 +319,8 @@ export class PushRunner {
         answer = await this._client.putChunk(file.blob, offset, bytes);
       } catch (err) {
         if (isProgrammingError(err)) throw err;
+        // An answer that failed its proof is not a glitch: a retry must not turn it into success.
+        if (err instanceof ImpostorException) throw err;
         if (err instanceof LanException) {
           if (err.code === 'insufficient_space') throw err;
           if (err.code === 'offset_mismatch') {

@@ -129,7 +129,14 @@ export function decodeMessage(frame: Uint8Array): Message {
     at += len;
   }
   if (at !== frame.byteLength) throw new ProtocolError('bytes after the last segment');
-  const m = fromTree(header.m, segments);
+  let m: unknown;
+  try {
+    m = fromTree(header.m, segments);
+  } catch (e) {
+    // Nesting deeper than the stack: refused like any other frame that is not a message.
+    if (e instanceof RangeError) throw new ProtocolError('nesting too deep');
+    throw e;
+  }
   if (!isPlainObject(m) || typeof m.id !== 'number' || !Number.isSafeInteger(m.id))
     throw new ProtocolError('bad message');
   switch (m.type) {
