@@ -63,6 +63,19 @@ afterAll(async () => {
   await stack?.stop();
 });
 
+/** Waits until a sliding page has come to rest: its element stops moving. */
+async function settled(locator: Locator): Promise<void> {
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const y = (await locator.boundingBox())?.y;
+      const still = y !== undefined && y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
+}
+
 function tile(page: Page, label: string): Locator {
   return page.locator('.fn-tile', { hasText: label });
 }
@@ -197,6 +210,7 @@ it('the operation log lists the changes newest first and copies them', async () 
   await text(screen, '共 3 筆，新的在上面；時間是機器上的時鐘。').waitFor();
   const whats = await screen.locator('.oplog-entry h3').allInnerTexts();
   expect(whats).toEqual(['改設定：客流統計', '改設定：音量時段', '改設定：定時開關屏']);
+  await settled(screen.locator('ion-content'));
   await shot(page, 'care-oplog');
   await button(screen, '整份複製（貼給客服）').click();
   await text(page, '已複製 3 筆，可以直接貼給客服').waitFor();

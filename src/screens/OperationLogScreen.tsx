@@ -65,7 +65,7 @@ export function OperationLogScreen(p: {
           </IonButton>
         }
       />
-      <IonContent className="oplog-content">
+      <IonContent>
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => void reload().finally(() => void e.detail.complete())}
