@@ -128,6 +128,8 @@ describe('care endpoints', () => {
     expect((await raw(m, { target: '/tv/state' })).json().interrupt_name).toBe(
       '快速投放 3/9 10:20',
     );
+    const status = await signed(m, phone, { path: '/v1/pair/status' });
+    expect(status.json().interrupt).toBe('快速投放 3/9 10:20');
 
     expect((await post(m, phone, '/v1/ctl/interrupts', { clear: 'all' })).status).toBe(400);
     const cleared = await post(m, phone, '/v1/ctl/interrupts', { clear: 'local' });
@@ -169,7 +171,10 @@ describe('care endpoints', () => {
       volume_level: 5,
       machine_time: '2026-03-09T03:00:00',
     });
+    const status = async () => (await signed(m, phone, { path: '/v1/pair/status' })).json().state;
+    expect(await status()).toBe('screen_off');
     now += 6 * 3_600_000;
     expect(await tv()).toMatchObject({ schedule_off: false, volume_level: 40 });
+    expect(await status()).toBe('standby');
   });
 });

@@ -191,6 +191,20 @@ export function playMs(payload: JsonObject): number {
   return Math.max(5, seconds * rounds) * 1000;
 }
 
+/** What the status answer says of the care side now: dark by schedule, the overlay playing. */
+export function careStatus(
+  care: CareState,
+  settings: JsonObject,
+  machineNowMs: number,
+): { scheduleOff: boolean; interrupt?: string } {
+  const t = localTime(machineNowMs, care.config.tzOffsetMin);
+  const playing = care.playing(machineNowMs);
+  return {
+    scheduleOff: scheduleBlanks(settings.power_schedule, t),
+    ...(playing !== undefined ? { interrupt: textOf(playing.payload.name) ?? '' } : {}),
+  };
+}
+
 export class CareState {
   readonly config: SimCareConfig;
   readonly log: JsonObject[];
