@@ -1,6 +1,6 @@
 // A send through the desktop host: the machine is paired in the browser, then the hub sends
 // the demo venue over the host's channel (as the app in the browser does) while the host's
-// transfer service runs; the machine's TV page lists what it received, and a second send of
+// transfer service runs; the machine's TV page plays what it received, and a second send of
 // the same venue moves no bytes.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -66,7 +66,7 @@ class WatchingUi implements Partial<Ui> {
   };
 }
 
-it('sends the demo venue to a machine paired in the browser; its TV lists the content', async () => {
+it('sends the demo venue to a machine paired in the browser; its TV plays the content', async () => {
   const { page, context } = phone;
   const machine = stack.machines[0];
   await openApp(page, stack.host.url);
@@ -114,8 +114,8 @@ it('sends the demo venue to a machine paired in the browser; its TV lists the co
   const tv = await context.newPage();
   await tv.setViewportSize({ width: 1280, height: 720 });
   await tv.goto(machine.tvUrl);
-  await text(tv, '已收到的節目').waitFor();
-  await tv.getByText('示範節目（1 區）').waitFor();
+  await tv.locator('.pl-root[data-program-name="示範節目"]').waitFor({ state: 'attached' });
+  await tv.locator('#playback', { hasText: '播放中・示範節目' }).waitFor();
   await shot(tv, 'tv-committed');
   await tv.close();
 

@@ -3,6 +3,7 @@
 
 import * as path from 'node:path';
 import { fleetConfigs, startFleet, type SimFleet } from '../sim/fleet';
+import { ensurePlayerBuilt } from '../sim/player-build';
 import { ensureBuilt } from './build';
 import {
   CliError,
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
   const { host, fleet } = await startAll(opts);
   try {
     await ensureBuilt({ log: (line) => console.log(line) });
+    if (fleet !== null) await ensurePlayerBuilt({ log: (line) => console.log(line) });
   } catch (e) {
     await Promise.all([host.close(), fleet?.stop()]);
     throw e;

@@ -3,6 +3,7 @@
 
 import { CliError, parseSimArgs, SIM_USAGE } from './cli-options';
 import { fleetConfigs, startFleet } from './fleet';
+import { ensurePlayerBuilt } from './player-build';
 import { withXferOptions } from './xfer-cli';
 
 async function main(): Promise<void> {
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     withXferOptions({ ...c, qrForm: opts.qrForm }, opts.xfer),
   );
   const fleet = await startFleet(configs);
+  // The TV pages play with the player bundle; build it now rather than on the first page.
+  await ensurePlayerBuilt({ log: (line) => console.log(line) });
   console.log(`模擬廣告機 ${fleet.machines.length} 台（Ctrl-C 結束）`);
   for (const m of fleet.machines) {
     console.log(

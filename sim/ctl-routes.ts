@@ -6,6 +6,7 @@
 import { DeviceLock } from '../src/lan/signing';
 import { FormatError, intOrNull, textOf } from '../src/lan/json';
 import { jsonBody, SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
+import { tvClear } from './tv-player';
 
 function time(ctx: RouteContext): RouteAnswer {
   const body = jsonBody(ctx);
@@ -73,6 +74,7 @@ export const ctlRoutes: Route[] = [
     signed: true,
     handle: (ctx) => {
       ctx.state.ctl.clear();
+      tvClear(ctx);
       return { json: { ok: true } };
     },
   },

@@ -66,6 +66,8 @@ export class CtlState {
     this.programs = [...names];
     this.current = 0;
     if (names.length > 0 && !this.screenBlank) this._playback.state = 'playing';
+    // With the screen off, the new content is what shows when it comes back on.
+    if (names.length > 0 && this.screenBlank) this._stateBeforeBlank = 'playing';
     this._showProgram();
   }
 

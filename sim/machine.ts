@@ -71,6 +71,7 @@ interface Outgoing {
   status: number;
   body: Uint8Array;
   contentType: string;
+  headers?: Record<string, string>;
   proof?: string;
   error?: string;
   /** Cut the connection instead of answering (the drop fault). */
@@ -244,6 +245,7 @@ export class SimMachine {
     res.setHeader('Cache-Control', 'no-store');
     if (out.sn !== undefined && !this.config.faults.lax.noNonce) res.setHeader('x-vrk-sn', out.sn);
     if (out.proof !== undefined) res.setHeader('x-vrk-proof', out.proof);
+    for (const [name, value] of Object.entries(out.headers ?? {})) res.setHeader(name, value);
     res.end(out.body);
   }
 
@@ -411,7 +413,12 @@ export class SimMachine {
   private encode(answer: RouteAnswer): Outgoing {
     const status = answer.status ?? 200;
     if ('json' in answer) return jsonOut(status, answer.json);
-    return { status, body: answer.bytes, contentType: answer.contentType };
+    return {
+      status,
+      body: answer.bytes,
+      contentType: answer.contentType,
+      ...(answer.headers === undefined ? {} : { headers: answer.headers }),
+    };
   }
 
   private async applyDelay(path: string): Promise<void> {

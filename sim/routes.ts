@@ -28,7 +28,13 @@ export class SimError extends Error {
 /** A route's answer: a JSON object, or raw bytes with their own content type. */
 export type RouteAnswer =
   | { status?: number; json: JsonObject }
-  | { status?: number; bytes: Uint8Array; contentType: string };
+  | {
+      status?: number;
+      bytes: Uint8Array;
+      contentType: string;
+      /** Further answer headers (they may replace the default Cache-Control). */
+      headers?: Record<string, string>;
+    };
 
 export interface RouteContext {
   config: SimConfig;

@@ -15,6 +15,7 @@ import {
 import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
 import type { Route, RouteContext } from './routes';
 import { xferTvState } from './xfer-routes';
+import { TV_PLAYER_HTML, tvPlayerRoutes, tvPlayerState } from './tv-player';
 
 /** The text inside the pairing QR: an address whose fragment carries the payload. */
 export function qrText(ctx: Pick<RouteContext, 'config' | 'port'>, fragment: string): string {
@@ -65,6 +66,7 @@ export async function tvState(ctx: RouteContext): Promise<JsonObject> {
     ...ctlTvState(state),
     ...careTvState(state, now),
     ...xferTvState(ctx),
+    ...tvPlayerState(state),
   };
 }
 
@@ -140,6 +142,7 @@ async function poll() {
     careDraw(s);
     const x = await (await fetch('/tv/xfer', { cache: 'no-store' })).text();
     if ($('xfer').innerHTML !== x) $('xfer').innerHTML = x;
+    window.tvPlayerPolled?.(s);
   } catch (e) {}
 }
 setInterval(poll, 2000);
@@ -164,6 +167,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
 <style>${STYLE}${CTL_TV_STYLE}${CARE_TV_STYLE}</style>
 </head>
 <body>
+${TV_PLAYER_HTML}
 <main>
   <section id="qr-area">
     <h1>手機配對</h1>
@@ -235,4 +239,5 @@ export const tvRoutes: Route[] = [
     screen: true,
     handle: async (ctx) => ({ json: await tvState(ctx) }),
   },
+  ...tvPlayerRoutes,
 ];

@@ -6,6 +6,7 @@
 import { MachineCapabilities } from '../src/lan/capabilities';
 import { intOrNull, isObject, textOf, type Json, type JsonObject } from '../src/lan/json';
 import { jsonBody, SimError, type Route, type RouteContext } from './routes';
+import { programNames, tvCommitted } from './tv-player';
 import { BLOB_EXT, BLOB_ID, xferOf, type BlobRecord, type XferStore } from './xfer-store';
 
 function store(ctx: RouteContext): XferStore {
@@ -199,10 +200,12 @@ function commit(ctx: RouteContext): JsonObject {
   x.session = null;
   const { state } = ctx;
   state.busy = false;
-  const first = Array.isArray(payload.programs) ? payload.programs[0] : undefined;
-  state.playback.state = 'playing';
-  state.playback.program = isObject(first) ? (textOf(first.name) ?? undefined) : undefined;
+  // The remote control's program keys and the TV page follow what was sent.
+  const names = programNames(payload);
+  state.ctl.setPrograms(names);
+  if (names.length === 0) state.ctl.clear();
   state.playback.contentUpdatedMs = ctx.now;
+  tvCommitted(state);
   return { ok: true, local_rev: rev };
 }
 

@@ -1,0 +1,129 @@
+// The machine's stored files as its TV page reads them: by blob id, with the content type of
+// the extension they were sent with, and byte ranges so that a video can seek and start
+// before the whole file is read.
+
+import { closeSync, openSync, readSync } from 'node:fs';
+import { SimError, type RouteAnswer, type RouteContext } from './routes';
+import { BLOB_ID, xferOf } from './xfer-store';
+
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  flac: 'audio/flac',
+};
+
+/** The content type of a stored file; anything unknown is plain bytes, never a page. */
+export function contentTypeOf(ext: string): string {
+  return TYPES[ext.toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The one byte range a Range header asks for, as [start, end) within `size`; null when the
+ * whole file is to be sent (no header, another unit, several ranges); 'unsatisfiable' when
+ * the range lies outside the file.
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | null | 'unsatisfiable' {
+  if (header === undefined) return null;
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (m === null) return null;
+  const [, a, b] = m;
+  if (a === '' && b === '') return null;
+  if (a === '') {
+    // The last n bytes.
+    const n = Number(b);
+    if (n === 0) return 'unsatisfiable';
+    return [Math.max(0, size - n), size];
+  }
+  const start = Number(a);
+  if (start >= size) return 'unsatisfiable';
+  const end = b === '' ? size : Math.min(size, Number(b) + 1);
+  if (end <= start) return 'unsatisfiable';
+  return [start, end];
+}
+
+/** The most bytes one range answer carries. */
+export const RANGE_PIECE = 4 << 20;
+
+function readPart(file: string, start: number, end: number): Uint8Array {
+  const out = new Uint8Array(end - start);
+  const fd = openSync(file, 'r');
+  try {
+    let done = 0;
+    while (done < out.length) {
+      const n = readSync(fd, out, done, out.length - done, start + done);
+      if (n === 0) break;
+      done += n;
+    }
+    return done === out.length ? out : out.subarray(0, done);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** GET /tv/blob?id=…: a stored file, whole or one range of it. */
+export function blobAnswer(ctx: RouteContext): RouteAnswer {
+  const id = ctx.query.get('id') ?? '';
+  if (!BLOB_ID.test(id)) throw new SimError(400, 'bad_request', 'id');
+  const x = xferOf(ctx.config, ctx.state);
+  const rec = x.blobs.get(id);
+  if (rec === undefined || !rec.stored) throw new SimError(404, 'not_found', id);
+  const size = rec.size;
+  const headers: Record<string, string> = {
+    'Accept-Ranges': 'bytes',
+    // A blob id names its bytes, so a stored file never changes.
+    'Cache-Control': 'private, max-age=31536000, immutable',
+    'X-Content-Type-Options': 'nosniff',
+    // Opened on its own, a file runs nothing on the machine's address.
+    'Content-Security-Policy': 'sandbox',
+  };
+  const range = byteRange(
+    typeof ctx.headers.range === 'string' ? ctx.headers.range : undefined,
+    size,
+  );
+  if (range === 'unsatisfiable') {
+    return {
+      status: 416,
+      bytes: new Uint8Array(0),
+      contentType: contentTypeOf(rec.ext),
+      headers: { ...headers, 'Content-Range': `bytes */${size}` },
+    };
+  }
+  const [start, askedEnd] = range ?? [0, size];
+  // An open range ("bytes=0-", as a video element asks) gets a piece at a time.
+  const end = range === null ? askedEnd : Math.min(askedEnd, start + RANGE_PIECE);
+  const file = x.storedFile(id);
+  let bytes: Uint8Array;
+  try {
+    bytes = file !== null ? readPart(file, start, end) : x.storedBytes(id)!.subarray(start, end);
+  } catch {
+    // The machine's disk lost the file after it was stored.
+    throw new SimError(404, 'not_found', id);
+  }
+  if (bytes.length !== end - start) throw new SimError(404, 'not_found', id);
+  return {
+    status: range === null ? 200 : 206,
+    bytes,
+    contentType: contentTypeOf(rec.ext),
+    headers:
+      range === null
+        ? headers
+        : { ...headers, 'Content-Range': `bytes ${start}-${end - 1}/${size}` },
+  };
+}
