@@ -21,6 +21,10 @@ const RUNS = 3;
 
 const quietUi: Ui = {
   isShown: () => true,
+  openVenueEditor: async () => null,
+  pickNewProgram: async () => null,
+  askTemplateName: async () => null,
+  openTemplates: async () => {},
   askLockPassword: async () => null,
   askLockCode: async () => null,
   askNewPassword: async () => null,

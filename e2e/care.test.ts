@@ -238,6 +238,9 @@ it('quick cast of a demo image "now" covers the TV with the overlay, then it is 
   await text(screen, '好了').waitFor();
   await shot(page, 'care-quick-cast');
   await button(screen, '投放到這台').click();
+  const push = page.locator('ion-modal.page-modal', { hasText: '發送完成' });
+  await button(push, '完成').click();
+  await push.waitFor({ state: 'detached' });
   const row = screen.locator('.cast-queued');
   await row.getByText('立即', { exact: true }).waitFor();
   const name = await row.locator('h3').innerText();

@@ -98,6 +98,17 @@ class ConsoleUi implements Ui {
   async confirm(): Promise<boolean> {
     return false;
   }
+  // The Programs tab's questions are not asked by a send.
+  async openVenueEditor(): Promise<null> {
+    return null;
+  }
+  async pickNewProgram(): Promise<null> {
+    return null;
+  }
+  async askTemplateName(): Promise<null> {
+    return null;
+  }
+  async openTemplates(): Promise<void> {}
   async askLabel(): Promise<string | null> {
     return '示範機';
   }

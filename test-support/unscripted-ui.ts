@@ -1,5 +1,6 @@
-// The Devices tab's and the send flow's part of the Ui port for test fakes that never reach
-// it: every question fails the test, so a flow that wanders there is noticed.
+// The Devices tab's, the send flow's and the Programs tab's parts of the Ui port for test
+// fakes that never reach them: every question fails the test, so a flow that wanders there
+// is noticed.
 
 import type {
   LockChoice,
@@ -9,7 +10,15 @@ import type {
   RemoteControl,
   SendTargetsRequest,
 } from '../src/app/ui';
+import type { VenueDraft } from '../src/app/venueForm';
+import type {
+  NewProgramChoice,
+  TemplateNameRequest,
+  TemplatesScreenData,
+  VenueEditorRequest,
+} from '../src/app/venueUi';
 import type { KnownDevice } from '../src/net/registry';
+import type { ProgramTemplate } from '../src/store/templates';
 
 function unscripted(method: string): never {
   throw new Error(method + ' not scripted');
@@ -42,5 +51,17 @@ export abstract class UnscriptedDevicesUi {
   }
   async showPush(_screen: PushScreenRequest): Promise<void> {
     return unscripted('showPush');
+  }
+  async openVenueEditor(_request: VenueEditorRequest): Promise<VenueDraft | null> {
+    return unscripted('openVenueEditor');
+  }
+  async pickNewProgram(_templates: readonly ProgramTemplate[]): Promise<NewProgramChoice | null> {
+    return unscripted('pickNewProgram');
+  }
+  async askTemplateName(_request: TemplateNameRequest): Promise<string | null> {
+    return unscripted('askTemplateName');
+  }
+  async openTemplates(_screen: TemplatesScreenData): Promise<void> {
+    return unscripted('openTemplates');
   }
 }

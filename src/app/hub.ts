@@ -2,7 +2,8 @@
 // app, and owns the actions of the three tabs. Screens draw `state` and call the handlers;
 // flows talk to the user through the Ui of the shown home screen.
 
-import { AppIdentity, AppIds } from '../lan/identity';
+import type { MachineCapabilities } from '../lan/capabilities';
+import { AppIdentity, AppIds, uuidV4 } from '../lan/identity';
 import type { QrPayload } from '../lan/pairing';
 import type { ClientFactory, Discovery, FoundMachine } from '../net/discovery';
 import type { LanClient, LanEnv } from '../net/lanClient';
@@ -12,7 +13,7 @@ import { DeviceRegistry, clientFor, type KnownDevice } from '../net/registry';
 import type { Platform } from '../platform/ports';
 import { AppCache } from '../store/appCache';
 import { PlatformMediaSource } from '../store/mediaSource';
-import type { Project } from '../store/project';
+import type { Project, ProjectProgram } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
 import { TemplateStore, type ProgramTemplate } from '../store/templates';
 import { diagnose } from './diagnose';
@@ -22,6 +23,7 @@ import * as pairing from './pairing';
 import type { PairingHandlers } from './pairing';
 import * as send from './send';
 import { StateHolder, type Ui } from './ui';
+import * as venues from './venueFlows';
 import { DEFAULT_PHONE_NAME, InstallerVersion } from './version';
 
 /** Time limits of the signed clients the hub builds, by what they are for. */
@@ -533,5 +535,108 @@ export class HomeHub implements PairingHandlers {
     });
     // The pairing client is never reused, shown or not.
     if (!ran && result.paired) result.client.close();
+  }
+
+  // ---- Programs tab
+
+  /** What the venue handlers work with; undefined before start-up ends or while hidden. */
+  private _venueContext(): venues.VenueContext | undefined {
+    const loaded = this._loaded;
+    const ui = this._view;
+    if (loaded === undefined || ui === null || !ui.isShown()) return undefined;
+    return {
+      hub: this,
+      ui,
+      state: this.state,
+      store: loaded.projectStore,
+      templateStore: loaded.templateStore,
+      registry: loaded.registry,
+      prefs: this.platform.prefs,
+      now: this._now,
+      uuid: () => uuidV4((n) => this.platform.random.bytes(n)),
+      machineStatus: (device) => this._machineStatus(device),
+    };
+  }
+
+  /** Runs a venue handler, then renews the machine list (a status read may have changed it). */
+  private async _withVenues(run: (ctx: venues.VenueContext) => Promise<unknown>): Promise<void> {
+    const ctx = this._venueContext();
+    if (ctx === undefined) return;
+    try {
+      await run(ctx);
+    } finally {
+      this._publishDevices();
+    }
+  }
+
+  _selectVenue(venue: Project): Promise<void> {
+    return this._withVenues((ctx) => venues._selectVenue(ctx, venue));
+  }
+
+  _addVenue(): Promise<void> {
+    return this._withVenues((ctx) => venues._addVenue(ctx));
+  }
+
+  _saveVenue(venue: Project): Promise<void> {
+    return this._withVenues((ctx) => venues._saveVenue(ctx, venue));
+  }
+
+  _venueAction(venue: Project, action: venues.VenueAction): Promise<void> {
+    return this._withVenues((ctx) => venues._venueAction(ctx, venue, action));
+  }
+
+  _newProgram(venue: Project): Promise<void> {
+    return this._withVenues((ctx) => venues._newProgram(ctx, venue));
+  }
+
+  _setSend(venue: Project, program: ProjectProgram, send: boolean): Promise<void> {
+    return this._withVenues((ctx) => venues._setSend(ctx, venue, program, send));
+  }
+
+  _programMenu(
+    venue: Project,
+    program: ProjectProgram,
+    action: venues.ProgramMenuAction,
+  ): Promise<void> {
+    return this._withVenues((ctx) => venues._programMenu(ctx, venue, program, action));
+  }
+
+  _move(venue: Project, dir: venues.MoveDirection): Promise<void> {
+    return this._withVenues((ctx) => venues._move(ctx, venue, dir));
+  }
+
+  _toggleAll(venue: Project): Promise<void> {
+    return this._withVenues((ctx) => venues._toggleAll(ctx, venue));
+  }
+
+  _deletePrograms(venue: Project): Promise<void> {
+    return this._withVenues((ctx) => venues._delete(ctx, venue));
+  }
+
+  _saveTemplate(venue: Project, program: ProjectProgram): Promise<void> {
+    return this._withVenues((ctx) => venues._saveTemplate(ctx, venue, program));
+  }
+
+  _openTemplates(): Promise<void> {
+    return this._withVenues((ctx) => venues._openTemplates(ctx));
+  }
+
+  /** The content resolution of a paired machine, for the venue editor. */
+  async _readSize(device: KnownDevice): Promise<{ width: number; height: number }> {
+    const ctx = this._venueContext();
+    if (ctx === undefined) throw new Error('start-up has not finished');
+    try {
+      return await venues._readSize(ctx, device);
+    } finally {
+      this._publishDevices();
+    }
+  }
+
+  _boundCount(venue: Project): number {
+    return venues._boundCount(this.state.value.devices, venue);
+  }
+
+  _venueCaps(venue: Project): MachineCapabilities | undefined {
+    return venues._venueCaps(this.state.value.devices, venue);
   }
 }

@@ -10,6 +10,7 @@ import type { PowerTimerPlan } from '../lan/power';
 import type { Diagnoser } from '../net/diagnosis';
 import type { QuickCastView } from './quickCast';
 import type { FoundMachine } from '../net/discovery';
+import type { VenueUi } from './venueUi';
 import type { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
 import type { LocalDateParts } from '../platform/ports';
@@ -133,7 +134,7 @@ export interface DiagnosisView {
   toast(text: string): void;
 }
 
-export interface Ui {
+export interface Ui extends VenueUi {
   /** True while the home screen is still shown; flows check it after every wait. */
   isShown(): boolean;
   /** A transient message bar. */

@@ -88,7 +88,7 @@ export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Elemen
     page = (
       <IonTabs onIonTabsDidChange={onTabChange}>
         <IonTab tab="programs">
-          <ProgramScreen state={state} />
+          <ProgramScreen hub={hub} state={state} />
         </IonTab>
         <IonTab tab="devices">
           <DevicesScreen hub={hub} state={state} ui={ui} />

@@ -200,3 +200,26 @@ describe('IonicUi message bars', () => {
     expect(ui.snapshot().toasts.map((t) => t.text)).toEqual(['二']);
   });
 });
+
+describe('IonicUi push page', () => {
+  it('cannot be left by the back gesture while the batch runs; 完成 closes it', async () => {
+    const ui = shownUi();
+    const batch = { allDone: false, jobs: [], index: 0, running: true, subscribe: () => () => {} };
+    const closed = settledFlag(
+      ui.showPush({
+        batch: batch as unknown as Parameters<Ui['showPush']>[0]['batch'],
+        stop: () => {},
+        retry: () => {},
+      }),
+    );
+    const entry = only(ui);
+    if (entry.kind !== 'modal') throw new Error('not a modal');
+    expect(entry.canLeave?.()).toBe(false);
+    batch.allDone = true;
+    expect(entry.canLeave?.()).toBe(true);
+    contentProps(entry).onClose();
+    gone(entry);
+    await tick();
+    expect(closed.settled).toBe(true);
+  });
+});

@@ -37,12 +37,21 @@ import type {
   SendTargetsRequest,
   Ui,
 } from '../app/ui';
+import { SendTargets } from '../app/sendTargets';
+import { VenueForm, type VenueDraft } from '../app/venueForm';
+import type {
+  NewProgramChoice,
+  TemplateNameRequest,
+  TemplatesScreenData,
+  VenueEditorRequest,
+} from '../app/venueUi';
 import type { KnownDevice } from '../net/registry';
 import type { AudienceStats } from '../lan/audience';
 import type { JsonObject } from '../lan/json';
 import type { QrPayload } from '../lan/pairing';
 import type { PowerTimerPlan } from '../lan/power';
 import type { Clipboard } from '../platform/ports';
+import type { ProgramTemplate } from '../store/templates';
 import type { FoundMachine } from '../net/discovery';
 import type { PickerListing } from '../platform/channel/picker';
 import { FoundMachinesSheet } from './FoundMachinesSheet';
@@ -53,6 +62,9 @@ import { RemoteScreen } from './RemoteScreen';
 import { SyncDialog } from './SyncDialog';
 import { ManualCodeScreen } from './ManualCodeScreen';
 import { MediaPickerSheet } from './MediaPickerSheet';
+import { NewProgramSheet } from './NewProgramSheet';
+import { PushScreen } from './PushScreen';
+import { SendTargetsScreen } from './SendTargetsScreen';
 import { PairCodeDialog } from './PairCodeDialog';
 import { AudienceScreen } from './AudienceScreen';
 import { DiagnosisScreen } from './DiagnosisScreen';
@@ -62,6 +74,9 @@ import { PowerScreen } from './PowerScreen';
 import { PowerTimerScreen } from './PowerTimerScreen';
 import { QuickCastScreen } from './QuickCastScreen';
 import type { QuickCastView } from '../app/quickCast';
+import { TemplateNameDialog } from './TemplateNameDialog';
+import { TemplatesScreen } from './TemplatesScreen';
+import { VenueScreen } from './VenueScreen';
 
 // The scan page carries the QR decoder; it is loaded when first opened.
 const ScanScreen = lazy(() => import('./ScanScreen').then((m) => ({ default: m.ScanScreen })));
@@ -93,6 +108,8 @@ interface ModalEntry {
   /** False once its content has given an answer (the modal then closes) or it has closed. */
   open: boolean;
   content: ReactNode;
+  /** Whether the user may close it by the back gesture or Escape; always when absent. */
+  canLeave?: () => boolean;
   dismissed(): void;
 }
 
@@ -246,20 +263,62 @@ export class IonicUi implements Ui {
     ));
   }
 
-  /** The send-targets page comes with the Programs tab; until then no send starts. */
-  openSendTargets(_request: SendTargetsRequest): Promise<KnownDevice[] | null> {
-    return Promise.resolve(null);
+  openSendTargets(request: SendTargetsRequest): Promise<KnownDevice[] | null> {
+    const targets = new SendTargets(request);
+    return this._modal<KnownDevice[]>('page', (finish) => (
+      <SendTargetsScreen targets={targets} onDone={finish} />
+    ));
   }
 
-  /** The push page comes with the Programs tab; until then this waits for the batch to end. */
+  /** The push page; it cannot be left while the batch runs. */
   async showPush(screen: PushScreenRequest): Promise<void> {
-    await screen.batch.whenIdle();
+    const { batch } = screen;
+    await this._modal<true>(
+      'page',
+      (finish) => (
+        <PushScreen
+          batch={batch}
+          onStop={screen.stop}
+          onRetry={screen.retry}
+          onClose={() => finish(true)}
+        />
+      ),
+      () => batch.allDone,
+    );
   }
 
   /** The desktop host's media picker: the chosen ids, or null when cancelled. */
   pickMedia(listing: PickerListing): Promise<string[] | null> {
     return this._modal<string[]>('sheet', (finish) => (
       <MediaPickerSheet listing={listing} onDone={finish} />
+    ));
+  }
+
+  openVenueEditor(request: VenueEditorRequest): Promise<VenueDraft | null> {
+    const form = new VenueForm(
+      request.devices,
+      request.readSize,
+      request.venue,
+      request.capabilitiesRead,
+    );
+    return this._modal<VenueDraft>('page', (finish) => <VenueScreen form={form} onDone={finish} />);
+  }
+
+  pickNewProgram(templates: readonly ProgramTemplate[]): Promise<NewProgramChoice | null> {
+    return this._modal<NewProgramChoice>('sheet', (finish) => (
+      <NewProgramSheet templates={templates} onPick={finish} />
+    ));
+  }
+
+  askTemplateName(request: TemplateNameRequest): Promise<string | null> {
+    return this._modal<string>('dialog', (finish) => (
+      <TemplateNameDialog request={request} onDone={finish} />
+    ));
+  }
+
+  async openTemplates(screen: TemplatesScreenData): Promise<void> {
+    await this._modal<true>('page', (finish) => (
+      <TemplatesScreen data={screen} onClose={() => finish(true)} />
     ));
   }
 
@@ -453,6 +512,7 @@ export class IonicUi implements Ui {
   private _modal<T>(
     shape: ModalShape,
     content: (finish: (value: T | null) => void) => ReactNode,
+    canLeave?: () => boolean,
   ): Promise<T | null> {
     if (!this._shown) return Promise.resolve(null);
     return new Promise<T | null>((resolve) => {
@@ -471,7 +531,16 @@ export class IonicUi implements Ui {
         resolve(answer);
       };
       this._pending.set(id, { cancel: () => resolve(null) });
-      this._add({ kind: 'modal', id, shape, open: true, content: content(finish), dismissed });
+      this._add({
+        kind: 'modal',
+        id,
+        shape,
+        open: true,
+        content: content(finish),
+        dismissed,
+        // An answer given by the content always closes the modal.
+        canLeave: canLeave && (() => closing || canLeave()),
+      });
     });
   }
 
@@ -544,7 +613,13 @@ export function IonicUiHost(p: { ui: IonicUi }): JSX.Element {
             onDidDismiss={(event) => e.dismissed(event.detail)}
           />
         ) : (
-          <IonModal key={e.id} isOpen={e.open} {...modalProps(e.shape)} onDidDismiss={e.dismissed}>
+          <IonModal
+            key={e.id}
+            isOpen={e.open}
+            {...modalProps(e.shape)}
+            canDismiss={e.canLeave === undefined ? true : () => Promise.resolve(e.canLeave!())}
+            onDidDismiss={e.dismissed}
+          >
             {e.content}
           </IonModal>
         ),
