@@ -53,6 +53,8 @@ function bodyOf(ctx: RouteContext): JsonObject {
 /** What an accepted signed change did, as the log words it; null for a plain read. */
 export function changeText(ctx: RouteContext): string | null {
   if (ctx.method === 'GET') return ctx.path === '/v1/pair/revoke_self' ? '解除配對' : null;
+  // Only control requests and commits are logged; chunks and the rest are not even read.
+  if (!ctx.path.startsWith('/v1/ctl/') && ctx.path !== '/v1/xfer/commit') return null;
   const body = bodyOf(ctx);
   switch (ctx.path) {
     case '/v1/ctl/time':
