@@ -226,7 +226,9 @@ describe('sending', () => {
 
     const tv = await phone.context.newPage();
     await tv.goto(left.tvUrl);
-    await tv.getByText('示範節目（1 區）').waitFor();
+    // The TV plays what it holds: the program's name is on the player and in the status line.
+    await tv.locator('.pl-root[data-program-name="示範節目"]').waitFor({ state: 'attached' });
+    await tv.locator('#playback', { hasText: '播放中・示範節目' }).waitFor();
     await tv.close();
   });
 

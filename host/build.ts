@@ -6,7 +6,14 @@ import { fileURLToPath } from 'node:url';
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = path.join(PROJECT_DIR, 'dist');
 
-const SOURCES = ['src', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'index.html',
+  'vite.config.ts',
+  'host/licences.ts',
+  'package.json',
+  'package-lock.json',
+];
 
 async function newestMtime(p: string): Promise<number> {
   let st;

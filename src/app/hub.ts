@@ -22,6 +22,7 @@ import { MachineActions, RecordBlocked } from './machineActions';
 import * as pairing from './pairing';
 import type { PairingHandlers } from './pairing';
 import * as send from './send';
+import { SettingsTab } from './settings';
 import { StateHolder, type Ui } from './ui';
 import * as venues from './venueFlows';
 import { DEFAULT_PHONE_NAME, InstallerVersion } from './version';
@@ -638,5 +639,15 @@ export class HomeHub implements PairingHandlers {
 
   _venueCaps(venue: Project): MachineCapabilities | undefined {
     return venues._venueCaps(this.state.value.devices, venue);
+  }
+
+  /** The settings tab's cache row and copy action, on the cache that start-up opened. */
+  _settingsTab(): SettingsTab {
+    return new SettingsTab({
+      cache: this.cache,
+      bridge: this.platform.bridge,
+      clipboard: this.platform.clipboard,
+      ui: () => this._view,
+    });
   }
 }

@@ -51,7 +51,7 @@ import type { IonicUi } from './IonicUi';
 import { runHandler } from './useHub';
 import './devices.css';
 
-const TILE_ICONS: Record<MachineFunction, string> = {
+export const TILE_ICONS: Record<MachineFunction, string> = {
   remote: keypad,
   time: time,
   lock: lockOpen,

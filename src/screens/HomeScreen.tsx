@@ -94,19 +94,19 @@ export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Elemen
           <DevicesScreen hub={hub} state={state} ui={ui} />
         </IonTab>
         <IonTab tab="settings">
-          <SettingsScreen version={state.version} />
+          <SettingsScreen hub={hub} state={state} />
         </IonTab>
         <IonTabBar slot="bottom" id={TAB_BAR_ID}>
           <IonTabButton tab="programs">
-            <IonIcon icon={state.tabIndex === 0 ? layers : layersOutline} />
+            <IonIcon icon={state.tabIndex === 0 ? layers : layersOutline} aria-hidden="true" />
             <IonLabel>節目</IonLabel>
           </IonTabButton>
           <IonTabButton tab="devices">
-            <IonIcon icon={tv} />
+            <IonIcon icon={tv} aria-hidden="true" />
             <IonLabel>設備</IonLabel>
           </IonTabButton>
           <IonTabButton tab="settings">
-            <IonIcon icon={settings} />
+            <IonIcon icon={settings} aria-hidden="true" />
             <IonLabel>設定</IonLabel>
           </IonTabButton>
         </IonTabBar>

@@ -1,14 +1,62 @@
-// The settings tab. For now it only names the app and its version at the foot of the page.
+// The settings tab: the user guide, the templates, the cache cleaner and the about page.
+// It measures the cache whenever it is shown; the guide and the about page open as full pages.
 
-import type { JSX } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type JSX,
+} from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  albumsOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  sparklesOutline,
+} from 'ionicons/icons';
+import type { HomeHub, HubState } from '../app/hub';
+import { cacheSubtitle, templatesSubtitle, versionRowText } from '../app/settings';
+import { AboutScreen } from './AboutScreen';
+import { runHandler } from './useHub';
+import './settings.css';
 
-/** "廣告機設定 1.2.3", or "廣告機設定（版本不明）" when the platform gave no version. */
-export function versionLine(version: string): string {
-  return '廣告機設定' + (version !== '' ? ' ' + version : '（版本不明）');
-}
+// The guide carries its drawings; it is loaded when first opened.
+const HelpScreen = lazy(() => import('./HelpScreen').then((m) => ({ default: m.HelpScreen })));
 
-export function SettingsScreen(p: { version: string }): JSX.Element {
+type SettingsPage = 'help' | 'about';
+
+export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Element {
+  const { hub } = p;
+  const { version, templates } = p.state;
+  const [tab] = useState(() => hub._settingsTab());
+  const row = useSyncExternalStore(
+    useCallback((listener: () => void) => tab.state.subscribe(listener), [tab]),
+    () => tab.state.value,
+  );
+  const [page, setPage] = useState<SettingsPage | null>(null);
+
+  // Measured whenever the tab comes into view, so the size is current after the editor ran.
+  const shown = p.state.tabIndex === 2;
+  useEffect(() => {
+    if (shown) void tab.measure();
+  }, [tab, shown]);
+
+  const close = (): void => setPage(null);
+
   return (
     <div className="ion-page">
       <IonHeader>
@@ -17,10 +65,68 @@ export function SettingsScreen(p: { version: string }): JSX.Element {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="settings-body">
-          <div className="version-line">{versionLine(p.version)}</div>
-        </div>
+        <IonList lines="full" className="settings-list">
+          <IonItem button detail onClick={() => setPage('help')}>
+            <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>使用說明</h2>
+              <p>七件事，一步一步帶圖</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem button detail onClick={() => runHandler(hub, () => hub._openTemplates())}>
+            <IonIcon slot="start" icon={albumsOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>範本管理</h2>
+              <p>{templatesSubtitle(templates.length)}</p>
+            </IonLabel>
+          </IonItem>
+          {tab.hasCache && (
+            <IonItem
+              button
+              detail={false}
+              disabled={row.clearing}
+              onClick={() => runHandler(hub, () => tab.clear())}
+            >
+              <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
+              <IonLabel>
+                <h2>清除快取</h2>
+                <p>{cacheSubtitle(row.size, row.clearing)}</p>
+              </IonLabel>
+            </IonItem>
+          )}
+          <IonItem button detail onClick={() => setPage('about')}>
+            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>關於</h2>
+              <p>{versionRowText(version)}</p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
       </IonContent>
+      <IonModal
+        className="page-modal settings-page"
+        aria-label="使用說明"
+        isOpen={page === 'help'}
+        onDidDismiss={close}
+      >
+        <Suspense
+          fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}
+        >
+          <HelpScreen onClose={close} />
+        </Suspense>
+      </IonModal>
+      <IonModal
+        className="page-modal settings-page"
+        aria-label="關於"
+        isOpen={page === 'about'}
+        onDidDismiss={close}
+      >
+        <AboutScreen
+          version={version}
+          onCopy={() => runHandler(hub, () => tab.copySupportLine(version))}
+          onClose={close}
+        />
+      </IonModal>
     </div>
   );
 }

@@ -42,7 +42,7 @@ export function PageHeader(p: {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton onClick={p.onBack} aria-label={p.backLabel}>
-            <IonIcon slot="icon-only" icon={p.backIcon} />
+            <IonIcon slot="icon-only" icon={p.backIcon} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{p.title}</IonTitle>

@@ -92,3 +92,48 @@ describe('size and clear', () => {
     ).toBe(0);
   });
 });
+
+describe('entries that fail while measuring or clearing', () => {
+  let root: string;
+  let files: NodeFiles;
+
+  beforeEach(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'appcache-bad-'));
+    files = new NodeFiles(root);
+  });
+
+  afterEach(() => {
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('skips a folder that cannot be listed, a file gone before its size is read and an entry that cannot be deleted', async () => {
+    const put = (p: string, bytes: number): void => {
+      mkdirSync(path.dirname(p), { recursive: true });
+      writeFileSync(p, Buffer.alloc(bytes, 1));
+    };
+    put(path.join(files.cacheDir, 'locked', 'x.bin'), 1000);
+    put(path.join(files.cacheDir, 'gone.bin'), 300);
+    put(path.join(files.cacheDir, 'stuck.bin'), 40);
+    put(path.join(files.cacheDir, 'ok.bin'), 2);
+    const denied = (what: string) => Object.assign(new Error(what), { code: 'EACCES' });
+    // The platform's answers for these entries fail as an unreadable folder, a file deleted
+    // between listing and reading its size, and a file that cannot be removed would.
+    const faulty = Object.create(files) as NodeFiles;
+    faulty.list = async (dir) => {
+      if (dir.endsWith('/locked')) throw denied('list');
+      return files.list(dir);
+    };
+    faulty.stat = async (p) => {
+      if (p.endsWith('/gone.bin')) throw Object.assign(new Error('stat'), { code: 'ENOENT' });
+      return files.stat(p);
+    };
+    faulty.delete = async (p) => {
+      if (p.endsWith('/stuck.bin') || p.endsWith('/locked')) throw denied('delete');
+      return files.delete(p);
+    };
+    const cache = new AppCache(faulty, [files.cacheDir], files.documentsDir);
+    expect(await cache.size()).toBe(40 + 2);
+    expect(await cache.clear()).toBe(2);
+    expect(readdirSync(files.cacheDir).sort()).toEqual(['locked', 'stuck.bin']);
+  });
+});

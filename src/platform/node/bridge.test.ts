@@ -1,9 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { hostname, tmpdir } from 'node:os';
+import { hostname, release, tmpdir, type } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NativeError } from '../ports';
-import { NodeBridge, STABLE_ID_FILE } from './bridge';
+import { NodeBridge, STABLE_ID_FILE, osVersionOf } from './bridge';
 
 let dataDir: string;
 beforeEach(() => {
@@ -22,6 +22,19 @@ describe('NodeBridge', () => {
     const given = new NodeBridge({ appVersion: '2.3.4', phoneName: '安裝員的筆電' });
     expect(await given.call('appVersion')).toBe('2.3.4');
     expect(await given.call('phoneName')).toBe('安裝員的筆電');
+  });
+
+  it.each([
+    ['Linux', '6.1.0-18-amd64', { os: 'Linux', version: '6.1' }],
+    ['Windows_NT', '10.0.22631', { os: 'Windows', version: '10.0' }],
+    ['Darwin', '23', { os: 'Darwin', version: '23' }],
+    ['Linux', 'custom', { os: 'Linux', version: 'custom' }],
+  ])('osVersion of %s %s', (osType, osRelease, answer) => {
+    expect(osVersionOf(osType, osRelease)).toEqual(answer);
+  });
+
+  it("osVersion answers this computer's system", async () => {
+    expect(await new NodeBridge().call('osVersion')).toEqual(osVersionOf(type(), release()));
   });
 
   it('with the LAN option lists real IPv4 interfaces only', async () => {

@@ -69,6 +69,7 @@ export class NodeBridge implements NativeChannel {
     this.register('appVersion', () => opts.appVersion ?? readPackageVersion());
     this.register('phoneName', () => opts.phoneName ?? os.hostname());
     this.register('stableAppId', () => this._stableAppId());
+    this.register('osVersion', () => osVersionOf(os.type(), os.release()));
     this.register('localInterfaces', () =>
       opts.lan ? lanInterfaces() : [{ iface: 'lo', ip: opts.loopbackAddress ?? '127.0.0.1' }],
     );
@@ -134,6 +135,17 @@ export class NodeBridge implements NativeChannel {
     });
     return this._stableId;
   }
+}
+
+/**
+ * The computer's system for the support line: the kernel's name ("Windows" for Windows_NT)
+ * and the first two parts of its release, so "6.1.0-18-amd64" reads "6.1".
+ */
+export function osVersionOf(type: string, release: string): { os: string; version: string } {
+  const name = type === 'Windows_NT' ? 'Windows' : type.trim();
+  const m = /^(\d+)(?:\.(\d+))?/.exec(release.trim());
+  const version = m === null ? release.trim() : m[2] === undefined ? m[1] : m[1] + '.' + m[2];
+  return { os: name, version };
 }
 
 function lanInterfaces(): Array<{ iface: string; ip: string }> {
