@@ -85,13 +85,16 @@ async function tvState(): Promise<Record<string, unknown>> {
   return (await r.json()) as Record<string, unknown>;
 }
 
+/** A page shown as a modal now (the Settings tab keeps its own pages around, hidden). */
+const OPEN_PAGE = 'ion-modal.page-modal:not(.overlay-hidden)';
+
 function pages(page: Page): Promise<number> {
-  return page.locator('ion-modal.page-modal').count();
+  return page.locator(OPEN_PAGE).count();
 }
 
 /** The page opened last (pages stack as modals). */
 function top(page: Page): Locator {
-  return page.locator('ion-modal.page-modal').last();
+  return page.locator(OPEN_PAGE).last();
 }
 
 it('pairs the machine', async () => {
