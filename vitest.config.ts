@@ -17,6 +17,7 @@ export default defineConfig({
             'sim/**/*.test.ts',
             'host/**/*.test.ts',
             'player/**/*.test.ts',
+            'editor-page/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
           testTimeout: 30_000,

@@ -1,6 +1,6 @@
 // Start-up with 200 venues: the hub's whole start (identity, machines, venues, templates)
 // on the Node platform, and the same start in the browser's way, over the desktop host's
-// channel, each next to a plain loadAll of the same files.
+// channel, each next to a plain loadAll of the same files and to JSON.parse of their bytes.
 import { mkdtemp, rm } from 'node:fs/promises';
 import * as http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import { ProjectStore } from '../src/store/projectStore';
 import { makeVenue } from './projects.bench';
 
 const VENUES = 200;
-const RUNS = 3;
+const RUNS = 5;
 
 const quietUi: Ui = {
   isShown: () => true,
@@ -84,11 +84,21 @@ export default async function run(): Promise<void> {
       WebSocket: Ws,
     });
 
+    // The floor: decoding the same bytes, with no reading and no model.
+    const texts = await Promise.all(
+      (await store.list()).map(async (id) => (await platform.files.readText(store.pathOf(id)))!),
+    );
+    const megabytes = texts.reduce((n, t) => n + Buffer.byteLength(t), 0) / 1e6;
+
+    const parsed: number[] = [];
     const plain: number[] = [];
     const direct: number[] = [];
     const viaChannel: number[] = [];
     for (let r = 0; r < RUNS; r++) {
-      const t0 = process.hrtime.bigint();
+      let t0 = process.hrtime.bigint();
+      for (const t of texts) JSON.parse(t);
+      parsed.push(ms(t0));
+      t0 = process.hrtime.bigint();
       await store.loadAll();
       plain.push(ms(t0));
       direct.push(await bootMs(platform));
@@ -97,14 +107,21 @@ export default async function run(): Promise<void> {
     remote.close();
     await channel.close();
     const best = (xs: number[]) => Math.min(...xs);
+    const j = best(parsed);
     const p = best(plain);
-    console.log(`venues: ${VENUES} (each 20 programs × 4 zones × 10 items)`);
-    console.log(`plain loadAll: best ${p.toFixed(1)} ms`);
+    const d = best(direct);
+    const c = best(viaChannel);
+    const x = (a: number, b: number) => `×${(a / b).toFixed(2)}`;
     console.log(
-      `hub start-up, Node platform: best ${best(direct).toFixed(1)} ms (×${(best(direct) / p).toFixed(2)} of loadAll)`,
+      `venues: ${VENUES} (each 20 programs × 4 zones × 10 items), ${megabytes.toFixed(1)} MB`,
+    );
+    console.log(`JSON.parse of the same bytes: best ${j.toFixed(1)} ms`);
+    console.log(`plain loadAll: best ${p.toFixed(1)} ms (${x(p, j)} of JSON.parse)`);
+    console.log(
+      `hub start-up, Node platform: best ${d.toFixed(1)} ms (${x(d, j)} of JSON.parse, goal ≤ ×2; ${x(d, p)} of loadAll)`,
     );
     console.log(
-      `hub start-up over the host channel: best ${best(viaChannel).toFixed(1)} ms (×${(best(viaChannel) / p).toFixed(2)} of loadAll)`,
+      `hub start-up over the host channel: best ${c.toFixed(1)} ms (${x(c, d)} of the Node start-up, goal ≤ ×1.2; ${x(c, p)} of loadAll)`,
     );
   } finally {
     server.close();

@@ -53,18 +53,19 @@ describe('editor server in Chromium', () => {
   it('serves the page at its address, and again after a reload without the secret', async () => {
     const page = phone!.page;
     await page.goto(editor.base);
-    await page.locator('body[data-status="ok"]').waitFor();
+    // The program's zone is drawn from a program_detail call, so the page can call the server.
+    await page.getByRole('button', { name: '分區 1，1 項' }).waitFor();
     expect(await page.title()).toBe('A&B <1>');
-    expect(await page.locator('#programs').textContent()).toBe('早上的節目');
-    // The style sheet arrived too (the placeholder's header is blue).
+    expect(await page.getByRole('button', { name: '早上的節目' }).count()).toBe(1);
+    // The style sheet arrived too (the primary button is blue).
     expect(
       await page.evaluate(
-        () => getComputedStyle(document.querySelector('header')!).backgroundColor,
+        () => getComputedStyle(document.querySelector('.btn.primary')!).backgroundColor,
       ),
-    ).toBe('rgb(30, 136, 229)');
-    await shot(page, 'editor-placeholder-shell');
+    ).toBe('rgb(21, 101, 192)');
+    await shot(page, 'editor-server-shell');
     await page.goto(`http://127.0.0.1:${editor.port}/`);
-    await page.locator('body[data-status="ok"]').waitFor();
+    await page.getByRole('button', { name: '分區 1，1 項' }).waitFor();
     // The cookie is not readable by the page's scripts.
     expect(await page.evaluate(() => document.cookie)).toBe('');
   });
@@ -74,8 +75,8 @@ describe('editor server in Chromium', () => {
     try {
       await page.goto(`http://127.0.0.1:${otherPort}/frame?src=${encodeURIComponent(editor.base)}`);
       const frame = page.frameLocator('iframe');
-      await frame.locator('body[data-status="ok"]').waitFor();
-      expect(await frame.locator('#programs').textContent()).toBe('早上的節目');
+      await frame.getByRole('button', { name: '分區 1，1 項' }).waitFor();
+      expect(await frame.getByRole('button', { name: '早上的節目' }).count()).toBe(1);
     } finally {
       await page.close();
     }

@@ -8,12 +8,17 @@ export const DIST_DIR = path.join(PROJECT_DIR, 'dist');
 
 const SOURCES = [
   'src',
+  'assets',
   'index.html',
   'vite.config.ts',
   'host/licences.ts',
   'package.json',
   'package-lock.json',
 ];
+
+/** The editor page's sources; its build in assets/setup/ is part of the app's sources. */
+const EDITOR_SOURCES = ['editor-page', 'vite.editor.config.ts'];
+const EDITOR_BUILT = path.join(PROJECT_DIR, 'assets', 'setup', 'setup.js');
 
 async function newestMtime(p: string): Promise<number> {
   let st;
@@ -45,6 +50,20 @@ export async function isBuildFresh(): Promise<boolean> {
   return true;
 }
 
+/** True when the editor page's build is missing or older than one of its sources. */
+async function editorPageStale(): Promise<boolean> {
+  let built: number;
+  try {
+    built = (await fsp.stat(EDITOR_BUILT)).mtimeMs;
+  } catch {
+    return true;
+  }
+  for (const s of EDITOR_SOURCES) {
+    if ((await newestMtime(path.join(PROJECT_DIR, s))) > built) return true;
+  }
+  return false;
+}
+
 let pending: Promise<void> | undefined;
 
 /** Runs the production build unless the existing one is fresh (or `force`). */
@@ -52,9 +71,17 @@ export function ensureBuilt(
   opts: { force?: boolean; log?: (line: string) => void } = {},
 ): Promise<void> {
   pending ??= (async () => {
+    const { build } = await import('vite');
+    if (await editorPageStale()) {
+      opts.log?.('正在建置編輯器頁面…');
+      await build({
+        root: PROJECT_DIR,
+        configFile: path.join(PROJECT_DIR, 'vite.editor.config.ts'),
+        logLevel: 'warn',
+      });
+    }
     if (!opts.force && (await isBuildFresh())) return;
     opts.log?.('正在建置 App…');
-    const { build } = await import('vite');
     await build({
       root: PROJECT_DIR,
       configFile: path.join(PROJECT_DIR, 'vite.config.ts'),

@@ -19,12 +19,14 @@ import {
   HOST_OPS,
   PAGE_OPS,
   type ArgsOf,
+  type FolderBytes,
   type HostOps,
   type OpHandlers,
   type ResultOf,
   type PageOps,
 } from '../src/platform/channel/ops';
 import { Peer } from '../src/platform/channel/peer';
+import { isPlainName } from '../src/platform/folders';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/channel/protocol';
 import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
 import { isInside } from '../src/platform/node/paths';
@@ -37,7 +39,14 @@ export interface ChannelOptions {
   origins: string[];
   platform: NodePlatform;
   mediaRoots: MediaRoot[];
+  /** Bytes after which one `files.readInFolders` answer stops; FOLDER_READ_BYTES when absent. */
+  folderReadBytes?: number;
 }
+
+/** How many bytes one `files.readInFolders` answer carries at most, past its last file. */
+export const FOLDER_READ_BYTES = 4 * 1024 * 1024;
+/** Files of one `files.readInFolders` batch read at the same time. */
+const FOLDER_READ_PARALLEL = 16;
 
 export interface ChannelServer {
   readonly connections: number;
@@ -246,6 +255,47 @@ class Connection {
     return p;
   }
 
+  /**
+   * One batch of a folder-by-folder read, cut where the bytes reach the budget so that a
+   * large projects folder still travels in frames the page accepts.
+   */
+  private async _readInFolders(
+    given: string,
+    file: string,
+    after: string | undefined,
+  ): Promise<{ entries: FolderBytes[]; more: boolean }> {
+    if (!isPlainName(file)) throw new Error(`不是單一檔名：${file}`);
+    const dir = this._path(given);
+    const f = this._platform.files;
+    // Folders are told apart from files group by group, so each batch looks only at the
+    // names after the last one sent.
+    const names =
+      (await f.stat(dir)) === null
+        ? []
+        : (await f.list(dir)).filter((n) => after === undefined || n > after).sort();
+    const budget = this._opts.folderReadBytes ?? FOLDER_READ_BYTES;
+    const entries: FolderBytes[] = [];
+    let used = 0;
+    for (let i = 0; i < names.length; i += FOLDER_READ_PARALLEL) {
+      const part = names.slice(i, i + FOLDER_READ_PARALLEL);
+      const read = await Promise.all(
+        part.map(async (name) => {
+          const at = f.join(dir, name);
+          if ((await f.stat(at))?.isDirectory !== true) return null;
+          return { name, data: await f.read(f.join(at, file)).catch(() => null) };
+        }),
+      );
+      for (const e of read) {
+        if (e === null) continue;
+        entries.push(e);
+        used += e.data?.byteLength ?? 0;
+      }
+      if (used >= budget && entries.length > 0 && i + part.length < names.length)
+        return { entries, more: true };
+    }
+    return { entries, more: false };
+  }
+
   private _handlers(): OpHandlers<HostOps> {
     const p = this._platform;
     const done = async (work: Promise<void>): Promise<null> => {
@@ -269,6 +319,7 @@ class Connection {
       'files.stat': async (a) => p.files.stat(this._path(a.path)),
       'files.mkdirs': async (a) => done(p.files.mkdirs(this._path(a.dir))),
       'files.delete': async (a) => done(p.files.delete(this._path(a.path))),
+      'files.readInFolders': (a) => this._readInFolders(a.dir, a.file, a.after),
       'vault.seal': (a) => p.vault.seal(a.text),
       'vault.open': (a) => p.vault.open(a.sealed),
       'http.request': (a) => this._httpRequest(a),

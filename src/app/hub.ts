@@ -411,6 +411,34 @@ export class HomeHub implements PairingHandlers {
     await this.platform.prefs.set(PREF_CURRENT_MACHINE, device.kid);
   }
 
+  /** Redraws the tabs after a venue changed in place. */
+  _venuesChanged(): void {
+    this.state.update({ venues: [...this.state.value.venues] });
+  }
+
+  /** Opens the editor on a venue, on the given program first; redraws when it closes. */
+  async _openEditor(venue: Project, program?: ProjectProgram): Promise<void> {
+    await this._selectVenue(venue);
+    const ui = this._view;
+    const store = this._loaded?.projectStore;
+    if (ui === null || !ui.isShown() || store === undefined || ui.openEditor === undefined) return;
+    try {
+      await ui.openEditor({
+        venue,
+        store,
+        onChange: () => this._venuesChanged(),
+        initialProgramId: program?.programId,
+        send: () => this._send(venue),
+        caps: this._venueCaps(venue),
+        loopback: this.platform.loopback,
+        random: this.platform.random,
+        mediaSource: this.mediaSource,
+      });
+    } finally {
+      this._venuesChanged();
+    }
+  }
+
   setTab(index: 0 | 1 | 2): void {
     this.state.update({ tabIndex: index });
   }

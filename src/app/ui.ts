@@ -14,6 +14,7 @@ import type { VenueUi } from './venueUi';
 import type { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
 import type { LocalDateParts } from '../platform/ports';
+import type { EditorOpening } from './editorSession';
 import type { PushJob, SendBatch } from '../net/sendBatch';
 import type { Project } from '../store/project';
 
@@ -197,6 +198,8 @@ export interface Ui extends VenueUi {
   openQuickCast?(view: QuickCastView): Promise<void>;
   /** The network diagnosis of one machine; resolves when it is closed. */
   openDiagnosis?(view: DiagnosisView): Promise<void>;
+  /** The editor screen for a venue; resolves when it is closed. */
+  openEditor?(opening: EditorOpening): Promise<void>;
   /** The power timer; true when it closed after a save. */
   openPowerTimer?(
     plan: PowerTimerPlan | null,

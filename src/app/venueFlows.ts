@@ -20,7 +20,7 @@ import { blankProgramName, templateProgramName } from './venueText';
 export const NO_RESOLUTION = '這台的播放程式沒有回報解析度';
 
 export type VenueAction = 'edit' | 'delete';
-export type ProgramMenuAction = 'template' | 'screen' | 'watched';
+export type ProgramMenuAction = 'edit' | 'template' | 'screen' | 'watched';
 export type MoveDirection = 'up' | 'down';
 
 /** The hub's handlers that one venue step hands over to. */
@@ -29,6 +29,8 @@ export interface VenueHandlers {
   _saveVenue(venue: Project): Promise<void>;
   _saveTemplate(venue: Project, program: ProjectProgram): Promise<void>;
   _readSize(device: KnownDevice): Promise<{ width: number; height: number }>;
+  /** Opens the editor on a venue, on a program first when given. */
+  _openEditor?(venue: Project, program?: ProjectProgram): Promise<void>;
 }
 
 /** What the venue handlers work with; the hub builds one per call. */
@@ -250,6 +252,8 @@ export async function _programMenu(
   action: ProgramMenuAction,
 ): Promise<void> {
   switch (action) {
+    case 'edit':
+      return ctx.hub._openEditor?.(venue, program);
     case 'template':
       return ctx.hub._saveTemplate(venue, program);
     case 'screen':

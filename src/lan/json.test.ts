@@ -15,6 +15,11 @@ describe('lenient readers', () => {
     [undefined, null],
     [true, null],
     ['99999999999999999999', null],
+    [2 ** 53, null],
+    [1e21, null],
+    [-0, 0],
+    [NaN, null],
+    [Infinity, null],
   ])('integer of %j is %j', (v, want) => {
     expect(intOrNull(v)).toBe(want);
   });
@@ -32,6 +37,11 @@ describe('lenient readers', () => {
     ['x', 7],
     ['', 7],
     [null, 7],
+    [1e-7, 1e-7],
+    [1e21, 1e21],
+    [-0, 0],
+    [NaN, 7],
+    [-Infinity, 7],
   ])('number of %j is %j', (v, want) => {
     expect(num(v, 7)).toBe(want);
   });

@@ -44,6 +44,9 @@ export function parseIntText(text: string | null): number | null {
 
 /** Integer parse of the text form of a value; null when missing or not an integer text. */
 export function intOrNull(v: unknown): number | null {
+  // A number's text form is an integer text exactly when it is a safe integer (-0 reads as 0);
+  // answered directly, as files hold thousands of them.
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v + 0 : null;
   return parseIntText(textOf(v));
 }
 
@@ -56,6 +59,8 @@ const NUM_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Number parse of the text form; null when missing or not a number text. */
 export function numOrNull(v: unknown): number | null {
+  // A finite number's text form always reads back as the same number (-0 as 0).
+  if (typeof v === 'number') return Number.isFinite(v) ? v + 0 : null;
   const t = textOf(v)?.trim();
   if (t === undefined || !NUM_RE.test(t)) return null;
   const n = Number(t);

@@ -55,6 +55,20 @@ export interface Files {
   mkdirs(dir: string): Promise<void>;
   /** Deletes a file or a directory with everything in it; nothing when it does not exist. */
   delete(path: string): Promise<void>;
+  /**
+   * Calls `each` for each folder directly inside `dir` (links followed), by name ascending,
+   * with its name and the text of the file named `file` inside it: null when it has none or
+   * it cannot be read. Nothing when `dir` does not exist. `each` runs as the texts arrive, so
+   * the caller's work on one overlaps the reading of the next. Optional: where it is missing,
+   * `textsInFolders` does the same with one call each.
+   */
+  readInFolders?(dir: string, file: string, each: (entry: FolderText) => void): Promise<void>;
+}
+
+/** One folder's entry in `Files.readInFolders`. */
+export interface FolderText {
+  name: string;
+  text: string | null;
 }
 
 /** Seals secrets under a key that only the platform holds. */

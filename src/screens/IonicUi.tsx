@@ -21,6 +21,7 @@ import {
   type AlertInput,
 } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
+import type { EditorOpening } from '../app/editorSession';
 import { LABEL_DIALOG } from '../app/pairing';
 import type {
   DiagnosisView,
@@ -77,6 +78,11 @@ import type { QuickCastView } from '../app/quickCast';
 import { TemplateNameDialog } from './TemplateNameDialog';
 import { TemplatesScreen } from './TemplatesScreen';
 import { VenueScreen } from './VenueScreen';
+
+// The editor screen carries the editor's server and page; it is loaded when first opened.
+const EditorScreen = lazy(() =>
+  import('./EditorScreen').then((m) => ({ default: m.EditorScreen })),
+);
 
 // The scan page carries the QR decoder; it is loaded when first opened.
 const ScanScreen = lazy(() => import('./ScanScreen').then((m) => ({ default: m.ScanScreen })));
@@ -453,6 +459,14 @@ export class IonicUi implements Ui {
   private async _copy(text: string): Promise<void> {
     if (this._clipboard !== undefined) await this._clipboard.writeText(text);
     else await navigator.clipboard.writeText(text);
+  }
+
+  async openEditor(opening: EditorOpening): Promise<void> {
+    await this._modal<never>('page', (finish) => (
+      <Suspense fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}>
+        <EditorScreen opening={opening} dialogs={this} onClose={() => finish(null)} />
+      </Suspense>
+    ));
   }
 
   /** "這台機器叫什麼？" filled with the current label: the text trimmed, or null. */

@@ -54,7 +54,10 @@ function _Empty(p: { onAdd(): void }): JSX.Element {
 
 /** The program menu's entries; the screen entry only for a dual venue. */
 function programMenu(venue: Project, program: ProjectProgram): MenuEntry<ProgramMenuAction>[] {
-  const entries: MenuEntry<ProgramMenuAction>[] = [{ value: 'template', label: '另存為範本' }];
+  const entries: MenuEntry<ProgramMenuAction>[] = [
+    { value: 'edit', label: '編輯內容' },
+    { value: 'template', label: '另存為範本' },
+  ];
   if (venue.isDual)
     entries.push({ value: 'screen', label: program.screen === 1 ? '改到主屏' : '改到副屏' });
   entries.push({
@@ -78,8 +81,14 @@ function _ProgramRow(p: { hub: HomeHub; venue: Project; program: ProjectProgram 
         }
       />
       <IonLabel className="program-label">
-        <h3>{title}</h3>
-        <p>{programSubtitle(venue, program)}</p>
+        <button
+          type="button"
+          className="program-open"
+          onClick={() => runHandler(hub, () => hub._openEditor(venue, program))}
+        >
+          <h3>{title}</h3>
+          <p>{programSubtitle(venue, program)}</p>
+        </button>
       </IonLabel>
       <MenuButton
         slot="end"

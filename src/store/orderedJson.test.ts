@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../lan/json';
+import type { Json, JsonObject } from '../lan/json';
 import { jsonText, parseOrdered } from './orderedJson';
 
 describe('parseOrdered', () => {
@@ -23,6 +23,16 @@ describe('parseOrdered', () => {
     expect(m['9']).toBe(4);
     expect(keysOf((o.n as JsonObject[])[0])).toEqual(['12', '3']);
     expect(keysOf({ '2': 0, '1': 0 })).toEqual(['1', '2']);
+  });
+
+  it('orders objects found anywhere, asked in any order, with or without integer-like keys', () => {
+    const { value, keysOf } = parseOrdered(
+      '[{"z":{"b":1,"a":2}},[[{"20":0,"q":0,"4":0}]],{"__proto__":{"5":0,"1":0}}]',
+    );
+    const [first, deep, proto] = value as [JsonObject, Json[][], JsonObject];
+    expect(keysOf(deep[0]![0] as JsonObject)).toEqual(['20', 'q', '4']);
+    expect(keysOf(first.z as JsonObject)).toEqual(['b', 'a']);
+    expect(keysOf(Object.getOwnPropertyDescriptor(proto, '__proto__')!.value)).toEqual(['5', '1']);
   });
 
   it.each(['', '{"a":', '[1,]', '{"a":1}x'])('raises for %j like JSON.parse', (text) => {

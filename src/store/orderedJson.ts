@@ -58,10 +58,51 @@ export interface OrderedJson {
 
 const LITERAL_RE = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null/y;
 
-/** Decodes JSON text as JSON.parse does (and raises where it raises), keeping key order. */
+/** Keys that JavaScript lists before all others, whatever their place in the text. */
+const INDEX_KEY_RE = /^(?:0|[1-9]\d*)$/;
+
+/**
+ * Decodes JSON text as JSON.parse does (and raises where it raises), keeping key order.
+ * JSON.parse does the decoding; the text is walked again only when an object with
+ * integer-like keys is asked for its order, since every other object already lists its keys
+ * in text order.
+ */
 export function parseOrdered(text: string): OrderedJson {
-  JSON.parse(text);
-  // From here on the text is known to be valid JSON.
+  const value = JSON.parse(text) as Json;
+  let order: WeakMap<object, string[]> | undefined;
+  return {
+    value,
+    keysOf: (o) => {
+      const keys = Object.keys(o);
+      if (!keys.some((k) => INDEX_KEY_RE.test(k))) return keys;
+      order ??= orderOnto(value, text);
+      return order.get(o) ?? keys;
+    },
+  };
+}
+
+/** The text order of every object in `value`, which is JSON.parse of the valid JSON `text`. */
+function orderOnto(value: Json, text: string): WeakMap<object, string[]> {
+  const walked = walkOrdered(text);
+  const order = new WeakMap<object, string[]>();
+  // Both trees have the same shape; the walked one's orders are carried over to `value`.
+  const link = (a: Json, b: Json): void => {
+    if (Array.isArray(a)) {
+      const bs = b as Json[];
+      for (let i = 0; i < a.length; i++) link(a[i]!, bs[i]!);
+    } else if (a !== null && typeof a === 'object') {
+      const keys = walked.keysOf(b as JsonObject);
+      order.set(a, keys);
+      const bo = b as JsonObject;
+      for (const k of keys) link(a[k]!, bo[k]!);
+    }
+  };
+  link(value, walked.value);
+  return order;
+}
+
+/** Decodes valid JSON text by hand, noting each object's keys in text order. */
+function walkOrdered(text: string): OrderedJson {
   const order = new WeakMap<object, string[]>();
   let i = 0;
   const skipBlank = (): void => {

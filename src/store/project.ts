@@ -126,17 +126,17 @@ export class MediaRef {
   }
 
   static fromJson(j: JsonObject): MediaRef {
-    return new MediaRef({
-      mediaId: int(j.media_id, 0),
-      ref: str(j.ref),
-      name: str(j.name),
-      ext: str(j.ext),
-      size: int(j.size, 0),
-      sha256: textOf(j.sha256) ?? undefined,
-      state: refStateOf(j.state),
-      thumb: textOf(j.thumb) ?? undefined,
-      durationSeconds: intOrNull(j.duration_seconds) ?? undefined,
-    });
+    const m = new MediaRef();
+    m.mediaId = int(j.media_id, 0);
+    m.ref = str(j.ref);
+    m.name = str(j.name);
+    m.ext = str(j.ext);
+    m.size = int(j.size, 0);
+    m.sha256 = textOf(j.sha256) ?? undefined;
+    m.state = refStateOf(j.state);
+    m.thumb = textOf(j.thumb) ?? undefined;
+    m.durationSeconds = intOrNull(j.duration_seconds) ?? undefined;
+    return m;
   }
 }
 
@@ -189,17 +189,17 @@ export class ProjectItem {
   }
 
   static fromJson(j: JsonObject): ProjectItem {
-    return new ProjectItem({
-      itemId: int(j.item_id, 0),
-      type: str(j.type, 'image'),
-      mediaId: intOrNull(j.media_id) ?? undefined,
-      durationSeconds: intOrNull(j.duration_seconds) ?? undefined,
-      scaleMode: str(j.scale_mode, 'contain'),
-      rotation: int(j.rotation, 0),
-      transition: str(j.transition, 'none'),
-      transitionMs: int(j.transition_ms, 600),
-      config: isObject(j.config) ? j.config : {},
-    });
+    const it = new ProjectItem();
+    it.itemId = int(j.item_id, 0);
+    it.type = str(j.type, 'image');
+    it.mediaId = intOrNull(j.media_id) ?? undefined;
+    it.durationSeconds = intOrNull(j.duration_seconds) ?? undefined;
+    it.scaleMode = str(j.scale_mode, 'contain');
+    it.rotation = int(j.rotation, 0);
+    it.transition = str(j.transition, 'none');
+    it.transitionMs = int(j.transition_ms, 600);
+    it.config = isObject(j.config) ? j.config : {};
+    return it;
   }
 }
 
@@ -240,12 +240,12 @@ export class ProjectZone {
   }
 
   static fromJson(j: JsonObject): ProjectZone {
-    return new ProjectZone({
-      zoneId: int(j.zone_id, 0),
-      rect: { x: num(j.x_pct, 0), y: num(j.y_pct, 0), w: num(j.w_pct, 100), h: num(j.h_pct, 100) },
-      items: objectElements(j.items, 'items').map((e) => ProjectItem.fromJson(e)),
-      style: isObject(j.style) ? j.style : undefined,
-    });
+    const z = new ProjectZone();
+    z.zoneId = int(j.zone_id, 0);
+    z.rect = { x: num(j.x_pct, 0), y: num(j.y_pct, 0), w: num(j.w_pct, 100), h: num(j.h_pct, 100) };
+    z.items = objectElements(j.items, 'items').map((e) => ProjectItem.fromJson(e));
+    z.style = isObject(j.style) ? j.style : undefined;
+    return z;
   }
 }
 
@@ -396,27 +396,27 @@ export class ProjectProgram {
 
   static fromJson(j: JsonObject): ProjectProgram {
     const slots = optText(j.time_slots);
-    return new ProjectProgram({
-      programId: int(j.program_id, 0),
-      name: str(j.name),
-      layout: str(j.layout, 'single'),
-      seconds: int(j.seconds, 30),
-      enabled: j.enabled === undefined || j.enabled === null ? true : j.enabled === true,
-      priority: int(j.priority, 0),
-      dateFrom: optText(j.date_from),
-      dateTo: optText(j.date_to),
-      timeFrom: optText(j.time_from),
-      timeTo: optText(j.time_to),
-      weekdays: optText(j.weekdays),
-      timeSlots: slots === undefined ? undefined : normalizeTimeSlots(slots),
-      dailyLimit: normalizeDailyLimit(j.daily_limit),
-      musicMediaId: intOrNull(j.music_media_id) ?? undefined,
-      send: j.send !== false,
-      idleReturn: normalizeIdleReturn(j.idle_return),
-      screen: textOf(j.screen) === '1' ? 1 : 0,
-      whenWatched: j.when_watched === true,
-      zones: objectElements(j.zones, 'zones').map((e) => ProjectZone.fromJson(e)),
-    });
+    const p = new ProjectProgram();
+    p.programId = int(j.program_id, 0);
+    p.name = str(j.name);
+    p.layout = str(j.layout, 'single');
+    p.seconds = int(j.seconds, 30);
+    p.enabled = j.enabled === undefined || j.enabled === null ? true : j.enabled === true;
+    p.priority = int(j.priority, 0);
+    p.dateFrom = optText(j.date_from);
+    p.dateTo = optText(j.date_to);
+    p.timeFrom = optText(j.time_from);
+    p.timeTo = optText(j.time_to);
+    p.weekdays = optText(j.weekdays);
+    p.timeSlots = slots === undefined ? undefined : normalizeTimeSlots(slots);
+    p.dailyLimit = normalizeDailyLimit(j.daily_limit);
+    p.musicMediaId = intOrNull(j.music_media_id) ?? undefined;
+    p.send = j.send !== false;
+    p.idleReturn = normalizeIdleReturn(j.idle_return);
+    p.screen = textOf(j.screen) === '1' ? 1 : 0;
+    p.whenWatched = j.when_watched === true;
+    p.zones = objectElements(j.zones, 'zones').map((e) => ProjectZone.fromJson(e));
+    return p;
   }
 }
 

@@ -55,8 +55,18 @@ describe('ProjectStore', () => {
     await mkdir(join(dir, 'badshape'));
     await writeFile(join(dir, 'badshape', 'project.json'), '{"programs":{}}');
     await mkdir(join(dir, 'empty'));
+    await mkdir(join(dir, 'unreadable', 'project.json'), { recursive: true });
 
-    expect(await store.list()).toEqual(['a', 'array', 'b', 'badshape', 'broken', 'c', 'empty']);
+    expect(await store.list()).toEqual([
+      'a',
+      'array',
+      'b',
+      'badshape',
+      'broken',
+      'c',
+      'empty',
+      'unreadable',
+    ]);
     expect((await store.loadAll()).map((p) => p.projectId)).toEqual(['b', 'c', 'a']);
   });
 

@@ -2,6 +2,7 @@
 // Writes of one path are chained for the whole process so they never overlap.
 
 import { isObject } from '../lan/json';
+import { foldersIn, textsInFolders } from '../platform/folders';
 import type { Files } from '../platform/ports';
 import { Project } from './project';
 
@@ -39,6 +40,17 @@ export function isSafeVenueId(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
 }
 
+/** The venue a file's text holds; undefined for no file or text that is not a venue. */
+function venueOf(text: string | null): Project | undefined {
+  if (text === null) return undefined;
+  try {
+    const j: unknown = JSON.parse(text);
+    return isObject(j) ? Project.fromJson(j) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class ProjectStore {
   constructor(
     readonly files: Files,
@@ -61,35 +73,27 @@ export class ProjectStore {
 
   /** Ids of the stored venues: the folders directly inside the projects folder, ascending. */
   async list(): Promise<string[]> {
-    const dir = this.projectsDir;
-    if ((await this.files.stat(dir)) === null) return [];
-    const ids: string[] = [];
-    for (const name of await this.files.list(dir)) {
-      if (!isSafeVenueId(name)) continue;
-      const st = await this.files.stat(this.files.join(dir, name));
-      if (st?.isDirectory) ids.push(name);
-    }
-    return ids.sort();
+    return (await foldersIn(this.files, this.projectsDir)).filter(isSafeVenueId);
   }
 
   /** The venue, or undefined when its file is missing, unreadable or not a venue. */
   async load(id: string): Promise<Project | undefined> {
     try {
-      const text = await this.files.readText(this.pathOf(id));
-      if (text === null) return undefined;
-      const j: unknown = JSON.parse(text);
-      if (!isObject(j)) return undefined;
-      return Project.fromJson(j);
+      return venueOf(await this.files.readText(this.pathOf(id)));
     } catch {
       return undefined;
     }
   }
 
-  /** Every venue that loads, by creation time, then by name. */
+  /**
+   * Every venue that loads, by creation time, then by name. The files are read in one batch
+   * where the platform can, which over the desktop host is one round trip, not two per venue.
+   */
   async loadAll(): Promise<Project[]> {
-    const ids = await this.list();
-    const loaded = await Promise.all(ids.map((id) => this.load(id)));
-    const projects = loaded.filter((p): p is Project => p !== undefined);
+    const read = await textsInFolders(this.files, this.projectsDir, 'project.json', (name, text) =>
+      isSafeVenueId(name) ? venueOf(text) : undefined,
+    );
+    const projects = read.filter((p): p is Project => p !== undefined);
     return projects.sort(
       (a, b) => a.createdMs - b.createdMs || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
     );

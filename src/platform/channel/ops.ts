@@ -32,6 +32,12 @@ export interface Op<A, R> {
 
 type Headers = Array<readonly [string, string]>;
 
+/** One folder's file as `files.readInFolders` carries it: raw bytes, null when missing. */
+export interface FolderBytes {
+  name: string;
+  data: Uint8Array | null;
+}
+
 /** The argument map of an operation that takes none. */
 export type NoArgs = Record<never, never>;
 
@@ -50,6 +56,14 @@ export interface HostOps {
   'files.stat': Op<{ path: string }, FileStat | null>;
   'files.mkdirs': Op<{ dir: string }, null>;
   'files.delete': Op<{ path: string }, null>;
+  /**
+   * The bytes of `file` in each folder directly inside `dir` whose name sorts after `after`,
+   * by name ascending, as many as fit the host's frame budget; `more` when folders remain.
+   */
+  'files.readInFolders': Op<
+    { dir: string; file: string; after?: string },
+    { entries: FolderBytes[]; more: boolean }
+  >;
   'vault.seal': Op<{ text: string }, string>;
   'vault.open': Op<{ sealed: string }, string>;
   /** A request on the page's pool `pool`, which the host opens on first use. */
@@ -132,6 +146,13 @@ export const HOST_OPS: OpReaders<HostOps> = {
   'files.stat': { args: pathArg, result: nullable(fileStat) },
   'files.mkdirs': { args: dirArg, result: nothing },
   'files.delete': { args: pathArg, result: nothing },
+  'files.readInFolders': {
+    args: shape({ dir: text, file: text, after: optional(text) }),
+    result: shape({
+      entries: listOf(shape<FolderBytes>({ name: text, data: nullable(bytes) })),
+      more: bool,
+    }),
+  },
   'vault.seal': { args: textArg, result: text },
   'vault.open': { args: shape({ sealed: text }), result: text },
   'http.request': {

@@ -22,6 +22,9 @@ import { CHANNEL_PATH, TOKEN_PARAM } from '../channel/protocol';
 
 export type { PickerFile, PickerHandler, PickerListing } from '../channel/picker';
 
+/** Decodes file bytes as the host's text reads do: a BOM kept, bad sequences as U+FFFD. */
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
 export interface RemotePlatformOptions {
   /** e.g. "ws://127.0.0.1:5180/channel?token=…" */
   url: string;
@@ -178,6 +181,29 @@ class Link {
       },
       delete: async (path) => {
         await call('files.delete', { path });
+      },
+      // One round trip per batch instead of a stat and a read per folder; the bytes travel raw
+      // and are decoded here, as the host's own reads decode them. The next batch is asked
+      // for before this one is handed on, so the host reads while the page parses.
+      readInFolders: async (dir, file, each) => {
+        const ask = (after?: string) => {
+          const p = call(
+            'files.readInFolders',
+            after === undefined ? { dir, file } : { dir, file, after },
+          );
+          p.catch(() => {}); // awaited below; not unhandled if `each` fails first
+          return p;
+        };
+        let next = ask();
+        for (;;) {
+          const batch = await next;
+          const last = batch.entries[batch.entries.length - 1];
+          const more = batch.more && last !== undefined;
+          if (more) next = ask(last.name);
+          for (const e of batch.entries)
+            each({ name: e.name, text: e.data === null ? null : utf8.decode(e.data) });
+          if (!more) return;
+        }
       },
     };
     return {

@@ -1,0 +1,41 @@
+// Reading one file from each folder of a folder: a venue per folder, read at start-up.
+
+import type { Files } from './ports';
+
+/** Folders directly inside `dir` (links followed), by name ascending; empty when it is missing. */
+export async function foldersIn(files: Files, dir: string): Promise<string[]> {
+  if ((await files.stat(dir)) === null) return [];
+  const names = await files.list(dir);
+  const stats = await Promise.all(names.map((n) => files.stat(files.join(dir, n))));
+  return names.filter((_, i) => stats[i]?.isDirectory === true).sort();
+}
+
+/**
+ * `read(name, text)` of the text of `file` in each folder directly inside `dir`, in the order
+ * `Files.readInFolders` gives them (a file that cannot be read counts as missing: one bad
+ * folder must not hide the others). Uses the platform's own batched read where it has one;
+ * otherwise each text is handed to `read` as soon as it arrives, while the others are read.
+ */
+export async function textsInFolders<T>(
+  files: Files,
+  dir: string,
+  file: string,
+  read: (name: string, text: string | null) => T,
+): Promise<T[]> {
+  if (files.readInFolders) {
+    const out: T[] = [];
+    await files.readInFolders(dir, file, (e) => out.push(read(e.name, e.text)));
+    return out;
+  }
+  const names = await foldersIn(files, dir);
+  return Promise.all(
+    names.map(async (name) =>
+      read(name, await files.readText(files.join(dir, name, file)).catch(() => null)),
+    ),
+  );
+}
+
+/** Whether `name` can only name an entry directly inside a folder. */
+export function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}

@@ -1,0 +1,57 @@
+// Builds the editor page (editor-page/) into assets/setup/: the shell, setup.js (the page),
+// setup.parts.js (the libraries it uses) and setup.css. The app bundles those files as text
+// and its loopback server serves them to the embedded web view:
+//   npm run build:editor
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+/** The shell keeps its placeholders, so it is copied as it is rather than processed. */
+function shell(): Plugin {
+  return {
+    name: 'editor-shell',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'shell.html',
+        source: readFileSync(here('./editor-page/shell.html'), 'utf8'),
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  publicDir: false,
+  plugins: [shell()],
+  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  build: {
+    outDir: here('./assets/setup'),
+    emptyOutDir: true,
+    minify: true,
+    sourcemap: false,
+    modulePreload: false,
+    cssCodeSplit: false,
+    rolldownOptions: {
+      input: here('./editor-page/main.tsx'),
+      output: {
+        format: 'es',
+        entryFileNames: 'setup.js',
+        chunkFileNames: 'setup.[name].js',
+        assetFileNames: (info) =>
+          info.names?.[0]?.endsWith('.css') ? 'setup.css' : '[name][extname]',
+        // The libraries (gathered by parts.ts) go to setup.parts.js, the page's own code to setup.js.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'parts',
+              test: (id: string) =>
+                !id.includes('/editor-page/') || id.endsWith('/editor-page/parts.ts'),
+            },
+          ],
+        },
+      },
+    },
+  },
+});
