@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { LanUrl } from '../src/lan/address';
 import type { JsonObject } from '../src/lan/json';
+import type { SimCareConfig } from './care';
 import { resolveXferConfig, type XferConfig, type XferConfigInput } from './xfer-config';
 
 export type QrForm = 'plain' | 'compressed';
@@ -69,6 +70,8 @@ export interface SimFaults {
   delayMs: number | Record<string, number>;
   /** "close": connections are cut at once; "stop": the machine stops listening. */
   refuse: false | 'close' | 'stop';
+  /** Every n-th request has its connection cut before an answer (0: none). */
+  dropEvery: number;
   /** Handle these requests but cut the connection instead of answering. */
   drop: SimDropFault[];
   /** Successful signed answers (1-based, counted per machine) that carry a wrong proof. */
@@ -150,6 +153,8 @@ export interface SimConfig {
   faults: SimFaults;
   /** The machine's clock (milliseconds since the epoch); tests may drive it. */
   now: () => number;
+  /** Audience counts, log entries, interrupts and time zone the machine starts with. */
+  care: Partial<SimCareConfig>;
   /** Where the machine keeps what it must find again after a restart; in memory when absent. */
   stateDir?: string;
   /** Transfers: plan answer, limits and faults. */
@@ -242,6 +247,7 @@ export function defaultFaults(): SimFaults {
     errors: [],
     delayMs: 0,
     refuse: false,
+    dropEvery: 0,
     drop: [],
     wrongProofAt: [],
     lax: defaultLax(),
@@ -313,6 +319,7 @@ export function resolveConfig(input: SimConfigInput = {}): SimConfig {
       lax: { ...defaultLax(), ...input.faults?.lax },
     },
     now: input.now ?? Date.now,
+    care: input.care ?? {},
     ...(input.stateDir !== undefined ? { stateDir: input.stateDir } : {}),
     xfer: resolveXferConfig(input.xfer),
   };

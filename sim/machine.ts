@@ -16,6 +16,8 @@ import {
   type SimConfigInput,
   type SimFaults,
 } from './config';
+import { careRoutes, changeText } from './care-routes';
+import { careTvRoutes } from './care-tv';
 import { ctlRoutes } from './ctl-routes';
 import { pairingRoutes } from './pairing-routes';
 import { SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
@@ -27,7 +29,14 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The endpoints every simulated machine has; later endpoint groups are added here. */
 export function defaultRoutes(): Route[] {
-  return [...pairingRoutes, ...xferRoutes, ...ctlRoutes, ...tvRoutes];
+  return [
+    ...pairingRoutes,
+    ...xferRoutes,
+    ...ctlRoutes,
+    ...careRoutes,
+    ...tvRoutes,
+    ...careTvRoutes,
+  ];
 }
 
 /** Query parameters decoded as query components ("+" is a space); undecodable text stays as received. */
@@ -79,6 +88,8 @@ export class SimMachine {
   private readonly routes: Route[];
   private readonly server: Server;
   private _port = 0;
+  /** Requests seen, for the fault that cuts every n-th one. */
+  private _requests = 0;
   private listening = false;
   private stopped = false;
 
@@ -159,6 +170,7 @@ export class SimMachine {
       patch.drop ? { drop: patch.drop.map((d) => ({ ...d })) } : {},
       patch.lax ? { lax: { ...this.config.faults.lax, ...patch.lax } } : {},
     );
+    if (patch.dropEvery !== undefined) this._requests = 0;
     const refuse = this.config.faults.refuse;
     if (refuse && refuse !== before) this.server.closeAllConnections();
     if (refuse === 'stop' && this.listening) await this.unlisten();
@@ -171,6 +183,7 @@ export class SimMachine {
       errors: [],
       delayMs: 0,
       refuse: false,
+      dropEvery: 0,
       drop: [],
       wrongProofAt: [],
       lax: defaultLax(),
@@ -207,6 +220,11 @@ export class SimMachine {
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (this.config.faults.refuse) {
+      req.socket.destroy();
+      return;
+    }
+    const every = this.config.faults.dropEvery;
+    if (every > 0 && ++this._requests % every === 0) {
       req.socket.destroy();
       return;
     }
@@ -348,8 +366,12 @@ export class SimMachine {
         ctx.query = parseQuery(rawQuery);
         if (route.signed) this.verifySigned(req, route, ctx);
         out = this.encode(await route.handle(ctx));
-        if (route.signed && out.status < 400 && ctx.pairing)
+        if (route.signed && out.status < 400 && ctx.pairing) {
           out.proof = this.proofFor(ctx, out.body);
+          const what = changeText(ctx);
+          if (what !== null)
+            this.state.care.note(this.state.ctl.clock(now), ctx.pairing.appLabel, what);
+        }
       }
     } catch (e) {
       if (e instanceof SimError) {

@@ -7,6 +7,7 @@ import { MachineCapabilities } from '../src/lan/capabilities';
 import { intOrNull, optText, str, type JsonObject } from '../src/lan/json';
 import { PairCode } from '../src/lan/pairing';
 import { jsonBody, SimError, type Route, type RouteContext } from './routes';
+import { careStatus } from './care';
 import type { OpenTicket } from './state';
 
 /** What a paired phone may do. */
@@ -129,13 +130,15 @@ function claim(ctx: RouteContext): JsonObject {
 export function statusAnswer(ctx: RouteContext): JsonObject {
   const { config, state, now } = ctx;
   const play = state.playback;
+  const care = careStatus(state.care, state.ctl.settings(), state.ctl.clock(now));
   const out: JsonObject = {
     device_id: config.deviceId,
     short_id: config.shortId,
     model: config.model,
     app_version: config.appVersion,
     player_api: config.playerApi,
-    state: play.state,
+    // The power schedule's off time shows as "screen_off" unless the screen is blanked anyway.
+    state: care.scheduleOff && play.state !== 'blank' ? 'screen_off' : play.state,
   };
   if (play.program !== undefined) out.program = play.program;
   out.rotation_count = play.rotationCount;
@@ -152,7 +155,8 @@ export function statusAnswer(ctx: RouteContext): JsonObject {
   out.controls = [...config.controls];
   out.locked = state.lock !== null;
   if (state.lock !== null) out.lock_mode = state.lock.mode;
-  if (play.interrupt !== undefined) out.interrupt = play.interrupt;
+  const interrupt = care.interrupt ?? play.interrupt;
+  if (interrupt !== undefined) out.interrupt = interrupt;
   out.capabilities = MachineCapabilities.fromJson(config.capabilities).toJson();
   return { ...out, ...config.statusExtra };
 }

@@ -6,6 +6,7 @@ import { b64u, constantTimeEquals, utf8 } from '../src/lan/bytes';
 import { PairCode, QrPayload, type FragmentField } from '../src/lan/pairing';
 import { DeviceLock } from '../src/lan/signing';
 import type { SimConfig, SimLevels, SimPlayback } from './config';
+import { CareState, resolveCare } from './care';
 import { CtlState } from './ctl-state';
 import { NonceBook } from './nonces';
 
@@ -107,6 +108,8 @@ export class MachineState {
   freeBytes: number;
   /** Programs, clock, settings and remote control. */
   readonly ctl: CtlState;
+  /** Operation log, audience counts and interrupts. */
+  readonly care: CareState;
 
   readonly lastRequests: RequestRecord[] = [];
 
@@ -120,6 +123,7 @@ export class MachineState {
     this.levels = { ...config.levels };
     this.freeBytes = config.freeBytes;
     this.ctl = new CtlState(config, this.playback, this.levels);
+    this.care = new CareState(resolveCare(config.care));
     if (config.lock?.mode === 'password') {
       this.setPasswordLock(DeviceLock.keyFor(config.deviceId, config.lock.password));
     } else if (config.lock?.mode === 'random') {

@@ -8,6 +8,13 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import QRCode from 'qrcode';
 import { utf8 } from '../src/lan/bytes';
 import type { JsonObject } from '../src/lan/json';
+import {
+  CARE_TV_SCRIPT,
+  CARE_TV_STYLE,
+  careTvHtml,
+  careTvLevelsHtml,
+  careTvState,
+} from './care-tv';
 import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
 import { SimError, type Route, type RouteContext } from './routes';
 import { xferTvState } from './xfer-routes';
@@ -92,6 +99,7 @@ export async function tvState(ctx: RouteContext): Promise<JsonObject> {
     playback: PLAYBACK_WORDS[play] ?? play,
     program: state.playback.program ?? null,
     ...ctlTvState(state),
+    ...careTvState(state, now),
     ...xferTvState(ctx),
     ...tvPlayerState(state),
   };
@@ -171,13 +179,14 @@ async function poll() {
     $('lock-code').textContent = s.lock_code ?? '';
     $('playback').textContent = s.program ? s.playback + '・' + s.program : s.playback;
     ctlDraw(s);
+    careDraw(s);
     const x = await (await fetch('/tv/xfer', { cache: 'no-store' })).text();
     if ($('xfer').innerHTML !== x) $('xfer').innerHTML = x;
     window.tvPlayerPolled?.(s);
   } catch (e) {}
 }
 setInterval(poll, 2000);
-${CTL_TV_SCRIPT}`;
+${CTL_TV_SCRIPT}${CARE_TV_SCRIPT}`;
 
 export async function tvPage(ctx: RouteContext): Promise<string> {
   const s = await tvState(ctx);
@@ -195,7 +204,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <link rel="icon" href="data:,">
 <title>廣告機 ${shortId}</title>
-<style>${STYLE}${CTL_TV_STYLE}</style>
+<style>${STYLE}${CTL_TV_STYLE}${CARE_TV_STYLE}</style>
 </head>
 <body>
 ${TV_PLAYER_HTML}
@@ -219,11 +228,12 @@ ${TV_PLAYER_HTML}
   </section>
   <div id="content">
     <span id="playback">${playback}</span>
-    ${ctlTvVolumeHtml(s)}
+    ${ctlTvVolumeHtml(s)}${careTvLevelsHtml(s)}
     <div id="xfer">${xferHtml(s)}</div>
   </div>
 </main>
 ${ctlTvHtml(s)}
+${careTvHtml(s)}
 <div id="identify" class="overlay"${s.identify === true ? '' : ' hidden'}>
   <div class="label">機器碼</div>
   <div id="identify-code" class="code">${shortId}</div>

@@ -185,6 +185,7 @@ function commit(ctx: RouteContext): JsonObject {
   const rev = intOrNull(payload.local_rev);
   if (rev === null) throw new SimError(400, 'bad_payload', 'local_rev');
   const x = store(ctx);
+  if (payload.kind === 'interrupt') return commitInterrupts(ctx, payload, rev);
   for (const blob of namedBlobs(payload)) {
     if (x.blobs.get(blob)?.stored !== true) throw new SimError(409, 'missing_blob', blob);
   }
@@ -205,6 +206,21 @@ function commit(ctx: RouteContext): JsonObject {
   if (names.length === 0) state.ctl.clear();
   state.playback.contentUpdatedMs = ctx.now;
   tvCommitted(state);
+  return { ok: true, local_rev: rev };
+}
+
+/** A quick cast: the interrupts join the machine's queue; its programs stay as they are. */
+function commitInterrupts(ctx: RouteContext, payload: JsonObject, rev: number): JsonObject {
+  const x = store(ctx);
+  const list = Array.isArray(payload.interrupts) ? payload.interrupts : null;
+  if (list === null || list.length === 0) throw new SimError(400, 'bad_payload', 'interrupts');
+  const programs = list.map((it) => (isObject(it) ? it.program : null)) as Json[];
+  for (const blob of namedBlobs({ programs })) {
+    if (x.blobs.get(blob)?.stored !== true) throw new SimError(409, 'missing_blob', blob);
+  }
+  ctx.state.care.take(list, ctx.state.ctl.clock(ctx.now));
+  x.session = null;
+  ctx.state.busy = false;
   return { ok: true, local_rev: rev };
 }
 

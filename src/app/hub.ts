@@ -16,6 +16,8 @@ import { PlatformMediaSource } from '../store/mediaSource';
 import type { Project, ProjectProgram } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
 import { TemplateStore, type ProgramTemplate } from '../store/templates';
+import { diagnose } from './diagnose';
+import * as quickCast from './quickCast';
 import { MachineActions, RecordBlocked } from './machineActions';
 import * as pairing from './pairing';
 import type { PairingHandlers } from './pairing';
@@ -363,7 +365,52 @@ export class HomeHub implements PairingHandlers {
       changed: () => this._publishDevices(),
       now: this._now,
       tzOffsetMin: () => this.platform.clock.tzOffsetMinutes(),
+      ...(ui.openDiagnosis !== undefined ? { diagnose: (d) => this._diagnose(d) } : {}),
+      ...(ui.openQuickCast !== undefined ? { quickCast: (d) => this._quickCast(d) } : {}),
     });
+  }
+
+  /** The quick-cast screen of a machine, with its own venue in the "quickcast" folder. */
+  async _quickCast(device: KnownDevice): Promise<void> {
+    const send = this._sending();
+    const actions = this._actions();
+    if (send === undefined || actions === undefined) return;
+    const { files, random, clock } = this.platform;
+    const store = new ProjectStore(
+      files,
+      files.join(files.documentsDir, quickCast.QUICKCAST_FOLDER),
+    );
+    await quickCast._quickCast(
+      {
+        ui: send.ui,
+        send,
+        store,
+        clientFor: (d) => this._clientFor(d, ACTION_TIMEOUT_MS),
+        withLock: (d, action) => actions.withLock(d, action),
+        uuid: () => quickCast.uuidV4(random.bytes(16)),
+        nowParts: () => clock.localParts(),
+        now: this._now,
+      },
+      device,
+    );
+  }
+
+  /** The network diagnosis of a machine, with a client of the diagnosis time limit. */
+  async _diagnose(device: KnownDevice): Promise<void> {
+    const ui = this._view;
+    if (ui === null || !ui.isShown()) return;
+    const { bridge, clock, clipboard } = this.platform;
+    await diagnose(
+      {
+        ui,
+        bridge,
+        clock,
+        clipboard,
+        versionText: InstallerVersion.text,
+        clientFor: (d) => this._clientFor(d, DIAGNOSIS_TIMEOUT_MS),
+      },
+      device,
+    );
   }
 
   /** Makes a machine the current one, also for the next start. */

@@ -7,10 +7,13 @@ import type { JsonObject } from '../lan/json';
 import type { LevelSchedule } from '../lan/levels';
 import type { QrPayload } from '../lan/pairing';
 import type { PowerTimerPlan } from '../lan/power';
+import type { Diagnoser } from '../net/diagnosis';
+import type { QuickCastView } from './quickCast';
 import type { FoundMachine } from '../net/discovery';
 import type { VenueUi } from './venueUi';
 import type { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
+import type { LocalDateParts } from '../platform/ports';
 import type { EditorOpening } from './editorSession';
 import type { PushJob, SendBatch } from '../net/sendBatch';
 import type { Project } from '../store/project';
@@ -121,6 +124,17 @@ export interface LevelScreen {
   save(schedule: LevelSchedule | null): Promise<boolean>;
 }
 
+/** What the diagnosis screen works with; it starts a run as soon as it opens. */
+export interface DiagnosisView {
+  diagnoser: Diagnoser;
+  /** The app's version text for the report. */
+  versionText: string;
+  /** The phone's local date and time, for the report. */
+  now(): LocalDateParts;
+  copy(text: string): Promise<void>;
+  toast(text: string): void;
+}
+
 export interface Ui extends VenueUi {
   /** True while the home screen is still shown; flows check it after every wait. */
   isShown(): boolean;
@@ -180,6 +194,10 @@ export interface Ui extends VenueUi {
     load: () => Promise<AudienceStats | null>,
     setEnabled: (on: boolean) => Promise<boolean>,
   ): Promise<void>;
+  /** The quick-cast screen of one machine; resolves when it is closed. */
+  openQuickCast?(view: QuickCastView): Promise<void>;
+  /** The network diagnosis of one machine; resolves when it is closed. */
+  openDiagnosis?(view: DiagnosisView): Promise<void>;
   /** The editor screen for a venue; resolves when it is closed. */
   openEditor?(opening: EditorOpening): Promise<void>;
   /** The power timer; true when it closed after a save. */

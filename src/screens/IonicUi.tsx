@@ -24,7 +24,9 @@ import type { OverlayEventDetail } from '@ionic/core/components';
 import type { EditorOpening } from '../app/editorSession';
 import { LABEL_DIALOG } from '../app/pairing';
 import type {
+  DiagnosisView,
   FoundMachinesSheet as FoundMachinesSheetData,
+  LevelScreen,
   LockChoice,
   LockSheet as LockSheetData,
   MachineInfo,
@@ -45,7 +47,11 @@ import type {
   VenueEditorRequest,
 } from '../app/venueUi';
 import type { KnownDevice } from '../net/registry';
+import type { AudienceStats } from '../lan/audience';
+import type { JsonObject } from '../lan/json';
 import type { QrPayload } from '../lan/pairing';
+import type { PowerTimerPlan } from '../lan/power';
+import type { Clipboard } from '../platform/ports';
 import type { ProgramTemplate } from '../store/templates';
 import type { FoundMachine } from '../net/discovery';
 import type { PickerListing } from '../platform/channel/picker';
@@ -61,6 +67,14 @@ import { NewProgramSheet } from './NewProgramSheet';
 import { PushScreen } from './PushScreen';
 import { SendTargetsScreen } from './SendTargetsScreen';
 import { PairCodeDialog } from './PairCodeDialog';
+import { AudienceScreen } from './AudienceScreen';
+import { DiagnosisScreen } from './DiagnosisScreen';
+import { LevelScheduleScreen } from './LevelScheduleScreen';
+import { OperationLogScreen } from './OperationLogScreen';
+import { PowerScreen } from './PowerScreen';
+import { PowerTimerScreen } from './PowerTimerScreen';
+import { QuickCastScreen } from './QuickCastScreen';
+import type { QuickCastView } from '../app/quickCast';
 import { TemplateNameDialog } from './TemplateNameDialog';
 import { TemplatesScreen } from './TemplatesScreen';
 import { VenueScreen } from './VenueScreen';
@@ -140,6 +154,9 @@ export class IonicUi implements Ui {
   private _snapshot: Snapshot = { entries: [], toasts: [] };
   private readonly _listeners = new Set<() => void>();
   private readonly _pending = new Map<number, Pending>();
+
+  /** `clipboard` takes the texts the log and diagnosis screens copy. */
+  constructor(private readonly _clipboard?: Clipboard) {}
 
   /** The home screen has mounted the host. */
   attach(): void {
@@ -354,6 +371,94 @@ export class IonicUi implements Ui {
         onClose={() => finish(null)}
       />
     ));
+  }
+
+  async openScreenPower(
+    title: string,
+    settings: JsonObject,
+    apply: (patch: JsonObject) => Promise<JsonObject>,
+  ): Promise<void> {
+    await this._modal<never>('page', (finish) => (
+      <PowerScreen
+        title={title}
+        settings={settings}
+        apply={apply}
+        toast={(text) => this.toast(text)}
+        onClose={() => finish(null)}
+      />
+    ));
+  }
+
+  async openLevels(screen: LevelScreen): Promise<boolean> {
+    const saved = await this._modal<boolean>('page', (finish) => (
+      <LevelScheduleScreen screen={screen} onClose={finish} />
+    ));
+    return saved === true;
+  }
+
+  async openPowerTimer(
+    plan: PowerTimerPlan | null,
+    save: (plan: PowerTimerPlan | null) => Promise<boolean>,
+  ): Promise<boolean> {
+    const saved = await this._modal<boolean>('page', (finish) => (
+      <PowerTimerScreen plan={plan} save={save} onClose={finish} />
+    ));
+    return saved === true;
+  }
+
+  async openAudience(
+    name: string,
+    load: () => Promise<AudienceStats | null>,
+    setEnabled: (on: boolean) => Promise<boolean>,
+  ): Promise<void> {
+    await this._modal<never>('page', (finish) => (
+      <AudienceScreen
+        title={'客流統計・' + name}
+        load={load}
+        setEnabled={setEnabled}
+        now={() => Date.now()}
+        tzOffsetMinutes={() => -new Date().getTimezoneOffset()}
+        onClose={() => finish(null)}
+      />
+    ));
+  }
+
+  async openLog(
+    name: string,
+    entries: unknown[],
+    reload: () => Promise<unknown[] | null>,
+  ): Promise<void> {
+    await this._modal<never>('page', (finish) => (
+      <OperationLogScreen
+        name={name}
+        entries={entries}
+        reload={reload}
+        copy={(text) => this._copy(text)}
+        toast={(text) => this.toast(text)}
+        onClose={() => finish(null)}
+      />
+    ));
+  }
+
+  async openQuickCast(view: QuickCastView): Promise<void> {
+    await this._modal<never>('page', (finish) => (
+      <QuickCastScreen
+        view={view}
+        toast={(text) => this.toast(text)}
+        onClose={() => finish(null)}
+      />
+    ));
+  }
+
+  async openDiagnosis(view: DiagnosisView): Promise<void> {
+    await this._modal<never>('page', (finish) => (
+      <DiagnosisScreen view={view} onClose={() => finish(null)} />
+    ));
+  }
+
+  private async _copy(text: string): Promise<void> {
+    if (this._clipboard !== undefined) await this._clipboard.writeText(text);
+    else await navigator.clipboard.writeText(text);
   }
 
   async openEditor(opening: EditorOpening): Promise<void> {

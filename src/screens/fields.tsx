@@ -1,7 +1,7 @@
 // Pieces the pairing pages and dialogs share: a page header with its way back, the
 // code field, and focusing a field once its page has appeared.
 
-import { useEffect, type ComponentProps, type JSX, type RefObject } from 'react';
+import { useEffect, type ComponentProps, type JSX, type ReactNode, type RefObject } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -34,6 +34,8 @@ export function PageHeader(p: {
   backIcon: string;
   backLabel: string;
   onBack(): void;
+  /** Buttons at the end of the bar. */
+  end?: ReactNode;
 }): JSX.Element {
   return (
     <IonHeader>
@@ -44,6 +46,7 @@ export function PageHeader(p: {
           </IonButton>
         </IonButtons>
         <IonTitle>{p.title}</IonTitle>
+        {p.end !== undefined && <IonButtons slot="end">{p.end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

@@ -1,0 +1,229 @@
+// The screen power schedule: blank the screen now, and the weekly on-periods outside
+// which the machine keeps its screen dark. The blank switch applies at once; the periods
+// only with the save button.
+
+import { useState, type JSX } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, timeOutline, trashOutline } from 'ionicons/icons';
+import type { JsonObject } from '../lan/json';
+import {
+  hhmm,
+  PowerRuleDraft,
+  powerScheduleUpdate,
+  readPowerSchedule,
+  type TimeOfDay,
+} from '../lan/power';
+import { TimePicker, toggleDay, WeekdayChips } from './careFields';
+import { PageHeader } from './fields';
+import './care.css';
+
+export const APPLIED = '已套用到機器';
+
+function timeOf(text: string): TimeOfDay {
+  return PowerRuleDraft.parse(text) ?? { hour: 0, minute: 0 };
+}
+
+/** The rule dialog; it edits a copy, so "取消" leaves the rule as it was. */
+function RuleDialog(p: {
+  rule: PowerRuleDraft;
+  isNew: boolean;
+  onDone(rule: PowerRuleDraft | null): void;
+}): JSX.Element {
+  const [draft, setDraft] = useState(() => p.rule.copy());
+  const change = (patch: Partial<PowerRuleDraft>): void => {
+    const next = draft.copy();
+    Object.assign(next, patch);
+    setDraft(next);
+  };
+  return (
+    <div className="pair-dialog">
+      <h2>{p.isNew ? '新增開機時段' : '修改開機時段'}</h2>
+      <div className="care-row">
+        <span>開屏</span>
+        <TimePicker label="開屏" value={hhmm(draft.on)} onPick={(v) => change({ on: timeOf(v) })} />
+      </div>
+      <div className="care-row">
+        <span>關屏</span>
+        <TimePicker
+          label="關屏"
+          value={hhmm(draft.off)}
+          onPick={(v) => change({ off: timeOf(v) })}
+        />
+      </div>
+      <WeekdayChips
+        days={draft.weekdays}
+        onToggle={(d) => change({ weekdays: toggleDay(draft.weekdays, d) })}
+      />
+      <p className="care-small">
+        都不選＝每天。關屏比開屏早就是跨到隔天，例如 20:00 開、隔天 06:00 關。
+      </p>
+      <div className="pair-dialog-buttons">
+        <IonButton fill="clear" onClick={() => p.onDone(null)}>
+          取消
+        </IonButton>
+        <IonButton fill="clear" onClick={() => p.onDone(draft)}>
+          確定
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export function PowerScreen(p: {
+  title: string;
+  settings: JsonObject;
+  apply(patch: JsonObject): Promise<JsonObject>;
+  toast(text: string): void;
+  onClose(): void;
+}): JSX.Element {
+  const [initial] = useState(() => readPowerSchedule(p.settings));
+  const [blank, setBlank] = useState(initial.blank);
+  const [scheduleOn, setScheduleOn] = useState(initial.enabled);
+  const [rules, setRules] = useState<PowerRuleDraft[]>(initial.rules);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  /** The rule being edited: its index, or -1 for a new one. */
+  const [editing, setEditing] = useState<{ index: number; rule: PowerRuleDraft } | null>(null);
+
+  const run = async (patch: JsonObject): Promise<void> => {
+    setBusy(true);
+    setFailure(null);
+    try {
+      await p.apply(patch);
+      p.toast(APPLIED);
+    } catch (error) {
+      setFailure(error instanceof Error ? error.message : String(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const closeDialog = (rule: PowerRuleDraft | null): void => {
+    const e = editing;
+    setEditing(null);
+    if (rule === null || e === null) return;
+    if (e.index < 0) setRules([...rules, rule]);
+    else setRules(rules.map((r, i) => (i === e.index ? rule : r)));
+  };
+
+  return (
+    <>
+      <PageHeader title={p.title} backIcon={arrowBack} backLabel="返回" onBack={p.onClose} />
+      <IonContent>
+        <IonList>
+          <IonItem>
+            <IonLabel>
+              <h3>現在關屏</h3>
+              <p>畫面全黑，節目與檔案都保留；打開就立刻接著播。</p>
+            </IonLabel>
+            <IonToggle
+              slot="end"
+              aria-label="現在關屏"
+              checked={blank}
+              disabled={busy}
+              onIonChange={(e) => {
+                const on = e.detail.checked;
+                setBlank(on);
+                void run({ screen_blank: on });
+              }}
+            />
+          </IonItem>
+          <IonItem>
+            <IonLabel>
+              <h3>定時開關屏</h3>
+              <p>只在下面的時段開屏，其餘時間關屏省電。</p>
+            </IonLabel>
+            <IonToggle
+              slot="end"
+              aria-label="定時開關屏"
+              checked={scheduleOn}
+              disabled={busy}
+              onIonChange={(e) => setScheduleOn(e.detail.checked)}
+            />
+          </IonItem>
+          {scheduleOn &&
+            rules.map((r, i) => (
+              <IonItem
+                key={i}
+                button
+                detail={false}
+                className="power-rule"
+                onClick={() => setEditing({ index: i, rule: r })}
+              >
+                <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+                <IonLabel>{r.summary()}</IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  color="medium"
+                  title="刪除這一段"
+                  aria-label="刪除這一段"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    setRules(rules.filter((_, j) => j !== i));
+                  }}
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} />
+                </IonButton>
+              </IonItem>
+            ))}
+        </IonList>
+        <div className="care-body">
+          {scheduleOn && rules.length === 0 && (
+            <p className="care-muted">還沒有時段。沒有時段時螢幕一直開著。</p>
+          )}
+          {scheduleOn && (
+            <IonButton
+              expand="block"
+              fill="outline"
+              onClick={() =>
+                setEditing({
+                  index: -1,
+                  rule: new PowerRuleDraft({ hour: 8, minute: 0 }, { hour: 22, minute: 0 }, []),
+                })
+              }
+            >
+              新增開機時段
+            </IonButton>
+          )}
+          {failure !== null && (
+            <p className="care-error" role="alert">
+              {failure}
+            </p>
+          )}
+        </div>
+        <IonModal
+          className="dialog-modal"
+          isOpen={editing !== null}
+          onDidDismiss={() => setEditing(null)}
+        >
+          {editing !== null && (
+            <RuleDialog rule={editing.rule} isNew={editing.index < 0} onDone={closeDialog} />
+          )}
+        </IonModal>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="care-footer">
+          <IonButton
+            expand="block"
+            disabled={busy}
+            onClick={() => void run(powerScheduleUpdate(scheduleOn, rules))}
+          >
+            儲存定時開關屏
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+}
