@@ -81,7 +81,10 @@ function tile(page: Page, label: string): Locator {
 }
 
 async function tvState(): Promise<Record<string, unknown>> {
-  const r = await fetch(`${stack.machines[0].tvUrl}/state`);
+  // The TV page's address carries its token as a query; the state sits below the same path.
+  const url = new URL(stack.machines[0].tvUrl);
+  url.pathname += '/state';
+  const r = await fetch(url);
   return (await r.json()) as Record<string, unknown>;
 }
 

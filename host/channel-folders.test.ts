@@ -92,9 +92,12 @@ describe('files.readInFolders over the channel', () => {
       { name: 'c', text: '"\ufffd\ufffd"' },
       { name: 'dir-not-file', text: null },
       { name: 'empty', text: null },
-      { name: 'link', text: '"linked"' },
+      // A folder linked from outside the app's folders reads as missing, as a single read of
+      // that file over the channel is refused.
+      { name: 'link', text: null },
     ]);
-    expect(got).toEqual(await oneByOne(root, 'f.json'));
+    const direct = await oneByOne(root, 'f.json');
+    expect(got.filter((e) => e.name !== 'link')).toEqual(direct.filter((e) => e.name !== 'link'));
   });
 
   it('a large folder comes in several answers with nothing lost or repeated', async () => {

@@ -2,26 +2,9 @@
 // of the one going out. Styles are computed from the clock rather than left to CSS animations,
 // so that a paused or injected clock draws exactly the frame it asks for.
 
-export const TRANSITIONS = [
-  'none',
-  'fade',
-  'slideLeft',
-  'slideRight',
-  'slideUp',
-  'slideDown',
-  'coverLeft',
-  'coverRight',
-  'coverUp',
-  'coverDown',
-  'zoomIn',
-  'zoomOut',
-  'wipe',
-  'blinds',
-  'blindsV',
-  'splitH',
-  'splitV',
-  'random',
-] as const;
+import { TRANSITIONS } from '../src/lan/playback';
+
+export { TRANSITIONS };
 
 /** The transitions that "random" picks from. */
 export const RANDOM_POOL: readonly string[] = TRANSITIONS.filter(

@@ -125,9 +125,10 @@ describe('care endpoints', () => {
         { id: 'p1', name: '快速投放 3/9 10:20', mode: 'now', source: 'local' },
       ],
     });
-    expect((await raw(m, { target: '/tv/state' })).json().interrupt_name).toBe(
-      '快速投放 3/9 10:20',
-    );
+    expect(
+      (await raw(m, { target: `/tv/state?t=${encodeURIComponent(m.config.tvToken)}` })).json()
+        .interrupt_name,
+    ).toBe('快速投放 3/9 10:20');
     const status = await signed(m, phone, { path: '/v1/pair/status' });
     expect(status.json().interrupt).toBe('快速投放 3/9 10:20');
 
@@ -136,7 +137,10 @@ describe('care endpoints', () => {
     expect(cleared.json()).toEqual({ ok: true, cleared: 1 });
     const after = await signed(m, phone, { path: '/v1/ctl/interrupts' });
     expect((after.json().interrupts as unknown[]).length).toBe(1);
-    expect((await raw(m, { target: '/tv/state' })).json().interrupt_name).toBeNull();
+    expect(
+      (await raw(m, { target: `/tv/state?t=${encodeURIComponent(m.config.tvToken)}` })).json()
+        .interrupt_name,
+    ).toBeNull();
   });
 
   it('logs the signed changes it accepted, not reads or refusals', async () => {
@@ -165,7 +169,8 @@ describe('care endpoints', () => {
       power_schedule: { enabled: true, rules: [{ on: '08:00', off: '22:00', weekdays: [] }] },
       volume_schedule: { level: 40, slots: [{ from: '00:00', to: '06:00', level: 5 }] },
     });
-    const tv = async () => (await raw(m, { target: '/tv/state' })).json();
+    const tv = async () =>
+      (await raw(m, { target: `/tv/state?t=${encodeURIComponent(m.config.tvToken)}` })).json();
     expect(await tv()).toMatchObject({
       schedule_off: true,
       volume_level: 5,

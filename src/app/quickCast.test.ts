@@ -228,7 +228,9 @@ describe('quick cast to a simulated machine', () => {
       expect(await view.pick(() => {})).toBeNull();
       await vi.waitFor(() => expect(view.media().every((m) => m.sha256 !== undefined)).toBe(true));
       await view.cast();
-      tvDuring = (await raw(machine, { target: '/tv/state' })).json().interrupt_name;
+      tvDuring = (
+        await raw(machine, { target: `/tv/state?t=${encodeURIComponent(machine.config.tvToken)}` })
+      ).json().interrupt_name;
       listed = await view.load();
       expect(await view.clearPhones()).toBe(true);
       await expect(view.load()).resolves.toEqual([]);

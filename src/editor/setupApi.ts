@@ -2,6 +2,7 @@
 // everything before it changes anything, saves the venue after a change and tells the hub.
 // Answers are built in the key order the page reads (see contract.ts).
 
+import { ROTATIONS, SCALE_MODES, TRANSITIONS as ALL_TRANSITIONS } from '../lan/playback';
 import type { MachineCapabilities } from '../lan/capabilities';
 import { isObject, num, parseIntText, textOf, type JsonObject } from '../lan/json';
 import { LayoutPresets } from '../lan/layout';
@@ -83,28 +84,7 @@ type Args = readonly string[];
 
 const API_VERSION = '9';
 
-export const SCALE_MODES: readonly string[] = ['contain', 'cover', 'fill', 'fitWidth', 'fitHeight'];
-export const ROTATIONS: readonly number[] = [0, 90, 180, 270];
-export const TRANSITIONS: readonly string[] = [
-  'none',
-  'fade',
-  'slideLeft',
-  'slideRight',
-  'slideUp',
-  'slideDown',
-  'coverLeft',
-  'coverRight',
-  'coverUp',
-  'coverDown',
-  'zoomIn',
-  'zoomOut',
-  'wipe',
-  'blinds',
-  'blindsV',
-  'splitH',
-  'splitV',
-  'random',
-];
+const TRANSITIONS: readonly string[] = ALL_TRANSITIONS;
 const VIDEO_EXTENSIONS: readonly string[] = ['mp4', 'mov', 'm4v', 'webm', 'mkv'];
 
 const OFFERED_WIDGETS: WidgetType[] = [

@@ -102,6 +102,12 @@ export class ProjectStore {
     text: string | null,
   ): Promise<{ project?: Project; notice?: string }> {
     if (!isSafeVenueId(id)) return {};
+    if (text === null) {
+      // No file, or a folder in its place: nothing to load. Anything else is read again below,
+      // so that a file that exists but cannot be read is reported rather than passed over.
+      const st = await this.files.stat(this.pathOf(id));
+      if (st === null || st.isDirectory) return {};
+    }
     if (text !== null && !text.includes('\uFFFD')) {
       const project = venueFrom(id, text);
       if (project !== undefined) return { project };
