@@ -65,3 +65,23 @@ export abstract class UnscriptedDevicesUi {
     return unscripted('openTemplates');
   }
 }
+
+/**
+ * A Ui fake that answers every pairing question with "cancel", confirms nothing, keeps the
+ * message bars it was shown and is always on screen. Tests extend it with the screens they
+ * script.
+ */
+export class QuietUi extends UnscriptedDevicesUi {
+  readonly toasts: string[] = [];
+  isShown = () => true;
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
+  alert = async (_title: string, _text: string): Promise<void> => {};
+  confirm = async (_title: string, _text: string): Promise<boolean> => false;
+  askLabel = async (): Promise<null> => null;
+  askPairCode = async (): Promise<null> => null;
+  showFoundMachines = async (): Promise<null> => null;
+  openScan = async (): Promise<null> => null;
+  openManual = async (): Promise<null> => null;
+}

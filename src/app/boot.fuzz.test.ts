@@ -10,22 +10,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { oddScalar, shapedJson } from '../../test-support/fuzz-kit';
 import { createNodePlatform } from '../platform/node';
 import { DEVICES_FILE, HomeHub, TEMPLATES_FILE } from './hub';
-import type { Ui } from './ui';
-import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
+import { QuietUi } from '../../test-support/unscripted-ui';
 
 const RUNS = { seed: 1918, numRuns: 40 };
-
-class QuietUi extends UnscriptedDevicesUi implements Ui {
-  isShown = () => true;
-  toast(): void {}
-  alert = async () => {};
-  confirm = async () => false;
-  askLabel = async () => null;
-  askPairCode = async () => null;
-  showFoundMachines = async () => null;
-  openScan = async () => null;
-  openManual = async () => null;
-}
 
 const KEYS = [
   'devices',

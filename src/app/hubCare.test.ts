@@ -16,13 +16,12 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { SimConfigInput, SimFaults } from '../../sim/config';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import { pairPhone } from '../../sim/test-kit';
-import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
+import { QuietUi } from '../../test-support/unscripted-ui';
 import { DEVICES_FILE, HomeHub } from './hub';
 import type { DiagnosisView, LevelScreen, Ui } from './ui';
 
 /** A Ui whose care screens run a script in place of the user. */
-class CareUi extends UnscriptedDevicesUi implements Ui {
-  readonly toasts: string[] = [];
+class CareUi extends QuietUi implements Ui {
   diagnosis?: (view: DiagnosisView) => Promise<void>;
   levels?: (screen: LevelScreen) => Promise<boolean>;
   timer?: (
@@ -34,17 +33,6 @@ class CareUi extends UnscriptedDevicesUi implements Ui {
     set: (on: boolean) => Promise<boolean>,
   ) => Promise<void>;
   log?: (entries: unknown[], reload: () => Promise<unknown[] | null>) => Promise<void>;
-  isShown = () => true;
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  alert = async () => {};
-  confirm = async () => false;
-  askLabel = async () => null;
-  askPairCode = async () => null;
-  showFoundMachines = async () => null;
-  openScan = async () => null;
-  openManual = async () => null;
   openDiagnosis = (view: DiagnosisView) => this.diagnosis!(view);
   openLevels = (screen: LevelScreen) => this.levels!(screen);
   openPowerTimer = (

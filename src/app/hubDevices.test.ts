@@ -8,25 +8,9 @@ import { DeviceRegistry, KnownDevice } from '../net/registry';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import { pairPhone } from '../../sim/test-kit';
-import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
+import { QuietUi } from '../../test-support/unscripted-ui';
 import { DEVICES_FILE, HomeHub, PREF_CURRENT_MACHINE } from './hub';
 import { RecordBlocked, UNREACHABLE, statusFailureText } from './machineActions';
-import type { Ui } from './ui';
-
-class QuietUi extends UnscriptedDevicesUi implements Ui {
-  readonly toasts: string[] = [];
-  isShown = () => true;
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  alert = async () => {};
-  confirm = async () => false;
-  askLabel = async () => null;
-  askPairCode = async () => null;
-  showFoundMachines = async () => null;
-  openScan = async () => null;
-  openManual = async () => null;
-}
 
 let dataDir: string;
 let platform: NodePlatform;

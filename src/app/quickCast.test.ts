@@ -10,7 +10,7 @@ import { MediaRef, RefState } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import { pairPhone, raw } from '../../sim/test-kit';
-import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
+import { QuietUi } from '../../test-support/unscripted-ui';
 import { DEVICES_FILE, HomeHub } from './hub';
 import {
   InterruptDraft,
@@ -149,20 +149,8 @@ describe('the interrupt payload', () => {
   });
 });
 
-class CastUi extends UnscriptedDevicesUi implements Ui {
-  readonly toasts: string[] = [];
+class CastUi extends QuietUi implements Ui {
   script?: (view: QuickCastView) => Promise<void>;
-  isShown = () => true;
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  alert = async () => {};
-  confirm = async () => false;
-  askLabel = async () => null;
-  askPairCode = async () => null;
-  showFoundMachines = async () => null;
-  openScan = async () => null;
-  openManual = async () => null;
   openQuickCast = (view: QuickCastView) => this.script!(view);
   override async showPush(screen: PushScreenRequest): Promise<void> {
     await screen.batch.whenIdle();
