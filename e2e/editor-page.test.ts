@@ -7,6 +7,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { Project } from '../src/store/project';
 import { ProjectStore } from '../src/store/projectStore';
 import { button, openApp, tab, text } from './support/app';
+import { axeFindings } from './support/axe';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 
@@ -304,7 +305,6 @@ describe('editor screen', () => {
     await openApp(page, stack.host.url);
     await openEditor(page, '早餐時段');
     const src = (await page.locator('iframe.editor-frame').getAttribute('src'))!;
-    const { default: AxeBuilder } = await import('@axe-core/playwright');
     for (const [name, viewport] of [
       ['portrait', { width: 390, height: 844 }],
       ['landscape', { width: 844, height: 390 }],
@@ -315,21 +315,10 @@ describe('editor screen', () => {
         await p.goto(src);
         await p.getByRole('tab', { name: /^分區 2・/ }).waitFor();
         await shot(p, `editor-15-${name}`);
-        const result = await new AxeBuilder({ page: p }).analyze();
-        const bad = result.violations.filter(
-          (v) => v.impact === 'serious' || v.impact === 'critical',
-        );
-        expect(
-          bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-        ).toEqual([]);
+        expect(await axeFindings(p)).toEqual([]);
         await p.getByRole('button', { name: '節目設定' }).click();
         await shot(p, `editor-16-${name}-sheet`);
-        const sheet = await new AxeBuilder({ page: p }).analyze();
-        expect(
-          sheet.violations
-            .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-            .map((v) => v.id),
-        ).toEqual([]);
+        expect(await axeFindings(p)).toEqual([]);
       } finally {
         await ctx.close();
       }

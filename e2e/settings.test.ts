@@ -5,9 +5,9 @@ import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings } from './support/axe';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { button, openApp, tab, text } from './support/app';
 import { startStack, type Stack } from './support/stack';
@@ -20,14 +20,6 @@ const KIB = 1024;
 async function put(file: string, bytes: number): Promise<void> {
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await fsp.writeFile(file, Buffer.alloc(bytes, 7));
-}
-
-/** Serious and critical findings of axe on what the page shows now. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** The page modal shown on top, by its title. */
