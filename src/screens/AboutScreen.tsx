@@ -83,7 +83,14 @@ export function AboutScreen(p: { version: string; onCopy(): void; onClose(): voi
         onDidDismiss={() => setLicences(false)}
       >
         <Suspense
-          fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}
+          fallback={
+            <IonSpinner
+              className="page-spinner"
+              name="crescent"
+              color="primary"
+              aria-label="載入中"
+            />
+          }
         >
           <LicencesScreen version={p.version} onClose={() => setLicences(false)} />
         </Suspense>

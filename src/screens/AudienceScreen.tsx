@@ -104,7 +104,7 @@ export function AudienceScreen(p: {
             disabled={busy}
             onClick={() => void reload()}
           >
-            <IonIcon slot="icon-only" icon={refresh} />
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
         }
       />

@@ -82,7 +82,7 @@ function MachineCard(p: {
         <h2 className="card-title">{cardTitle(device)}</h2>
         {p.many && (
           <IonButton fill="clear" size="small" onClick={p.onPick}>
-            <IonIcon slot="start" icon={list} />
+            <IonIcon slot="start" icon={list} aria-hidden="true" />
             列表
           </IonButton>
         )}
@@ -132,7 +132,7 @@ function Tile(p: {
       onClick={p.onTap}
     >
       <span className="fn-icon" style={{ background: cssColour(tile.colour) }} aria-hidden="true">
-        <IonIcon icon={TILE_ICONS[p.fn]} />
+        <IonIcon icon={TILE_ICONS[p.fn]} aria-hidden="true" />
       </span>
       <span className="fn-label">{tile.label}</span>
       {p.blocker !== undefined && <span className="fn-blocker">{p.blocker}</span>}
@@ -231,14 +231,19 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
           <IonButtons slot="end">
             <IonButton title="尋機" disabled={finding} onClick={find}>
               {finding ? (
-                <IonSpinner slot="start" name="crescent" className="bar-spinner" />
+                <IonSpinner
+                  slot="start"
+                  name="crescent"
+                  className="bar-spinner"
+                  aria-hidden="true"
+                />
               ) : (
-                <IonIcon slot="start" icon={wifi} />
+                <IonIcon slot="start" icon={wifi} aria-hidden="true" />
               )}
               尋機
             </IonButton>
             <IonButton title="配對新機器" aria-label="配對新機器" onClick={pair}>
-              <IonIcon slot="icon-only" icon={addCircleOutline} />
+              <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -29,7 +29,7 @@ import './care.css';
 const GREEN = '#2e7d32';
 const AMBER = '#e08a00';
 const RED = '#c62828';
-const GREY = '#9e9e9e';
+const GREY = '#757575';
 
 const LOOK: Record<CheckResult, { icon: string; colour: string }> = {
   ok: { icon: checkmarkCircle, colour: GREEN },
@@ -109,11 +109,11 @@ export function DiagnosisScreen(p: { view: DiagnosisView; onClose(): void }): JS
         </IonList>
         <div className="care-body diag-buttons">
           <IonButton fill="outline" disabled={running} onClick={() => void start()}>
-            <IonIcon slot="start" icon={refresh} />
+            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
             再檢查一次
           </IonButton>
           <IonButton fill="outline" disabled={running} onClick={() => void copy()}>
-            <IonIcon slot="start" icon={copyOutline} />
+            <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
             複製診斷結果
           </IonButton>
         </div>

@@ -175,7 +175,7 @@ export function EditorScreen(p: {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="關閉" title="關閉" onClick={p.onClose}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{opening.venue.name}</IonTitle>
@@ -185,7 +185,7 @@ export function EditorScreen(p: {
               onClick={() => void onSend()}
               title={opening.send ? undefined : '發送還不能用'}
             >
-              <IonIcon slot="start" icon={send} />
+              <IonIcon slot="start" icon={send} aria-hidden="true" />
               發送
             </IonButton>
           </IonButtons>

@@ -26,7 +26,7 @@ function RowIcon(p: { kind: FoundRowKind }): JSX.Element {
     // A shield with an exclamation mark: identity not proven.
     return (
       <span slot="start" className={className + ' pair-found-shield'} aria-hidden="true">
-        <IonIcon icon={shieldOutline} />
+        <IonIcon icon={shieldOutline} aria-hidden="true" />
         <span className="pair-found-shield-mark">!</span>
       </span>
     );
@@ -48,7 +48,7 @@ export function FoundMachinesSheet(p: {
           <IonTitle>{foundSheetTitle(machines.length)}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={p.onClose} aria-label="關閉">
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

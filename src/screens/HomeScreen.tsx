@@ -77,7 +77,7 @@ export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Elemen
   } else if (state.loading) {
     page = (
       <CentrePage>
-        <IonSpinner name="crescent" color="primary" />
+        <IonSpinner name="crescent" color="primary" aria-label="載入中" />
       </CentrePage>
     );
   } else {

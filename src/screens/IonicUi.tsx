@@ -253,7 +253,16 @@ export class IonicUi implements Ui {
 
   openScan(): Promise<ScanOutcome | null> {
     return this._modal<ScanOutcome>('page', (finish) => (
-      <Suspense fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}>
+      <Suspense
+        fallback={
+          <IonSpinner
+            className="page-spinner"
+            name="crescent"
+            color="primary"
+            aria-label="載入中"
+          />
+        }
+      >
         <ScanScreen
           onPayload={(payload: QrPayload) => finish({ kind: 'payload', payload })}
           onManual={() => finish({ kind: 'manual' })}
@@ -463,7 +472,16 @@ export class IonicUi implements Ui {
 
   async openEditor(opening: EditorOpening): Promise<void> {
     await this._modal<never>('page', (finish) => (
-      <Suspense fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}>
+      <Suspense
+        fallback={
+          <IonSpinner
+            className="page-spinner"
+            name="crescent"
+            color="primary"
+            aria-label="載入中"
+          />
+        }
+      >
         <EditorScreen opening={opening} dialogs={this} onClose={() => finish(null)} />
       </Suspense>
     ));
@@ -616,6 +634,26 @@ function focusFirstInput(event: CustomEvent): void {
   });
 }
 
+/**
+ * Names a modal after the title it shows, so a screen reader announces what opened: Ionic's
+ * dialog element sits in the modal's shadow root, where the title's id cannot reach it.
+ * Content loaded on first use brings its title later, and some titles change while shown.
+ */
+function nameAfterTitle(event: CustomEvent): void {
+  const modal = event.target as HTMLElement | null;
+  const dialog = modal?.shadowRoot?.querySelector('[role="dialog"]');
+  if (!modal || !dialog) return;
+  const name = (): void => {
+    const title = modal.querySelector('ion-title, h1, h2')?.textContent?.trim();
+    if (title && dialog.getAttribute('aria-label') !== title)
+      dialog.setAttribute('aria-label', title);
+  };
+  name();
+  const watcher = new MutationObserver(name);
+  watcher.observe(modal, { childList: true, subtree: true, characterData: true });
+  modal.addEventListener('ionModalDidDismiss', () => watcher.disconnect(), { once: true });
+}
+
 function modalProps(shape: ModalShape): Partial<ComponentProps<typeof IonModal>> {
   switch (shape) {
     case 'dialog':
@@ -657,6 +695,7 @@ export function IonicUiHost(p: { ui: IonicUi }): JSX.Element {
             isOpen={e.open}
             {...modalProps(e.shape)}
             canDismiss={e.canLeave === undefined ? true : () => Promise.resolve(e.canLeave!())}
+            onWillPresent={nameAfterTitle}
             onDidDismiss={e.dismissed}
           >
             {e.content}

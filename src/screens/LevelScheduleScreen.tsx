@@ -115,7 +115,7 @@ export function LevelScheduleScreen(p: {
                         setDraft({ ...draft, slots: draft.slots.filter((_, j) => j !== i) })
                       }
                     >
-                      <IonIcon slot="icon-only" icon={close} />
+                      <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
                     </IonButton>
                   </div>
                   <div className="slot-times">

@@ -72,7 +72,12 @@ export function LicencesScreen(p: { version: string; onClose(): void }): JSX.Ele
           <p>LCD 液晶商顯・遠帆電子</p>
         </div>
         {loaded.kind === 'loading' && (
-          <IonSpinner className="licences-spinner" name="crescent" color="primary" />
+          <IonSpinner
+            className="licences-spinner"
+            name="crescent"
+            color="primary"
+            aria-label="載入中"
+          />
         )}
         {loaded.kind === 'failed' && (
           <p className="licences-note">讀不到授權清單，請重新開啟 App。</p>

@@ -11,7 +11,6 @@ import {
   IonItemDivider,
   IonItemGroup,
   IonLabel,
-  IonList,
   IonNote,
   IonTitle,
   IonToolbar,
@@ -50,7 +49,7 @@ export function MediaPickerSheet(p: {
         {groups.length === 0 ? (
           <p className="pair-picker-empty">媒體資料夾裡沒有可用的檔案。</p>
         ) : (
-          <IonList>
+          <div className="picker-groups">
             {groups.map((g) => (
               <IonItemGroup key={g.folder}>
                 <IonItemDivider>
@@ -71,7 +70,7 @@ export function MediaPickerSheet(p: {
                 ))}
               </IonItemGroup>
             ))}
-          </IonList>
+          </div>
         )}
       </IonContent>
       <IonFooter>

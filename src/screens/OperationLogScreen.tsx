@@ -61,7 +61,7 @@ export function OperationLogScreen(p: {
             disabled={entries.length === 0}
             onClick={() => void copy()}
           >
-            <IonIcon slot="icon-only" icon={copyOutline} />
+            <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
           </IonButton>
         }
       />

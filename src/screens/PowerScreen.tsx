@@ -154,15 +154,18 @@ export function PowerScreen(p: {
           </IonItem>
           {scheduleOn &&
             rules.map((r, i) => (
-              <IonItem
-                key={i}
-                button
-                detail={false}
-                className="power-rule"
-                onClick={() => setEditing({ index: i, rule: r })}
-              >
+              <IonItem key={i} className="power-rule">
                 <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-                <IonLabel>{r.summary()}</IonLabel>
+                <IonLabel>
+                  {/* The row opens the rule; its delete button stands beside it, not inside. */}
+                  <button
+                    type="button"
+                    className="power-rule-open"
+                    onClick={() => setEditing({ index: i, rule: r })}
+                  >
+                    {r.summary()}
+                  </button>
+                </IonLabel>
                 <IonButton
                   slot="end"
                   fill="clear"
@@ -174,7 +177,7 @@ export function PowerScreen(p: {
                     setRules(rules.filter((_, j) => j !== i));
                   }}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                 </IonButton>
               </IonItem>
             ))}
@@ -205,6 +208,7 @@ export function PowerScreen(p: {
         </div>
         <IonModal
           className="dialog-modal"
+          aria-label="開機時段"
           isOpen={editing !== null}
           onDidDismiss={() => setEditing(null)}
         >

@@ -225,7 +225,7 @@ export function ProgramScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
           <IonTitle>節目</IonTitle>
           <IonButtons slot="end">
             <IonButton title="新增顯示屏" aria-label="新增顯示屏" onClick={addVenue}>
-              <IonIcon slot="icon-only" icon={add} />
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

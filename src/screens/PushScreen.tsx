@@ -39,13 +39,41 @@ export interface PushBatchView {
 function TileIcon(p: { icon: ReturnType<typeof jobIcon> }): JSX.Element {
   switch (p.icon) {
     case 'done':
-      return <IonIcon slot="start" className="push-icon push-ok" icon={checkmarkCircle} />;
+      return (
+        <IonIcon
+          slot="start"
+          className="push-icon push-ok"
+          icon={checkmarkCircle}
+          aria-hidden="true"
+        />
+      );
     case 'failed':
-      return <IonIcon slot="start" className="push-icon push-failed" icon={alertCircle} />;
+      return (
+        <IonIcon
+          slot="start"
+          className="push-icon push-failed"
+          icon={alertCircle}
+          aria-hidden="true"
+        />
+      );
     case 'running':
-      return <IonSpinner slot="start" className="push-icon push-spinner" name="crescent" />;
+      return (
+        <IonSpinner
+          slot="start"
+          className="push-icon push-spinner"
+          name="crescent"
+          aria-hidden="true"
+        />
+      );
     case 'waiting':
-      return <IonIcon slot="start" className="push-icon push-waiting" icon={timeOutline} />;
+      return (
+        <IonIcon
+          slot="start"
+          className="push-icon push-waiting"
+          icon={timeOutline}
+          aria-hidden="true"
+        />
+      );
   }
 }
 
@@ -76,9 +104,13 @@ function JobTile(p: {
         {bar && (
           <>
             {progress.size > 0 ? (
-              <IonProgressBar className="push-bar" value={progress.offset / progress.size} />
+              <IonProgressBar
+                className="push-bar"
+                aria-label="發送進度"
+                value={progress.offset / progress.size}
+              />
             ) : (
-              <IonProgressBar className="push-bar" type="indeterminate" />
+              <IonProgressBar className="push-bar" aria-label="發送進度" type="indeterminate" />
             )}
             <div className="push-counter">{fileCounter(progress)}</div>
           </>
@@ -94,7 +126,7 @@ function JobTile(p: {
             p.onRetry();
           }}
         >
-          <IonIcon slot="start" icon={refresh} />
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
           重送
         </IonButton>
       )}

@@ -123,49 +123,49 @@ export function QuickCastScreen(p: {
     <>
       <PageHeader title={view.title} backIcon={arrowBack} backLabel="返回" onBack={p.onClose} />
       <IonContent>
-        <IonList>
-          <IonListHeader>要播的內容</IonListHeader>
-          {media.map((m) => {
-            const readable = m.state === RefState.ok;
-            const state = !readable
-              ? '讀不到這個檔案'
-              : blobIdOf(m) !== undefined
-                ? '好了'
-                : '處理中…';
-            return (
-              <IonItem key={m.mediaId} className="cast-media">
-                <IonIcon
-                  slot="start"
-                  icon={isVideo(m.ext) ? filmOutline : imageOutline}
-                  aria-hidden="true"
-                />
-                <IonLabel>
-                  <h3 className="ion-text-nowrap">{m.name}</h3>
-                  <p className={readable ? undefined : 'care-error'}>{state}</p>
-                </IonLabel>
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  color="medium"
-                  title="拿掉"
-                  aria-label="拿掉"
-                  onClick={() => void view.remove(m).then(() => redraw())}
-                >
-                  <IonIcon slot="icon-only" icon={close} />
-                </IonButton>
-              </IonItem>
-            );
-          })}
-        </IonList>
+        <IonListHeader>要播的內容</IonListHeader>
+        {media.length > 0 && (
+          <IonList>
+            {media.map((m) => {
+              const readable = m.state === RefState.ok;
+              const state = !readable
+                ? '讀不到這個檔案'
+                : blobIdOf(m) !== undefined
+                  ? '好了'
+                  : '處理中…';
+              return (
+                <IonItem key={m.mediaId} className="cast-media">
+                  <IonIcon
+                    slot="start"
+                    icon={isVideo(m.ext) ? filmOutline : imageOutline}
+                    aria-hidden="true"
+                  />
+                  <IonLabel>
+                    <h3 className="ion-text-nowrap">{m.name}</h3>
+                    <p className={readable ? undefined : 'care-error'}>{state}</p>
+                  </IonLabel>
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    color="medium"
+                    title="拿掉"
+                    aria-label="拿掉"
+                    onClick={() => void view.remove(m).then(() => redraw())}
+                  >
+                    <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+                  </IonButton>
+                </IonItem>
+              );
+            })}
+          </IonList>
+        )}
         <div className="care-body">
           <IonButton expand="block" fill="outline" onClick={() => void pick()}>
             從手機挑選（可多選）
           </IonButton>
         </div>
 
-        <IonList>
-          <IonListHeader>什麼時候播</IonListHeader>
-        </IonList>
+        <IonListHeader>什麼時候播</IonListHeader>
         <div className="care-body">
           <IonSegment
             value={draft.mode}
@@ -376,7 +376,7 @@ export function QuickCastScreen(p: {
       <IonFooter>
         <IonToolbar className="care-footer">
           <IonButton expand="block" disabled={busy} onClick={() => void cast()}>
-            <IonIcon slot="start" icon={radioOutline} />
+            <IonIcon slot="start" icon={radioOutline} aria-hidden="true" />
             {draft.mode === 'now' ? '投放到這台' : '排到這台'}
           </IonButton>
         </IonToolbar>

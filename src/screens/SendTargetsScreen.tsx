@@ -27,7 +27,11 @@ function TargetRow(p: { targets: SendTargets; device: KnownDevice }): JSX.Elemen
   const line = targets.line(device);
   const resolution = targets.resolution(device);
   return (
-    <div className={'target-row' + (blocked ? ' target-blocked' : '')}>
+    // A machine that cannot take this venue is an inactive row: drawn dim, and said so.
+    <div
+      className={'target-row' + (blocked ? ' target-blocked' : '')}
+      aria-disabled={blocked ? 'true' : undefined}
+    >
       <div className="target-main">
         <IonCheckbox
           aria-label={targets.title(device)}
@@ -87,7 +91,7 @@ export function SendTargetsScreen(p: {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => p.onDone(null)} aria-label="返回">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>選擇要發送的機器</IonTitle>
@@ -97,7 +101,7 @@ export function SendTargetsScreen(p: {
               aria-label="重新讀取"
               onClick={() => void targets.refresh()}
             >
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -110,7 +110,14 @@ export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Elemen
         onDidDismiss={close}
       >
         <Suspense
-          fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}
+          fallback={
+            <IonSpinner
+              className="page-spinner"
+              name="crescent"
+              color="primary"
+              aria-label="載入中"
+            />
+          }
         >
           <HelpScreen onClose={close} />
         </Suspense>

@@ -48,14 +48,14 @@ export function TemplatesScreen(p: { data: TemplatesScreenData; onClose(): void 
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={p.onClose} aria-label="返回">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>範本管理</IonTitle>
           {live.size > 0 && (
             <IonButtons slot="end">
               <IonButton onClick={remove}>
-                <IonIcon slot="start" icon={trashOutline} />
+                <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
                 {'刪除（' + live.size + '）'}
               </IonButton>
             </IonButtons>

@@ -11,7 +11,6 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonList,
   IonRadio,
   IonRadioGroup,
   IonSelect,
@@ -324,11 +323,11 @@ export function VenueScreen(p: {
             enterkeyhint="done"
           />
           <h3 className="venue-heading">類型</h3>
-          <IonList lines="none" className="kind-list">
-            <IonRadioGroup
-              value={form.kind}
-              onIonChange={(e) => form.setKind(kindOf(e.detail.value))}
-            >
+          <IonRadioGroup
+            value={form.kind}
+            onIonChange={(e) => form.setKind(kindOf(e.detail.value))}
+          >
+            <div className="kind-list">
               {form.kindChoices.map((choice) => (
                 <IonItem key={choice.kind} disabled={!choice.enabled}>
                   <IonRadio value={choice.kind} justify="start" labelPlacement="end">
@@ -337,8 +336,8 @@ export function VenueScreen(p: {
                   </IonRadio>
                 </IonItem>
               ))}
-            </IonRadioGroup>
-          </IonList>
+            </div>
+          </IonRadioGroup>
           {form.kind === 'splice' && <WallSection form={form} onCell={pickCell} />}
           {form.kind === 'dual' && <DualSection form={form} />}
           <section className="venue-section">
@@ -352,9 +351,14 @@ export function VenueScreen(p: {
                   onClick={readFromMachine}
                 >
                   {form.reading ? (
-                    <IonSpinner slot="start" name="crescent" className="read-spinner" />
+                    <IonSpinner
+                      slot="start"
+                      name="crescent"
+                      className="read-spinner"
+                      aria-hidden="true"
+                    />
                   ) : (
-                    <IonIcon slot="start" icon={tvOutline} />
+                    <IonIcon slot="start" icon={tvOutline} aria-hidden="true" />
                   )}
                   從機器讀取
                 </IonButton>

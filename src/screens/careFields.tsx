@@ -109,7 +109,7 @@ export function Stepper(p: {
         disabled={p.value <= p.min}
         onClick={() => p.onChange(p.value - 1)}
       >
-        <IonIcon slot="icon-only" icon={remove} />
+        <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
       </IonButton>
       <span className="stepper-value">{p.value + p.unit}</span>
       <IonButton
@@ -119,7 +119,7 @@ export function Stepper(p: {
         disabled={p.value >= p.max}
         onClick={() => p.onChange(p.value + 1)}
       >
-        <IonIcon slot="icon-only" icon={add} />
+        <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
       </IonButton>
     </span>
   );

@@ -33,9 +33,11 @@ export function MenuButton<T extends string>(p: {
         aria-label="更多"
         onClick={open}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover
+        role="dialog"
+        aria-label="更多"
         isOpen={event !== null}
         event={event?.nativeEvent}
         onDidDismiss={() => {
