@@ -451,6 +451,15 @@ describe('the TV page plays what was sent', () => {
     // Identify and the switched-off screen cover the picture.
     const client = tv.client();
     try {
+      // The player follows the machine's volume: up a step, then muted.
+      await page
+        .locator('.pl-root[data-volume="0.5333333333333333"]')
+        .waitFor({ state: 'attached' });
+      await client.remote('vol_up');
+      await page.locator('.pl-root[data-volume="0.6"]').waitFor({ state: 'attached' });
+      await client.remote('mute');
+      await page.locator('.pl-root[data-volume="0"]').waitFor({ state: 'attached' });
+      await client.remote('mute');
       await client.identify();
       await page.locator('#identify').waitFor();
       await shot(page, 'tv-player-identify');
