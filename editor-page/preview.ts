@@ -75,6 +75,10 @@ export function openPreview(
     if (e.key === 'Escape') {
       e.preventDefault();
       close();
+    } else if (e.key === 'Tab') {
+      // Nothing behind the preview may take the focus while it covers the page.
+      e.preventDefault();
+      layer.focus();
     }
   };
   function close(): void {
