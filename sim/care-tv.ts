@@ -48,7 +48,7 @@ export const CARE_TV_STYLE = `
 #cast-name{font-size:28px;color:#fff;margin:0 0 16px}
 #cast-media{display:flex;gap:16px;justify-content:center;align-items:center;width:94vw;height:82vh}
 #cast-media img,#cast-media video{flex:1 1 0;min-width:0;height:100%;object-fit:contain}
-body.playing #cast{background:transparent;pointer-events:none;align-items:flex-start;padding:16px 20px}
+body.playing #cast{background:transparent;pointer-events:none;padding:16px 180px 0}
 body.playing #cast-media{display:none}
 body.playing #cast-name{font-size:15px;margin:0;padding:6px 14px;border-radius:8px;background:rgba(16,20,24,.72)}
 `;
