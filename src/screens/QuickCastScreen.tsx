@@ -12,10 +12,9 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonSegment,
-  IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from './ionic/segment';
 import {
   add,
   arrowBack,
