@@ -53,6 +53,7 @@ const NODE_MSG = "Node's built-ins are used only in src/platform/node/.";
 // that draw them rather than with the first screen.
 const ON_DEMAND_MSG = 'Import this component from src/screens/ionic/, so it loads on first use.';
 const ON_DEMAND = [
+  'IonChip',
   'IonRadio',
   'IonRadioGroup',
   'IonRange',
@@ -143,6 +144,11 @@ export default tseslint.config(
     files: ['src/screens/**'],
     ignores: TESTS,
     rules: { 'no-restricted-imports': restrict({ node: true, onDemand: true }) },
+  },
+  {
+    // The wrappers themselves take their types from the package.
+    files: ['src/screens/ionic/**'],
+    rules: { 'no-restricted-imports': restrict({ node: true }) },
   },
   {
     files: ['src/platform/node/**', 'host/**', 'sim/**'],

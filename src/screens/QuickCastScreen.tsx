@@ -4,7 +4,6 @@
 import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonFooter,
   IonIcon,
@@ -14,6 +13,7 @@ import {
   IonListHeader,
   IonToolbar,
 } from '@ionic/react';
+import { IonChip } from './ionic/chip';
 import { IonSegment, IonSegmentButton } from './ionic/segment';
 import {
   add,
