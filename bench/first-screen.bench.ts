@@ -158,6 +158,7 @@ async function inChromium(): Promise<void> {
           `${kB(gzipped)} gzipped` +
           (late.length > 0 ? `; then ${late.length} more` : ''),
       );
+      if (run === 1) console.log(`  fetched: ${[...fetched.keys()].sort().join(', ')}`);
       await context.close();
     }
   } finally {
