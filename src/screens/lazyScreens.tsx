@@ -69,4 +69,8 @@ export const SendTargetsScreen = lazyScreen(
   () => import('./SendTargetsScreen').then((m) => m.SendTargetsScreen),
   none,
 );
-export const SyncDialog = lazyScreen(() => import('./SyncDialog').then((m) => m.SyncDialog), none);
+export const SyncDialog = lazyScreen(
+  () => import('./SyncDialog').then((m) => m.SyncDialog),
+  none,
+  'dialog',
+);
