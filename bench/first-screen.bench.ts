@@ -6,7 +6,7 @@
 //     biggest contributors are the packages and app folders of the modules in those scripts.
 //  2. In Chromium at 390×844 against the desktop host: the scripts actually fetched from the
 //     network until the home screen's tabs show, so the figure is what a phone pays.
-// kB here are 1000 bytes and gzip is zlib's default level, as in the bundler's own report.
+// kB here are 1000 bytes and gzip is zlib's at its default level.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
