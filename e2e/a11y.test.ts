@@ -30,7 +30,7 @@ const LOCK_PASSWORD = '1357';
 
 beforeAll(async () => {
   stack = await startStack({
-    subnet: '127.0.61',
+    subnet: '127.0.63',
     machineConfigs: [
       {
         programs: ['早安特餐', '午間套餐'],

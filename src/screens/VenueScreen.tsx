@@ -11,13 +11,11 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   type AlertButton,
 } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from './ionic/radio';
+import { IonSelect, IonSelectOption } from './ionic/select';
 import { arrowBack, tvOutline } from 'ionicons/icons';
 import {
   CLEAR_CELL,
