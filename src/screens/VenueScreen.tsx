@@ -327,7 +327,7 @@ export function VenueScreen(p: {
           >
             <div className="kind-list">
               {form.kindChoices.map((choice) => (
-                <IonItem key={choice.kind} disabled={!choice.enabled}>
+                <IonItem key={choice.kind} lines="none" disabled={!choice.enabled}>
                   <IonRadio value={choice.kind} justify="start" labelPlacement="end">
                     <span className="kind-title">{choice.title}</span>
                     <span className="kind-subtitle">{choice.subtitle}</span>
