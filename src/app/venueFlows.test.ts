@@ -279,6 +279,20 @@ describe('programs', () => {
     expect(ui.editors.map(([, id]) => id)).toEqual([undefined, -1]);
   });
 
+  it('opens one editor at a time: a second tap while one is open does nothing', async () => {
+    const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
+    let second: Promise<void> | undefined;
+    ui.whileEditing = () => {
+      second ??= hub._openEditor(venue);
+    };
+    await hub._openEditor(venue);
+    await second;
+    expect(ui.editors).toHaveLength(2);
+    // Once it has closed, the next tap opens it again.
+    await hub._openEditor(venue);
+    expect(ui.editors).toHaveLength(3);
+  });
+
   it('saves a program as a template, refusing names in use, and makes programs from it', async () => {
     const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
     await hub._newProgram(venue);
