@@ -49,16 +49,33 @@ const LAYERS = [
 
 const REACT_MSG = 'React and Ionic are used only in src/screens/.';
 const NODE_MSG = "Node's built-ins are used only in src/platform/node/.";
+// Ionic components that screens take from src/screens/ionic/, so they load with the screens
+// that draw them rather than with the first screen.
+const ON_DEMAND_MSG = 'Import this component from src/screens/ionic/, so it loads on first use.';
+const ON_DEMAND = [
+  'IonChip',
+  'IonRadio',
+  'IonRadioGroup',
+  'IonRange',
+  'IonSegment',
+  'IonSegmentButton',
+  'IonSelect',
+  'IonSelectOption',
+  'IonToggle',
+];
 const BUILTINS = ['fs', 'path', 'os', 'net', 'http', 'https', 'crypto', 'child_process', 'url'];
 
 /** Options of no-restricted-imports that keep React and Ionic, or Node's built-ins, out. */
-function restrict({ react, node }) {
+function restrict({ react, node, onDemand }) {
   const paths = [];
   const patterns = [];
+  if (onDemand) {
+    paths.push({ name: '@ionic/react', importNames: ON_DEMAND, message: ON_DEMAND_MSG });
+  }
   if (react) {
     paths.push(...['react', 'react-dom', 'ionicons'].map((name) => ({ name, message: REACT_MSG })));
     patterns.push({
-      group: ['react/*', 'react-dom/*', '@ionic/*', 'ionicons/*'],
+      group: ['react/*', 'react-dom/*', '@ionic/*', '@stencil/*', 'ionicons/*'],
       message: REACT_MSG,
     });
   }
@@ -126,6 +143,11 @@ export default tseslint.config(
   {
     files: ['src/screens/**'],
     ignores: TESTS,
+    rules: { 'no-restricted-imports': restrict({ node: true, onDemand: true }) },
+  },
+  {
+    // The wrappers themselves take their types from the package.
+    files: ['src/screens/ionic/**'],
     rules: { 'no-restricted-imports': restrict({ node: true }) },
   },
   {

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { InlineConfig, build as viteBuild } from 'vite';
 
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = path.join(PROJECT_DIR, 'dist');
@@ -16,6 +17,8 @@ const SOURCES = [
   'index.html',
   'vite.config.ts',
   'host/licences.ts',
+  // How the build is run (its environment) is part of what it makes.
+  'host/build.ts',
   'package.json',
   'package-lock.json',
 ];
@@ -90,16 +93,36 @@ export async function isEditorPageFresh(root: string = PROJECT_DIR): Promise<boo
   return stamp === (await sourcesDigest(root, EDITOR_SOURCES));
 }
 
+/**
+ * A production build with one of the project's Vite configurations. NODE_ENV is "production"
+ * while it runs, whoever runs it: under the test runner it is "test", and the bundler would
+ * then ship React's development build and JSX with debugging details.
+ */
+export async function productionBuild(
+  configName: string,
+  overrides: InlineConfig = {},
+): ReturnType<typeof viteBuild> {
+  const { build } = await import('vite');
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await build({
+      root: PROJECT_DIR,
+      configFile: path.join(PROJECT_DIR, configName),
+      logLevel: 'warn',
+      ...overrides,
+    });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
 /** Builds the editor page into assets/setup/ and records the digest of its sources there. */
 export async function buildEditorPage(log?: (line: string) => void): Promise<void> {
   log?.('正在建置編輯器頁面…');
   const digest = await sourcesDigest(PROJECT_DIR, EDITOR_SOURCES);
-  const { build } = await import('vite');
-  await build({
-    root: PROJECT_DIR,
-    configFile: path.join(PROJECT_DIR, 'vite.editor.config.ts'),
-    logLevel: 'warn',
-  });
+  await productionBuild('vite.editor.config.ts');
   await fsp.writeFile(path.join(EDITOR_DIR, STAMP_FILE), digest + '\n');
 }
 
@@ -116,12 +139,7 @@ export function ensureBuilt(
     opts.log?.('正在建置 App…');
     // Taken before the build, so an edit made while it runs makes the next start build again.
     const digest = await sourcesDigest();
-    const { build } = await import('vite');
-    await build({
-      root: PROJECT_DIR,
-      configFile: path.join(PROJECT_DIR, 'vite.config.ts'),
-      logLevel: 'warn',
-    });
+    await productionBuild('vite.config.ts');
     await fsp.writeFile(path.join(DIST_DIR, STAMP_FILE), digest + '\n');
   })().finally(() => {
     pending = undefined;

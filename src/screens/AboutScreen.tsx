@@ -2,25 +2,13 @@
 // machines it works with and where its data lives; then copying the support line and the
 // open-source licences.
 
-import { lazy, Suspense, useState, type JSX } from 'react';
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSpinner,
-} from '@ionic/react';
+import { useState, type JSX } from 'react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { arrowBack, copyOutline, documentTextOutline } from 'ionicons/icons';
 import { APP_NAME, supportLine, versionRowText } from '../app/settings';
 import logoUrl from './assets/maker-logo.svg';
 import { PageHeader } from './fields';
-
-// Loaded when first opened.
-const LicencesScreen = lazy(() =>
-  import('./LicencesScreen').then((m) => ({ default: m.LicencesScreen })),
-);
+import { LicencesScreen } from './lazyScreens';
 
 export const MAKER_NAME = '遠帆電子';
 export const MAKER_LINE = 'LCD 液晶商顯・遠帆電子';
@@ -82,11 +70,7 @@ export function AboutScreen(p: { version: string; onCopy(): void; onClose(): voi
         isOpen={licences}
         onDidDismiss={() => setLicences(false)}
       >
-        <Suspense
-          fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}
-        >
-          <LicencesScreen version={p.version} onClose={() => setLicences(false)} />
-        </Suspense>
+        <LicencesScreen version={p.version} onClose={() => setLicences(false)} />
       </IonModal>
     </>
   );

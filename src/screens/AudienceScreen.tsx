@@ -2,7 +2,8 @@
 // seven days. The bars are an SVG drawn here, so its labels stay real text.
 
 import { useEffect, useRef, useState, type JSX } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonToggle } from './ionic/toggle';
 import { arrowBack, eyeOutline, refresh } from 'ionicons/icons';
 import { audienceView, BAR_BOX } from '../app/careDrafts';
 import type { AudienceStats } from '../lan/audience';

@@ -4,22 +4,13 @@
 // it has closed, whichever way it was closed (its buttons, the backdrop, Escape or back).
 
 import {
-  lazy,
-  Suspense,
   useCallback,
   useSyncExternalStore,
   type ComponentProps,
   type JSX,
   type ReactNode,
 } from 'react';
-import {
-  IonAlert,
-  IonModal,
-  IonSpinner,
-  IonToast,
-  type AlertButton,
-  type AlertInput,
-} from '@ionic/react';
+import { IonAlert, IonModal, IonToast, type AlertButton, type AlertInput } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
 import type { EditorOpening } from '../app/editorSession';
 import { LABEL_DIALOG } from '../app/pairing';
@@ -57,35 +48,31 @@ import type { FoundMachine } from '../net/discovery';
 import type { PickerListing } from '../platform/channel/picker';
 import { FoundMachinesSheet } from './FoundMachinesSheet';
 import { LockCodeDialog, LockPasswordDialog, LockSheet, NewPasswordDialog } from './LockDialogs';
-import { MachineInfoScreen } from './MachineInfoScreen';
 import { MachinePickerSheet } from './MachinePickerSheet';
-import { RemoteScreen } from './RemoteScreen';
-import { SyncDialog } from './SyncDialog';
 import { ManualCodeScreen } from './ManualCodeScreen';
 import { MediaPickerSheet } from './MediaPickerSheet';
 import { NewProgramSheet } from './NewProgramSheet';
 import { PushScreen } from './PushScreen';
-import { SendTargetsScreen } from './SendTargetsScreen';
 import { PairCodeDialog } from './PairCodeDialog';
-import { AudienceScreen } from './AudienceScreen';
-import { DiagnosisScreen } from './DiagnosisScreen';
-import { LevelScheduleScreen } from './LevelScheduleScreen';
-import { OperationLogScreen } from './OperationLogScreen';
-import { PowerScreen } from './PowerScreen';
-import { PowerTimerScreen } from './PowerTimerScreen';
-import { QuickCastScreen } from './QuickCastScreen';
 import type { QuickCastView } from '../app/quickCast';
 import { TemplateNameDialog } from './TemplateNameDialog';
-import { TemplatesScreen } from './TemplatesScreen';
-import { VenueScreen } from './VenueScreen';
-
-// The editor screen carries the editor's server and page; it is loaded when first opened.
-const EditorScreen = lazy(() =>
-  import('./EditorScreen').then((m) => ({ default: m.EditorScreen })),
-);
-
-// The scan page carries the QR decoder; it is loaded when first opened.
-const ScanScreen = lazy(() => import('./ScanScreen').then((m) => ({ default: m.ScanScreen })));
+import {
+  AudienceScreen,
+  DiagnosisScreen,
+  EditorScreen,
+  LevelScheduleScreen,
+  MachineInfoScreen,
+  OperationLogScreen,
+  PowerScreen,
+  PowerTimerScreen,
+  QuickCastScreen,
+  RemoteScreen,
+  ScanScreen,
+  SendTargetsScreen,
+  SyncDialog,
+  TemplatesScreen,
+  VenueScreen,
+} from './lazyScreens';
 
 /** How long a message bar stays. */
 export const TOAST_MS = 4000;
@@ -253,13 +240,11 @@ export class IonicUi implements Ui {
 
   openScan(): Promise<ScanOutcome | null> {
     return this._modal<ScanOutcome>('page', (finish) => (
-      <Suspense fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}>
-        <ScanScreen
-          onPayload={(payload: QrPayload) => finish({ kind: 'payload', payload })}
-          onManual={() => finish({ kind: 'manual' })}
-          onClose={() => finish(null)}
-        />
-      </Suspense>
+      <ScanScreen
+        onPayload={(payload: QrPayload) => finish({ kind: 'payload', payload })}
+        onManual={() => finish({ kind: 'manual' })}
+        onClose={() => finish(null)}
+      />
     ));
   }
 
@@ -463,9 +448,7 @@ export class IonicUi implements Ui {
 
   async openEditor(opening: EditorOpening): Promise<void> {
     await this._modal<never>('page', (finish) => (
-      <Suspense fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}>
-        <EditorScreen opening={opening} dialogs={this} onClose={() => finish(null)} />
-      </Suspense>
+      <EditorScreen opening={opening} dialogs={this} onClose={() => finish(null)} />
     ));
   }
 

@@ -2,15 +2,9 @@
 // and a level for the rest of the day. Saved only with the buttons at the bottom.
 
 import { useState, type JSX } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRange,
-  IonSegment,
-  IonSegmentButton,
-  IonLabel,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel } from '@ionic/react';
+import { IonRange } from './ionic/range';
+import { IonSegment, IonSegmentButton } from './ionic/segment';
 import { arrowBack, close } from 'ionicons/icons';
 import {
   addSlot,

@@ -12,9 +12,9 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonToggle } from './ionic/toggle';
 import { arrowBack, timeOutline, trashOutline } from 'ionicons/icons';
 import type { JsonObject } from '../lan/json';
 import {

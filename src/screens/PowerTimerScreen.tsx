@@ -10,9 +10,9 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonToggle } from './ionic/toggle';
 import { arrowBack } from 'ionicons/icons';
 import { PowerTimerPlan } from '../lan/power';
 import { NoteCard, TimePicker, toggleDay, WeekdayChips } from './careFields';

@@ -4,7 +4,6 @@
 import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonFooter,
   IonIcon,
@@ -12,10 +11,10 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonSegment,
-  IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
+import { IonChip } from './ionic/chip';
+import { IonSegment, IonSegmentButton } from './ionic/segment';
 import {
   add,
   arrowBack,

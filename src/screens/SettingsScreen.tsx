@@ -1,15 +1,7 @@
 // The settings tab: the user guide, the templates, the cache cleaner and the about page.
 // It measures the cache whenever it is shown; the guide and the about page open as full pages.
 
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type JSX,
-} from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type JSX } from 'react';
 import {
   IonContent,
   IonHeader,
@@ -18,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -30,12 +21,9 @@ import {
 } from 'ionicons/icons';
 import type { HomeHub, HubState } from '../app/hub';
 import { cacheSubtitle, templatesSubtitle, versionRowText } from '../app/settings';
-import { AboutScreen } from './AboutScreen';
+import { AboutScreen, HelpScreen } from './lazyScreens';
 import { runHandler } from './useHub';
 import './settings.css';
-
-// The guide carries its drawings; it is loaded when first opened.
-const HelpScreen = lazy(() => import('./HelpScreen').then((m) => ({ default: m.HelpScreen })));
 
 type SettingsPage = 'help' | 'about';
 
@@ -109,11 +97,7 @@ export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Elemen
         isOpen={page === 'help'}
         onDidDismiss={close}
       >
-        <Suspense
-          fallback={<IonSpinner className="page-spinner" name="crescent" color="primary" />}
-        >
-          <HelpScreen onClose={close} />
-        </Suspense>
+        <HelpScreen onClose={close} />
       </IonModal>
       <IonModal
         className="page-modal settings-page"

@@ -1,7 +1,8 @@
 // "多台同步": one switch, applied only on "確定".
 
 import { useState, type JSX } from 'react';
-import { IonButton, IonItem, IonLabel, IonToggle } from '@ionic/react';
+import { IonButton, IonItem, IonLabel } from '@ionic/react';
+import { IonToggle } from './ionic/toggle';
 import './devices.css';
 
 export function SyncDialog(p: {

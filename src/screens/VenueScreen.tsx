@@ -12,13 +12,11 @@ import {
   IonInput,
   IonItem,
   IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   type AlertButton,
 } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from './ionic/radio';
+import { IonSelect, IonSelectOption } from './ionic/select';
 import { arrowBack, tvOutline } from 'ionicons/icons';
 import {
   CLEAR_CELL,

@@ -2,7 +2,8 @@
 // first, a light-orange note card and a number stepper.
 
 import type { JSX } from 'react';
-import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonChip } from './ionic/chip';
 import { add, remove } from 'ionicons/icons';
 import { WEEKDAY_NAMES } from '../lan/power';
 import './care.css';

@@ -1,0 +1,97 @@
+// The app's real production build, made in memory: what the first screen loads, what waits for
+// first use, and what the licences page lists.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Rolldown } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { productionBuild } from './build';
+import { scriptsOfPage, staticClosure } from './first-screen';
+import { LICENCES_FILE, type LicenceEntry } from './licences';
+
+type Item = Rolldown.RolldownOutput['output'][number];
+type Chunk = Extract<Item, { type: 'chunk' }>;
+
+let out: string;
+let items: Item[];
+let firstModules: string[];
+let firstCode: string;
+
+beforeAll(async () => {
+  out = await mkdtemp(join(tmpdir(), 'app-build-'));
+  // Run as the test runner runs it (NODE_ENV is "test" here): still a production build.
+  expect(process.env.NODE_ENV).toBe('test');
+  const result = (await productionBuild('vite.config.ts', {
+    logLevel: 'silent',
+    build: { outDir: out, write: false, emptyOutDir: false },
+  })) as Rolldown.RolldownOutput;
+  items = result.output;
+  const chunks = new Map<string, Chunk>();
+  for (const item of items) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const page = items.find((i) => i.fileName === 'index.html');
+  if (page?.type !== 'asset') throw new Error('no index.html');
+  const first = staticClosure(
+    new Map([...chunks].map(([f, c]) => [f, c.imports])),
+    scriptsOfPage(String(page.source)),
+  );
+  const firstChunks = [...first].map((f) => chunks.get(f)!);
+  firstModules = firstChunks.flatMap((c) => Object.keys(c.modules));
+  firstCode = firstChunks.map((c) => c.code).join('\n');
+}, 60_000);
+afterAll(() => rm(out, { recursive: true, force: true }));
+
+describe('the first screen', () => {
+  it('carries the home tabs and the pairing dialogs, in production builds', () => {
+    for (const name of [
+      'HomeScreen.tsx',
+      'DevicesScreen.tsx',
+      'PairCodeDialog.tsx',
+      'PushScreen.tsx',
+    ])
+      expect(firstModules.some((id) => id.endsWith('/src/screens/' + name))).toBe(true);
+    expect(process.env.NODE_ENV).toBe('test');
+    // Neither React's development build nor JSX with debugging details.
+    expect(firstCode).not.toContain('jsxDEV');
+    expect(firstModules.some((id) => /react-dom.*development/.test(id))).toBe(false);
+  });
+
+  it.each([
+    ['the QR scanner and its decoder', /\/src\/screens\/ScanScreen\.tsx$|\/node_modules\/jsqr\//],
+    ['the editor screen', /\/src\/screens\/EditorScreen\.tsx$/],
+    ['the guide and its drawings', /\/src\/screens\/(HelpScreen|helpIllustrations)\.tsx$/],
+    [
+      'the machine-care screens',
+      /\/src\/screens\/(PowerScreen|QuickCastScreen|AudienceScreen|OperationLogScreen|DiagnosisScreen)\.tsx$/,
+    ],
+    ['the venue form', /\/src\/screens\/VenueScreen\.tsx$/],
+    ['the licences and about pages', /\/src\/screens\/(LicencesScreen|AboutScreen)\.tsx$/],
+    [
+      'Ionic components drawn only by those screens',
+      /\/ion-(range|select|segment|toggle|radio)\.js$/,
+    ],
+    [
+      'Ionic components the app never draws',
+      /\/ion-(datetime|textarea|searchbar|menu|accordion)\.js$/,
+    ],
+  ])('leaves out %s', (_what, pattern) => {
+    expect(firstModules.filter((id) => pattern.test(id))).toEqual([]);
+  });
+});
+
+it('the licences list every shipped package, those loaded on first use too', () => {
+  const file = items.find((i) => i.fileName === LICENCES_FILE);
+  if (file?.type !== 'asset') throw new Error('no licences file');
+  const names = (JSON.parse(String(file.source)) as LicenceEntry[]).map((e) => e.name);
+  // jsqr ships only in the scanner's chunk, ionicons' and Ionic's in both.
+  expect(names).toEqual(
+    expect.arrayContaining([
+      'jsqr',
+      'react-dom',
+      '@ionic/core',
+      '@ionic/react',
+      'ionicons',
+      '@stencil/react-output-target',
+    ]),
+  );
+  expect(firstModules.some((id) => id.includes('/node_modules/jsqr/'))).toBe(false);
+});

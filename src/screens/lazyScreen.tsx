@@ -1,0 +1,116 @@
+// Screens that are loaded on first use. The first screen stays small: a rarely used screen's
+// code arrives only when the screen is first opened. While it loads the page shows a spinner;
+// if it cannot be loaded the page says so, with a retry and a way back, never a blank page.
+
+import { useEffect, useState, type ComponentType, type JSX } from 'react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { PageHeader } from './fields';
+import './pairing.css';
+
+export const SCREEN_LOAD_FAILED = '畫面載入失敗，請重試。';
+export const SCREEN_RETRY = '重試';
+export const SCREEN_LOADING = '載入中';
+
+/**
+ * `load` imports the screen's module; `leave` is how the failure page goes back (it answers
+ * the screen's own way out, for example `onClose()` or `onDone(null)`). A `dialog` shows its
+ * spinner and its failure as a small dialog rather than as a page.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  leave: (props: P) => void,
+  shape: 'page' | 'dialog' = 'page',
+): (props: P) => JSX.Element {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+
+  const start = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // A failed load is forgotten, so the next attempt fetches the code again.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function Screen(props: P): JSX.Element {
+    const [state, setState] = useState<'loading' | 'failed' | 'ready'>('loading');
+    const [attempt, setAttempt] = useState(0);
+
+    useEffect(() => {
+      if (loaded !== null) return;
+      let live = true;
+      start().then(
+        () => live && setState('ready'),
+        () => live && setState('failed'),
+      );
+      return () => {
+        live = false;
+      };
+    }, [attempt]);
+
+    // Drawn as soon as the code is here, whichever attempt (of this page or another) loaded it.
+    if (loaded !== null) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    const retry = (): void => {
+      setState('loading');
+      setAttempt((n) => n + 1);
+    };
+    if (state === 'failed' && shape === 'dialog') {
+      return (
+        <div className="pair-dialog">
+          <p className="error-text" role="alert">
+            {SCREEN_LOAD_FAILED}
+          </p>
+          <div className="pair-dialog-buttons">
+            <IonButton fill="clear" onClick={() => leave(props)}>
+              取消
+            </IonButton>
+            <IonButton fill="clear" onClick={retry}>
+              {SCREEN_RETRY}
+            </IonButton>
+          </div>
+        </div>
+      );
+    }
+    if (state === 'failed') {
+      return (
+        <>
+          <PageHeader title="" backIcon={arrowBack} backLabel="返回" onBack={() => leave(props)} />
+          <IonContent>
+            <div className="centre-page lazy-failure">
+              <p className="error-text" role="alert">
+                {SCREEN_LOAD_FAILED}
+              </p>
+              <IonButton onClick={retry}>{SCREEN_RETRY}</IonButton>
+            </div>
+          </IonContent>
+        </>
+      );
+    }
+    const spinner = (
+      <IonSpinner
+        className={shape === 'page' ? 'page-spinner' : undefined}
+        name="crescent"
+        color="primary"
+        role="status"
+        aria-label={SCREEN_LOADING}
+      />
+    );
+    return shape === 'page' ? (
+      spinner
+    ) : (
+      <div className="pair-dialog" style={{ display: 'flex', justifyContent: 'center' }}>
+        {spinner}
+      </div>
+    );
+  }
+
+  return Screen;
+}
