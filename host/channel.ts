@@ -136,8 +136,17 @@ async function answerFolders(
     return;
   }
   res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' });
+  // Waits while the page's side is full; a page that went away ends the wait, and the loop.
   const write = (piece: Uint8Array): Promise<void> | undefined =>
-    res.write(piece) ? undefined : new Promise((resolve) => res.once('drain', resolve));
+    res.destroyed || res.write(piece)
+      ? undefined
+      : new Promise((resolve) => {
+          const go = () => {
+            res.off('drain', go).off('close', go);
+            resolve();
+          };
+          res.on('drain', go).on('close', go);
+        });
   try {
     for (let i = 0; i < names.length && !res.destroyed; i += FOLDER_READ_PARALLEL) {
       const part = names.slice(i, i + FOLDER_READ_PARALLEL);
@@ -149,7 +158,7 @@ async function answerFolders(
         for (const piece of folderRecord(e.name, e.data)) await write(piece);
       }
     }
-    res.end(FOLDER_RECORDS_END);
+    if (!res.destroyed) res.end(FOLDER_RECORDS_END);
   } catch {
     res.destroy(); // the page sees a cut answer and reads the rest over the channel
   }
