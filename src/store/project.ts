@@ -26,8 +26,11 @@ export function deepCopy<T extends Json>(v: T): T {
 
 /** Copies the defined values of an init record onto a new record. */
 function assignDefined<T extends object>(target: T, init: object): void {
-  for (const [k, v] of Object.entries(init))
-    if (v !== undefined) (target as Record<string, unknown>)[k] = v;
+  // Records read from a file are built empty and filled in: a loop over nothing, skipped.
+  for (const k in init) {
+    const v = (init as Record<string, unknown>)[k];
+    if (v !== undefined && Object.hasOwn(init, k)) (target as Record<string, unknown>)[k] = v;
+  }
 }
 
 function objectElements(v: unknown, what: string): JsonObject[] {
@@ -267,6 +270,19 @@ function two(n: number): string {
 export function normalizeTimeSlots(value: unknown): string | undefined {
   const text = textOf(value);
   if (text === null) return undefined;
+  // The programs of a venue mostly share their windows: the last text read is kept.
+  if (text === lastSlots.text) return lastSlots.normal;
+  const normal = slotsOf(text);
+  lastSlots = { text, normal };
+  return normal;
+}
+
+let lastSlots: { text: string | null; normal: string | undefined } = {
+  text: null,
+  normal: undefined,
+};
+
+function slotsOf(text: string): string | undefined {
   const kept: string[] = [];
   for (const piece of text.split(',')) {
     const m = SLOT_RE.exec(piece);
