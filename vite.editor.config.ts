@@ -38,16 +38,22 @@ export default defineConfig({
       output: {
         format: 'es',
         entryFileNames: 'setup.js',
-        chunkFileNames: 'setup.[name].js',
+        // The editor's server serves only names of lower-case letters, digits, dots and "_".
+        chunkFileNames: (info) => `setup.${info.name.toLowerCase().replace(/[^a-z0-9_]/g, '')}.js`,
         assetFileNames: (info) =>
           info.names?.[0]?.endsWith('.css') ? 'setup.css' : '[name][extname]',
-        // The libraries (gathered by parts.ts) go to setup.parts.js, the page's own code to setup.js.
+        // The libraries (gathered by parts.ts) go to setup.parts.js, the page's own code to
+        // setup.js; the player and the protocol helpers it uses stay in the preview's own chunk
+        // (setup.playerchunk.js), loaded when a preview first opens.
         codeSplitting: {
           groups: [
             {
               name: 'parts',
               test: (id: string) =>
-                !id.includes('/editor-page/') || id.endsWith('/editor-page/parts.ts'),
+                (!id.includes('/editor-page/') &&
+                  !id.includes('/player/') &&
+                  !id.includes('/src/lan/')) ||
+                id.endsWith('/editor-page/parts.ts'),
             },
           ],
         },

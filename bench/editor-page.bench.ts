@@ -1,5 +1,6 @@
 // The editor page's weight and first paint: the size of its two scripts and its style sheet
-// gzipped (goal: the two scripts together under 120 kB), and, in Chromium at 390×844, the time
+// gzipped (goal: the two scripts together under 120 kB; the preview's player chunk is
+// reported beside them), and, in Chromium at 390×844, the time
 // from the request of the shell to the first contentful paint and to the first zone drawn
 // from the phone's answer, for a one-program venue and for the 50-program benchmark venue.
 import { execFileSync } from 'node:child_process';
@@ -44,6 +45,11 @@ async function sizes(): Promise<void> {
     console.log(`${name}: ${kB(data.byteLength)}, gzipped ${kB(gz)}`);
   }
   console.log(`both scripts gzipped: ${kB(scripts)} (goal under 120 kB)`);
+  // Loaded only when 預覽 is first tapped, so it is not part of the first load.
+  const player = await fsp.readFile(path.join(SETUP, 'setup.playerchunk.js'));
+  console.log(
+    `setup.playerchunk.js (the preview's player, loaded on first use): ${kB(player.byteLength)}, gzipped ${kB(gzipSync(player, { level: 9 }).byteLength)}`,
+  );
 }
 
 function smallVenue(): Project {

@@ -588,6 +588,15 @@ describe('the player in a page', () => {
     expect(videos[0].at).toBeCloseTo(3, 0);
     expect(videos[1].muted).toBe(true);
     expect(await pp.page.locator('audio').count()).toBe(1);
+    // The machine's volume reaches every video and the music, as they play.
+    const volumes = await pp.page.evaluate(() => {
+      const h = (window as unknown as { h: { players: Array<{ setVolume(v: number): void }> } }).h;
+      h.players[0].setVolume(0.25);
+      return Array.from(document.querySelectorAll<HTMLMediaElement>('video,audio')).map(
+        (m) => m.volume,
+      );
+    });
+    expect(volumes).toEqual([0.25, 0.25, 0.25]);
     await pp.page.waitForFunction(() =>
       Array.from(document.querySelectorAll('video')).every((v) => v.readyState >= 2 && !v.seeking),
     );

@@ -17,7 +17,6 @@ import { NodeHttp, NodeRandom } from '../src/platform/node';
 import { DEFAULT_CAPABILITIES, type SimConfigInput } from '../sim/config';
 import { SimMachine } from '../sim/machine';
 import { pairPhone, postJson } from '../sim/test-kit';
-import { tvCast } from '../sim/tv-player';
 import { xferOf } from '../sim/xfer-store';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { grouped } from './support/app';
@@ -418,10 +417,12 @@ describe('the TV page plays what was sent', () => {
       payload(5, [program('節目', [zone(0, 0, 100, 100, [image(red, 10)])], 30)]),
     );
     const page = await openTv(tv, 5);
-    tvCast(tv.machine.state, {
+    // Sent as a phone sends a quick cast: the machine's commit hands it to the page's player.
+    await send(tv, [green], {
       protocol: 1,
       local_rev: 6,
       kind: 'interrupt',
+      programs: [],
       interrupts: [
         {
           id: 'qc-1',
@@ -437,6 +438,8 @@ describe('the TV page plays what was sent', () => {
     );
     const during = await at(page, T0 + 1_000);
     expect(during).toMatchObject({ overlay: 'interrupt', interrupt: 'qc-1' });
+    // The machine's own overlay only names the cast while the player shows it.
+    await page.locator('#cast-name', { hasText: '快速投放：快速投放' }).waitFor();
     await picturesLoaded(page);
     await shot(page, 'tv-player-quick-cast');
     const after = await at(page, T0 + 6_000);
@@ -451,6 +454,15 @@ describe('the TV page plays what was sent', () => {
     // Identify and the switched-off screen cover the picture.
     const client = tv.client();
     try {
+      // The player follows the machine's volume: up a step, then muted.
+      await page
+        .locator('.pl-root[data-volume="0.5333333333333333"]')
+        .waitFor({ state: 'attached' });
+      await client.remote('vol_up');
+      await page.locator('.pl-root[data-volume="0.6"]').waitFor({ state: 'attached' });
+      await client.remote('mute');
+      await page.locator('.pl-root[data-volume="0"]').waitFor({ state: 'attached' });
+      await client.remote('mute');
       await client.identify();
       await page.locator('#identify').waitFor();
       await shot(page, 'tv-player-identify');

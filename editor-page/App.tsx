@@ -22,7 +22,7 @@ import type { Rect } from './geometry';
 import { newZoneRect } from './geometry';
 import { WIDGET_LABELS } from './labels';
 import { Playlist, itemTitle } from './Playlist';
-import { preview } from './preview';
+import { openPreview } from './preview';
 import {
   ElementChooser,
   ItemSheet,
@@ -361,7 +361,6 @@ export function App(p: { boot: Bootstrap; api: Api }): JSX.Element {
     void reload(id);
   };
 
-  const pv = preview();
   return (
     <div class={'editor' + (busy ? ' busy' : '') + (sheet ? ' with-sheet' : '')}>
       <div class="progress" role="progressbar" aria-label="處理中" aria-hidden={!busy} />
@@ -421,11 +420,15 @@ export function App(p: { boot: Bootstrap; api: Api }): JSX.Element {
                 <button type="button" class="btn" onClick={() => setSheet({ kind: 'program' })}>
                   節目設定
                 </button>
-                {pv && (
-                  <button type="button" class="btn" onClick={() => pv.open(tree, boot)}>
-                    預覽
-                  </button>
-                )}
+                <button
+                  type="button"
+                  class="btn"
+                  onClick={(e) =>
+                    openPreview(api, tree.program_id, row.name, e.currentTarget as HTMLElement)
+                  }
+                >
+                  預覽
+                </button>
               </div>
               <Canvas
                 boot={boot}

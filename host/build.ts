@@ -26,8 +26,11 @@ const SOURCES = [
 /** Where the digest of the sources of a build is kept, beside the build. */
 export const STAMP_FILE = '.sources-sha256';
 
-/** The editor page's sources; its build in assets/setup/ (committed) is one of the app's sources. */
-const EDITOR_SOURCES = ['editor-page', 'vite.editor.config.ts'];
+/**
+ * The editor page's sources (its preview bundles the player, which uses src/lan); its build in
+ * assets/setup/ (committed) is one of the app's sources.
+ */
+const EDITOR_SOURCES = ['editor-page', 'vite.editor.config.ts', 'player', 'src/lan'];
 export const EDITOR_DIR = path.join(PROJECT_DIR, 'assets', 'setup');
 
 /** The files below `p` that go into the build (tests left out), as paths relative to `root`. */

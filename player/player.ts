@@ -45,6 +45,7 @@ export interface PlayerOptions {
 
 export interface PlayerState {
   localRev: number;
+  volume: number;
   program: { index: number; name: string } | null;
   overlay: 'interrupt' | 'touch' | 'web' | null;
   interrupt: string | null;
@@ -56,6 +57,8 @@ export interface Player {
   update(payload: unknown): void;
   /** Drops every interrupt, queued or scheduled, and ends the one on the screen. */
   clearInterrupts(): void;
+  /** The loudness of everything heard, 0 (silent) to 1 (as the files are); 1 at the start. */
+  setVolume(level: number): void;
   /** Draws the moment the clock now tells. */
   tick(): void;
   state(): PlayerState;
@@ -78,6 +81,7 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
 
   const root = document.createElement('div');
   root.className = 'pl-root';
+  root.dataset.volume = '1';
   Object.assign(root.style, {
     position: 'relative',
     width: '100%',
@@ -123,6 +127,7 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
   let lastTouch = 0;
   let disposed = false;
   let redrawPending = false;
+  let volume = 1;
 
   const env: Env = {
     blobUrl: (blob, ext) => {
@@ -304,6 +309,10 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
     if (view !== null) view.render(rotation.elapsed(now), now);
     if (overlay !== null && overlay.kind !== 'web')
       overlay.view.render(now - overlay.startedAt, now);
+    // Videos and music come and go with the items; each takes the volume as it plays.
+    root.querySelectorAll<HTMLMediaElement>('video,audio').forEach((m) => {
+      if (m.volume !== volume) m.volume = volume;
+    });
     const onAir = rotation.onAir;
     root.dataset.program = onAir === null ? '' : String(onAir.program.index);
     root.dataset.programName = onAir?.program.name ?? '';
@@ -361,12 +370,19 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
       if (overlay?.kind === 'interrupt') clearOverlay(clock.now());
       tick();
     },
+    setVolume(level) {
+      const v = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 1;
+      volume = v;
+      root.dataset.volume = String(v);
+      tick();
+    },
     tick,
     state(): PlayerState {
       const onAir = rotation.onAir;
       const shown = overlay !== null && overlay.kind !== 'web' ? overlay.view : view;
       return {
         localRev: payload.localRev,
+        volume,
         program: onAir === null ? null : { index: onAir.program.index, name: onAir.program.name },
         overlay: overlay?.kind ?? null,
         interrupt: overlay?.kind === 'interrupt' ? overlay.interrupt.id : null,

@@ -3,6 +3,7 @@
 
 import { isObject, textOf, type JsonObject } from '../src/lan/json';
 import { jsonBody, SimError, type Route, type RouteContext } from './routes';
+import { tvClearCasts } from './tv-player';
 
 /** Whether the machine counts viewers now: the "audience" setting. */
 function counting(ctx: RouteContext): boolean {
@@ -17,6 +18,7 @@ function clearInterrupts(ctx: RouteContext): JsonObject {
   const body = jsonBody(ctx);
   if (body.clear !== 'local') throw new SimError(400, 'bad_request', 'clear');
   const cleared = ctx.state.care.clearLocal();
+  tvClearCasts(ctx.state);
   return { ok: true, cleared };
 }
 

@@ -1,6 +1,7 @@
 // What the machine-care side adds to the TV page: a dark screen during the power
 // schedule's off time, the volume and brightness levels the schedules set now, and the
-// quick-cast overlay while one plays.
+// quick-cast overlay while one plays. While a program plays, the page's player shows the
+// quick cast over it, and the overlay shrinks to a caption with the cast's name.
 
 import { isObject, textOf, type JsonObject } from '../src/lan/json';
 import { levelAt, localStamp, localTime, scheduleBlanks } from './care';
@@ -47,6 +48,9 @@ export const CARE_TV_STYLE = `
 #cast-name{font-size:28px;color:#fff;margin:0 0 16px}
 #cast-media{display:flex;gap:16px;justify-content:center;align-items:center;width:94vw;height:82vh}
 #cast-media img,#cast-media video{flex:1 1 0;min-width:0;height:100%;object-fit:contain}
+body.playing #cast{background:transparent;pointer-events:none;padding:16px 180px 0}
+body.playing #cast-media{display:none}
+body.playing #cast-name{font-size:15px;margin:0;padding:6px 14px;border-radius:8px;background:rgba(16,20,24,.72)}
 `;
 
 function esc(text: string): string {

@@ -213,6 +213,37 @@ describe('content of the TV page', () => {
     expect(plan.json.have).toEqual([blob]);
   });
 
+  it('hands a committed quick cast to the page, keeps the programs, and drops it when phones clear theirs', async () => {
+    const m = await start({ playerApi: 7 });
+    const phone = await pairPhone(m);
+    const blob = await store(m, phone, new Uint8Array(randomBytes(300)), 'mp4');
+    await post(m, phone, '/v1/xfer/session', { push_id: 'c-1' });
+    await post(m, phone, '/v1/xfer/commit', payload(1, ['早餐'], blob));
+    const before = await content(m);
+    const [castProgram] = payload(0, ['插播'], blob).programs as JsonObject[];
+    const cast: JsonObject = {
+      protocol: 1,
+      local_rev: 2,
+      kind: 'interrupt',
+      programs: [],
+      interrupts: [{ id: 'i-1', mode: 'now', repeat: 1, name: '快速投放', program: castProgram }],
+    };
+    await post(m, phone, '/v1/xfer/session', { push_id: 'qc-i-1' });
+    expect((await post(m, phone, '/v1/xfer/commit', cast)).status).toBe(200);
+    const during = await content(m);
+    expect(during.commit).toBe(before.commit);
+    expect(during.payload).toMatchObject({ local_rev: 1 });
+    expect(during.casts).toEqual([{ serial: 1, payload: cast }]);
+
+    expect((await post(m, phone, '/v1/ctl/interrupts', { clear: 'local' })).json).toMatchObject({
+      cleared: 1,
+    });
+    const after = await content(m);
+    expect(after.casts).toEqual([]);
+    expect(after.casts_cleared).not.toBe(during.casts_cleared);
+    expect(after.rev).not.toBe(during.rev);
+  });
+
   it('a cleared machine starts empty after a restart', async () => {
     const stateDir = mkdtempSync(path.join(tmpdir(), 'tv-player-'));
     dirs.push(stateDir);

@@ -1,6 +1,7 @@
 // The TV page's player: the simulated machine plays what it was sent. The page loads the
 // player bundle from the machine, asks for the committed payload and quick casts when the
-// polled state says they changed, and reads the files from the machine's own store. The
+// polled state says they changed, plays at the machine's volume, and reads the files from the
+// machine's own store. The
 // pairing, machine and lock codes, identify, receiving, volume and the blank screen stay on
 // top of the picture.
 
@@ -171,6 +172,9 @@ async function load() {
 }
 window.tvPlayerPolled = (s) => {
   if (typeof s.clock_offset_ms === 'number') offset = s.clock_offset_ms;
+  // The machine's volume: muted is silent, a volume the TV sets is left at full scale.
+  if (typeof s.volume === 'number' && typeof s.volume_max === 'number' && s.volume_max > 0)
+    player.setVolume(s.volume_fixed ? 1 : s.muted ? 0 : s.volume / s.volume_max);
   if (s.content_rev !== seen.rev) load();
 };
 if (manual) {

@@ -6,7 +6,7 @@
 import { MachineCapabilities } from '../src/lan/capabilities';
 import { intOrNull, isObject, textOf, type Json, type JsonObject } from '../src/lan/json';
 import { jsonBody, SimError, type Route, type RouteContext } from './routes';
-import { programNames, tvCommitted } from './tv-player';
+import { programNames, tvCast, tvCommitted } from './tv-player';
 import { BLOB_EXT, BLOB_ID, xferOf, type BlobRecord, type XferStore } from './xfer-store';
 
 function store(ctx: RouteContext): XferStore {
@@ -219,6 +219,8 @@ function commitInterrupts(ctx: RouteContext, payload: JsonObject, rev: number): 
     if (x.blobs.get(blob)?.stored !== true) throw new SimError(409, 'missing_blob', blob);
   }
   ctx.state.care.take(list, ctx.state.ctl.clock(ctx.now));
+  // The TV page's player plays it over the program and returns to it.
+  tvCast(ctx.state, payload);
   x.session = null;
   ctx.state.busy = false;
   return { ok: true, local_rev: rev };

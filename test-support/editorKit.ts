@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AnswerOf, ActionName, UnsupportedAction } from '../src/editor/contract';
 import { LoopbackServer, type AssetLoader } from '../src/editor/loopbackServer';
+import type { MediaFiles } from '../src/editor/mediaRoute';
 import {
   SetupApi,
   type PickResult,
@@ -110,6 +111,8 @@ export interface EditorSetup {
   project?: Project;
   assets?: AssetLoader;
   options?: Partial<SetupApiOptions>;
+  /** The venue's files as the preview reads them. */
+  media?: MediaFiles;
 }
 
 /** The encoded form body of fields. */
@@ -138,6 +141,7 @@ export async function openEditor(setup: EditorSetup = {}): Promise<Editor> {
     loopback: new NodeLoopbackHost(),
     random: new NodeRandom(),
     assets: setup.assets,
+    media: setup.media,
   });
   const base = await server.start();
   const port = server.port;

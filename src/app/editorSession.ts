@@ -77,6 +77,11 @@ export class EditorSession {
       loopback: o.loopback,
       random: o.random,
       assets: o.assets,
+      // The preview plays the venue's own files, read through the phone's handles.
+      media: {
+        get: (id) => o.venue.media.get(id),
+        read: (media, start, end) => o.mediaSource.readRange(media, start, end),
+      },
     });
     this._server = server;
     try {

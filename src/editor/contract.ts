@@ -221,6 +221,16 @@ export interface Actions {
     answer: Ok<{ programs: ProgramRow[]; api_version: '9' }>;
   };
   program_detail: { args: ProgramArgs; form: object; answer: Ok<{ program: ProgramTree }> };
+  /**
+   * Read-only: the program as a commit payload of that one program, for the page's preview.
+   * Files are named by media id (fetched from "/media/" + id); the schedule is left out, so it
+   * plays now. `screen_w` × `screen_h` is the program's canvas.
+   */
+  program_preview: {
+    args: ProgramArgs;
+    form: object;
+    answer: Ok<{ payload: JsonMap; screen_w: number; screen_h: number }>;
+  };
   program_add: {
     args: NoArgs;
     /** A missing layout is "single"; an empty or blank name gives "新節目". */

@@ -1,11 +1,12 @@
 // The editor page's server on 127.0.0.1: the shell with the venue's start-up data, the page's
-// script and style files, and the action calls under "/signage/", answered as JSON.
+// script and style files, the action calls under "/signage/", answered as JSON, and the
+// venue's media files under "/media/" for the page's preview.
 //
 // Anything on the phone can open a connection to 127.0.0.1, so the server answers only the
 // page it was started for. Each start draws a secret that only the base address given to the
 // web view carries; the shell, fetched with that secret, sets an HttpOnly, SameSite=Strict
-// cookie holding a second random value under a name of this server's own. Assets and calls
-// need that cookie, and a request sent by another page (its Origin or Sec-Fetch-Site says
+// cookie holding a second random value under a name of this server's own. Assets, media and
+// calls need that cookie, and a request sent by another page (its Origin or Sec-Fetch-Site says
 // so) gets nothing even when the browser adds the cookie. The Host header must name this
 // listener, so a rebound DNS name cannot reach it. Every refusal is a 404 with an empty body,
 // the same as an unknown path.
@@ -13,6 +14,7 @@
 /// <reference types="vite/client" />
 
 import { constantTimeEquals, utf8, b64u } from '../lan/bytes';
+import { MEDIA_PATH, serveMedia, type MediaFiles } from './mediaRoute';
 import type {
   LoopbackHost,
   LoopbackRequest,
@@ -41,6 +43,8 @@ export interface LoopbackServerOptions {
   random: Random;
   /** The page's files; the application's own by default. */
   assets?: AssetLoader;
+  /** The venue's media files, served to the page's preview under "/media/". */
+  media?: MediaFiles;
 }
 
 const SIGNAGE = '/signage/';
@@ -117,6 +121,7 @@ export class LoopbackServer {
   private readonly _loopback: LoopbackHost;
   private readonly _random: Random;
   private readonly _assets: AssetLoader;
+  private readonly _media: MediaFiles | undefined;
   private _session: Session | null = null;
   private _starting: Promise<string> | null = null;
 
@@ -127,6 +132,7 @@ export class LoopbackServer {
     this._loopback = opts.loopback;
     this._random = opts.random;
     this._assets = opts.assets ?? LoopbackServer._bundleAsset;
+    this._media = opts.media;
   }
 
   /**
@@ -221,6 +227,9 @@ export class LoopbackServer {
   /** Refuses what does not come from this server's page; queues the rest. */
   private _accept(s: Session, req: LoopbackRequest): Promise<LoopbackResponse> {
     if (s.stopped || !this._admits(s, req)) return Promise.resolve(notFound());
+    // Media reads change nothing and a playing video asks for ranges all the time: they are
+    // answered alongside the calls instead of waiting in their queue.
+    if (req.path.startsWith(MEDIA_PATH)) return this._handle(s, req);
     return new Promise((done) => {
       s.queue.push({ req, done });
       s.wake?.();
@@ -305,6 +314,10 @@ export class LoopbackServer {
       const name = path.slice('/assets/'.length);
       if (ASSET_RE.test(name) && !name.includes('..')) return this._asset(name);
       return notFound();
+    }
+    if (path.startsWith(MEDIA_PATH)) {
+      if (!this._media) return notFound();
+      return serveMedia(this._media, req.method, path.slice(MEDIA_PATH.length), req.headers);
     }
     if (path.startsWith(SIGNAGE)) {
       const [action, ...rest] = path.slice(SIGNAGE.length).split('/');

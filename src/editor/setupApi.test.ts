@@ -226,6 +226,43 @@ describe('programs', () => {
     expect(await e.call('program_detail', args)).toEqual({ status: 'error', message });
   });
 
+  it('program_preview gives the program as a payload of its own, playing now, files by media id', async () => {
+    const p = venue();
+    const morning = p.programs[0];
+    Object.assign(morning, { weekdays: '6,7', timeFrom: '20:00', timeTo: '21:00', enabled: false });
+    morning.whenWatched = true;
+    // A hashed file is still named by its media id: the page fetches it from the editor.
+    p.media.get(-50)!.sha256 = 'ab'.repeat(32);
+    morning.zones[0].items[2].durationSeconds = 7;
+    const e = await editor(p);
+    const a = await e.call('program_preview', ['x', '-1']);
+    if (a.status !== 'ok') throw new Error(a.message);
+    expect(a.screen_w).toBe(1920);
+    expect(a.screen_h).toBe(1080);
+    expect(Object.keys(a.payload)).toEqual(['protocol', 'local_rev', 'orientation', 'programs']);
+    const [program] = a.payload.programs as Array<Record<string, unknown>>;
+    expect(program).toMatchObject({
+      name: '早上',
+      enabled: true,
+      music: { blob: '-53', ext: 'mp3' },
+      layout: 'split_v2',
+    });
+    for (const k of ['weekdays', 'time_from', 'time_to', 'when_watched'])
+      expect(program).not.toHaveProperty(k);
+    const zones = program.zones as Array<{ items: Array<Record<string, unknown>> }>;
+    expect(zones[0].items.map((i) => [i.type, i.blob, i.ext, i.duration_seconds])).toEqual([
+      ['image', '-50', 'jpg', undefined],
+      ['video', '-51', 'mp4', undefined],
+      ['image', '-52', 'png', 7],
+    ]);
+    expect(zones[1].items[0]).toMatchObject({ type: 'clock', duration_seconds: 5 });
+    expect(await e.call('program_preview', ['x', '-99'])).toEqual({
+      status: 'error',
+      message: '找不到這個節目',
+    });
+    expect(e.changes).toBe(0);
+  });
+
   it.each([
     [{}, '新節目', 'single', [[0, 0, 100, 100]]],
     [

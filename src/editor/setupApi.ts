@@ -35,6 +35,7 @@ import type {
   ZoneRow,
   ZoneStyle,
 } from './contract';
+import { previewPayload } from './previewPayload';
 import { EditorWidgetConfig } from './widgetConfig';
 import { EditorZoneStyle } from './zoneStyle';
 
@@ -538,6 +539,13 @@ const HANDLERS: Handlers = {
     const p = api._programOf(args);
     if (!p) return _err(NO_PROGRAM);
     return _ok({ program: api._tree(p) });
+  },
+
+  async program_preview(api, args) {
+    const p = api._programOf(args);
+    if (!p) return _err(NO_PROGRAM);
+    const { payload, screen_w, screen_h } = previewPayload(api.project, p);
+    return _ok({ payload: payload as JsonMap, screen_w, screen_h });
   },
 
   async program_add(api, _args, form) {

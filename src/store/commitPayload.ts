@@ -201,11 +201,19 @@ export function _wireConfig(
   return out;
 }
 
-function wireItem(project: Project, program: ProjectProgram, item: ProjectItem): JsonObject {
+/** How a payload names a media entry's file: the blob id on the wire. */
+export type FileNamer = (media: MediaRef | undefined) => string | undefined;
+
+function wireItem(
+  project: Project,
+  program: ProjectProgram,
+  item: ProjectItem,
+  fileOf: FileNamer,
+): JsonObject {
   const o: JsonObject = { type: item.type };
   if (isMediaItem(item)) {
     const media = mediaOf(project, item.mediaId);
-    o.blob = blobIdOf(media) ?? null;
+    o.blob = fileOf(media) ?? null;
     o.ext = media?.ext ?? null;
   }
   if (item.durationSeconds !== undefined) o.duration_seconds = item.durationSeconds;
@@ -217,7 +225,15 @@ function wireItem(project: Project, program: ProjectProgram, item: ProjectItem):
   return o;
 }
 
-function wireProgram(project: Project, program: ProjectProgram): JsonObject {
+/**
+ * One program as the payload carries it. `fileOf` names the files (blob ids by default; the
+ * editor's preview names them by media id, so files not hashed yet play too).
+ */
+export function wireProgram(
+  project: Project,
+  program: ProjectProgram,
+  fileOf: FileNamer = blobIdOf,
+): JsonObject {
   const o: JsonObject = {
     name: program.name,
     enabled: program.enabled,
@@ -234,7 +250,7 @@ function wireProgram(project: Project, program: ProjectProgram): JsonObject {
   if (project.isDual && program.screen === 1) o.screen = 1;
   if (program.whenWatched) o.when_watched = true;
   const music = mediaOf(project, program.musicMediaId);
-  const musicBlob = blobIdOf(music);
+  const musicBlob = fileOf(music);
   if (music !== undefined && musicBlob !== undefined) o.music = { blob: musicBlob, ext: music.ext };
   o.layout = program.layout;
   o.seconds = program.seconds;
@@ -246,7 +262,7 @@ function wireProgram(project: Project, program: ProjectProgram): JsonObject {
       h_pct: zone.rect.h,
     };
     if (zone.style !== undefined) z.style = deepCopy(zone.style);
-    z.items = zone.items.map((item) => wireItem(project, program, item));
+    z.items = zone.items.map((item) => wireItem(project, program, item, fileOf));
     return z;
   });
   return o;

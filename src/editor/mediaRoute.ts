@@ -1,0 +1,142 @@
+// The venue's pictures, videos and music for the editor page's preview, under "/media/<id>".
+// Only a media id of the venue's own table names a file; the file is read through the phone's
+// handle for it, never by a path taken from the request. Videos are fetched by the page in
+// byte ranges: each answer reads only the bytes it carries, at most MEDIA_PIECE_BYTES, so a
+// long video never sits whole in memory.
+
+import type { LoopbackResponse } from '../platform/ports';
+import type { MediaRef } from '../store/project';
+
+export const MEDIA_PATH = '/media/';
+
+/** Largest part of a file that one answer carries; the page asks again for the rest. */
+export const MEDIA_PIECE_BYTES = 4 * 1024 * 1024;
+/** Largest file answered whole to a request without a range (pictures, short clips). */
+export const MEDIA_WHOLE_BYTES = 32 * 1024 * 1024;
+
+/** What the server needs to find and read the venue's files. */
+export interface MediaFiles {
+  /** The venue's media entry with this id, if any. */
+  get(mediaId: number): MediaRef | undefined;
+  /** Exactly the bytes [start, end) of the file; fails when it cannot be read. */
+  read(media: MediaRef, start: number, end: number): Promise<Uint8Array>;
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+};
+
+/** Media ids are decimal integers (negative when made on the phone). */
+const ID_RE = /^-?[0-9]{1,15}$/;
+
+type Headers = ReadonlyArray<readonly [string, string]>;
+
+function headerOf(headers: Headers, name: string): string | undefined {
+  for (const [k, v] of headers) if (k.toLowerCase() === name) return v;
+  return undefined;
+}
+
+const empty = (status: number, headers: Headers = []): LoopbackResponse => ({
+  status,
+  headers,
+  body: new Uint8Array(0),
+});
+
+/**
+ * The range a Range header asks for, as [start, end) within a file of `size` bytes: null when
+ * the header is absent or not one byte range (the whole file is answered, as HTTP allows),
+ * 'unsatisfiable' when it asks for nothing the file has.
+ */
+export function rangeOf(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  if (header === undefined) return null;
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    // The last n bytes.
+    const n = Number(m[2]);
+    if (n === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - n), end: size };
+  }
+  const start = Number(m[1]);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  const last = m[2] === '' ? size - 1 : Math.min(size - 1, Number(m[2]));
+  return { start, end: last + 1 };
+}
+
+async function readPieces(
+  files: MediaFiles,
+  media: MediaRef,
+  start: number,
+  end: number,
+): Promise<Uint8Array> {
+  if (end - start <= MEDIA_PIECE_BYTES) return files.read(media, start, end);
+  const out = new Uint8Array(end - start);
+  for (let at = start; at < end; at += MEDIA_PIECE_BYTES) {
+    const to = Math.min(end, at + MEDIA_PIECE_BYTES);
+    out.set(await files.read(media, at, to), at - start);
+  }
+  return out;
+}
+
+/** The answer to GET or HEAD of "/media/" + `idText`. Refusals are a 404 with no body. */
+export async function serveMedia(
+  files: MediaFiles,
+  method: string,
+  idText: string,
+  headers: Headers,
+): Promise<LoopbackResponse> {
+  if ((method !== 'GET' && method !== 'HEAD') || !ID_RE.test(idText)) return empty(404);
+  const media = files.get(Number(idText));
+  const type = media === undefined ? undefined : CONTENT_TYPES[media.ext.toLowerCase()];
+  if (media === undefined || type === undefined || media.size < 1) return empty(404);
+  const size = media.size;
+  const common: Array<[string, string]> = [
+    ['Content-Type', type],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['Accept-Ranges', 'bytes'],
+    ['Cache-Control', 'no-store'],
+  ];
+  const range = rangeOf(headerOf(headers, 'range'), size);
+  if (range === 'unsatisfiable')
+    return empty(416, [...common, ['Content-Range', `bytes */${size}`]]);
+  let status = 200;
+  let start = 0;
+  let end = size;
+  if (range !== null) {
+    status = 206;
+    start = range.start;
+    end = Math.min(range.end, start + MEDIA_PIECE_BYTES);
+    common.push(['Content-Range', `bytes ${start}-${end - 1}/${size}`]);
+  } else if (size > MEDIA_WHOLE_BYTES) {
+    // Too big to answer whole: the page's video element asks by ranges.
+    return empty(416, [...common, ['Content-Range', `bytes */${size}`]]);
+  }
+  common.push(['Content-Length', String(end - start)]);
+  if (method === 'HEAD') return empty(status, common);
+  let body: Uint8Array;
+  try {
+    body = await readPieces(files, media, start, end);
+  } catch {
+    return empty(404);
+  }
+  return { status, headers: common, body };
+}
