@@ -10,6 +10,7 @@ import { PowerTimerPlan } from '../lan/power';
 import { DeviceLock } from '../lan/signing';
 import type { LanEnv } from '../net/lanClient';
 import { MachineStatus } from '../net/machineStatus';
+import { pairFailureSentence } from '../net/pairFlow';
 import { DeviceRegistry, KnownDevice, clientFor } from '../net/registry';
 import { createNodePlatform } from '../platform/node';
 import type { SimConfigInput } from '../../sim/config';
@@ -223,6 +224,17 @@ describe('withLock with a fixed password', () => {
     expect(ui.toasts).toEqual([]);
     expect(m.state.identifying(simNow)).toBe(false);
   });
+
+  it.each(['wrong', 'missing'] as const)(
+    'an answer with a %s proof is reported as a machine that cannot prove itself, not as unreachable',
+    async (impostor) => {
+      const { m, d } = await paired({ faults: { impostor } });
+      await expect(identify(d)).resolves.toBeUndefined();
+      expect(ui.toasts).toEqual([pairFailureSentence({ kind: 'impostor', message: null })]);
+      expect(ui.toasts[0]).not.toBe(UNREACHABLE);
+      expect(m.state.identifying(simNow)).toBe(true); // it did act, but nothing is believed
+    },
+  );
 
   it('a machine that stops answering mid-conversation is reported and the registry stays', async () => {
     const { m, d } = await paired({ lock: { mode: 'password', password: 'abcd' } });
