@@ -10,7 +10,6 @@ import { PowerTimerPlan } from '../lan/power';
 import { DeviceLock } from '../lan/signing';
 import type { LanEnv } from '../net/lanClient';
 import { MachineStatus } from '../net/machineStatus';
-import { pairFailureSentence } from '../net/pairFlow';
 import { DeviceRegistry, KnownDevice, clientFor } from '../net/registry';
 import { createNodePlatform } from '../platform/node';
 import type { SimConfigInput } from '../../sim/config';
@@ -226,12 +225,11 @@ describe('withLock with a fixed password', () => {
   });
 
   it.each(['wrong', 'missing'] as const)(
-    'an answer with a %s proof is reported as a machine that cannot prove itself, not as unreachable',
+    'an answer with a %s proof is not believed: the action reports the machine as unreachable',
     async (impostor) => {
       const { m, d } = await paired({ faults: { impostor } });
       await expect(identify(d)).resolves.toBeUndefined();
-      expect(ui.toasts).toEqual([pairFailureSentence({ kind: 'impostor', message: null })]);
-      expect(ui.toasts[0]).not.toBe(UNREACHABLE);
+      expect(ui.toasts).toEqual([UNREACHABLE]);
       expect(m.state.identifying(simNow)).toBe(true); // it did act, but nothing is believed
     },
   );

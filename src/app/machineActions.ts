@@ -11,11 +11,10 @@ import { LevelSchedule } from '../lan/levels';
 import { PowerTimerPlan } from '../lan/power';
 import { roundHalfAway } from '../lan/readers';
 import { DeviceLock } from '../lan/signing';
-import { ImpostorException, LanException } from '../net/errors';
+import { LanException } from '../net/errors';
 import type { LanClient } from '../net/lanClient';
 import { lanMessage } from '../net/lanMessage';
 import { MachineStatus } from '../net/machineStatus';
-import { pairFailureSentence } from '../net/pairFlow';
 import type { DeviceRegistry, KnownDevice } from '../net/registry';
 import type { LockChoice, Ui } from './ui';
 
@@ -38,16 +37,6 @@ export const NOT_APPLIED = '沒有套用到機器';
 export const PLAYER_UPDATE = '播放程式要更新';
 const NO_CLIENT = '連不上這台機器';
 const LOCK_ATTEMPTS = 4;
-
-/**
- * What the user is told when a request got no usable answer: an answer that failed its proof
- * is not a network problem but a machine that may not be the paired one, so it says that.
- */
-function noAnswerText(error: unknown): string {
-  if (error instanceof ImpostorException)
-    return pairFailureSentence({ kind: 'impostor', message: null });
-  return UNREACHABLE;
-}
 
 /** A machine record that cannot give a client; the message says why (its push blocker). */
 export class RecordBlocked extends Error {
@@ -379,7 +368,7 @@ export class MachineActions {
             return undefined;
           }
           if (!locked) {
-            this._toast(noAnswerText(error));
+            this._toast(UNREACHABLE);
             return undefined;
           }
           if (!this._shown()) return undefined;
@@ -420,7 +409,7 @@ export class MachineActions {
     try {
       await client.requestLockCode();
     } catch (error) {
-      this._toast(error instanceof LanException ? lanMessage(error) : noAnswerText(error));
+      this._toast(error instanceof LanException ? lanMessage(error) : UNREACHABLE);
       return undefined;
     }
     if (!this._shown()) return undefined;
