@@ -32,8 +32,8 @@ export default async function faultSoakBench(): Promise<void> {
         (r.problems.length ? `\n  BROKEN: ${r.problems.join('; ')}` : ''),
     );
   }
-  // Lost chunk answers (the machine took the bytes, the answer never came) are left out above:
-  // the phone cannot know the bytes arrived, so it sends the chunk again.
+  // Lost chunk answers (the machine took the bytes, the answer never came): the phone asks the
+  // machine's verified offset before sending the chunk again, so nothing verified moves twice.
   for (const seed of [1, 2]) {
     const r = await runFaultSoak({
       seed,

@@ -9,6 +9,7 @@ import { ProjectStore } from '../src/store/projectStore';
 import { button, openApp, tab, text } from './support/app';
 import { axeFindings } from './support/axe';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
+import { inEditor, pickMedia } from './support/editor';
 import { startStack, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -32,15 +33,13 @@ function editor(page: Page): FrameLocator {
   return page.frameLocator('iframe.editor-frame');
 }
 
-/** Adds the venue and a blank program on the Programs tab, then opens the program's editor. */
+/** Adds the venue on the Programs tab: the editor opens on it with its first program. */
 async function addVenue(page: Page): Promise<FrameLocator> {
   await tab(page, '節目').click();
   await page.getByRole('button', { name: '新增顯示屏' }).first().click();
   await page.getByLabel('名稱').fill(VENUE);
   await button(page, '建立並開始編輯').click();
-  await page.getByText('還沒有節目。按下面的「新增節目」開始。').waitFor();
-  await button(page, '新增節目').click();
-  return openEditor(page, '節目 1');
+  return inEditor(page, VENUE, '預設節目');
 }
 
 /** Opens the editor from the program's row on the Programs tab. */
@@ -69,16 +68,6 @@ async function zonesOnPhone(): Promise<
   }));
 }
 
-async function pickMedia(page: Page, names: string[]): Promise<void> {
-  const sheet = page.locator('ion-modal', { hasText: '選擇素材' });
-  await sheet.waitFor();
-  for (const n of names) await sheet.getByText(n, { exact: true }).click();
-  await shot(page, 'editor-04-picker');
-  // The sheet opens at 60 % height; its buttons are at the bottom of the full height.
-  await sheet.locator('.modal-handle, [part=handle]').first().click();
-  await button(sheet, `加入（${names.length}）`).click();
-}
-
 /** Drags an element of the frame by (dx, dy) pixels with the mouse, in small steps. */
 async function drag(page: Page, from: Locator, dx: number, dy: number): Promise<void> {
   const box = (await from.boundingBox())!;
@@ -95,7 +84,7 @@ describe('editor page', () => {
     const page = phone!.page;
     await openApp(page, stack.host.url);
     const f = await addVenue(page);
-    await expect(f.getByRole('button', { name: '節目 1' }).count()).resolves.toBe(1);
+    await expect(f.locator('.strip .chip-name').allInnerTexts()).resolves.toEqual(['預設節目']);
     await text(page, VENUE).first().waitFor();
     await shot(page, 'editor-01-new-venue');
 
@@ -108,7 +97,11 @@ describe('editor page', () => {
 
     // Two pictures and a video into zone 1 through the host's picker.
     await f.getByRole('button', { name: '＋ 圖片／影片' }).click();
-    await pickMedia(page, ['sunrise-1280x720.jpg', 'shapes-1280x720.png', 'testcard-640x360.mp4']);
+    await pickMedia(
+      page,
+      ['sunrise-1280x720.jpg', 'shapes-1280x720.png', 'testcard-640x360.mp4'],
+      'editor-04-picker',
+    );
     await f.getByText('已加入 3 個檔案').waitFor();
     await f.getByRole('tab', { name: '分區 1・3 項' }).waitFor();
     await shot(page, 'editor-05-playlist');

@@ -1,6 +1,7 @@
 // The Programs tab as an installer uses it: venues with their programs, the venue editor
 // reading a size off a paired machine, a video wall with a machine in each cell, and
-// programs saved as and made from templates.
+// programs saved as and made from templates. A new venue and a new program open in the
+// editor at once; closing it comes back to the tab with them shown.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -16,6 +17,7 @@ import {
   tab,
   text,
 } from './support/app';
+import { closeEditor, inEditor } from './support/editor';
 import { startStack, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -95,17 +97,24 @@ describe('programs', () => {
     await text(page, '方向：橫式（寬大於高）').waitFor();
     await save.click();
 
+    // The editor opens on the new venue with its first program, and closes back to the tab.
+    await inEditor(page, '三樓展場', '預設節目');
+    await shot(page, 'venue-new-editor');
+    await closeEditor(page);
     const venue = card(page, '三樓展場');
     await venue.getByText('1920×1080 橫式・還沒有綁定機器').waitFor();
-    await venue.getByText('還沒有節目。按下面的「新增節目」開始。').waitFor();
-    await text(page, '先勾選要發送的節目').waitFor();
-    await expect.poll(() => button(page, '發送').isDisabled()).toBe(true);
+    await venue.getByRole('checkbox', { name: '預設節目' }).waitFor();
 
+    // Each new program opens in the editor too.
     await button(venue, '新增節目').click();
+    await inEditor(page, '三樓展場', '節目 2');
+    await closeEditor(page);
     await button(venue, '新增節目').click();
-    await venue.getByRole('checkbox', { name: '節目 1' }).waitFor();
-    await venue.getByRole('checkbox', { name: '節目 2' }).waitFor();
-    await expect(venue.getByText('還沒有內容').count()).resolves.toBe(2);
+    await inEditor(page, '三樓展場', '節目 3');
+    await closeEditor(page);
+    const titles = venue.locator('.program-label h3');
+    await expect.poll(() => titles.allInnerTexts()).toEqual(['預設節目', '節目 2', '節目 3']);
+    await expect(venue.getByText('還沒有內容').count()).resolves.toBe(3);
     await expect(text(page, '先勾選要發送的節目').count()).resolves.toBe(0);
     await text(venue, '全不選').waitFor();
     await shot(page, 'venue-card-programs');
@@ -114,11 +123,12 @@ describe('programs', () => {
   it('moves a ticked program, and 全不選 unticks every program', async () => {
     const { page } = phone;
     const venue = card(page, '三樓展場');
-    await venue.getByRole('checkbox', { name: '節目 1' }).click();
+    await venue.getByRole('checkbox', { name: '預設節目' }).click();
     await text(venue, '全選').waitFor();
+    // The ticked block moves up past the unticked program together.
     await button(venue, '上移').click();
     const titles = venue.locator('.program-label h3');
-    await expect.poll(() => titles.allInnerTexts()).toEqual(['節目 2', '節目 1']);
+    await expect.poll(() => titles.allInnerTexts()).toEqual(['節目 2', '節目 3', '預設節目']);
     await button(venue, '全選').click();
     await button(venue, '全不選').click();
     await text(page, '先勾選要發送的節目').waitFor();
@@ -129,12 +139,12 @@ describe('programs', () => {
   it('saves a program as a template and makes a new program from it', async () => {
     const { page } = phone;
     const venue = card(page, '三樓展場');
-    const row = venue.locator('ion-item', { hasText: '節目 1' });
+    const row = venue.locator('ion-item', { hasText: '節目 2' });
     await button(row, '更多').click();
     await text(page, '另存為範本').click();
     await text(page, '另存為範本').last().waitFor();
     const field = page.getByLabel('範本名稱');
-    await expect(field.inputValue()).resolves.toBe('節目 1');
+    await expect(field.inputValue()).resolves.toBe('節目 2');
     await field.fill('   ');
     await button(page, '儲存').click();
     await text(page, '請輸入範本名稱').waitFor();
@@ -147,6 +157,8 @@ describe('programs', () => {
     await text(page, '從範本建立').waitFor();
     await shot(page, 'new-program-sheet');
     await page.locator('ion-modal ion-item', { hasText: '大廳' }).click();
+    await inEditor(page, '三樓展場', '大廳');
+    await closeEditor(page);
     await venue.getByRole('checkbox', { name: '大廳' }).waitFor();
   });
 
@@ -177,9 +189,20 @@ describe('programs', () => {
     await expect(page.locator('.wall-cell-set').count()).resolves.toBe(2);
     await shot(page, 'venue-editor-wall');
     await button(page, '建立並開始編輯').click();
-    await card(page, '大廳拼接牆')
-      .getByText('1 列 2 欄拼接牆・每台 1920×1080 橫式・還沒有綁定機器')
-      .waitFor();
+    await inEditor(page, '大廳拼接牆', '預設節目');
+    await shot(page, 'venue-new-wall-editor');
+    await closeEditor(page);
+    const wall = card(page, '大廳拼接牆');
+    await wall.getByText('1 列 2 欄拼接牆・每台 1920×1080 橫式・還沒有綁定機器').waitFor();
+
+    // Its only program deleted: the empty list, the hint, and nothing to send.
+    await button(wall, '刪除').click();
+    await text(page, '刪除 1 個節目？').waitFor();
+    await button(page.locator('ion-alert'), '刪除').click();
+    await wall.getByText('還沒有節目。按下面的「新增節目」開始。').waitFor();
+    await text(page, '先勾選要發送的節目').waitFor();
+    await expect.poll(() => button(page, '發送「大廳拼接牆」').isDisabled()).toBe(true);
+    await expect.poll(() => button(wall, '全選').isDisabled()).toBe(true);
   });
 
   it('a dual venue puts a program on the second screen from its menu', async () => {
@@ -192,6 +215,8 @@ describe('programs', () => {
     await text(page, '副屏：橫式。節目清單上可以把節目改到副屏').waitFor();
     await shot(page, 'venue-editor-dual');
     await button(page, '建立並開始編輯').click();
+    await inEditor(page, '櫃檯雙屏', '預設節目');
+    await closeEditor(page);
     const venue = card(page, '櫃檯雙屏');
     await venue
       .getByText('雙螢幕・主屏 1920×1080 橫式・副屏 1920×1080 橫式・還沒有綁定機器')
@@ -200,12 +225,14 @@ describe('programs', () => {
     for (let i = 0; i < 2; i++) {
       await button(venue, '新增節目').click();
       await page.locator('ion-modal ion-item', { hasText: '空白節目' }).click();
-      await expect.poll(() => venue.getByText('主屏・還沒有內容').count()).toBe(i + 1);
+      await inEditor(page, '櫃檯雙屏', `節目 ${i + 2}`);
+      await closeEditor(page);
+      await expect.poll(() => venue.getByText('主屏・還沒有內容').count()).toBe(i + 2);
     }
     await button(venue.locator('ion-item', { hasText: '節目 2' }), '更多').click();
     await text(page, '改到副屏').click();
     await venue.getByText('副屏・還沒有內容').waitFor();
-    await expect(venue.getByText('主屏・還沒有內容').count()).resolves.toBe(1);
+    await expect(venue.getByText('主屏・還沒有內容').count()).resolves.toBe(2);
   });
 
   it('changes a venue from its menu and deletes another after asking', async () => {

@@ -22,6 +22,7 @@ import {
   tab,
   text,
 } from './support/app';
+import { closeEditor, inEditor } from './support/editor';
 import { startStack, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -81,8 +82,19 @@ async function newVenue(page: Page, name: string, kind?: '拼接牆' | '雙螢�
   if (kind !== undefined) await text(page, kind).click();
 }
 
-async function blankProgram(venue: Locator): Promise<void> {
-  await button(venue, '新增節目').click();
+/** Creates the venue from its form: the editor opens on its first program; closes it. */
+async function createVenue(page: Page, name: string): Promise<Locator> {
+  await button(page, '建立並開始編輯').click();
+  await inEditor(page, name, '預設節目');
+  await closeEditor(page);
+  return card(page, name);
+}
+
+/** Adds a blank program to the venue, which opens it in the editor; closes it. */
+async function blankProgram(page: Page, venue: string, program: string): Promise<void> {
+  await button(card(page, venue), '新增節目').click();
+  await inEditor(page, venue, program);
+  await closeEditor(page);
 }
 
 /** Ticks a machine on the send-targets screen and confirms its code read off its TV. */
@@ -103,14 +115,12 @@ describe('sending', () => {
     const { page } = phone;
     const [left, portrait, hall] = stack.machines;
     await newVenue(page, '三樓展場');
-    await button(page, '建立並開始編輯').click();
-    const venue = card(page, '三樓展場');
-    await blankProgram(venue);
-    await blankProgram(venue);
+    const venue = await createVenue(page, '三樓展場');
+    await blankProgram(page, '三樓展場', '節目 2');
 
     await button(page, '發送').click();
     await text(page, '選擇要發送的機器').waitFor();
-    await text(page, '要發送：「節目 1」、「節目 2」（2 個節目）').waitFor();
+    await text(page, '要發送：「預設節目」、「節目 2」（2 個節目）').waitFor();
     await targetRow(page, LABELS[1])
       .getByText('方向不同：這台是 1080×1920 直式，這個顯示屏是 1920×1080 橫式')
       .waitFor();
@@ -247,9 +257,7 @@ describe('sending', () => {
         .getByRole('button', { name: new RegExp(`第 1 列第 ${col} 欄.*${label}`) })
         .waitFor();
     }
-    await button(page, '建立並開始編輯').click();
-    const venue = card(page, '大廳拼接牆');
-    await blankProgram(venue);
+    const venue = await createVenue(page, '大廳拼接牆');
     await button(page, '發送「大廳拼接牆」').click();
     await text(page, '選擇要發送的機器').waitFor();
     await text(page, '拼接牆要整面一起發送：每一台都要勾選（做不到的那一台要先處理好）').waitFor();
@@ -271,10 +279,8 @@ describe('sending', () => {
     const { page } = phone;
     const [, , hall] = stack.machines;
     await newVenue(page, '櫃檯雙屏', '雙螢幕');
-    await button(page, '建立並開始編輯').click();
-    const venue = card(page, '櫃檯雙屏');
-    await blankProgram(venue);
-    await blankProgram(venue);
+    const venue = await createVenue(page, '櫃檯雙屏');
+    await blankProgram(page, '櫃檯雙屏', '節目 2');
     await button(venue.locator('ion-item', { hasText: '節目 2' }), '更多').click();
     await text(page, '改到副屏').click();
     await venue.getByText('副屏・還沒有內容').waitFor();

@@ -3,7 +3,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { textsInFolders } from '../src/platform/folders';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
@@ -20,14 +20,42 @@ let platform: NodePlatform;
 let server: http.Server;
 let channel: ChannelServer;
 let page: RemotePlatform;
+let port: number;
+/** Bytes after which the HTTP answer of the bulk read is cut; null for whole answers. */
+let cutAfter: number | null = null;
+/** Bulk reads answered whole over HTTP. */
+let wholeAnswers = 0;
 
-beforeAll(async () => {
+/** A host on a fresh data folder; `overHttp` routes its requests to the channel's bulk read. */
+async function startHost(overHttp: boolean): Promise<void> {
   dataDir = mkdtempSync(path.join(tmpdir(), 'channel-folders-'));
   outside = mkdtempSync(path.join(tmpdir(), 'channel-folders-out-'));
   platform = createNodePlatform({ dataDir });
-  server = http.createServer((_req, res) => res.writeHead(404).end());
+  server = http.createServer((req, res) => {
+    if (cutAfter !== null) {
+      let sent = 0;
+      const limit = cutAfter;
+      const write = res.write.bind(res) as (piece: Uint8Array) => boolean;
+      res.write = ((piece: Uint8Array) => {
+        sent += piece.length;
+        if (sent > limit) {
+          write(piece.subarray(0, piece.length - (sent - limit)));
+          res.destroy();
+          return false;
+        }
+        return write(piece);
+      }) as typeof res.write;
+    }
+    res.on('finish', () => {
+      if (req.url?.startsWith('/channel/folders') === true && res.statusCode === 200)
+        wholeAnswers++;
+    });
+    if (overHttp && channel.handleRequest(req, res)) return;
+    res.writeHead(404).end();
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
   // A budget of one byte ends each answer after its first group of reads, so a folder of
   // more folders than one group takes several round trips.
   channel = attachChannel(server, {
@@ -36,25 +64,26 @@ beforeAll(async () => {
     platform,
     mediaRoots: [],
     folderReadBytes: 1,
+    foldersOverHttp: overHttp,
   });
   page = await connectRemotePlatform({
-    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/channel?token=${TOKEN}`,
+    url: `ws://127.0.0.1:${port}/channel?token=${TOKEN}`,
     WebSocket: class extends WebSocket {
       constructor(url: string) {
         super(url, { origin });
       }
     },
   });
-});
+}
 
-afterAll(async () => {
+async function stopHost(): Promise<void> {
   page?.close();
   await channel?.close();
   server?.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(outside, { recursive: true, force: true });
-});
+}
 
 const readAll = async (dir: string, file: string) => {
   const got: Array<{ name: string; text: string | null }> = [];
@@ -66,7 +95,13 @@ const readAll = async (dir: string, file: string) => {
 const oneByOne = (dir: string, file: string) =>
   textsInFolders(platform.files, dir, file, (name, text) => ({ name, text }));
 
-describe('files.readInFolders over the channel', () => {
+describe.each([
+  ['over the channel', false],
+  ['over HTTP', true],
+])('files.readInFolders %s', (_, overHttp) => {
+  beforeAll(() => startHost(overHttp));
+  afterAll(stopHost);
+
   it('gives each folder its file as the host reads it: missing, unreadable, BOM and bad bytes alike', async () => {
     const root = path.join(platform.files.documentsDir, 'kinds');
     const put = (rel: string, data: string | Buffer) => {
@@ -139,5 +174,63 @@ describe('files.readInFolders over the channel', () => {
     ['an empty file name', () => platform.files.documentsDir, ''],
   ])('refuses %s', async (_what, dir, file) => {
     await expect(readAll(dir(), file)).rejects.toThrow();
+  });
+});
+
+describe('the bulk folder read over HTTP', () => {
+  beforeAll(() => startHost(true));
+  afterAll(stopHost);
+  afterEach(() => {
+    cutAfter = null;
+  });
+
+  const many = (count: number) => {
+    const root = path.join(platform.files.documentsDir, `many-${count}`);
+    const names = Array.from({ length: count }, (_, i) => `v${String(i).padStart(2, '0')}`);
+    for (const n of names) {
+      mkdirSync(path.join(root, n), { recursive: true });
+      writeFileSync(
+        path.join(root, n, 'project.json'),
+        JSON.stringify({ n, pad: '店'.repeat(300) }),
+      );
+    }
+    return { root, names };
+  };
+
+  it('reads a whole folder in one HTTP answer', async () => {
+    const { root, names } = many(20);
+    const before = wholeAnswers;
+    expect((await readAll(root, 'project.json')).map((e) => e.name)).toEqual(names);
+    expect(wholeAnswers).toBe(before + 1);
+  });
+
+  it.each([1, 2000, 9000])(
+    'an answer cut after %i bytes is finished over the channel, nothing lost or repeated',
+    async (bytes) => {
+      const { root, names } = many(30);
+      cutAfter = bytes;
+      const got = await readAll(root, 'project.json');
+      expect(got.map((e) => e.name)).toEqual(names);
+      expect(got.map((e) => JSON.parse(e.text!).n)).toEqual(names);
+    },
+  );
+
+  it.each([
+    ['without the token', {}],
+    ['with another token', { 'X-Host-Token': 'tok-other' }],
+  ])('refuses a request %s', async (_, headers) => {
+    const dir = encodeURIComponent(platform.files.documentsDir);
+    const res = await fetch(`http://127.0.0.1:${port}/channel/folders?dir=${dir}&file=f`, {
+      headers,
+    });
+    expect(res.status).toBe(403);
+  });
+
+  it('refuses a folder outside the app folders even with the token', async () => {
+    const res = await fetch(
+      `http://127.0.0.1:${port}/channel/folders?dir=${encodeURIComponent(outside)}&file=f.json`,
+      { headers: { 'X-Host-Token': TOKEN } },
+    );
+    expect(res.status).toBe(403);
   });
 });

@@ -26,7 +26,15 @@ import {
 } from '../src/platform/channel/ops';
 import { Peer } from '../src/platform/channel/peer';
 import { isPlainName } from '../src/platform/folders';
-import { CHANNEL_PATH, TOKEN_PARAM } from '../src/platform/channel/protocol';
+import {
+  CHANNEL_PATH,
+  FOLDER_RECORDS_END,
+  FOLDERS_PATH,
+  folderRecord,
+  TOKEN_HEADER,
+  TOKEN_PARAM,
+} from '../src/platform/channel/protocol';
+import type { Files } from '../src/platform/ports';
 import { FileBoundary, type FileAccess } from './file-boundary';
 import { httpTargetProblem } from './http-boundary';
 import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
@@ -45,6 +53,8 @@ export interface ChannelOptions {
   hostPort?: number;
   /** The host runs with --lan: HTTP requests go to private IPv4 addresses instead of loopback. */
   lan?: boolean;
+  /** The host's requests reach `handleRequest`: the page may read folders over HTTP. */
+  foldersOverHttp?: boolean;
 }
 
 /** How many bytes one `files.readInFolders` answer carries at most, past its last file. */
@@ -54,6 +64,12 @@ const FOLDER_READ_PARALLEL = 16;
 
 export interface ChannelServer {
   readonly connections: number;
+  /**
+   * Answers the page's bulk folder read (FOLDERS_PATH) when `req` is one; false for any other
+   * request, which the caller answers. Only hosts that route their requests here (option
+   * `foldersOverHttp`) tell the page to use it.
+   */
+  handleRequest(req: http.IncomingMessage, res: http.ServerResponse): boolean;
   close(): Promise<void>;
 }
 
@@ -67,6 +83,85 @@ export function sameSecret(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a, 'utf8').digest();
   const hb = createHash('sha256').update(b, 'utf8').digest();
   return timingSafeEqual(ha, hb);
+}
+
+/**
+ * One folder's entry of a folder-by-folder read: null when `name` is not a folder; otherwise
+ * its name and the bytes of `file` inside it, null when it has none or cannot be read. Each
+ * file is judged by where it really leads, like a single read: a link out of the app's
+ * folders reads as a missing file.
+ */
+async function folderEntry(
+  f: Files,
+  check: (p: string) => Promise<string>,
+  dir: string,
+  name: string,
+  file: string,
+): Promise<FolderBytes | null> {
+  const at = f.join(dir, name);
+  if ((await f.stat(at))?.isDirectory !== true) return null;
+  const target = await check(f.join(at, file)).catch(() => null);
+  if (target === null) return { name, data: null };
+  return { name, data: await f.read(target).catch(() => null) };
+}
+
+/**
+ * The page's bulk folder read over HTTP: every folder's record, streamed in name order as the
+ * files are read, a few at a time, waiting for the page whenever it reads slower. Refused
+ * without the token, and for a folder outside the app's folders.
+ */
+async function answerFolders(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  opts: ChannelOptions,
+  files: FileBoundary,
+): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://host');
+  const presented = req.headers[TOKEN_HEADER.toLowerCase()];
+  if (req.method !== 'GET' || typeof presented !== 'string' || !sameSecret(presented, opts.token)) {
+    res.writeHead(403, { 'Content-Length': 0 }).end();
+    return;
+  }
+  const given = url.searchParams.get('dir') ?? '';
+  const file = url.searchParams.get('file') ?? '';
+  const f = opts.platform.files;
+  let dir: string;
+  let names: string[];
+  try {
+    if (!isPlainName(file)) throw new Error('not a plain name');
+    dir = await files.check(given, 'read');
+    names = (await f.stat(dir)) === null ? [] : (await f.list(dir)).sort();
+  } catch {
+    res.writeHead(403, { 'Content-Length': 0 }).end();
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' });
+  // Waits while the page's side is full; a page that went away ends the wait, and the loop.
+  const write = (piece: Uint8Array): Promise<void> | undefined =>
+    res.destroyed || res.write(piece)
+      ? undefined
+      : new Promise((resolve) => {
+          const go = () => {
+            res.off('drain', go).off('close', go);
+            resolve();
+          };
+          res.on('drain', go).on('close', go);
+        });
+  try {
+    for (let i = 0; i < names.length && !res.destroyed; i += FOLDER_READ_PARALLEL) {
+      const part = names.slice(i, i + FOLDER_READ_PARALLEL);
+      const read = await Promise.all(
+        part.map((name) => folderEntry(f, (p) => files.check(p, 'read'), dir, name, file)),
+      );
+      for (const e of read) {
+        if (e === null) continue;
+        for (const piece of folderRecord(e.name, e.data)) await write(piece);
+      }
+    }
+    if (!res.destroyed) res.end(FOLDER_RECORDS_END);
+  } catch {
+    res.destroy(); // the page sees a cut answer and reads the rest over the channel
+  }
 }
 
 /** Handles WebSocket upgrades on path "/channel" of `server`; token in query "token". */
@@ -109,10 +204,21 @@ export function attachChannel(server: http.Server, opts: ChannelOptions): Channe
     });
   };
   server.on('upgrade', onUpgrade);
+  const f = opts.platform.files;
+  const httpFiles = new FileBoundary([f.documentsDir, f.cacheDir, f.tempDir]);
 
   return {
     get connections() {
       return connections.size;
+    },
+    handleRequest(req, res) {
+      if ((req.url ?? '/').split('?')[0] !== FOLDERS_PATH) return false;
+      if (closed) {
+        res.writeHead(403, { 'Content-Length': 0 }).end();
+        return true;
+      }
+      void answerFolders(req, res, opts, httpFiles);
+      return true;
     },
     async close() {
       closed = true;
@@ -282,15 +388,7 @@ class Connection {
     for (let i = 0; i < names.length; i += FOLDER_READ_PARALLEL) {
       const part = names.slice(i, i + FOLDER_READ_PARALLEL);
       const read = await Promise.all(
-        part.map(async (name) => {
-          const at = f.join(dir, name);
-          if ((await f.stat(at))?.isDirectory !== true) return null;
-          // Each file is judged by where it really leads, like a single read: a link out of
-          // the app's folders reads as a missing file.
-          const target = await this._path(f.join(at, file)).catch(() => null);
-          if (target === null) return { name, data: null };
-          return { name, data: await f.read(target).catch(() => null) };
-        }),
+        part.map((name) => folderEntry(f, (p) => this._path(p), dir, name, file)),
       );
       for (const e of read) {
         if (e === null) continue;
@@ -318,6 +416,7 @@ class Connection {
         documentsDir: p.files.documentsDir,
         cacheDir: p.files.cacheDir,
         tempDir: p.files.tempDir,
+        ...(this._opts.foldersOverHttp === true ? { foldersOverHttp: true } : {}),
       }),
       'files.read': async (a) => p.files.read(await this._path(a.path)),
       'files.readText': async (a) => p.files.readText(await this._path(a.path)),

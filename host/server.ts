@@ -12,7 +12,7 @@ import {
 } from '../src/platform/node';
 import { listenForOwnUser } from '../src/platform/node/peerUser';
 import { DIST_DIR, PROJECT_DIR } from './build';
-import { attachChannel, sameSecret, type MediaRoot } from './channel';
+import { attachChannel, sameSecret, type ChannelServer, type MediaRoot } from './channel';
 import { prepareDataDir } from './data-dir';
 import { createStaticHandler, sendText } from './static';
 
@@ -94,8 +94,9 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
   const token = randomBytes(32).toString('base64url');
   const serveStatic = createStaticHandler(opts.distDir ?? DIST_DIR, token);
 
-  // Filled in once listening: the Host values a page of this host sends.
+  // Filled in once listening: the Host values a page of this host sends, and the channel.
   let hosts = new Set<string>();
+  let channelServer: ChannelServer | null = null;
 
   const server = http.createServer({ keepAlive: true }, (req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -112,6 +113,7 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
         return sendText(res, 403, 'Forbidden\n', false);
       return sendJson(res, 200, status());
     }
+    if (channelServer?.handleRequest(req, res) === true) return;
     serveStatic(req, res).catch(() => {
       if (!res.headersSent) sendText(res, 500, 'Internal Server Error\n', false);
       else res.destroy();
@@ -131,7 +133,9 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
     mediaRoots,
     hostPort: port,
     lan: opts.lan === true,
+    foldersOverHttp: true,
   });
+  channelServer = channel;
   const status = (): HostStatus => ({
     transferService: platform.bridge.transferService,
     wakeLock: { held: platform.wakeLock.held, acquisitions: platform.wakeLock.acquisitions },

@@ -3,6 +3,7 @@
 // rebuilds and checks every signed request, demands the lock proof when locked and
 // proves every successful signed answer over its exact bytes.
 
+import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createHash, randomBytes } from 'node:crypto';
@@ -76,6 +77,29 @@ interface Outgoing {
   error?: string;
   /** Cut the connection instead of answering (the drop fault). */
   drop?: boolean;
+  /** Bytes of a file sent in place of `body`, read as they go out. */
+  file?: { path: string; start: number; end: number };
+}
+
+/**
+ * Sends bytes [start, end) of a file as the answer's body, a buffer at a time. A file that
+ * fails or ends early cuts the connection, so the page never takes a short body for a whole one.
+ */
+function streamFile(file: { path: string; start: number; end: number }, res: ServerResponse): void {
+  const want = file.end - file.start;
+  if (want <= 0) {
+    res.end();
+    return;
+  }
+  let sent = 0;
+  const stream = createReadStream(file.path, { start: file.start, end: file.end - 1 });
+  stream.on('data', (c) => (sent += c.length));
+  stream.on('error', () => res.destroy());
+  stream.on('end', () => {
+    if (sent < want) res.destroy();
+  });
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
 }
 
 function jsonOut(status: number, body: JsonObject): Outgoing {
@@ -242,12 +266,14 @@ export class SimMachine {
     }
     res.statusCode = out.status;
     res.setHeader('Content-Type', out.contentType);
-    res.setHeader('Content-Length', out.body.length);
+    const file = out.file;
+    res.setHeader('Content-Length', file ? file.end - file.start : out.body.length);
     res.setHeader('Cache-Control', 'no-store');
     if (out.sn !== undefined && !this.config.faults.lax.noNonce) res.setHeader('x-vrk-sn', out.sn);
     if (out.proof !== undefined) res.setHeader('x-vrk-proof', out.proof);
     for (const [name, value] of Object.entries(out.headers ?? {})) res.setHeader(name, value);
-    res.end(out.body);
+    if (file) streamFile(file, res);
+    else res.end(out.body);
   }
 
   /** What the request's route says as the request arrives. */
@@ -415,6 +441,15 @@ export class SimMachine {
   private encode(answer: RouteAnswer): Outgoing {
     const status = answer.status ?? 200;
     if ('json' in answer) return jsonOut(status, answer.json);
+    if ('file' in answer) {
+      return {
+        status,
+        body: new Uint8Array(0),
+        file: answer.file,
+        contentType: answer.contentType,
+        ...(answer.headers === undefined ? {} : { headers: answer.headers }),
+      };
+    }
     return {
       status,
       body: answer.bytes,

@@ -34,6 +34,16 @@ export type RouteAnswer =
       contentType: string;
       /** Further answer headers (they may replace the default Cache-Control). */
       headers?: Record<string, string>;
+    }
+  | {
+      status?: number;
+      /**
+       * Bytes [start, end) of a file, streamed from the disk instead of held in memory; only
+       * for unsigned routes, since a proof covers the bytes of a body in hand.
+       */
+      file: { path: string; start: number; end: number };
+      contentType: string;
+      headers?: Record<string, string>;
     };
 
 export interface RouteContext {

@@ -2,7 +2,7 @@
 // the extension they were sent with, and byte ranges so that a video can seek and start
 // before the whole file is read.
 
-import { closeSync, openSync, readSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { SimError, type RouteAnswer, type RouteContext } from './routes';
 import { BLOB_ID, xferOf } from './xfer-store';
 
@@ -61,19 +61,12 @@ export function byteRange(
 /** The most bytes one range answer carries. */
 export const RANGE_PIECE = 4 << 20;
 
-function readPart(file: string, start: number, end: number): Uint8Array {
-  const out = new Uint8Array(end - start);
-  const fd = openSync(file, 'r');
+/** The size of a file on the machine's disk, or null when it is gone. */
+function sizeOf(file: string): number | null {
   try {
-    let done = 0;
-    while (done < out.length) {
-      const n = readSync(fd, out, done, out.length - done, start + done);
-      if (n === 0) break;
-      done += n;
-    }
-    return done === out.length ? out : out.subarray(0, done);
-  } finally {
-    closeSync(fd);
+    return statSync(file).size;
+  } catch {
+    return null;
   }
 }
 
@@ -109,21 +102,25 @@ export function blobAnswer(ctx: RouteContext): RouteAnswer {
   // An open range ("bytes=0-", as a video element asks) gets a piece at a time.
   const end = range === null ? askedEnd : Math.min(askedEnd, start + RANGE_PIECE);
   const file = x.storedFile(id);
-  let bytes: Uint8Array;
-  try {
-    bytes = file !== null ? readPart(file, start, end) : x.storedBytes(id)!.subarray(start, end);
-  } catch {
-    // The machine's disk lost the file after it was stored.
-    throw new SimError(404, 'not_found', id);
+  const answerHeaders =
+    range === null ? headers : { ...headers, 'Content-Range': `bytes ${start}-${end - 1}/${size}` };
+  if (file !== null) {
+    // Streamed from the disk: a whole video is never held in memory. A file the disk lost or
+    // cut short after it was stored is not found.
+    if ((sizeOf(file) ?? -1) < end) throw new SimError(404, 'not_found', id);
+    return {
+      status: range === null ? 200 : 206,
+      file: { path: file, start, end },
+      contentType: contentTypeOf(rec.ext),
+      headers: answerHeaders,
+    };
   }
-  if (bytes.length !== end - start) throw new SimError(404, 'not_found', id);
+  const bytes = x.storedBytes(id)?.subarray(start, end);
+  if (bytes === undefined || bytes.length !== end - start) throw new SimError(404, 'not_found', id);
   return {
     status: range === null ? 200 : 206,
     bytes,
     contentType: contentTypeOf(rec.ext),
-    headers:
-      range === null
-        ? headers
-        : { ...headers, 'Content-Range': `bytes ${start}-${end - 1}/${size}` },
+    headers: answerHeaders,
   };
 }

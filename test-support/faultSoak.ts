@@ -48,7 +48,8 @@ export interface SoakOptions {
   cuts: number;
   /**
    * Chunk answers per machine lost after the machine took the bytes. The phone cannot tell
-   * these from cut requests, so it sends that chunk again: the run then reports re-sent bytes.
+   * these from cut requests; it asks the machine's verified offset before it sends the chunk
+   * again, so no verified byte moves twice.
    */
   lostChunkAnswers?: number;
 }

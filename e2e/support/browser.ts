@@ -127,13 +127,18 @@ export async function launchPhone(opts: { fakeCameraFile?: string } = {}): Promi
 export async function shot(page: Page, name: string): Promise<string> {
   await fsp.mkdir(OUTPUT_DIR, { recursive: true });
   const file = path.join(OUTPUT_DIR, `${name}.png`);
-  // Let dialogs and sheets finish sliding in; spinners run forever and are left alone.
+  // Let dialogs and sheets finish sliding in. Spinners run forever, and a sheet that rests at
+  // a height keeps its drag animation paused: neither ever finishes, so both are left alone.
   await page
     .evaluate(() =>
       Promise.all(
         document
           .getAnimations()
-          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+          .filter(
+            (a) =>
+              a.playState === 'running' &&
+              Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+          )
           .map((a) => a.finished.catch(() => undefined)),
       ),
     )

@@ -16,6 +16,7 @@ describe('fault soak', () => {
         ],
         chunkMax: 4096,
         cuts: 3,
+        lostChunkAnswers: 2,
       });
       expect(report.problems, report.faults.join('\n')).toEqual([]);
       // The run did meet its faults: one impostor stop, one full disk, retries.

@@ -426,6 +426,19 @@ export class HomeHub implements PairingHandlers {
 
   /** Opens the editor on a venue, on the given program first; redraws when it closes. */
   async _openEditor(venue: Project, program?: ProjectProgram): Promise<void> {
+    // One editor at a time: a second tap while it opens, or while it is open, does nothing.
+    if (this._editing) return;
+    this._editing = true;
+    try {
+      await this._runEditor(venue, program);
+    } finally {
+      this._editing = false;
+    }
+  }
+
+  private _editing = false;
+
+  private async _runEditor(venue: Project, program?: ProjectProgram): Promise<void> {
     await this._selectVenue(venue);
     const ui = this._view;
     const store = this._loaded?.projectStore;

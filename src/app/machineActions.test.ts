@@ -224,6 +224,16 @@ describe('withLock with a fixed password', () => {
     expect(m.state.identifying(simNow)).toBe(false);
   });
 
+  it.each(['wrong', 'missing'] as const)(
+    'an answer with a %s proof is not believed: the action reports the machine as unreachable',
+    async (impostor) => {
+      const { m, d } = await paired({ faults: { impostor } });
+      await expect(identify(d)).resolves.toBeUndefined();
+      expect(ui.toasts).toEqual([UNREACHABLE]);
+      expect(m.state.identifying(simNow)).toBe(true); // it did act, but nothing is believed
+    },
+  );
+
   it('a machine that stops answering mid-conversation is reported and the registry stays', async () => {
     const { m, d } = await paired({ lock: { mode: 'password', password: 'abcd' } });
     const before = fileText();

@@ -12,6 +12,7 @@ import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import type { SimConfigInput } from '../../sim/config';
 import { pairPhone } from '../../sim/test-kit';
 import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
+import type { EditorOpening } from './editorSession';
 import { HomeHub } from './hub';
 import type { Ui } from './ui';
 import { failureText, SizeReadError, type VenueDraft } from './venueForm';
@@ -30,6 +31,8 @@ class ScriptedUi extends UnscriptedDevicesUi implements Ui {
   shown = true;
   readonly asked: unknown[][] = [];
   readonly toasts: string[] = [];
+  /** Each opening of the editor: the venue's name and the program opened first. */
+  readonly editors: Array<[string, number | undefined]> = [];
   private readonly _answers: unknown[] = [];
 
   /** Answers scripted but never asked for. */
@@ -70,6 +73,12 @@ class ScriptedUi extends UnscriptedDevicesUi implements Ui {
   }
   override openTemplates(screen: TemplatesScreenData): Promise<void> {
     return this._next('openTemplates', screen);
+  }
+  /** Runs while the editor is open. */
+  whileEditing?: (opening: EditorOpening) => void;
+  async openEditor(opening: EditorOpening): Promise<void> {
+    this.editors.push([opening.venue.name, opening.initialProgramId]);
+    this.whileEditing?.(opening);
   }
   askLabel = () => this._next<string | null>('askLabel');
   askPairCode = () => this._next<null>('askPairCode');
@@ -154,6 +163,8 @@ describe('venues', () => {
     });
     expect(hub.state.value.currentVenueId).toBe(venue.projectId);
     await expect(platform.prefs.get('current_venue')).resolves.toBe(venue.projectId);
+    // Then straight into the editor, on no program in particular.
+    expect(ui.editors).toEqual([['三樓展場', undefined]]);
   });
 
   it('a dismissed editor, or one that returns after the tab went away, adds nothing', async () => {
@@ -166,6 +177,7 @@ describe('venues', () => {
     await hub._addVenue();
     expect(venues()).toEqual([]);
     expect(existsSync(path.join(platform.files.documentsDir, 'projects'))).toBe(false);
+    expect(ui.editors).toEqual([]);
   });
 
   it('changes name, kind and sizes from the editor and keeps the programs', async () => {
@@ -240,6 +252,45 @@ describe('programs', () => {
       next_id: -5,
       programs: [{ name: '節目 1' }, { name: '節目 2' }],
     });
+    // Each new program opens in the editor, saved before it opens.
+    expect(ui.editors).toEqual([
+      ['A', undefined],
+      ['A', -1],
+      ['A', -3],
+    ]);
+  });
+
+  it('opens the editor on a new program only once it is saved, and not after the tab went', async () => {
+    const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
+    const seen: unknown[] = [];
+    ui.whileEditing = (o) => seen.push(onDisk(o.venue)?.programs);
+    await hub._newProgram(venue);
+    expect(seen).toEqual([[expect.objectContaining({ name: '節目 1', program_id: -1 })]]);
+
+    // The tab goes while the next program is being saved: it is kept, the editor stays shut.
+    const store = hub.projectStore!;
+    const save = store.save.bind(store);
+    store.save = async (v) => {
+      await save(v);
+      ui.shown = false;
+    };
+    await hub._newProgram(venue);
+    expect(onDisk(venue)?.programs).toHaveLength(2);
+    expect(ui.editors.map(([, id]) => id)).toEqual([undefined, -1]);
+  });
+
+  it('opens one editor at a time: a second tap while one is open does nothing', async () => {
+    const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
+    let second: Promise<void> | undefined;
+    ui.whileEditing = () => {
+      second ??= hub._openEditor(venue);
+    };
+    await hub._openEditor(venue);
+    await second;
+    expect(ui.editors).toHaveLength(2);
+    // Once it has closed, the next tap opens it again.
+    await hub._openEditor(venue);
+    expect(ui.editors).toHaveLength(3);
   });
 
   it('saves a program as a template, refusing names in use, and makes programs from it', async () => {
@@ -264,13 +315,18 @@ describe('programs', () => {
 
     // With templates the sheet is asked; dismissing it makes nothing.
     const [template] = hub.state.value.templates;
+    const opened = ui.editors.length;
     ui.answer(null);
     await hub._newProgram(venue);
     expect(venue.programs).toHaveLength(1);
+    expect(ui.editors).toHaveLength(opened);
     ui.answer({ kind: 'template', template }, { kind: 'template', template });
     await hub._newProgram(venue);
     await hub._newProgram(venue);
     expect(venue.programs.map((p) => p.name)).toEqual(['節目 1', '大廳', '大廳 2']);
+    expect(ui.editors.slice(-2).map(([, id]) => id)).toEqual(
+      venue.programs.slice(1).map((p) => p.programId),
+    );
     // The same file is not added twice to the venue's media.
     expect(venue.programs[1].musicMediaId).toBe(-9);
     expect(venue.media.size).toBe(1);

@@ -29,8 +29,8 @@ export interface VenueHandlers {
   _saveVenue(venue: Project): Promise<void>;
   _saveTemplate(venue: Project, program: ProjectProgram): Promise<void>;
   _readSize(device: KnownDevice): Promise<{ width: number; height: number }>;
-  /** Opens the editor on a venue, on a program first when given. */
-  _openEditor?(venue: Project, program?: ProjectProgram): Promise<void>;
+  /** Opens the editor on a venue, on a program first when given; returns once it closed. */
+  _openEditor(venue: Project, program?: ProjectProgram): Promise<void>;
 }
 
 /** What the venue handlers work with; the hub builds one per call. */
@@ -161,6 +161,8 @@ export async function _addVenue(ctx: VenueContext): Promise<void> {
   await ctx.store.save(venue);
   ctx.state.update({ venues: [...ctx.state.value.venues, venue] });
   await ctx.hub._selectVenue(venue);
+  // Straight on to its content: the editor gives a venue without programs its first one.
+  if (shown(ctx)) await ctx.hub._openEditor(venue);
 }
 
 export async function _venueAction(
@@ -232,6 +234,7 @@ export async function _newProgram(ctx: VenueContext, venue: Project): Promise<vo
   }
   venue.programs.push(program);
   await ctx.hub._saveVenue(venue);
+  if (shown(ctx)) await ctx.hub._openEditor(venue, program);
 }
 
 /** The tick box of a program: whether it is sent. */
@@ -253,7 +256,7 @@ export async function _programMenu(
 ): Promise<void> {
   switch (action) {
     case 'edit':
-      return ctx.hub._openEditor?.(venue, program);
+      return ctx.hub._openEditor(venue, program);
     case 'template':
       return ctx.hub._saveTemplate(venue, program);
     case 'screen':

@@ -258,7 +258,6 @@ describe('LoopbackServer forms', () => {
     ],
     ['a malformed escape in a name', 'application/x-www-form-urlencoded', '%zz=1'],
     ['a malformed escape in a value', 'application/x-www-form-urlencoded', 'a=%E5%A5'],
-    ['a 10 MB form', 'application/x-www-form-urlencoded', 'name=' + 'x'.repeat(10 * 1024 * 1024)],
   ])('%s is answered as an error without calling the action', async (_what, type, body) => {
     const api = spyApi();
     const r = await serve(api);
@@ -267,6 +266,15 @@ describe('LoopbackServer forms', () => {
     const answer = JSON.parse(res.body);
     expect(answer.status).toBe('error');
     expect(typeof answer.message).toBe('string');
+    expect(api.calls).toEqual([]);
+  });
+
+  it('a 10 MB form is refused by the loopback host before it is read', async () => {
+    const api = spyApi();
+    const r = await serve(api);
+    const body = 'name=' + 'x'.repeat(10 * 1024 * 1024);
+    const res = await r.post('/signage/program_add', body, 'application/x-www-form-urlencoded');
+    expect(res.status).toBe(413);
     expect(api.calls).toEqual([]);
   });
 

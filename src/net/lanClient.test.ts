@@ -202,6 +202,22 @@ describe('nonce handling', () => {
     expect(machine.seen[3].signatureOk).toBe(true);
   });
 
+  it('does not sign again with the nonce of a request whose answer never came', async () => {
+    const { machine, client } = await setup({ timeoutMs: 200 });
+    let first = true;
+    machine.route = () => {
+      const slow = first;
+      first = false;
+      return { body: { ok: true }, delayMs: slow ? 600 : 0 };
+    };
+    await expect(client.status()).rejects.toBeInstanceOf(TimeoutError);
+    await client.status();
+    const signed = machine.seen.filter((s) => s.sn !== undefined);
+    expect(signed.map((s) => s.path)).toEqual(['/v1/pair/status', '/v1/pair/status']);
+    expect(signed[1].sn).not.toBe(signed[0].sn);
+    expect(signed[1].signatureOk).toBe(true);
+  });
+
   it('fails without sending a signed request when the ping brings no nonce', async () => {
     const seen: string[] = [];
     const bare = http.createServer((req, res) => {
@@ -226,14 +242,14 @@ describe('nonce handling', () => {
     expect(seen).toEqual(['/v1/ping']);
   });
 
-  it('keeps the held sn when a request times out', async () => {
+  it('lets go of the sn of a request that timed out: the machine may have used it', async () => {
     const { machine, client } = await setup({ timeoutMs: 300 });
     await client.status();
     const held = client.sn;
     machine.route = () => ({ body: { ok: true }, delayMs: 600 });
     expect(await caught(client.status())).toBeInstanceOf(TimeoutError);
     expect(machine.seen[2].sn).toBe(held);
-    expect(client.sn).toBe(held);
+    expect(client.sn).toBeNull();
   });
 });
 

@@ -206,6 +206,9 @@ export class LanClient {
 
     const url = this._url(path, query.length > 0 ? query : undefined);
     const wire = method === 'GET' ? 'GET' : method === 'PUT' ? 'PUT' : 'POST';
+    // Each nonce serves one request: the next one comes with this answer, or from a ping. It is
+    // let go before sending, since a request whose answer is lost may still have used it up.
+    this._sn = null;
     const response = await this._pool.request({
       method: wire,
       url,
@@ -214,8 +217,6 @@ export class LanClient {
       timeoutMs: chunk ? CHUNK_TIMEOUT_MS : this.timeoutMs,
     });
 
-    // Each nonce serves one request: the next one comes with this answer, or from a ping.
-    this._sn = null;
     this._absorbSn(response);
     const proof = response.header('x-vrk-proof');
     const map = this._decode(response);

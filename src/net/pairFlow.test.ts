@@ -215,6 +215,7 @@ describe('pairing by QR', () => {
     ['v=0&id=dev-1&ip=127.0.0.79', 'basicTier', BASIC_TIER_MESSAGE],
     ['v=1&id=dev-1&ip=127.0.0.79&pt=8787', 'other', QR_INCOMPLETE_MESSAGE],
     ['v=1&k=dGlja2V0&ip=127.0.0.79', 'other', QR_INCOMPLETE_MESSAGE],
+    ['v=1&id=dev-1&k=t%21cket&ip=127.0.0.79', 'other', QR_INCOMPLETE_MESSAGE],
     ['v=1&id=dev-1&k=dGlja2V0&ip=8.8.8.8&ip2=100.64.0.5', 'unreachable', null],
   ] as const)('%s ends in %s without contacting anything', async (fragment, kind, message) => {
     const made: string[] = [];

@@ -1,7 +1,7 @@
 // The pairing sequence: claim a machine's pairing ticket over a ladder of address
 // candidates and keep the resulting key in the registry.
 
-import { b64 } from '../lan/bytes';
+import { b64, unb64u } from '../lan/bytes';
 import { MachineCapabilities } from '../lan/capabilities';
 import { PairCode, type QrPayload } from '../lan/pairing';
 import { Discovery, mergeCandidates, type EndpointCandidate } from './discovery';
@@ -81,6 +81,16 @@ function failed(kind: PairFailure, message: string | null = null): PairResult {
   return { paired: false, kind, message };
 }
 
+/** Whether a ticket can be decoded at all; one that cannot is a damaged QR, not a far machine. */
+function isBase64Url(text: string): boolean {
+  try {
+    unb64u(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function nonEmpty(text: string | null | undefined): text is string {
   return text !== null && text !== undefined && text !== '';
 }
@@ -105,7 +115,12 @@ export class PairFlow {
   /** Pairs with the machine whose QR was scanned. */
   async pairFromQr(payload: QrPayload, label: string): Promise<PairResult> {
     if (payload.version === 0) return failed('basicTier', BASIC_TIER_MESSAGE);
-    if (payload.version > 0 && nonEmpty(payload.ticket) && nonEmpty(payload.deviceId)) {
+    if (
+      payload.version > 0 &&
+      nonEmpty(payload.ticket) &&
+      isBase64Url(payload.ticket) &&
+      nonEmpty(payload.deviceId)
+    ) {
       const candidates = mergeCandidates(Discovery.fromQr(payload));
       if (candidates.length === 0) return failed('unreachable');
       return this._tryLadder(candidates, payload.deviceId, label, payload.ticket);

@@ -222,6 +222,42 @@ describe('PushRunner', () => {
     expect(out).toMatchObject({ ok: true, bytes: 1000 });
   });
 
+  it.each<[string, Step, number[]]>([
+    ['holds the chunk: it is not sent again', () => ({ verified_offset: 4096 }), [0, 4096, 8192]],
+    ['lacks the chunk: it is sent again', () => ({ verified_offset: 0 }), [0, 0, 4096, 8192]],
+    ['cannot say', timeout, [0, 0, 4096, 8192]],
+    ['names no offset', () => ({}), [0, 0, 4096, 8192]],
+  ])('asks the machine after a chunk without an answer; when it %s', async (_, probe, offsets) => {
+    const m = new ScriptedMachine()
+      .on('plan', () => ({ verdict: 'ok', player_api: 9, chunk_max: 4096 }))
+      .on('begin', () => ({ verified_offset: 0 }), probe)
+      .on('putChunk', timeout);
+    const { r, time } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 10_000)]);
+    const out = await r.run('p');
+    const chunks = m.log.filter((e) => e.startsWith('chunk'));
+    expect(chunks.map((e) => Number(/@(\d+)/.exec(e)![1]))).toEqual(offsets);
+    expect(m.log.filter((e) => e.startsWith('begin'))).toHaveLength(2);
+    expect(time.waits).toEqual([1000 + retryJitterMs(0)]);
+    expect(out).toMatchObject({ ok: true, bytes: 10_000 });
+  });
+
+  it('stops at a begin answer that fails its proof while asking after a lost chunk answer', async () => {
+    const m = new ScriptedMachine()
+      .on(
+        'begin',
+        () => ({ verified_offset: 0 }),
+        () => {
+          throw new ImpostorException('bad proof');
+        },
+      )
+      .on('putChunk', timeout);
+    const { r } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100)]);
+    const out = await r.run('p');
+    expect(out.error).toBeInstanceOf(ImpostorException);
+    expect(m.log.filter((e) => e.startsWith('chunk'))).toHaveLength(1);
+    expect(m.log.at(-1)).toBe('abort');
+  });
+
   it('resends the gap when the machine verified less than the chunk sent', async () => {
     const m = new ScriptedMachine()
       .on('plan', () => ({ verdict: 'ok', player_api: 9, chunk_max: 4096 }))

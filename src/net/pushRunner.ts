@@ -2,7 +2,8 @@
 // checks, a transfer session, each missing file in chunks the machine verifies one by one,
 // a whole-file verify, then the commit. The machine is the authority on offsets: the runner
 // always continues from the offset the machine reports, so an interrupted push resumes
-// without moving verified bytes again. A run never raises; it ends in a `PushOutcome`.
+// without moving verified bytes again, and a chunk whose answer was lost is sent again only
+// when the machine says it does not hold it. A run never raises; it ends in a `PushOutcome`.
 
 import {
   MachineCapabilities,
@@ -305,8 +306,9 @@ export class PushRunner {
 
   /**
    * Puts one chunk, retrying transient failures after 1, 2, 4 and 8 s plus the jitter. Resolves
-   * with the offset to continue from: "stored" when the machine answered the chunk, "jump" when
-   * it named another offset without taking the bytes.
+   * with the offset to continue from: "stored" when the machine took the chunk (it answered, or
+   * said so when asked after a lost answer), "jump" when it named another offset without
+   * taking the bytes.
    */
   private async _putChunk(
     file: PushFile,
@@ -334,9 +336,35 @@ export class PushRunner {
         }
         if (attempt >= CHUNK_ATTEMPTS - 1) throw err;
         await this._sleep(retryWaitMs(attempt));
+        if (!(err instanceof LanException)) {
+          // No answer came: the machine may have taken the chunk and only the answer was lost.
+          // Its verified offset tells, so bytes it already holds are not sent again.
+          const held = await this._heldOffset(file);
+          if (held !== null && held !== offset) {
+            return { kind: held > offset ? 'stored' : 'jump', offset: held };
+          }
+        }
         continue;
       }
       return { kind: 'stored', offset: offsetOf(answer, file.size, offset) };
     }
+  }
+
+  /**
+   * The machine's verified offset of the file, asked with a second begin (which a machine
+   * answers for a partly staged blob, as it does when a push resumes); null when that fails
+   * too or the answer names none, and the chunk is then simply sent again.
+   */
+  private async _heldOffset(file: PushFile): Promise<number | null> {
+    let answer: JsonObject;
+    try {
+      answer = await this._client.begin(file.blob, file.ext, file.size);
+    } catch (err) {
+      if (isProgrammingError(err) || err instanceof ImpostorException) throw err;
+      return null;
+    }
+    const v = answer.verified_offset;
+    if (v === undefined || v === null || intOrNull(v) === null) return null;
+    return offsetOf(answer, file.size, 0);
   }
 }

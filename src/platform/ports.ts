@@ -165,6 +165,13 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
+/**
+ * Request bodies a loopback host takes at most (the editor's largest form). A platform may stop
+ * reading a longer body and answer 413 without calling the handler, so that a runaway page
+ * cannot fill the phone's memory.
+ */
+export const LOOPBACK_MAX_BODY_BYTES = 4 * 1024 * 1024;
+
 export interface LoopbackHost {
   /** Listens on 127.0.0.1, port chosen by the system. */
   listen(handler: LoopbackHandler): Promise<LoopbackServer>;

@@ -80,7 +80,8 @@ export const TOAST_MS = 4000;
 /** Id of the home screen's tab bar; message bars stand just above it. */
 export const TAB_BAR_ID = 'home-tab-bar';
 
-type ModalShape = 'dialog' | 'sheet' | 'page';
+/** `footedSheet`: a sheet whose footer buttons stay in view at every height. */
+type ModalShape = 'dialog' | 'sheet' | 'footedSheet' | 'page';
 
 interface AlertEntry {
   kind: 'alert';
@@ -280,7 +281,7 @@ export class IonicUi implements Ui {
 
   /** The desktop host's media picker: the chosen ids, or null when cancelled. */
   pickMedia(listing: PickerListing): Promise<string[] | null> {
-    return this._modal<string[]>('sheet', (finish) => (
+    return this._modal<string[]>('footedSheet', (finish) => (
       <MediaPickerSheet listing={listing} onDone={finish} />
     ));
   }
@@ -625,6 +626,9 @@ function modalProps(shape: ModalShape): Partial<ComponentProps<typeof IonModal>>
       return { className: 'dialog-modal' };
     case 'sheet':
       return { className: 'sheet-modal', breakpoints: SHEET_BREAKPOINTS, initialBreakpoint: 0.6 };
+    case 'footedSheet':
+      // The list scrolls inside the part of the sheet in view, above the footer.
+      return { ...modalProps('sheet'), expandToScroll: false };
     case 'page':
       return { className: 'page-modal' };
   }

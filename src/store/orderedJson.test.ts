@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json, JsonObject } from '../lan/json';
-import { jsonText, parseOrdered } from './orderedJson';
+import { jsonText, nestedWithin, orderedText, parseOrdered } from './orderedJson';
 
 describe('parseOrdered', () => {
   it.each([
@@ -53,5 +53,44 @@ describe('jsonText', () => {
     );
     const back = parseOrdered(text);
     expect(back.keysOf((back.value as JsonObject).media as JsonObject)).toEqual(['-3', '12', '7']);
+  });
+});
+
+describe('orderedText', () => {
+  const fn = () => 1;
+  it.each<[string, unknown]>([
+    ['undefined members', { a: undefined, b: 1, c: { d: undefined } }],
+    ['undefined and functions in a list', [undefined, fn, 2]],
+    ['function members', { f: fn, g: 'x' }],
+    ['an object with toJSON', { at: new Date(0), n: NaN, inf: -Infinity }],
+    ['nothing to write', undefined],
+  ])('writes %s as JSON.stringify does', (_, v) => {
+    expect(orderedText(v)).toBe(JSON.stringify(v));
+  });
+
+  it('leaves out undefined values of a Map, inside lists too', () => {
+    const cells = new Map<string, unknown>([
+      ['1', 'a'],
+      ['0', undefined],
+      ['2', [undefined]],
+    ]);
+    expect(orderedText({ cells, after: undefined })).toBe('{"cells":{"1":"a","2":[null]}}');
+  });
+});
+
+describe('nestedWithin', () => {
+  const nest = (levels: number): Json => {
+    let v: Json = 1;
+    for (let i = 0; i < levels; i++) v = i % 2 ? [v] : { k: v };
+    return v;
+  };
+  it.each([
+    [0, 0, true],
+    [3, 3, true],
+    [4, 3, false],
+    [100_000, 256, false],
+  ])('%i levels are within %i: %s', (depth, levels, ok) => {
+    const v = depth > 1000 ? JSON.parse('['.repeat(depth) + ']'.repeat(depth)) : nest(depth);
+    expect(nestedWithin(v, levels)).toBe(ok);
   });
 });

@@ -22,32 +22,70 @@ export type JsonOut =
 
 /** Compact JSON text of a value, Maps in insertion order. */
 export function jsonText(v: JsonOut): string {
+  return orderedText(v) ?? 'null';
+}
+
+/**
+ * The JSON text JSON.stringify gives for a value, Maps written as objects in insertion order:
+ * undefined for a value it leaves out (undefined, a function), which an object or Map then
+ * omits and a list writes as null; an object with its own `toJSON` is written as that gives.
+ */
+export function orderedText(v: unknown): string | undefined {
   if (v instanceof Map) {
     const parts: string[] = [];
-    for (const [k, x] of v as ReadonlyMap<string, JsonOut>) {
-      if (x === undefined) continue;
-      parts.push(JSON.stringify(k) + ':' + jsonText(x));
+    for (const [k, x] of v as ReadonlyMap<string, unknown>) {
+      const t = orderedText(x);
+      if (t !== undefined) parts.push(JSON.stringify(k) + ':' + t);
     }
     return '{' + parts.join(',') + '}';
   }
   if (Array.isArray(v)) {
-    return (
-      '[' +
-      (v as readonly JsonOut[]).map((x) => (x === undefined ? 'null' : jsonText(x))).join(',') +
-      ']'
-    );
+    return '[' + (v as readonly unknown[]).map((x) => orderedText(x) ?? 'null').join(',') + ']';
   }
-  if (v !== null && typeof v === 'object') {
-    const o = v as { readonly [key: string]: JsonOut | undefined };
+  if (
+    v !== null &&
+    typeof v === 'object' &&
+    typeof (v as { toJSON?: unknown }).toJSON !== 'function'
+  ) {
+    const o = v as { readonly [key: string]: unknown };
     const parts: string[] = [];
     for (const k of Object.keys(o)) {
-      const x = o[k];
-      if (x === undefined) continue;
-      parts.push(JSON.stringify(k) + ':' + jsonText(x));
+      const t = orderedText(o[k]);
+      if (t !== undefined) parts.push(JSON.stringify(k) + ':' + t);
     }
     return '{' + parts.join(',') + '}';
   }
-  return JSON.stringify(v) ?? 'null';
+  return JSON.stringify(v) as string | undefined;
+}
+
+/**
+ * Levels of lists and objects that a stored value may have inside an element's settings or a
+ * zone's style. JSON.parse reads any depth, but JSON.stringify and the writers here recurse and
+ * fail a few thousand levels down: a file nested deeper than this would load and then never
+ * save again, so it is refused on reading, where it is kept aside. What the editor writes
+ * stays far below (its settings are cut at 32 levels).
+ */
+export const MAX_NESTING = 256;
+
+/** Raised for a stored value nested deeper than MAX_NESTING. */
+export class TooDeepError extends Error {
+  constructor(readonly what: string) {
+    super(`${what} is nested more than ${MAX_NESTING} levels deep`);
+    this.name = 'TooDeepError';
+  }
+}
+
+/** Whether no list or object inside `v` lies more than `levels` levels down (`v` is level 1). */
+export function nestedWithin(v: unknown, levels: number = MAX_NESTING): boolean {
+  if (v === null || typeof v !== 'object') return true;
+  if (levels <= 0) return false;
+  if (Array.isArray(v)) {
+    for (const x of v) if (!nestedWithin(x, levels - 1)) return false;
+    return true;
+  }
+  const o = v as { readonly [key: string]: unknown };
+  for (const k in o) if (!nestedWithin(o[k], levels - 1)) return false;
+  return true;
 }
 
 export interface OrderedJson {

@@ -250,6 +250,17 @@ describe('writing', () => {
     expect(p.toJsonText()).toBe(full);
   });
 
+  it('writes valid JSON when a field is left undefined, leaving it out as JSON.stringify does', () => {
+    const p = new Project({ projectId: 'p1', kind: 'splice' });
+    // Fields set from loose data (an old caller, a cast) can end up undefined.
+    Object.assign(p, { name: undefined });
+    Object.assign(p.wall, { inches: undefined, cells: new Map([['0,0', undefined]]) });
+    const text = p.toJsonText();
+    const j = JSON.parse(text);
+    expect('name' in j).toBe(false);
+    expect(j.wall).toEqual({ rows: 1, cols: 2, seam_mm: 0, cells: {} });
+  });
+
   it('leaves out what is not set, and the wall and second sizes for other kinds', () => {
     const p = new Project({
       kind: 'single',

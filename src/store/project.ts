@@ -17,7 +17,7 @@ import {
   type Json,
   type JsonObject,
 } from '../lan/json';
-import { jsonText, type JsonOut } from './orderedJson';
+import { nestedWithin, orderedText, TooDeepError, type JsonOut } from './orderedJson';
 
 /** An independent copy of a JSON value (encoded and decoded again). */
 export function deepCopy<T extends Json>(v: T): T {
@@ -26,8 +26,11 @@ export function deepCopy<T extends Json>(v: T): T {
 
 /** Copies the defined values of an init record onto a new record. */
 function assignDefined<T extends object>(target: T, init: object): void {
-  for (const [k, v] of Object.entries(init))
-    if (v !== undefined) (target as Record<string, unknown>)[k] = v;
+  // Records read from a file are built empty and filled in: a loop over nothing, skipped.
+  for (const k in init) {
+    const v = (init as Record<string, unknown>)[k];
+    if (v !== undefined && Object.hasOwn(init, k)) (target as Record<string, unknown>)[k] = v;
+  }
 }
 
 function objectElements(v: unknown, what: string): JsonObject[] {
@@ -199,6 +202,7 @@ export class ProjectItem {
     it.transition = str(j.transition, 'none');
     it.transitionMs = int(j.transition_ms, 600);
     it.config = isObject(j.config) ? j.config : {};
+    if (!nestedWithin(it.config)) throw new TooDeepError('config');
     return it;
   }
 }
@@ -245,6 +249,7 @@ export class ProjectZone {
     z.rect = { x: num(j.x_pct, 0), y: num(j.y_pct, 0), w: num(j.w_pct, 100), h: num(j.h_pct, 100) };
     z.items = objectElements(j.items, 'items').map((e) => ProjectItem.fromJson(e));
     z.style = isObject(j.style) ? j.style : undefined;
+    if (!nestedWithin(z.style)) throw new TooDeepError('style');
     return z;
   }
 }
@@ -265,6 +270,19 @@ function two(n: number): string {
 export function normalizeTimeSlots(value: unknown): string | undefined {
   const text = textOf(value);
   if (text === null) return undefined;
+  // The programs of a venue mostly share their windows: the last text read is kept.
+  if (text === lastSlots.text) return lastSlots.normal;
+  const normal = slotsOf(text);
+  lastSlots = { text, normal };
+  return normal;
+}
+
+let lastSlots: { text: string | null; normal: string | undefined } = {
+  text: null,
+  normal: undefined,
+};
+
+function slotsOf(text: string): string | undefined {
   const kept: string[] = [];
   for (const piece of text.split(',')) {
     const m = SLOT_RE.exec(piece);
@@ -716,20 +734,27 @@ export class Project {
     return o;
   }
 
-  /** The file text: compact JSON in the documented key order. */
+  /**
+   * The file text: compact JSON in the documented key order. A field left undefined is left
+   * out, as JSON.stringify leaves it out.
+   */
   toJsonText(): string {
     const o = this.toJson();
     const parts: string[] = [];
     for (const k of Object.keys(o)) {
       // Only the wall holds a Map (its cells); everything else is plain and written natively.
       const v = o[k];
-      parts.push(JSON.stringify(k) + ':' + (k === 'wall' ? jsonText(v) : JSON.stringify(v)));
+      const t = k === 'wall' ? orderedText(v) : (JSON.stringify(v) as string | undefined);
+      if (t !== undefined) parts.push(JSON.stringify(k) + ':' + t);
     }
     return '{' + parts.join(',') + '}';
   }
 
-  /** Reads a venue; fails only when a container has the wrong type. */
-  /** `keysOf` gives an object's keys in file order, for the wall's cells. */
+  /**
+   * Reads a venue; fails only when a container has the wrong type, or with TooDeepError when
+   * an element's settings or a zone's style is nested too deep to be written back. `keysOf`
+   * gives an object's keys in file order, for the wall's cells.
+   */
   static fromJson(j: JsonObject, keysOf: (o: JsonObject) => string[] = Object.keys): Project {
     const kind = str(j.kind);
     const bound = new Set<string>();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../platform/node/files';
 import { Project, ProjectProgram } from './project';
+import { MAX_NESTING } from './orderedJson';
 import { BadVenueIdError, ProjectStore } from './projectStore';
 
 let base: string;
@@ -194,4 +195,47 @@ describe('ProjectStore', () => {
       '顯示屏「bad」的檔案損壞了，讀不出來；原檔已另存為 bad/project.json.damaged。',
     ]);
   });
+});
+
+describe('ProjectStore and deep nesting', () => {
+  /** An item config `levels` lists and objects deep. */
+  const deepConfig = (levels: number) => '{"x":'.repeat(levels - 1) + '{}' + '}'.repeat(levels - 1);
+  const withConfig = (config: string) =>
+    `{"project_id":"v","programs":[{"zones":[{"items":[{"item_id":-1,"type":"text","config":${config}}]}]}]}`;
+
+  it('loads and saves a config as deep as the limit', async () => {
+    const store = new ProjectStore(new NodeFiles(base), root);
+    await mkdir(join(root, 'projects', 'v'), { recursive: true });
+    await writeFile(fileOf('v'), withConfig(deepConfig(MAX_NESTING)));
+    const [p] = await store.loadAll();
+    expect(p).toBeDefined();
+    await store.save(p!);
+    expect((await store.load('v'))?.toJsonText()).toBe(p!.toJsonText());
+  });
+
+  it.each([
+    ['a config', withConfig(deepConfig(MAX_NESTING + 1))],
+    ['a config thousands deep', withConfig(deepConfig(20_000))],
+    [
+      'a zone style, beside wall cells read in file order',
+      '{"project_id":"v","kind":"splice","wall":{"cells":{"1":"a"}},"programs":[{"zones":[{"style":' +
+        '['.repeat(20_000) +
+        ']'.repeat(20_000) +
+        '}]}]}',
+    ],
+  ])(
+    'leaves out a venue with %s too deep to save, keeps it aside and says why',
+    async (_, text) => {
+      const store = new ProjectStore(new NodeFiles(base), root);
+      await store.save(venue('good', '好的'));
+      await mkdir(join(root, 'projects', 'v'), { recursive: true });
+      await writeFile(fileOf('v'), text);
+      expect((await store.loadAll()).map((v) => v.projectId)).toEqual(['good']);
+      expect(store.notices).toEqual([
+        `顯示屏「v」的檔案裡有設定套疊超過 ${MAX_NESTING} 層，存不回去，所以沒有載入；原檔已另存為 v/project.json.damaged。`,
+      ]);
+      expect(await readFile(fileOf('v') + '.damaged', 'utf8')).toBe(text);
+      expect(await readFile(fileOf('v'), 'utf8')).toBe(text);
+    },
+  );
 });

@@ -3,7 +3,7 @@
 import { isObject } from '../lan/json';
 import { foldersIn, textsInFolders } from '../platform/folders';
 import type { Files } from '../platform/ports';
-import { parseOrdered } from './orderedJson';
+import { MAX_NESTING, parseOrdered, TooDeepError } from './orderedJson';
 import { Project } from './project';
 import { baseName, keepDamaged, readContent, withoutBom } from './recovery';
 import { chainWrite } from './writeChain';
@@ -21,16 +21,20 @@ export function isSafeVenueId(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
 }
 
-/** The venue a file's text holds, named by its folder; undefined for text that is not one. */
-function venueFrom(id: string, text: string): Project | undefined {
+/**
+ * The venue a file's text holds, named by its folder; undefined for text that is not one, and
+ * 'tooDeep' for one nested too deep to be saved again (a RangeError is the stack running out
+ * while the key order of such a file is read).
+ */
+function venueFrom(id: string, text: string): Project | 'tooDeep' | undefined {
   try {
     const { value, keysOf } = parseOrdered(withoutBom(text));
     if (!isObject(value)) return undefined;
     const project = Project.fromJson(value, keysOf);
     project.projectId = id;
     return project;
-  } catch {
-    return undefined;
+  } catch (err) {
+    return err instanceof TooDeepError || err instanceof RangeError ? 'tooDeep' : undefined;
   }
 }
 
@@ -85,10 +89,14 @@ export class ProjectStore {
     if (content === null) return {};
     const text = 'text' in content ? content.text : content.bytes;
     const project = typeof text === 'string' ? venueFrom(id, text) : undefined;
-    if (project !== undefined) return { project };
+    if (project instanceof Project) return { project };
     const copy = await keepDamaged(this.files, path, text);
+    const kept = `原檔已另存為 ${id}/${baseName(copy)}。`;
     return {
-      notice: `顯示屏「${id}」的檔案損壞了，讀不出來；原檔已另存為 ${id}/${baseName(copy)}。`,
+      notice:
+        project === 'tooDeep'
+          ? `顯示屏「${id}」的檔案裡有設定套疊超過 ${MAX_NESTING} 層，存不回去，所以沒有載入；${kept}`
+          : `顯示屏「${id}」的檔案損壞了，讀不出來；${kept}`,
     };
   }
 
@@ -110,7 +118,7 @@ export class ProjectStore {
     }
     if (text !== null && !text.includes('\uFFFD')) {
       const project = venueFrom(id, text);
-      if (project !== undefined) return { project };
+      if (project instanceof Project) return { project };
     }
     return this._loadOne(id);
   }

@@ -280,6 +280,11 @@ describe('TemplateStore', () => {
   it.each([
     ['cut off', '[{"id":"a","program":{}},{"id":"b","program":{"name":"x', ['a']],
     ['not an array', '{"id":"x","program":{}}', []],
+    [
+      'with a template nested too deep to save again',
+      `[{"id":"a","program":{}},{"id":"b","program":${'{"x":'.repeat(5000)}{}${'}'.repeat(5000)}}]`,
+      ['a'],
+    ],
   ])('a file %s keeps what it can, its text aside, and says so', async (_, content, ids) => {
     const file = join(base, 'templates.json');
     await writeFile(file, content);

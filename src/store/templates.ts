@@ -11,7 +11,7 @@ import {
   ProjectProgram,
   ProjectZone,
 } from './project';
-import { jsonText, parseOrdered, type JsonOut } from './orderedJson';
+import { jsonText, MAX_NESTING, nestedWithin, parseOrdered, type JsonOut } from './orderedJson';
 import { arrayElements, baseName, keepDamaged, readContent, withoutBom } from './recovery';
 import { chainWrite } from './writeChain';
 
@@ -96,7 +96,8 @@ export class ProgramTemplate {
   }
 
   /**
-   * Undefined when the value is not an object or has no program object. `keysOf` gives the
+   * Undefined when the value is not an object, has no program object or is nested too deep to
+   * be written back. `keysOf` gives the
    * media map's keys in file order (plain objects list integer-like keys first).
    */
   static fromJson(
@@ -104,6 +105,8 @@ export class ProgramTemplate {
     keysOf: (o: JsonObject) => string[] = Object.keys,
   ): ProgramTemplate | undefined {
     if (!isObject(v) || !isObject(v.program)) return undefined;
+    // Twice a venue's limit: a program whose settings a venue accepts is always accepted here.
+    if (!nestedWithin(v, 2 * MAX_NESTING)) return undefined;
     const media = new Map<string, Json>();
     if (isObject(v.media)) for (const k of keysOf(v.media)) media.set(k, v.media[k]);
     return new ProgramTemplate({

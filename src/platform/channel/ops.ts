@@ -38,6 +38,14 @@ export interface FolderBytes {
   data: Uint8Array | null;
 }
 
+/** The app's folders as `files.dirs` gives them. */
+export interface Dirs {
+  documentsDir: string;
+  cacheDir: string;
+  tempDir: string;
+  foldersOverHttp?: boolean;
+}
+
 /** The argument map of an operation that takes none. */
 export type NoArgs = Record<never, never>;
 
@@ -48,7 +56,8 @@ export interface HostOps {
   'prefs.get': Op<{ key: string }, string | null>;
   'prefs.set': Op<{ key: string; value: string }, null>;
   'prefs.remove': Op<{ key: string }, null>;
-  'files.dirs': Op<NoArgs, { documentsDir: string; cacheDir: string; tempDir: string }>;
+  /** The app's folders; `foldersOverHttp` when the host answers FOLDERS_PATH. */
+  'files.dirs': Op<NoArgs, Dirs>;
   'files.read': Op<{ path: string }, Uint8Array | null>;
   'files.readText': Op<{ path: string }, string | null>;
   'files.write': Op<{ path: string; data: string | Uint8Array }, null>;
@@ -137,7 +146,12 @@ export const HOST_OPS: OpReaders<HostOps> = {
   'prefs.remove': { args: keyArg, result: nothing },
   'files.dirs': {
     args: none,
-    result: shape({ documentsDir: text, cacheDir: text, tempDir: text }),
+    result: shape<Dirs>({
+      documentsDir: text,
+      cacheDir: text,
+      tempDir: text,
+      foldersOverHttp: optional(bool),
+    }),
   },
   'files.read': { args: pathArg, result: nullable(bytes) },
   'files.readText': { args: pathArg, result: nullable(text) },

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectionError, NativeError, TimeoutError, VaultError } from '../ports';
+import fc from 'fast-check';
 import {
   decodeMessage,
   encodeMessage,
+  FOLDER_RECORDS_END,
+  folderRecord,
+  FolderRecordReader,
   errorFromWire,
   errorToWire,
   ProtocolError,
@@ -125,5 +129,48 @@ describe('errors across the channel', () => {
     expect(back.constructor).toBe(Error);
     expect(back.message).toBe('not a URL');
     expect(errorFromWire(errorToWire('thrown text')).message).toBe('thrown text');
+  });
+});
+
+describe('folder records', () => {
+  const entries = fc.array(
+    fc.record({
+      name: fc.string({ unit: 'grapheme', minLength: 1, maxLength: 12 }),
+      data: fc.option(fc.uint8Array({ maxLength: 300 }), { nil: null }),
+    }),
+    { maxLength: 8 },
+  );
+
+  it('read back the same entries however the body is cut into pieces', () => {
+    fc.assert(
+      fc.property(entries, fc.array(fc.nat(400), { maxLength: 12 }), (list, cuts) => {
+        const body = Buffer.concat([
+          ...list.flatMap((e) => folderRecord(e.name, e.data)),
+          FOLDER_RECORDS_END,
+        ]);
+        const reader = new FolderRecordReader();
+        const got: Array<{ name: string; data: Uint8Array | null }> = [];
+        let at = 0;
+        for (const c of [...cuts, body.length]) {
+          const end = Math.min(body.length, at + c);
+          got.push(...reader.push(body.subarray(at, end)));
+          at = end;
+        }
+        expect(reader.ended).toBe(true);
+        expect(got.map((e) => [e.name, e.data === null ? null : [...e.data]])).toEqual(
+          list.map((e) => [e.name, e.data === null ? null : [...e.data]]),
+        );
+      }),
+      { seed: 7, numRuns: 200 },
+    );
+  });
+
+  it('tell a cut body from a whole one, and refuse bytes after the end', () => {
+    const whole = Buffer.concat([...folderRecord('a', new Uint8Array([1, 2])), FOLDER_RECORDS_END]);
+    const cut = new FolderRecordReader();
+    expect(cut.push(whole.subarray(0, whole.length - 1))).toHaveLength(1);
+    expect(cut.ended).toBe(false);
+    const extra = new FolderRecordReader();
+    expect(() => extra.push(Buffer.concat([whole, new Uint8Array([0])]))).toThrow(ProtocolError);
   });
 });

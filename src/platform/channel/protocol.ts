@@ -12,6 +12,107 @@ import { ConnectionError, NativeError, TimeoutError, VaultError } from '../ports
 export const CHANNEL_PATH = '/channel';
 export const TOKEN_PARAM = 'token';
 
+/**
+ * Path of the page's bulk read of one file from each folder, over plain HTTP: a browser moves
+ * a large answer several times faster through a fetch than through its WebSocket. GET with the
+ * query "dir" and "file" and the channel's token in the header "X-Host-Token"; a host offers it
+ * when its `files.dirs` answer says `foldersOverHttp`. The body holds one record per folder,
+ * by name ascending (see FolderRecordReader), and ends with an end mark, so that a cut answer
+ * is never taken for a whole one.
+ */
+export const FOLDERS_PATH = '/channel/folders';
+export const TOKEN_HEADER = 'X-Host-Token';
+
+/** One folder's record: u32 name length ‖ name (UTF-8) ‖ i32 file length, -1 for none ‖ file. */
+export function folderRecord(name: string, data: Uint8Array | null): Uint8Array[] {
+  const n = encoder.encode(name);
+  const head = new Uint8Array(8 + n.length);
+  const view = new DataView(head.buffer);
+  view.setUint32(0, n.length);
+  head.set(n, 4);
+  view.setInt32(4 + n.length, data === null ? -1 : data.length);
+  return data === null || data.length === 0 ? [head] : [head, data];
+}
+
+/** The end mark after the last record: a name length no record has. */
+export const FOLDER_RECORDS_END = new Uint8Array([0xff, 0xff, 0xff, 0xff]);
+
+/** Reads folder records from the pieces of a body as they arrive. */
+export class FolderRecordReader {
+  private _pieces: Uint8Array[] = [];
+  private _length = 0;
+  /** Bytes the next record needs before it can be read (at least what is known of it). */
+  private _need = 4;
+  private _ended = false;
+
+  /** Whether the end mark arrived. */
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  /** The records completed by `piece`. Pieces are only joined once a record is whole. */
+  push(piece: Uint8Array): Array<{ name: string; data: Uint8Array | null }> {
+    if (this._ended) {
+      if (piece.length === 0) return [];
+      throw new ProtocolError('bytes after the end of the folder records');
+    }
+    this._pieces.push(piece);
+    this._length += piece.length;
+    if (this._length < this._need) return [];
+    const buf = this._pieces.length === 1 ? this._pieces[0] : concat(this._pieces, this._length);
+    const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+    const out: Array<{ name: string; data: Uint8Array | null }> = [];
+    let at = 0;
+    let need = 4;
+    for (;;) {
+      const left = buf.length - at;
+      if (left < 4) {
+        need = 4;
+        break;
+      }
+      const nameLength = view.getUint32(at);
+      if (nameLength === 0xffffffff) {
+        if (left !== 4) throw new ProtocolError('bytes after the end of the folder records');
+        this._ended = true;
+        at += 4;
+        break;
+      }
+      if (left < 8 + nameLength) {
+        need = 8 + nameLength;
+        break;
+      }
+      const size = view.getInt32(at + 4 + nameLength);
+      if (size < -1) throw new ProtocolError('bad folder record');
+      const start = at + 8 + nameLength;
+      const end = start + Math.max(0, size);
+      if (buf.length < end) {
+        need = end - at;
+        break;
+      }
+      out.push({
+        name: decoder.decode(buf.subarray(at + 4, at + 4 + nameLength)),
+        data: size < 0 ? null : buf.slice(start, end),
+      });
+      at = end;
+    }
+    const rest = buf.subarray(at);
+    this._pieces = rest.length === 0 ? [] : [rest];
+    this._length = rest.length;
+    this._need = need;
+    return out;
+  }
+}
+
+function concat(pieces: Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 export type ErrorKind = 'NativeError' | 'VaultError' | 'TimeoutError' | 'ConnectionError' | 'Error';
 
 export interface WireError {

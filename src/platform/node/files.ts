@@ -1,6 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import type { FileStat, Files } from '../ports';
+import { utf8Text } from './utf8';
 
 export interface NodeFilesOptions {
   /** Fault-injection hook: runs after the temporary file is flushed, before it is renamed over the target. */
@@ -47,7 +48,7 @@ export class NodeFiles implements Files {
 
   async readText(p: string): Promise<string | null> {
     try {
-      return await fsp.readFile(p, 'utf8');
+      return utf8Text(await fsp.readFile(p));
     } catch (err) {
       if (isMissing(err)) return null;
       throw err;

@@ -78,4 +78,60 @@ describe('NodeLoopbackHost', () => {
     });
     expect(refused).toBe(true);
   });
+
+  /** What the server answers to `head` followed by `sent` bytes of body, before the body ends. */
+  async function answerTo(port: number, head: string, sent: Buffer): Promise<string> {
+    const client = net.connect({ host: '127.0.0.1', port });
+    client.on('error', () => {}); // the server may cut the rest of the upload
+    let text = '';
+    client.on('data', (d) => (text += d.toString('latin1')));
+    const closed = new Promise<void>((r) => client.on('close', () => r()));
+    client.write(head);
+    client.write(sent);
+    await closed;
+    return text;
+  }
+
+  it.each([
+    ['a declared length past the limit', 'Content-Length: 50000000'],
+    ['a chunked body that grows past the limit', 'Transfer-Encoding: chunked'],
+  ])('answers 413 to %s without reading the rest or calling the handler', async (_, header) => {
+    let called = false;
+    const server = await new NodeLoopbackHost({ maxBodyBytes: 1000 }).listen(async () => {
+      called = true;
+      return { status: 200, headers: [], body: new Uint8Array(0) };
+    });
+    const chunked = header.startsWith('Transfer');
+    const part = Buffer.alloc(600, 0x61);
+    const chunk = Buffer.concat([Buffer.from('258\r\n'), part, Buffer.from('\r\n')]);
+    // Only part of the declared body is ever sent: waiting for all of it would never answer.
+    const sent = chunked ? Buffer.concat([chunk, chunk]) : Buffer.concat([part, part]);
+    const text = await answerTo(
+      server.port,
+      `POST /signage/x HTTP/1.1\r\nHost: x\r\n${header}\r\n\r\n`,
+      sent,
+    );
+    expect(text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(called).toBe(false);
+    await server.close();
+  });
+
+  it('hands over a body of exactly the limit', async () => {
+    const server = await new NodeLoopbackHost({ maxBodyBytes: 1000 }).listen(async (req) => ({
+      status: 200,
+      headers: [],
+      body: enc.encode(String(req.body.byteLength)),
+    }));
+    const pool = new NodeHttp().pool();
+    const res = await pool.request({
+      method: 'POST',
+      url: `http://127.0.0.1:${server.port}/`,
+      headers: [],
+      body: new Uint8Array(1000),
+      timeoutMs: 2000,
+    });
+    pool.close();
+    expect(new TextDecoder().decode(res.body)).toBe('1000');
+    await server.close();
+  });
 });

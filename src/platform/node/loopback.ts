@@ -1,34 +1,100 @@
 import * as http from 'node:http';
-import type { LoopbackHandler, LoopbackHost, LoopbackServer } from '../ports';
+import {
+  LOOPBACK_MAX_BODY_BYTES,
+  type LoopbackHandler,
+  type LoopbackHost,
+  type LoopbackServer,
+} from '../ports';
 import { listenForOwnUser, SOCKET_TABLES } from './peerUser';
+
+export interface NodeLoopbackOptions {
+  /** Socket tables read to find who opened a connection. */
+  tables?: readonly string[];
+  /** Longest body handed to the handler; LOOPBACK_MAX_BODY_BYTES when absent. */
+  maxBodyBytes?: number;
+}
 
 /**
  * An HTTP listener on 127.0.0.1 that hands every request to one handler. Connections that
  * another user of the computer opens end unread: the handler serves this user's pages only.
+ * A body longer than the limit is answered 413 as soon as that is known, and no more of it is
+ * read.
  */
 export class NodeLoopbackHost implements LoopbackHost {
-  constructor(private readonly _tables: readonly string[] = SOCKET_TABLES) {}
+  private readonly _tables: readonly string[];
+  private readonly _maxBody: number;
+
+  constructor(opts: NodeLoopbackOptions = {}) {
+    this._tables = opts.tables ?? SOCKET_TABLES;
+    this._maxBody = opts.maxBodyBytes ?? LOOPBACK_MAX_BODY_BYTES;
+  }
 
   async listen(handler: LoopbackHandler): Promise<LoopbackServer> {
-    const server = http.createServer((req, res) => void serve(handler, req, res));
+    const limit = this._maxBody;
+    const server = http.createServer((req, res) => void serve(handler, limit, req, res));
     server.on('clientError', (_err, socket) => socket.destroy());
     const listener = await listenForOwnUser(server, 0, '127.0.0.1', this._tables);
     return { port: listener.port, close: () => listener.close() };
   }
 }
 
+/** The whole body, 'tooLarge' once it passes `limit` bytes, null when the client went away. */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | 'tooLarge' | null> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve('tooLarge');
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = (result: Buffer | 'tooLarge' | null) => {
+      req.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
+      resolve(result);
+    };
+    const onData = (c: Buffer) => {
+      size += c.byteLength;
+      if (size > limit) {
+        req.pause();
+        chunks.length = 0;
+        stop('tooLarge');
+      } else chunks.push(c);
+    };
+    const onEnd = () => stop(Buffer.concat(chunks));
+    const onError = () => stop(null);
+    const onClose = () => {
+      if (!req.complete) stop(null);
+    };
+    req.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
+  });
+}
+
+/** A short plain-text answer; `close` ends the connection after it. */
+function plainAnswer(res: http.ServerResponse, status: number, text: string, close = false): void {
+  const body = Buffer.from(text, 'utf8');
+  const head = [
+    'Content-Type',
+    'text/plain; charset=utf-8',
+    'Content-Length',
+    String(body.byteLength),
+  ];
+  if (close) head.push('Connection', 'close');
+  res.writeHead(status, head as unknown as http.OutgoingHttpHeaders);
+  res.end(body);
+}
+
 async function serve(
   handler: LoopbackHandler,
+  limit: number,
   req: http.IncomingMessage,
   res: http.ServerResponse,
 ): Promise<void> {
-  let body: Buffer;
-  try {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    body = Buffer.concat(chunks);
-  } catch {
+  const body = await readBody(req, limit);
+  if (body === null) {
     res.destroy(); // the client went away mid-body
+    return;
+  }
+  if (body === 'tooLarge') {
+    // The rest of the body is never read: the connection ends once the answer is out.
+    res.on('finish', () => req.socket.destroy());
+    plainAnswer(res, 413, 'Payload Too Large', true);
     return;
   }
   const headers: Array<readonly [string, string]> = [];
@@ -55,13 +121,6 @@ async function serve(
       res.destroy();
       return;
     }
-    const text = Buffer.from('Internal Server Error', 'utf8');
-    res.writeHead(500, [
-      'Content-Type',
-      'text/plain; charset=utf-8',
-      'Content-Length',
-      String(text.byteLength),
-    ] as unknown as http.OutgoingHttpHeaders);
-    res.end(text);
+    plainAnswer(res, 500, 'Internal Server Error');
   }
 }

@@ -15,10 +15,23 @@ import {
 } from '../ports';
 import { datePartsOf, ListedHttpResponse, systemTzOffsetMinutes } from '../common';
 import { typedCall, typedHandler, type TypedCall } from '../channel/endpoint';
-import { HOST_OPS, PAGE_OPS, type HostOps, type OpHandlers, type PageOps } from '../channel/ops';
+import {
+  HOST_OPS,
+  PAGE_OPS,
+  type Dirs,
+  type HostOps,
+  type OpHandlers,
+  type PageOps,
+} from '../channel/ops';
 import { Peer } from '../channel/peer';
 import type { PickerHandler } from '../channel/picker';
-import { CHANNEL_PATH, TOKEN_PARAM } from '../channel/protocol';
+import {
+  CHANNEL_PATH,
+  FolderRecordReader,
+  FOLDERS_PATH,
+  TOKEN_HEADER,
+  TOKEN_PARAM,
+} from '../channel/protocol';
 
 export type { PickerFile, PickerHandler, PickerListing } from '../channel/picker';
 
@@ -76,7 +89,68 @@ export async function connectRemotePlatform(opts: RemotePlatformOptions): Promis
   socket.binaryType = 'arraybuffer';
   const link = new Link(socket);
   await link.opened;
-  return link.platform(await link.call('files.dirs'));
+  return link.platform(await link.call('files.dirs'), foldersUrlOf(opts.url));
+}
+
+/** Where the host answers the bulk folder read, and the token it asks for; null when unknown. */
+function foldersUrlOf(channelUrl: string): { url: string; token: string } | null {
+  try {
+    const u = new URL(channelUrl);
+    const token = u.searchParams.get(TOKEN_PARAM);
+    if (token === null || (u.protocol !== 'ws:' && u.protocol !== 'wss:')) return null;
+    return {
+      url: `${u.protocol === 'wss:' ? 'https:' : 'http:'}//${u.host}${FOLDERS_PATH}`,
+      token,
+    };
+  } catch {
+    return null;
+  }
+}
+
+type FolderEach = (entry: { name: string; text: string | null }) => void;
+
+/**
+ * The bulk folder read over HTTP, each file handed on as soon as it has arrived. Resolves with
+ * the name of the last folder handed on (null for none) and whether the answer came whole;
+ * a failed or cut answer is finished over the channel by the caller.
+ */
+async function foldersOverHttp(
+  at: { url: string; token: string },
+  dir: string,
+  file: string,
+  each: FolderEach,
+): Promise<{ last: string | null; whole: boolean }> {
+  let last: string | null = null;
+  try {
+    const query = new URLSearchParams({ dir, file });
+    const res = await fetch(`${at.url}?${query}`, {
+      headers: { [TOKEN_HEADER]: at.token },
+      cache: 'no-store',
+    });
+    if (res.status !== 200 || res.body === null) return { last, whole: false };
+    const reader = res.body.getReader();
+    const records = new FolderRecordReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      for (const r of records.push(value)) {
+        each({ name: r.name, text: r.data === null ? null : utf8.decode(r.data) });
+        last = r.name;
+      }
+    }
+    return { last, whole: records.ended };
+  } catch (err) {
+    // A failure of `each` is the caller's own, not the transport's.
+    if (err instanceof EachFailed) throw err.cause;
+    return { last, whole: false };
+  }
+}
+
+/** A failure of the caller's `each`, carried through the HTTP read's own error handling. */
+class EachFailed extends Error {
+  constructor(override readonly cause: unknown) {
+    super('each failed');
+  }
 }
 
 /** The host answered with something its operation does not allow. */
@@ -164,8 +238,10 @@ class Link {
     };
   }
 
-  platform(dirs: { documentsDir: string; cacheDir: string; tempDir: string }): RemotePlatform {
+  platform(given: Dirs, foldersAt: { url: string; token: string } | null = null): RemotePlatform {
     const call = this.call;
+    const { foldersOverHttp: overHttp, ...dirs } = given;
+    const bulk = overHttp === true && typeof fetch === 'function' ? foldersAt : null;
     const files: Files = {
       ...dirs,
       join: joinPath,
@@ -186,6 +262,21 @@ class Link {
       // and are decoded here, as the host's own reads decode them. The next batch is asked
       // for before this one is handed on, so the host reads while the page parses.
       readInFolders: async (dir, file, each) => {
+        let from: string | undefined;
+        if (bulk !== null) {
+          // A browser moves a large answer much faster over HTTP than over its WebSocket.
+          const guarded: FolderEach = (e) => {
+            try {
+              each(e);
+            } catch (cause) {
+              throw new EachFailed(cause);
+            }
+          };
+          const got = await foldersOverHttp(bulk, dir, file, guarded);
+          if (got.whole) return;
+          // What the cut answer did not bring comes over the channel.
+          if (got.last !== null) from = got.last;
+        }
         const ask = (after?: string) => {
           const p = call(
             'files.readInFolders',
@@ -194,7 +285,7 @@ class Link {
           p.catch(() => {}); // awaited below; not unhandled if `each` fails first
           return p;
         };
-        let next = ask();
+        let next = ask(from);
         for (;;) {
           const batch = await next;
           const last = batch.entries[batch.entries.length - 1];
