@@ -7,6 +7,7 @@ import { isObject, textOf, type JsonObject } from '../src/lan/json';
 import { levelAt, localStamp, localTime, scheduleBlanks } from './care';
 import { SimError, type Route } from './routes';
 import type { MachineState } from './state';
+import { contentTypeOf } from './tv-blobs';
 import { xferOf } from './xfer-store';
 
 export function careTvState(state: MachineState, now: number): JsonObject {
@@ -113,20 +114,6 @@ function careDraw(s) {
 }
 `;
 
-const MEDIA_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  mkv: 'video/x-matroska',
-};
-
 /** The TV page's copy of a file of the overlay on screen; nothing else is served. */
 export const careTvRoutes: Route[] = [
   {
@@ -141,7 +128,7 @@ export const careTvRoutes: Route[] = [
       const item = items.filter(isObject).find((i) => i.blob === blob);
       const bytes = item === undefined ? null : xferOf(ctx.config, ctx.state).storedBytes(blob);
       if (item === undefined || bytes === null) throw new SimError(404, 'not_found', blob);
-      const type = MEDIA_TYPES[String(item.ext).toLowerCase()] ?? 'application/octet-stream';
+      const type = contentTypeOf(String(item.ext));
       return { bytes, contentType: type };
     },
   },

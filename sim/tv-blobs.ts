@@ -3,59 +3,13 @@
 // before the whole file is read.
 
 import { statSync } from 'node:fs';
+import { byteRange, mediaContentType } from '../src/lan/byteRange';
 import { SimError, type RouteAnswer, type RouteContext } from './routes';
 import { BLOB_ID, xferOf } from './xfer-store';
 
-const TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  mkv: 'video/x-matroska',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  flac: 'audio/flac',
-};
-
 /** The content type of a stored file; anything unknown is plain bytes, never a page. */
 export function contentTypeOf(ext: string): string {
-  return TYPES[ext.toLowerCase()] ?? 'application/octet-stream';
-}
-
-/**
- * The one byte range a Range header asks for, as [start, end) within `size`; null when the
- * whole file is to be sent (no header, another unit, several ranges); 'unsatisfiable' when
- * the range lies outside the file.
- */
-export function byteRange(
-  header: string | undefined,
-  size: number,
-): [number, number] | null | 'unsatisfiable' {
-  if (header === undefined) return null;
-  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  if (m === null) return null;
-  const [, a, b] = m;
-  if (a === '' && b === '') return null;
-  if (a === '') {
-    // The last n bytes.
-    const n = Number(b);
-    if (n === 0) return 'unsatisfiable';
-    return [Math.max(0, size - n), size];
-  }
-  const start = Number(a);
-  if (start >= size) return 'unsatisfiable';
-  const end = b === '' ? size : Math.min(size, Number(b) + 1);
-  if (end <= start) return 'unsatisfiable';
-  return [start, end];
+  return mediaContentType(ext) ?? 'application/octet-stream';
 }
 
 /** The most bytes one range answer carries. */
@@ -98,7 +52,7 @@ export function blobAnswer(ctx: RouteContext): RouteAnswer {
       headers: { ...headers, 'Content-Range': `bytes */${size}` },
     };
   }
-  const [start, askedEnd] = range ?? [0, size];
+  const { start, end: askedEnd } = range ?? { start: 0, end: size };
   // An open range ("bytes=0-", as a video element asks) gets a piece at a time.
   const end = range === null ? askedEnd : Math.min(askedEnd, start + RANGE_PIECE);
   const file = x.storedFile(id);

@@ -11,7 +11,7 @@ import type { JsonObject } from '../src/lan/json';
 import type { SimConfigInput } from './config';
 import { SimMachine } from './machine';
 import { pairPhone, raw, signed, type Phone } from './test-kit';
-import { byteRange, contentTypeOf, RANGE_PIECE } from './tv-blobs';
+import { contentTypeOf, RANGE_PIECE } from './tv-blobs';
 
 const started: SimMachine[] = [];
 const dirs: string[] = [];
@@ -83,25 +83,7 @@ async function contentRev(m: SimMachine): Promise<unknown> {
   return (await raw(m, { target: `/tv/state?t=${m.config.tvToken}` })).json().content_rev;
 }
 
-describe('byte ranges', () => {
-  it.each([
-    [undefined, null],
-    ['bytes=0-99', [0, 100]],
-    ['bytes=100-', [100, 1000]],
-    ['bytes=990-5000', [990, 1000]],
-    ['bytes=-10', [990, 1000]],
-    ['bytes=-5000', [0, 1000]],
-    ['bytes=1000-', 'unsatisfiable'],
-    ['bytes=20-10', 'unsatisfiable'],
-    ['bytes=-0', 'unsatisfiable'],
-    // Several ranges or another unit: the whole file, as a server may answer.
-    ['bytes=0-1,5-9', null],
-    ['items=0-1', null],
-    ['bytes=-', null],
-  ] as const)('%s of 1000 bytes', (header, want) => {
-    expect(byteRange(header, 1000)).toEqual(want);
-  });
-
+describe('stored file types', () => {
   it('names the types the player needs and serves anything else as plain bytes', () => {
     expect(['png', 'JPG', 'mp4', 'webm', 'mp3', 'html', 'svg'].map(contentTypeOf)).toEqual([
       'image/png',

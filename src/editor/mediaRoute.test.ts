@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MediaRef, Project } from '../store/project';
 import { openEditor, rawRequest, type Editor } from '../../test-support/editorKit';
-import { MEDIA_PIECE_BYTES, MEDIA_WHOLE_BYTES, rangeOf, type MediaFiles } from './mediaRoute';
+import { MEDIA_PIECE_BYTES, MEDIA_WHOLE_BYTES, type MediaFiles } from './mediaRoute';
 
 /** Bytes of a file of `size`: letters in turn, so any slice can be checked as text. */
 const letters = (start: number, end: number): string => {
@@ -178,18 +178,5 @@ describe('media of the editor server', () => {
     expect(res.body).toBe('A');
     release();
     await expect(picking).resolves.toEqual({ status: 'ok', cancelled: true });
-  });
-});
-
-describe('rangeOf', () => {
-  it.each<[string, number, ReturnType<typeof rangeOf>]>([
-    ['bytes=0-0', 1, { start: 0, end: 1 }],
-    ['bytes=0-', 0, 'unsatisfiable'],
-    ['bytes=-1', 0, 'unsatisfiable'],
-    ['BYTES = 2 - 3', 10, { start: 2, end: 4 }],
-    ['bytes=-', 10, null],
-    ['bytes=a-b', 10, null],
-  ])('%j of %d bytes', (header, size, want) => {
-    expect(rangeOf(header, size)).toEqual(want);
   });
 });

@@ -4,6 +4,7 @@
 // byte ranges: each answer reads only the bytes it carries, at most MEDIA_PIECE_BYTES, so a
 // long video never sits whole in memory.
 
+import { byteRange, mediaContentType } from '../lan/byteRange';
 import type { LoopbackResponse } from '../platform/ports';
 import type { MediaRef } from '../store/project';
 
@@ -22,25 +23,6 @@ export interface MediaFiles {
   read(media: MediaRef, start: number, end: number): Promise<Uint8Array>;
 }
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  mkv: 'video/x-matroska',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-};
-
 /** Media ids are decimal integers (negative when made on the phone). */
 const ID_RE = /^-?[0-9]{1,15}$/;
 
@@ -56,31 +38,6 @@ const empty = (status: number, headers: Headers = []): LoopbackResponse => ({
   headers,
   body: new Uint8Array(0),
 });
-
-/**
- * The range a Range header asks for, as [start, end) within a file of `size` bytes: null when
- * the header is absent or not one byte range (the whole file is answered, as HTTP allows),
- * 'unsatisfiable' when it asks for nothing the file has.
- */
-export function rangeOf(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'unsatisfiable' | null {
-  if (header === undefined) return null;
-  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  if (m[1] === '') {
-    // The last n bytes.
-    const n = Number(m[2]);
-    if (n === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - n), end: size };
-  }
-  const start = Number(m[1]);
-  if (m[2] !== '' && Number(m[2]) < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  const last = m[2] === '' ? size - 1 : Math.min(size - 1, Number(m[2]));
-  return { start, end: last + 1 };
-}
 
 async function readPieces(
   files: MediaFiles,
@@ -106,7 +63,7 @@ export async function serveMedia(
 ): Promise<LoopbackResponse> {
   if ((method !== 'GET' && method !== 'HEAD') || !ID_RE.test(idText)) return empty(404);
   const media = files.get(Number(idText));
-  const type = media === undefined ? undefined : CONTENT_TYPES[media.ext.toLowerCase()];
+  const type = media === undefined ? undefined : mediaContentType(media.ext);
   if (media === undefined || type === undefined || media.size < 1) return empty(404);
   const size = media.size;
   const common: Array<[string, string]> = [
@@ -115,7 +72,7 @@ export async function serveMedia(
     ['Accept-Ranges', 'bytes'],
     ['Cache-Control', 'no-store'],
   ];
-  const range = rangeOf(headerOf(headers, 'range'), size);
+  const range = byteRange(headerOf(headers, 'range'), size);
   if (range === 'unsatisfiable')
     return empty(416, [...common, ['Content-Range', `bytes */${size}`]]);
   let status = 200;
