@@ -2,14 +2,14 @@
 // venue, filled with pictures, a video, a text and a QR code, laid out, scheduled, closed and
 // opened again, and finally sent to a machine whose committed payload must hold those items.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FrameLocator, Locator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { createNodePlatform } from '../src/platform/node';
 import { Project } from '../src/store/project';
 import { ProjectStore } from '../src/store/projectStore';
 import { button, openApp, tab, text } from './support/app';
 import { axeFindings } from './support/axe';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
-import { inEditor, pickMedia } from './support/editor';
+import { drag, inEditor, pickMedia } from './support/editor';
 import { startStack, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -66,17 +66,6 @@ async function zonesOnPhone(): Promise<
       muted: i.config.muted,
     })),
   }));
-}
-
-/** Drags an element of the frame by (dx, dy) pixels with the mouse, in small steps. */
-async function drag(page: Page, from: Locator, dx: number, dy: number): Promise<void> {
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
-  await page.mouse.up();
 }
 
 describe('editor page', () => {

@@ -6,12 +6,11 @@
 import { Jimp } from 'jimp';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { HomeHub } from '../src/app/hub';
 import type { PushScreenRequest, SendTargetsRequest, Ui } from '../src/app/ui';
 import type { KnownDevice } from '../src/net/registry';
 import { createNodePlatform } from '../src/platform/node';
-import { connectRemotePlatform, type RemotePlatform } from '../src/platform/remote';
+import type { RemotePlatform } from '../src/platform/remote';
 import { Project, ProjectProgram, ProjectZone } from '../src/store/project';
 import { ProjectStore } from '../src/store/projectStore';
 import {
@@ -24,7 +23,7 @@ import {
   text,
 } from './support/app';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
-import { startStack, type Stack } from './support/stack';
+import { connectRemote, startStack, type Stack } from './support/stack';
 
 let stack: Stack;
 let phone: Phone;
@@ -175,16 +174,7 @@ it('previews a two-zone program with the player, and the TV shows the same first
   await tab(page, '節目').waitFor();
 
   // Sent with the app's own send flow, once the pictures are hashed.
-  const url = new URL(stack.host.url);
-  const Ws = class extends WebSocket {
-    constructor(u: string) {
-      super(u, { origin: url.origin });
-    }
-  };
-  remote = await connectRemotePlatform({
-    url: `ws://${url.host}/channel?token=${stack.host.token}`,
-    WebSocket: Ws,
-  });
+  remote = await connectRemote(stack);
   let venue: Project | undefined;
   await expect
     .poll(

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import type { BrowserContext, FrameLocator } from 'playwright-core';
 import { createNodePlatform } from '../src/platform/node';
 import { ProjectStore } from '../src/store/projectStore';
 import type { SimMachine } from '../sim/fleet';
@@ -24,7 +24,7 @@ import {
   text,
 } from './support/app';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
-import { closeEditor, inEditor, pickMedia } from './support/editor';
+import { closeEditor, drag, inEditor, pickMedia } from './support/editor';
 import { startStack, type Stack } from './support/stack';
 
 const DEMO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../host/demo-media');
@@ -58,17 +58,6 @@ async function readTvMachineCode(context: BrowserContext, machine: SimMachine): 
   } finally {
     await tv.close();
   }
-}
-
-/** Drags an element by (dx, dy) pixels with the mouse, in small steps. */
-async function drag(page: Page, from: Locator, dx: number, dy: number): Promise<void> {
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
-  await page.mouse.up();
 }
 
 /** Whether every media file of the venue on the phone has been hashed (a send waits for it). */

@@ -4,11 +4,10 @@
 // sent whole; a dual venue; and a machine that fails mid-batch and is sent again alone.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { HomeHub } from '../src/app/hub';
 import type { Ui } from '../src/app/ui';
-import { connectRemotePlatform, type RemotePlatform } from '../src/platform/remote';
+import type { RemotePlatform } from '../src/platform/remote';
 import { DEMO_FILES, DEMO_VENUE, makeDemoVenue } from '../scripts/demo-venue';
 import type { SimMachine } from '../sim/fleet';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
@@ -23,7 +22,7 @@ import {
   text,
 } from './support/app';
 import { closeEditor, inEditor } from './support/editor';
-import { startStack, type Stack } from './support/stack';
+import { connectRemote, startStack, type Stack } from './support/stack';
 
 let stack: Stack;
 let phone: Phone;
@@ -155,16 +154,7 @@ describe('sending', () => {
     const { page } = phone;
     const [left, , hall] = stack.machines;
     // A venue with real files, made by a second hub on the desktop host as the editor would.
-    const url = new URL(stack.host.url);
-    const Ws = class extends WebSocket {
-      constructor(u: string) {
-        super(u, { origin: url.origin });
-      }
-    };
-    remote = await connectRemotePlatform({
-      url: `ws://${url.host}/channel?token=${stack.host.token}`,
-      WebSocket: Ws,
-    });
+    remote = await connectRemote(stack);
     const maker = new HomeHub(remote);
     maker.show({ isShown: () => true } as unknown as Ui);
     await maker._boot();

@@ -4,16 +4,15 @@
 // the same venue moves no bytes.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { HostStatus } from '../host/server';
 import { HomeHub } from '../src/app/hub';
 import type { PushScreenRequest, SendTargetsRequest, Ui } from '../src/app/ui';
 import type { KnownDevice } from '../src/net/registry';
-import { connectRemotePlatform, type RemotePlatform } from '../src/platform/remote';
+import type { RemotePlatform } from '../src/platform/remote';
 import { DEMO_FILES, makeDemoVenue } from '../scripts/demo-venue';
 import { button, findMachines, foundRow, openApp, readTvPairingCode, text } from './support/app';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
-import { startStack, type Stack } from './support/stack';
+import { connectRemote, startStack, type Stack } from './support/stack';
 
 let stack: Stack;
 let phone: Phone;
@@ -80,16 +79,7 @@ it('sends the demo venue to a machine paired in the browser; its TV plays the co
   await button(page, '配對').click();
   await text(page, '已配對 櫃台').waitFor();
 
-  const url = new URL(stack.host.url);
-  const Ws = class extends WebSocket {
-    constructor(u: string) {
-      super(u, { origin: url.origin });
-    }
-  };
-  remote = await connectRemotePlatform({
-    url: `ws://${url.host}/channel?token=${stack.host.token}`,
-    WebSocket: Ws,
-  });
+  remote = await connectRemote(stack);
   const hub = new HomeHub(remote);
   const ui = new WatchingUi();
   hub.show(ui as unknown as Ui);

@@ -63,3 +63,14 @@ export async function closeEditor(page: Page): Promise<void> {
   await page.getByRole('button', { name: '關閉', exact: true }).click();
   await page.locator('iframe.editor-frame').waitFor({ state: 'detached' });
 }
+
+/** Drags an element (of the page or of the editor's frame) by (dx, dy) pixels with the mouse, in small steps. */
+export async function drag(page: Page, from: Locator, dx: number, dy: number): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
+  await page.mouse.up();
+}

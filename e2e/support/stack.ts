@@ -6,7 +6,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { SimConfigInput, SimFaults } from '../../sim/config';
 import { fleetConfigs, startFleet, type SimFleet, type SimMachine } from '../../sim/fleet';
+import WebSocket from 'ws';
 import { startHost, type DesktopHost } from '../../host/server';
+import { connectRemotePlatform, type RemotePlatform } from '../../src/platform/remote';
 
 export interface StackOptions {
   /** The first three parts of the /24, e.g. "127.0.3"; one per test file. */
@@ -56,4 +58,18 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     await fsp.rm(dataDir, { recursive: true, force: true });
     throw e;
   }
+}
+
+/** The platform over the stack's host channel, connected from the page's own origin as the app is. */
+export async function connectRemote(stack: Stack): Promise<RemotePlatform> {
+  const url = new URL(stack.host.url);
+  const SameOrigin = class extends WebSocket {
+    constructor(u: string) {
+      super(u, { origin: url.origin });
+    }
+  };
+  return connectRemotePlatform({
+    url: `ws://${url.host}/channel?token=${stack.host.token}`,
+    WebSocket: SameOrigin,
+  });
 }
