@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { Api, CallFailed, GARBLED, readAnswer, readBoot, readTree } from './api';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  Api,
+  CallFailed,
+  GARBLED,
+  NETWORK_FAILED,
+  TOO_BIG,
+  readAnswer,
+  readBoot,
+  readTree,
+} from './api';
 
 describe('reading answers', () => {
   it.each([
@@ -65,5 +74,26 @@ describe('calls', () => {
     expect(sent).toEqual([
       ['/signage/widget_update/venue%2F1/-7', 'type=text&config=%7B%22a%22%3A%22b%26c%22%7D'],
     ]);
+  });
+
+  describe('over HTTP', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      [
+        'a request too large for the phone',
+        () => new Response('', { status: 413 }),
+        TOO_BIG,
+        'error',
+      ],
+      ['another refusal', () => new Response('', { status: 403 }), NETWORK_FAILED, 'network'],
+      ['no answer', () => Promise.reject(new TypeError('failed')), NETWORK_FAILED, 'network'],
+      ['an answer that is not JSON', () => new Response('<html>'), GARBLED, 'garbled'],
+    ])('%s reads as a message', async (_what, answer, message, kind) => {
+      vi.stubGlobal('fetch', vi.fn(answer));
+      const failed = await new Api('/signage', 'v').call('program_list').catch((e: unknown) => e);
+      expect(failed).toBeInstanceOf(CallFailed);
+      expect(failed).toMatchObject({ message, kind });
+    });
   });
 });

@@ -33,6 +33,8 @@ export class CallFailed extends Error {
 
 export const NETWORK_FAILED = '連不上手機上的編輯器，請關閉編輯器再打開一次。';
 export const GARBLED = '手機回了看不懂的答案，畫面已重新讀取。';
+/** The phone's server stops reading a request past its size limit and answers 413. */
+export const TOO_BIG = '送來的資料太大了';
 
 type Success<A extends ActionName> = Extract<Actions[A]['answer'], { status: 'ok' }>;
 
@@ -82,6 +84,7 @@ const fetchTransport: Transport = async (url, body) => {
   } catch {
     throw new CallFailed(NETWORK_FAILED, 'network');
   }
+  if (res.status === 413) throw new CallFailed(TOO_BIG, 'error');
   if (!res.ok) throw new CallFailed(NETWORK_FAILED, 'network');
   try {
     return await res.json();
