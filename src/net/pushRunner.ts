@@ -363,8 +363,7 @@ export class PushRunner {
       if (isProgrammingError(err) || err instanceof ImpostorException) throw err;
       return null;
     }
-    const v = answer.verified_offset;
-    if (v === undefined || v === null || intOrNull(v) === null) return null;
+    if (intOrNull(answer.verified_offset) === null) return null;
     return offsetOf(answer, file.size, 0);
   }
 }
