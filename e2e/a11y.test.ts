@@ -21,6 +21,7 @@ import {
 import { axeFindings } from './support/axe';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { startStack, type Stack } from './support/stack';
+import { smallTargets } from './support/targets';
 
 let stack: Stack;
 let phone: Phone;
@@ -37,6 +38,7 @@ beforeAll(async () => {
         capabilities: { ...DEFAULT_CAPABILITIES, camera: true, power_timer: true },
       },
       { lock: { mode: 'password', password: LOCK_PASSWORD } },
+      { lock: { mode: 'random' } },
     ],
   });
   await seedVenue();
@@ -110,6 +112,7 @@ async function check(
   await still(page);
   await shot(page, `a11y-${name}`);
   expect.soft(await axeFindings(page, { exclude }), name).toEqual([]);
+  expect.soft(await smallTargets(page), `${name}: touch targets under 44×44`).toEqual([]);
 }
 
 const OPEN_PAGE = 'ion-modal.page-modal:not(.overlay-hidden)';
@@ -399,6 +402,27 @@ describe('accessibility', () => {
     await button(page.locator('ion-modal.dialog-modal'), '取消').click();
     await page.locator('ion-modal.dialog-modal').waitFor({ state: 'detached' });
 
+    // The third machine asks for the code its TV shows, and removing its lock is asked first.
+    await button(page, '列表').click();
+    await text(page, '後門').last().click();
+    await page.locator('.card-title', { hasText: '後門' }).waitFor();
+    await page.locator('.card-locked').waitFor();
+    await tile(page, '時間校正').click();
+    await button(page.locator('ion-alert'), '確定').click();
+    await page.locator('ion-modal.dialog-modal .lock-code-input').waitFor();
+    await settled(page.locator('ion-modal.dialog-modal'));
+    await check(page, 'lock-code');
+    await button(page.locator('ion-modal.dialog-modal'), '取消').click();
+    await page.locator('ion-modal.dialog-modal').waitFor({ state: 'detached' });
+    await tile(page, '設備鎖').click();
+    await settled(text(page, '解除設備鎖'));
+    await check(page, 'lock-sheet-locked');
+    await text(page, '解除設備鎖').click();
+    await page.locator('ion-alert').waitFor();
+    await check(page, 'unlock-confirm');
+    await button(page.locator('ion-alert'), '取消').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
     await button(page, '列表').click();
     await text(page, '門口').last().click();
     await page.locator('.card-title', { hasText: '門口' }).waitFor();
@@ -600,8 +624,18 @@ describe('accessibility', () => {
     const row = targets.locator('.target-row', {
       has: page.getByRole('checkbox', { name: '門口' }),
     });
-    await row.getByRole('checkbox', { name: '門口' }).click();
+    // The whole row is the check box: a tap on the machine's name ticks and unticks it.
+    const box = row.getByRole('checkbox', { name: '門口' });
+    const ticked = () => box.evaluate((e) => (e as HTMLIonCheckboxElement).checked);
+    await row.locator('.target-title').click();
     await row.getByText(/^我已核對/).waitFor();
+    await expect.poll(ticked).toBe(true);
+    await row.locator('.target-title').click();
+    await row.getByText(/^我已核對/).waitFor({ state: 'detached' });
+    await expect.poll(ticked).toBe(false);
+    await box.click();
+    await row.getByText(/^我已核對/).waitFor();
+    await expect.poll(ticked).toBe(true);
     await check(page, 'send-targets-confirm');
     await row.getByText(/^我已核對/).click();
     await button(targets, '發送到 1 台').click();

@@ -2,12 +2,11 @@
 // seven days. The bars are an SVG drawn here, so its labels stay real text.
 
 import { useEffect, useRef, useState, type JSX } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { IonToggle } from './ionic/toggle';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { arrowBack, eyeOutline, refresh } from 'ionicons/icons';
 import { audienceView, BAR_BOX } from '../app/careDrafts';
 import type { AudienceStats } from '../lan/audience';
-import { NoteCard } from './careFields';
+import { NoteCard, SwitchRow } from './careFields';
 import { PageHeader } from './fields';
 import './care.css';
 
@@ -115,16 +114,13 @@ export function AudienceScreen(p: {
             機器的攝影機只數「有幾張臉在看螢幕」，不錄影、不存影像、不認人。開啟前請在現場明顯處張貼告知（例如「本設備使用攝影機統計觀看人數，不儲存影像」）。
           </NoteCard>
         </div>
-        <IonItem lines="none">
-          <IonLabel>開啟客流統計</IonLabel>
-          <IonToggle
-            slot="end"
-            aria-label="開啟客流統計"
-            checked={stats?.enabled ?? false}
-            disabled={stats === null || busy}
-            onIonChange={(e) => void toggle(e.detail.checked)}
-          />
-        </IonItem>
+        <SwitchRow
+          title="開啟客流統計"
+          lines="none"
+          checked={stats?.enabled ?? false}
+          disabled={stats === null || busy}
+          onChange={(on) => void toggle(on)}
+        />
         <div className="care-body">
           {stats?.enabled === true && stats.problem !== undefined && (
             <p className="care-error">{stats.problem}</p>

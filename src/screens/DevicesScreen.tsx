@@ -48,6 +48,7 @@ import { MACHINE_FUNCTIONS, statusFailureText, type MachineFunction } from '../a
 import { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
 import type { IonicUi } from './IonicUi';
+import { Unbroken } from './fields';
 import { StartNotices } from './StartNotices';
 import { runHandler } from './useHub';
 import './devices.css';
@@ -103,21 +104,36 @@ function MachineCard(p: {
       )}
       {status !== undefined && (
         <>
-          <p className="card-headline">{status.headline}</p>
-          {status.details !== '' && <p className="card-details">{status.details}</p>}
+          <p className="card-headline">
+            <Unbroken text={status.headline} />
+          </p>
+          {status.details !== '' && (
+            <p className="card-details">
+              <Unbroken text={status.details} />
+            </p>
+          )}
           {status.cloudReachable === true && <p className="card-cloud">雲端後台：連線正常</p>}
           {status.cloudReachable === false && (
             <p className="card-cloud cloud-down">雲端後台：連不上（用手機發送不受影響）</p>
           )}
         </>
       )}
-      <p className="card-model">{modelLine(device)}</p>
+      <p className="card-model">
+        <Unbroken text={modelLine(device)} />
+      </p>
     </section>
   );
 }
 
+/** A tile's icon; the lock tile shows a closed padlock while the machine is locked. */
+function tileIcon(fn: MachineFunction, entry: StatusEntry): string {
+  if (fn === 'lock' && entry instanceof MachineStatus && entry.locked) return lockClosed;
+  return TILE_ICONS[fn];
+}
+
 function Tile(p: {
   fn: MachineFunction;
+  icon: string;
   blocker: string | undefined;
   available: boolean;
   onTap(): void;
@@ -132,7 +148,7 @@ function Tile(p: {
       onClick={p.onTap}
     >
       <span className="fn-icon" style={{ background: cssColour(tile.colour) }} aria-hidden="true">
-        <IonIcon icon={TILE_ICONS[p.fn]} aria-hidden="true" />
+        <IonIcon icon={p.icon} aria-hidden="true" />
       </span>
       <span className="fn-label">{tile.label}</span>
       {p.blocker !== undefined && <span className="fn-blocker">{p.blocker}</span>}
@@ -262,20 +278,29 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
             <IonButton fill="outline" disabled={finding} onClick={find}>
               尋找同一個 Wi-Fi 上的機器
             </IonButton>
-            {findStatus !== null && <p className="find-report-small">{findStatus}</p>}
+            {findStatus !== null && (
+              <p className="find-report-small">
+                <Unbroken text={findStatus} />
+              </p>
+            )}
           </div>
         ) : (
           <>
             <IonRefresher slot="fixed" onIonRefresh={pulled}>
               <IonRefresherContent />
             </IonRefresher>
-            {findStatus !== null && <div className="find-report-box">{findStatus}</div>}
+            {findStatus !== null && (
+              <div className="find-report-box">
+                <Unbroken text={findStatus} />
+              </div>
+            )}
             <MachineCard device={current} entry={entry} many={devices.length >= 2} onPick={pick} />
             <div className="fn-grid">
               {MACHINE_FUNCTIONS.map((fn) => (
                 <Tile
                   key={fn}
                   fn={fn}
+                  icon={tileIcon(fn, entry)}
                   blocker={machineFunctionBlocker(fn, entry)}
                   available={actions?.supports(fn) ?? true}
                   onTap={() => tap(fn)}

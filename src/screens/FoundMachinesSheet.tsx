@@ -18,6 +18,7 @@ import { checkmarkCircle, close, shieldOutline, tv, unlink } from 'ionicons/icon
 import type { FoundMachinesSheet as FoundMachinesSheetData } from '../app/ui';
 import type { FoundMachine } from '../net/discovery';
 import { foundRow, foundSheetTitle, showsPairHint, type FoundRowKind } from './pairingRules';
+import { Unbroken } from './fields';
 import './pairing.css';
 
 function RowIcon(p: { kind: FoundRowKind }): JSX.Element {
@@ -54,19 +55,28 @@ export function FoundMachinesSheet(p: {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <p className="pair-sheet-status">{statusText}</p>
+        <p className="pair-sheet-status">
+          <Unbroken text={statusText} />
+        </p>
         <IonList>
           {machines.map((m) => {
             const row = foundRow(m, labelOf);
             return (
-              <IonItem key={m.host + ':' + m.port} lines="full">
+              // A row with a button has that one action: a tap anywhere on it (the button's
+              // own click included, which reaches the row) pairs the machine.
+              <IonItem
+                key={m.host + ':' + m.port}
+                lines="full"
+                className={row.button !== null ? 'tap-row' : undefined}
+                onClick={row.button !== null ? () => p.onPair(m) : undefined}
+              >
                 <RowIcon kind={row.kind} />
                 <IonLabel className="pair-wrap">
                   <h2>{row.title}</h2>
                   <p>{row.subtitle}</p>
                 </IonLabel>
                 {row.button !== null && (
-                  <IonButton slot="end" fill="outline" onClick={() => p.onPair(m)}>
+                  <IonButton slot="end" fill="outline">
                     {row.button}
                   </IonButton>
                 )}

@@ -12,10 +12,9 @@ import {
   IonListHeader,
   IonToolbar,
 } from '@ionic/react';
-import { IonToggle } from './ionic/toggle';
 import { arrowBack } from 'ionicons/icons';
 import { PowerTimerPlan } from '../lan/power';
-import { NoteCard, TimePicker, toggleDay, WeekdayChips } from './careFields';
+import { NoteCard, SwitchRow, TimePicker, toggleDay, WeekdayChips } from './careFields';
 import { PageHeader } from './fields';
 import './care.css';
 
@@ -60,15 +59,7 @@ export function PowerTimerScreen(p: {
           </NoteCard>
         </div>
         <IonList>
-          <IonItem>
-            <IonLabel>定時開關機</IonLabel>
-            <IonToggle
-              slot="end"
-              aria-label="定時開關機"
-              checked={on}
-              onIonChange={(e) => setOn(e.detail.checked)}
-            />
-          </IonItem>
+          <SwitchRow title="定時開關機" checked={on} onChange={setOn} />
           {on && (
             <>
               <IonItem>

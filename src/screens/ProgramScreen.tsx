@@ -30,6 +30,7 @@ import type { HomeHub, HubState } from '../app/hub';
 import type { ProgramMenuAction, VenueAction } from '../app/venueFlows';
 import { programSubtitle, programTitle, sendLabel, venueLine } from '../app/venueText';
 import type { Project, ProjectProgram } from '../store/project';
+import { Unbroken } from './fields';
 import { MenuButton, type MenuEntry } from './menus';
 import { StartNotices } from './StartNotices';
 import { runHandler } from './useHub';
@@ -184,7 +185,9 @@ function _VenueCard(p: { hub: HomeHub; venue: Project; current: boolean }): JSX.
         />
         <IonLabel className="venue-label">
           <h2>{venue.name}</h2>
-          <p>{venueLine(venue, hub._boundCount(venue))}</p>
+          <p>
+            <Unbroken text={venueLine(venue, hub._boundCount(venue))} />
+          </p>
         </IonLabel>
         <MenuButton
           slot="end"

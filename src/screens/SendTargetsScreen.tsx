@@ -32,24 +32,28 @@ function TargetRow(p: { targets: SendTargets; device: KnownDevice }): JSX.Elemen
       className={'target-row' + (blocked ? ' target-blocked' : '')}
       aria-disabled={blocked ? 'true' : undefined}
     >
-      <div className="target-main">
-        <IonCheckbox
-          aria-label={targets.title(device)}
-          checked={picked}
-          disabled={blocked}
-          onIonChange={(e) => targets.pick(device, e.detail.checked === true)}
-        />
+      {/* The whole row is the check box: tapping the machine's name ticks it too. */}
+      <IonCheckbox
+        className="target-main"
+        labelPlacement="end"
+        justify="start"
+        alignment="start"
+        aria-label={targets.title(device)}
+        checked={picked}
+        disabled={blocked}
+        onIonChange={(e) => targets.pick(device, e.detail.checked === true)}
+      >
         <div className="target-text">
           <div className="target-title">{targets.title(device)}</div>
           <div className="target-sub">
-            {resolution !== undefined && <span className="target-res">{resolution}</span>}
+            {resolution !== undefined && <span className="target-res nowrap">{resolution}</span>}
             <span className="target-code">{_grouped(device.shortId)}</span>
           </div>
           {line !== undefined && (
             <div className={'target-line' + (line.red ? ' target-red' : '')}>{line.text}</div>
           )}
         </div>
-      </div>
+      </IonCheckbox>
       {picked && !targets.isBound(device) && (
         <div className="target-confirm">
           <IonCheckbox

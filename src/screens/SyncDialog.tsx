@@ -1,8 +1,8 @@
 // "多台同步": one switch, applied only on "確定".
 
 import { useState, type JSX } from 'react';
-import { IonButton, IonItem, IonLabel } from '@ionic/react';
-import { IonToggle } from './ionic/toggle';
+import { IonButton } from '@ionic/react';
+import { SwitchRow } from './careFields';
 import './devices.css';
 
 export function SyncDialog(p: {
@@ -13,18 +13,14 @@ export function SyncDialog(p: {
   return (
     <div className="pair-dialog">
       <h2>多台同步</h2>
-      <IonItem lines="none" className="sync-row">
-        <IonLabel>
-          <h3>和其他機器同步播放</h3>
-          <p>同一個節目的機器會照同一條時間軸播，並排擺放時畫面會一起換。</p>
-        </IonLabel>
-        <IonToggle
-          slot="end"
-          checked={on}
-          aria-label="和其他機器同步播放"
-          onIonChange={(e) => setOn(e.detail.checked)}
-        />
-      </IonItem>
+      <SwitchRow
+        title="和其他機器同步播放"
+        subtitle="同一個節目的機器會照同一條時間軸播，並排擺放時畫面會一起換。"
+        lines="none"
+        className="sync-row"
+        checked={on}
+        onChange={setOn}
+      />
       <div className="pair-dialog-buttons">
         <IonButton fill="clear" onClick={() => p.onDone(null)}>
           取消

@@ -9,7 +9,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
   IonList,
   IonTitle,
   IonToolbar,
@@ -75,16 +74,18 @@ export function TemplatesScreen(p: { data: TemplatesScreenData; onClose(): void 
           <IonList>
             {templates.map((t) => (
               <IonItem key={t.id} lines="full">
+                {/* The row is the check box: a tap on the name ticks it too. */}
                 <IonCheckbox
-                  slot="start"
+                  className="template-pick"
+                  labelPlacement="end"
+                  justify="start"
                   aria-label={t.name}
                   checked={live.has(t.id)}
                   onIonChange={(e) => tick(t.id, e.detail.checked === true)}
-                />
-                <IonLabel>
-                  <h2>{t.name}</h2>
-                  <p>{templateSubtitle(t)}</p>
-                </IonLabel>
+                >
+                  <span className="template-name">{t.name}</span>
+                  <span className="template-sub">{templateSubtitle(t)}</span>
+                </IonCheckbox>
               </IonItem>
             ))}
           </IonList>

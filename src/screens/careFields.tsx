@@ -1,9 +1,10 @@
 // Pieces the machine-care screens share: a 24-hour time picker, weekday chips Monday
-// first, a light-orange note card and a number stepper.
+// first, a light-orange note card, a number stepper and a row that is one switch.
 
 import type { JSX } from 'react';
-import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { IonChip } from './ionic/chip';
+import { IonToggle } from './ionic/toggle';
 import { add, remove } from 'ionicons/icons';
 import { WEEKDAY_NAMES } from '../lan/power';
 import './care.css';
@@ -123,5 +124,35 @@ export function Stepper(p: {
         <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
       </IonButton>
     </span>
+  );
+}
+
+/**
+ * A list row whose one action is its switch: the whole row, title and subtitle included, is
+ * the switch, so a tap anywhere on it turns it.
+ */
+export function SwitchRow(p: {
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  disabled?: boolean;
+  lines?: 'none';
+  className?: string;
+  onChange(on: boolean): void;
+}): JSX.Element {
+  return (
+    <IonItem lines={p.lines} className={p.className}>
+      <IonToggle
+        className="switch-row"
+        justify="space-between"
+        aria-label={p.title}
+        checked={p.checked}
+        disabled={p.disabled}
+        onIonChange={(e) => p.onChange(e.detail.checked)}
+      >
+        <span className="switch-row-title">{p.title}</span>
+        {p.subtitle !== undefined && <span className="switch-row-subtitle">{p.subtitle}</span>}
+      </IonToggle>
+    </IonItem>
   );
 }

@@ -94,3 +94,30 @@ export function CodeField(
     />
   );
 }
+
+/**
+ * Words a line must not break inside: a resolution (1080×1920), an orientation word, and a
+ * number with its unit (1.2 GB, 15 秒, 2 台). A break may still fall between two of them.
+ */
+const WHOLE =
+  /\d+×\d+|直立|橫向|直式|橫式|\d[\d.,]*\s?(?:GB|MB|KB|B|秒|分鐘前|小時前|天前|分|台|個)/g;
+
+/**
+ * A line of text in which a resolution, an orientation word or a size never breaks across
+ * lines (a CJK line may otherwise break between any two characters: "1080×" and "1920").
+ */
+export function Unbroken(p: { text: string }): JSX.Element {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const m of p.text.matchAll(WHOLE)) {
+    if (m.index > at) parts.push(p.text.slice(at, m.index));
+    parts.push(
+      <span key={m.index} className="nowrap">
+        {m[0]}
+      </span>,
+    );
+    at = m.index + m[0].length;
+  }
+  if (at < p.text.length) parts.push(p.text.slice(at));
+  return <>{parts}</>;
+}
