@@ -117,8 +117,22 @@ it('pairs the machine', async () => {
   await text(page, '播放中・節目「早安特餐」・1920×1080 橫向').waitFor();
 });
 
-it('a power rule saved from the screen is read back after reopening and darkens the TV', async () => {
+/**
+ * An hour H whose period H:00–H+1:00 holds neither the phone's time now (nor within the next
+ * hour) nor the machine's 03:00, and does not run past midnight.
+ */
+function hourOutsideNow(): number {
+  const now = new Date().getHours();
+  for (let k = 2; ; k++) {
+    const h = (now + k) % 24;
+    if (h !== 3 && h !== 23) return h;
+  }
+}
+
+it('a power rule that darkens the screen now is asked about first, then saved, read back and darkens the TV', async () => {
   const { page } = phone;
+  const on = hourOutsideNow();
+  const summary = `${pad(on)}:00 開、${pad(on + 1)}:00 關・每天`;
   await tile(page, '開關屏').click();
   const screen = top(page);
   await text(screen, '開關屏・門口').waitFor();
@@ -127,13 +141,30 @@ it('a power rule saved from the screen is read back after reopening and darkens 
   await button(screen, '新增開機時段').click();
   const dialog = page.locator('ion-modal.dialog-modal').last();
   await text(dialog, '新增開機時段').waitFor();
-  await dialog.getByLabel('關屏（時）').selectOption('21');
+  await dialog.getByLabel('開屏（時）').selectOption(pad(on));
+  await dialog.getByLabel('關屏（時）').selectOption(pad(on + 1));
   for (const d of ['週一', '週二', '週三', '週四', '週五', '週六', '週日'])
     await dialog.getByLabel(d).click();
+  await settled(dialog);
   await shot(page, 'care-power-rule-dialog');
   await button(dialog, '確定').click();
-  await text(screen, '08:00 開、21:00 關・每天').waitFor();
+  await text(screen, summary).waitFor();
+
+  // Now lies outside the only period: the screen would go dark at once, so that is said first.
+  const alert = page.locator('ion-alert');
   await button(screen, '儲存定時開關屏').click();
+  await text(alert, '儲存之後會馬上關屏').waitFor();
+  await expect(alert.locator('.alert-message').innerText()).resolves.toMatch(
+    /^現在（週[一二三四五六日] \d\d:\d\d）不在任何開屏時段裡：儲存之後這台的畫面會馬上變黑/,
+  );
+  await shot(page, 'care-power-dark-now');
+  await button(alert, '取消').click();
+  await alert.waitFor({ state: 'detached' });
+  // Nothing was sent.
+  expect(stack.machines[0].state.ctl.settings().power_schedule).toBeUndefined();
+
+  await button(screen, '儲存定時開關屏').click();
+  await button(alert, '儲存並關屏').click();
   await text(page, '已套用到機器').waitFor();
   await shot(page, 'care-power-schedule');
   await expect.poll(async () => (await tvState()).schedule_off).toBe(true);
@@ -141,10 +172,15 @@ it('a power rule saved from the screen is read back after reopening and darkens 
   await screen.waitFor({ state: 'detached' });
 
   await tile(page, '開關屏').click();
-  await text(top(page), '08:00 開、21:00 關・每天').waitFor();
+  await text(top(page), summary).waitFor();
   await expect(top(page).getByRole('switch', { name: '定時開關屏' }).isChecked()).resolves.toBe(
     true,
   );
+  // The machine is dark by this schedule already: saving it again asks nothing.
+  await page.locator('ion-toast').waitFor({ state: 'detached' });
+  await button(top(page), '儲存定時開關屏').click();
+  await text(page, '已套用到機器').waitFor();
+  expect(await alert.count()).toBe(0);
   const tv = await phone.context.newPage();
   await tv.setViewportSize({ width: 1280, height: 720 });
   await tv.goto(stack.machines[0].tvUrl);
@@ -213,15 +249,20 @@ it("the audience screen draws today's hours from the seeded counts", async () =>
 it('the operation log lists the changes newest first and copies them', async () => {
   const { page } = phone;
   const screen = await openInfoRow(page, '操作記錄', '操作記錄・門口');
-  await text(screen, '共 3 筆，新的在上面；時間是機器上的時鐘。').waitFor();
+  await text(screen, '共 4 筆，新的在上面；時間是機器上的時鐘。').waitFor();
   const whats = await screen.locator('.oplog-entry h3').allInnerTexts();
-  expect(whats).toEqual(['改設定：客流統計', '改設定：音量時段', '改設定：定時開關屏']);
+  expect(whats).toEqual([
+    '改設定：客流統計',
+    '改設定：音量時段',
+    '改設定：定時開關屏',
+    '改設定：定時開關屏',
+  ]);
   await settled(screen.locator('ion-content'));
   await shot(page, 'care-oplog');
   await button(screen, '整份複製（貼給客服）').click();
-  await text(page, '已複製 3 筆，可以直接貼給客服').waitFor();
+  await text(page, '已複製 4 筆，可以直接貼給客服').waitFor();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied.split('\n')[0]).toBe('「門口」操作記錄（3 筆，新的在上）');
+  expect(copied.split('\n')[0]).toBe('「門口」操作記錄（4 筆，新的在上）');
   expect(copied.split('\n')[1]).toMatch(
     /^\d{4}-\d{2}-\d{2}T03:\d{2}:\d{2} {2}.+：改設定：客流統計$/,
   );

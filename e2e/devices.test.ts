@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { lockClosed, lockOpen } from 'ionicons/icons';
 import { DEFAULT_CONTROLS } from '../sim/config';
 import type { SimMachine } from '../sim/fleet';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
@@ -182,9 +183,17 @@ it('the remote control changes the volume, blanks the screen and switches progra
   await text(page, `遙控器・${FIRST}`).waitFor({ state: 'hidden' });
 });
 
-it('sets a fixed password from the lock sheet, then a random code the TV shows', async () => {
+/** The icon the lock tile shows now. */
+function lockTileIcon(page: Page): Promise<unknown> {
+  return tile(page, '設備鎖')
+    .locator('ion-icon')
+    .evaluate((e) => (e as HTMLElement & { icon?: string }).icon);
+}
+
+it('sets a fixed password from the lock sheet, then a random code the TV shows, then removes the lock after asking', async () => {
   const { page } = phone;
   const a = stack.machines[0];
+  await expect.poll(() => lockTileIcon(page)).toBe(lockOpen);
   await tile(page, '設備鎖').click();
   await settled(text(page, '設定固定密碼'));
   await shot(page, 'lock-sheet-unlocked');
@@ -203,6 +212,8 @@ it('sets a fixed password from the lock sheet, then a random code the TV shows',
   await text(page, '已設定設備鎖，這支手機會記住密碼').waitFor();
   await page.locator('.card-locked').waitFor();
   expect(a.state.lock?.mode).toBe('password');
+  // The tile shows a closed padlock while the machine is locked.
+  await expect.poll(() => lockTileIcon(page)).toBe(lockClosed);
 
   await tile(page, '設備鎖').click();
   await text(page, '改成隨機密碼').click();
@@ -226,6 +237,21 @@ it('sets a fixed password from the lock sheet, then a random code the TV shows',
   await button(page, '確定').click();
   await text(page, '已校正，機器的時間本來就準').waitFor();
   await shot(page, 'devices-locked-random');
+
+  // Removing the lock is asked first: a cancel leaves it, a yes removes it.
+  const alert = page.locator('ion-alert');
+  for (const answer of ['取消', '解除']) {
+    await tile(page, '設備鎖').click();
+    await text(page, '解除設備鎖').click();
+    await text(alert, `解除「${FIRST}」的設備鎖？`).waitFor();
+    if (answer === '取消') await shot(page, 'unlock-confirm');
+    await button(alert, answer).click();
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => a.state.lock === null).toBe(answer === '解除');
+  }
+  await text(page, '已解除設備鎖').waitFor();
+  await page.locator('.card-locked').waitFor({ state: 'detached' });
+  await expect.poll(() => lockTileIcon(page)).toBe(lockOpen);
   expect(phone.pageErrors).toEqual([]);
 });
 
@@ -234,7 +260,9 @@ it('renames the machine and unpairs it from the info page', async () => {
   const [a, b] = stack.machines;
   await tile(page, '更多設定').click();
   await text(page, '這台能做什麼').waitFor();
-  await text(page, '隨機密碼').waitFor();
+  // The lock was removed above.
+  const lockRow = page.locator('ion-item', { has: text(page, '設備鎖') });
+  await text(lockRow, '沒有').waitFor();
   await settled(text(page, '名稱'));
   await shot(page, 'machine-info');
 

@@ -4,7 +4,7 @@
 
 import { isObject, intOrNull, textOf, type Json, type JsonObject } from '../src/lan/json';
 import { LevelSchedule } from '../src/lan/levels';
-import { PowerRuleDraft, minuteOfDay } from '../src/lan/power';
+import { PowerRuleDraft, scheduleDarkAt } from '../src/lan/power';
 
 /** What a test can give a machine to start with. */
 export interface SimCareConfig {
@@ -69,30 +69,13 @@ export function localStamp(t: LocalTime): string {
 
 const dayText = (t: LocalTime) => `${t.year}-${p2(t.month)}-${p2(t.day)}`;
 
-/** True when a minute of a weekday lies in the on-period of a rule. */
-function ruleCovers(rule: PowerRuleDraft, weekday: number, minute: number): boolean {
-  const on = minuteOfDay(rule.on);
-  const off = minuteOfDay(rule.off);
-  const days = rule.weekdays;
-  const dayOk = (d: number) => days.length === 0 || days.includes(d);
-  if (on === off) return dayOk(weekday);
-  if (on < off) return dayOk(weekday) && minute >= on && minute < off;
-  // Past midnight: the evening belongs to the day it began on, the morning to the day before.
-  if (minute >= on) return dayOk(weekday);
-  if (minute < off) return dayOk(weekday === 1 ? 7 : weekday - 1);
-  return false;
-}
-
 /** True when the enabled power schedule keeps the screen dark at this local time. */
 export function scheduleBlanks(schedule: unknown, t: LocalTime): boolean {
-  if (!isObject(schedule) || schedule.enabled !== true || !Array.isArray(schedule.rules))
-    return false;
+  if (!isObject(schedule) || !Array.isArray(schedule.rules)) return false;
   const rules = schedule.rules
     .map((r) => PowerRuleDraft.fromJson(r))
     .filter((r): r is PowerRuleDraft => r !== null);
-  if (rules.length === 0) return false;
-  const minute = t.hour * 60 + t.minute;
-  return !rules.some((r) => ruleCovers(r, t.weekday, minute));
+  return scheduleDarkAt(schedule.enabled === true, rules, t);
 }
 
 function hmMinutes(text: string): number {

@@ -19,6 +19,7 @@ import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
 import { remoteResultText } from './devicesTab';
 import {
   MachineActions,
+  displayName,
   UNREACHABLE,
   audienceBlocker,
   codeDigits,
@@ -351,8 +352,20 @@ describe('the lock sheet', () => {
     expect(d.lockKey).toBeUndefined();
     expect(ui.toasts.at(-1)).toBe('已改成隨機密碼：之後要動這台時，輸入電視上顯示的 6 碼');
 
-    ui.answer('clear', () => m.state.lockCode(simNow));
-    await actions().run(d, 'lock', MachineStatus.fromJson({ locked: true, lock_mode: 'random' }));
+    // Removing the lock is asked first; a declined question sends nothing.
+    const lockedRandom = MachineStatus.fromJson({ locked: true, lock_mode: 'random' });
+    ui.asked.length = 0;
+    ui.answer('clear', false);
+    await actions().run(d, 'lock', lockedRandom);
+    expect(m.state.lock?.mode).toBe('random');
+    expect(ui.methods).toEqual(['chooseLock', 'confirm']);
+    expect(ui.asked[1].slice(1)).toEqual([
+      `解除「${displayName(d)}」的設備鎖？`,
+      '解除之後，配對過的手機不用密碼就能發送內容或改設定。',
+    ]);
+
+    ui.answer('clear', true, () => m.state.lockCode(simNow));
+    await actions().run(d, 'lock', lockedRandom);
     expect(m.state.lock).toBeNull();
     expect(d.codeLockKey).toBeUndefined();
     expect(ui.toasts.at(-1)).toBe('已解除設備鎖');

@@ -305,6 +305,13 @@ export class MachineActions {
     if (choice === null || !this._shown()) return;
     const { registry } = this._ctx;
     if (choice === 'clear') {
+      const yes = await this._ui.confirm(
+        '解除「' + displayName(device) + '」的設備鎖？',
+        '解除之後，配對過的手機不用密碼就能發送內容或改設定。',
+        '解除',
+        '取消',
+      );
+      if (!yes || !this._shown()) return;
       const answer = await this.withLock(device, (c) => c.setLock(null));
       if (answer === undefined) return;
       device.lockKey = undefined;

@@ -90,6 +90,34 @@ export class PowerRuleDraft {
   }
 }
 
+/** True when the rule's on-period holds this minute of this weekday (1 Monday .. 7 Sunday). */
+function ruleCovers(rule: PowerRuleDraft, weekday: number, minute: number): boolean {
+  const on = minuteOfDay(rule.on);
+  const off = minuteOfDay(rule.off);
+  const days = rule.weekdays;
+  const dayOk = (d: number) => days.length === 0 || days.includes(d);
+  if (on === off) return dayOk(weekday);
+  if (on < off) return dayOk(weekday) && minute >= on && minute < off;
+  // Past midnight: the evening belongs to the day it began on, the morning to the day before.
+  if (minute >= on) return dayOk(weekday);
+  if (minute < off) return dayOk(weekday === 1 ? 7 : weekday - 1);
+  return false;
+}
+
+/**
+ * True when a schedule in force with these rules keeps the screen dark at this local time:
+ * it is switched on, has at least one rule, and no rule's on-period holds the moment.
+ */
+export function scheduleDarkAt(
+  enabled: boolean,
+  rules: readonly PowerRuleDraft[],
+  at: { weekday: number; hour: number; minute: number },
+): boolean {
+  if (!enabled || rules.length === 0) return false;
+  const minute = at.hour * 60 + at.minute;
+  return !rules.some((r) => ruleCovers(r, at.weekday, minute));
+}
+
 /** The screen power settings as the power screen opens with them. */
 export interface PowerScheduleState {
   /** The screen is blanked now. */

@@ -370,6 +370,7 @@ export class IonicUi implements Ui {
         settings={settings}
         apply={apply}
         toast={(text) => this.toast(text)}
+        confirm={(title, text, ok) => this.confirm(title, text, ok)}
         onClose={() => finish(null)}
       />
     ));

@@ -14,7 +14,6 @@ import {
   IonModal,
   IonToolbar,
 } from '@ionic/react';
-import { IonToggle } from './ionic/toggle';
 import { arrowBack, timeOutline, trashOutline } from 'ionicons/icons';
 import type { JsonObject } from '../lan/json';
 import {
@@ -22,13 +21,42 @@ import {
   PowerRuleDraft,
   powerScheduleUpdate,
   readPowerSchedule,
+  scheduleDarkAt,
+  WEEKDAY_NAMES,
   type TimeOfDay,
 } from '../lan/power';
-import { TimePicker, toggleDay, WeekdayChips } from './careFields';
+import { SwitchRow, TimePicker, toggleDay, WeekdayChips } from './careFields';
 import { PageHeader } from './fields';
 import './care.css';
 
 export const APPLIED = '已套用到機器';
+
+/** A local moment: weekday 1 (Monday) .. 7 (Sunday), hour and minute. */
+export interface LocalMoment {
+  weekday: number;
+  hour: number;
+  minute: number;
+}
+
+/** The phone's local time now. */
+export function localMoment(d = new Date()): LocalMoment {
+  return { weekday: ((d.getDay() + 6) % 7) + 1, hour: d.getHours(), minute: d.getMinutes() };
+}
+
+/** The question asked before saving a schedule that darkens the screen at once. */
+export function darkNowQuestion(at: LocalMoment): { title: string; text: string; ok: string } {
+  const time = hhmm({ hour: at.hour, minute: at.minute });
+  return {
+    title: '儲存之後會馬上關屏',
+    text:
+      '現在（週' +
+      WEEKDAY_NAMES[at.weekday - 1] +
+      ' ' +
+      time +
+      '）不在任何開屏時段裡：儲存之後這台的畫面會馬上變黑，到下一個開屏時段才會亮。節目與檔案都保留。',
+    ok: '儲存並關屏',
+  };
+}
 
 function timeOf(text: string): TimeOfDay {
   return PowerRuleDraft.parse(text) ?? { hour: 0, minute: 0 };
@@ -47,7 +75,7 @@ function RuleDialog(p: {
     setDraft(next);
   };
   return (
-    <div className="pair-dialog">
+    <div className="pair-dialog power-rule-dialog">
       <h2>{p.isNew ? '新增開機時段' : '修改開機時段'}</h2>
       <div className="care-row">
         <span>開屏</span>
@@ -85,9 +113,15 @@ export function PowerScreen(p: {
   settings: JsonObject;
   apply(patch: JsonObject): Promise<JsonObject>;
   toast(text: string): void;
+  /** A yes/no question; true for the ok button. */
+  confirm(title: string, text: string, ok: string): Promise<boolean>;
+  /** The phone's local time, which the machine's schedule is taken to follow. */
+  now?: () => LocalMoment;
   onClose(): void;
 }): JSX.Element {
   const [initial] = useState(() => readPowerSchedule(p.settings));
+  /** The schedule the machine holds: as it was read, then as last saved. */
+  const [saved, setSaved] = useState({ enabled: initial.enabled, rules: initial.rules });
   const [blank, setBlank] = useState(initial.blank);
   const [scheduleOn, setScheduleOn] = useState(initial.enabled);
   const [rules, setRules] = useState<PowerRuleDraft[]>(initial.rules);
@@ -96,17 +130,39 @@ export function PowerScreen(p: {
   /** The rule being edited: its index, or -1 for a new one. */
   const [editing, setEditing] = useState<{ index: number; rule: PowerRuleDraft } | null>(null);
 
-  const run = async (patch: JsonObject): Promise<void> => {
+  /** Applies a settings change; true when the machine took it. */
+  const run = async (patch: JsonObject): Promise<boolean> => {
     setBusy(true);
     setFailure(null);
     try {
       await p.apply(patch);
       p.toast(APPLIED);
+      return true;
     } catch (error) {
       setFailure(error instanceof Error ? error.message : String(error));
+      return false;
     } finally {
       setBusy(false);
     }
+  };
+
+  /**
+   * Saves the schedule. When it would darken a lit screen at once (switched on, and now lies
+   * outside every period), the user is asked first.
+   */
+  const save = async (): Promise<void> => {
+    const at = (p.now ?? localMoment)();
+    const enabled = scheduleOn && rules.length > 0;
+    const darkens =
+      !blank &&
+      scheduleDarkAt(enabled, rules, at) &&
+      !scheduleDarkAt(saved.enabled, saved.rules, at);
+    if (darkens) {
+      const q = darkNowQuestion(at);
+      if (!(await p.confirm(q.title, q.text, q.ok))) return;
+    }
+    const ok = await run(powerScheduleUpdate(scheduleOn, rules));
+    if (ok) setSaved({ enabled, rules });
   };
 
   const closeDialog = (rule: PowerRuleDraft | null): void => {
@@ -122,36 +178,23 @@ export function PowerScreen(p: {
       <PageHeader title={p.title} backIcon={arrowBack} backLabel="返回" onBack={p.onClose} />
       <IonContent>
         <IonList>
-          <IonItem>
-            <IonLabel>
-              <h3>現在關屏</h3>
-              <p>畫面全黑，節目與檔案都保留；打開就立刻接著播。</p>
-            </IonLabel>
-            <IonToggle
-              slot="end"
-              aria-label="現在關屏"
-              checked={blank}
-              disabled={busy}
-              onIonChange={(e) => {
-                const on = e.detail.checked;
-                setBlank(on);
-                void run({ screen_blank: on });
-              }}
-            />
-          </IonItem>
-          <IonItem>
-            <IonLabel>
-              <h3>定時開關屏</h3>
-              <p>只在下面的時段開屏，其餘時間關屏省電。</p>
-            </IonLabel>
-            <IonToggle
-              slot="end"
-              aria-label="定時開關屏"
-              checked={scheduleOn}
-              disabled={busy}
-              onIonChange={(e) => setScheduleOn(e.detail.checked)}
-            />
-          </IonItem>
+          <SwitchRow
+            title="現在關屏"
+            subtitle="畫面全黑，節目與檔案都保留；打開就立刻接著播。"
+            checked={blank}
+            disabled={busy}
+            onChange={(on) => {
+              setBlank(on);
+              void run({ screen_blank: on });
+            }}
+          />
+          <SwitchRow
+            title="定時開關屏"
+            subtitle="只在下面的時段開屏，其餘時間關屏省電。"
+            checked={scheduleOn}
+            disabled={busy}
+            onChange={setScheduleOn}
+          />
           {scheduleOn &&
             rules.map((r, i) => (
               <IonItem key={i} className="power-rule">
@@ -219,11 +262,7 @@ export function PowerScreen(p: {
       </IonContent>
       <IonFooter>
         <IonToolbar className="care-footer">
-          <IonButton
-            expand="block"
-            disabled={busy}
-            onClick={() => void run(powerScheduleUpdate(scheduleOn, rules))}
-          >
+          <IonButton expand="block" disabled={busy} onClick={() => void save()}>
             儲存定時開關屏
           </IonButton>
         </IonToolbar>
