@@ -380,10 +380,11 @@ describe('pairing through the hub', () => {
     expect(ui.calls[1][1]).toBe(target.config.shortId);
     expect(ui.toasts).toEqual(['已配對 三樓展場左']);
     const s = hub.state.value;
+    // The find's line counts the machine paired from its sheet.
     expect([s.finding, s.findStatus]).toEqual([
       false,
       expect.stringMatching(
-        /^掃描 127\.0\.6\.1–254・找到 3 台廣告機（你的 0 台）・耗時 \d+\.\d 秒$/,
+        /^掃描 127\.0\.6\.1–254・找到 3 台廣告機（你的 1 台）・耗時 \d+\.\d 秒$/,
       ),
     ]);
     expect(s.devices.map((d) => [d.deviceId, d.label, d.lastIp, d.lastPort])).toEqual([

@@ -23,7 +23,7 @@ import * as pairing from './pairing';
 import type { PairingHandlers } from './pairing';
 import * as send from './send';
 import { SettingsTab } from './settings';
-import { StateHolder, type Ui } from './ui';
+import { StateHolder, type LastFind, type Ui } from './ui';
 import * as venues from './venueFlows';
 import { DEFAULT_PHONE_NAME, InstallerVersion } from './version';
 
@@ -60,6 +60,7 @@ export interface HubState {
   tabIndex: 0 | 1 | 2;
   finding: boolean;
   findStatus: string | null;
+  lastFind: LastFind | null;
   refreshCounter: number;
   /** What start-up found damaged in the machine list or the vault key, one sentence each. */
   devicesNotices: readonly string[];
@@ -82,6 +83,7 @@ export function initialHubState(): HubState {
     tabIndex: 0,
     finding: false,
     findStatus: null,
+    lastFind: null,
     refreshCounter: 0,
     devicesNotices: [],
     programsNotices: [],
@@ -288,8 +290,14 @@ export class HomeHub implements PairingHandlers {
   }
 
   /** Renews the machine list of the state from the registry. */
+  /** Renews the machine list, and the last find's line, which counts the phone's own machines. */
   private _publishDevices(): void {
-    if (this._loaded !== undefined) this.state.update({ devices: this._loaded.registry.devices });
+    if (this._loaded === undefined) return;
+    const devices = this._loaded.registry.devices;
+    const last = this.state.value.lastFind;
+    this.state.update(
+      last === null ? { devices } : { devices, findStatus: pairing.findStatusNow(last, devices) },
+    );
   }
 
   /** A transient message bar, while the home screen is shown. */
@@ -553,11 +561,10 @@ export class HomeHub implements PairingHandlers {
       keepAlive: this.platform,
       clientFor: (device, timeoutMs) => this._clientFor(device, timeoutMs),
       machineStatus: (device) => this._machineStatus(device),
-      changed: () =>
-        this.state.update({
-          devices: loaded.registry.devices,
-          venues: [...this.state.value.venues],
-        }),
+      changed: () => {
+        this._publishDevices();
+        this.state.update({ venues: [...this.state.value.venues] });
+      },
       refresh: () => this.state.update({ refreshCounter: this.state.value.refreshCounter + 1 }),
       sleep: this._opts.pushSleep,
       now: this._now,

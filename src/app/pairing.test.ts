@@ -25,6 +25,7 @@ import {
   PAIR_REQUEST_THROTTLED,
   PAIR_REQUEST_UNREACHABLE,
   _findStatus,
+  findStatusNow,
   _grouped,
   manualCandidates,
 } from './pairing';
@@ -340,6 +341,39 @@ describe('_findStatus', () => {
       '掃描 192.168.1.1–254・找到 1 台廣告機（你的 0 台）・耗時 0.1 秒・有 1 台不認得這支手機：請重新掃 QR 配對',
     ],
   ])('%#', (found, ms, text) => expect(_findStatus('192.168.1.37', found, ms)).toBe(text));
+
+  it('the line of the last find follows the records: paired since, unpaired since, impostors kept', () => {
+    const record = (kid: string, shortId: string) =>
+      new KnownDevice({ kid, deviceId: 'd-' + shortId, shortId, appKey: 'a2V5' });
+    const last = {
+      ownAddress: '192.168.1.37',
+      found: [
+        m({ shortId: 'mine', kid: 'k-mine', mine: true }),
+        m({ shortId: 'new' }),
+        m({ shortId: 'stale', kid: 'k-stale', notRecognised: true, message: '請重新配對' }),
+        m({ shortId: 'fake', impostor: true }),
+      ],
+      elapsedMs: 1_000,
+      kidsThen: new Set(['k-mine', 'k-stale']),
+    };
+    const line = (devices: KnownDevice[]) => findStatusNow(last, devices);
+    const then = [record('k-mine', 'mine'), record('k-stale', 'stale')];
+    expect(line(then)).toBe(
+      '掃描 192.168.1.1–254・找到 4 台廣告機（你的 1 台）・耗時 1.0 秒・⚠ 有 1 台的身分驗不過，先不要發送・有 1 台不認得這支手機：請重新配對',
+    );
+    // "new" paired, "stale" paired again (a new record), a record for the impostor's code.
+    const later = [
+      record('k-mine', 'mine'),
+      record('k-new', 'new'),
+      record('k-stale2', 'stale'),
+      record('k-fake', 'fake'),
+    ];
+    expect(line(later)).toBe(
+      '掃描 192.168.1.1–254・找到 4 台廣告機（你的 3 台）・耗時 1.0 秒・⚠ 有 1 台的身分驗不過，先不要發送',
+    );
+    // Unpairing the first leaves it a machine to pair.
+    expect(line(later.slice(1))).toMatch(/（你的 2 台）/);
+  });
 });
 
 function findState(hub: HomeHub): { finding: boolean; findStatus: string | null } {
@@ -457,7 +491,6 @@ describe('_find', () => {
 
     expect(ui.sheets).toHaveLength(1);
     const sheet = ui.sheets[0];
-    expect(sheet.statusText).toBe(hub.state.value.findStatus);
     expect(sheet.statusText).toMatch(/^掃描 127\.0\.0\.1–254・找到 3 台廣告機（你的 1 台）・/);
     expect(sheet.machines.map((m) => [m.host, m.port, m.mine, m.kid])).toEqual([
       ['127.0.0.61', 8787, true, mineA.kid],
@@ -469,6 +502,10 @@ describe('_find', () => {
     expect(ui.pairCodeAsks).toEqual(['1a2b3c4d']);
     expect(ui.alerts).toEqual([]);
     expect(ui.toasts).toEqual(['已配對 二樓']);
+    // The line under the find button counts the machine just paired.
+    expect(hub.state.value.findStatus).toMatch(
+      /^掃描 127\.0\.0\.1–254・找到 3 台廣告機（你的 2 台）・/,
+    );
     const paired = shown(hub, b.config.deviceId)!;
     expect([paired.lastIp, paired.lastPort, paired.label]).toEqual(['127.0.0.62', 8788, '二樓']);
     expect(await signedStatus(paired)).toBe(b.config.deviceId);

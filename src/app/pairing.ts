@@ -18,9 +18,9 @@ import { LanException } from '../net/errors';
 import { LanClient, type LanEnv } from '../net/lanClient';
 import { lanMessage } from '../net/lanMessage';
 import { PairFlow, pairFailureSentence, type PairResult } from '../net/pairFlow';
-import type { DeviceRegistry } from '../net/registry';
+import type { DeviceRegistry, KnownDevice } from '../net/registry';
 import { ConnectionError, type NativeChannel, type TcpProbe } from '../platform/ports';
-import type { FindState, StateHolder, Ui } from './ui';
+import type { FindState, LastFind, StateHolder, Ui } from './ui';
 
 /** The label dialog's texts. */
 export const LABEL_DIALOG = {
@@ -143,6 +143,34 @@ export function _findStatus(
 }
 
 /**
+ * What a finished sweep's machines are to the phone now. A machine paired since the sweep
+ * (a record with its short id that the phone did not have then) counts as the phone's own,
+ * no longer as a stranger; one of the phone's own whose record has gone counts as a machine
+ * to pair. Impostors stay what they were.
+ */
+export function foundNow(last: LastFind, devices: readonly KnownDevice[]): FoundMachine[] {
+  const kids = new Set(devices.map((d) => d.kid));
+  return last.found.map((m) => {
+    if (m.impostor) return m;
+    if (m.mine && m.kid !== undefined && !kids.has(m.kid)) {
+      const { kid: _gone, ...rest } = m;
+      return { ...rest, mine: false };
+    }
+    const paired = devices.find(
+      (d) => d.shortId === m.shortId && !last.kidsThen.has(d.kid) && (d.appKey ?? '') !== '',
+    );
+    if (paired === undefined) return m;
+    const { message: _old, ...rest } = m;
+    return { ...rest, kid: paired.kid, mine: true, notRecognised: false };
+  });
+}
+
+/** The find's status line for the last sweep, as the phone's records stand now. */
+export function findStatusNow(last: LastFind, devices: readonly KnownDevice[]): string {
+  return _findStatus(last.ownAddress, foundNow(last, devices), last.elapsedMs);
+}
+
+/**
  * The machines tab's find button: sweeps the phone's /24, updates the status line and,
  * when something was found that is not the phone's own, opens the found-machines sheet.
  * Ignored while a find is running.
@@ -150,7 +178,7 @@ export function _findStatus(
 export async function findMachines(ctx: PairingContext): Promise<void> {
   if (ctx.findState.value.finding) return;
   const started = ctx.now();
-  ctx.findState.update({ finding: true, findStatus: null });
+  ctx.findState.update({ finding: true, findStatus: null, lastFind: null });
   let chosen: FoundMachine | null = null;
   try {
     const interfaces = await localInterfaces(ctx.bridge);
@@ -171,9 +199,15 @@ export async function findMachines(ctx: PairingContext): Promise<void> {
     });
     const found = await finder.find(own);
     await ctx.registry.save();
-    const statusText = _findStatus(own, found, ctx.now() - started);
+    const lastFind: LastFind = {
+      ownAddress: own,
+      found,
+      elapsedMs: ctx.now() - started,
+      kidsThen: new Set(ctx.registry.devices.map((d) => d.kid)),
+    };
+    const statusText = findStatusNow(lastFind, ctx.registry.devices);
     if (!ctx.ui.isShown()) return;
-    ctx.findState.update({ findStatus: statusText });
+    ctx.findState.update({ findStatus: statusText, lastFind });
     if (found.some((m) => !m.mine)) {
       chosen = await ctx.ui.showFoundMachines({
         machines: found,

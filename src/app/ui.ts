@@ -243,4 +243,15 @@ export interface FindState {
   finding: boolean;
   /** The status line under the find button, or null before the first find. */
   findStatus: string | null;
+  /** What the last find that reached the sweep saw, so its line can follow later pairings. */
+  lastFind: LastFind | null;
+}
+
+/** One finished sweep: the phone's address, what answered, how long it took. */
+export interface LastFind {
+  ownAddress: string;
+  found: readonly FoundMachine[];
+  elapsedMs: number;
+  /** The kids of the phone's records when the sweep ended. */
+  kidsThen: ReadonlySet<string>;
 }
