@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PairCode } from '../src/lan/pairing';
 import { axeFindings } from './support/axe';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { button, openApp, tab, text } from './support/app';
@@ -149,7 +150,14 @@ describe('settings', () => {
     await expect(ionic.locator('.licence-text').innerText()).resolves.toMatch(/MIT License/i);
     const names = await licences.locator('.licence-name').allInnerTexts();
     expect(names).toEqual(
-      expect.arrayContaining(['react', 'react-dom', '@ionic/react', 'ionicons']),
+      expect.arrayContaining([
+        'react',
+        'react-dom',
+        '@ionic/react',
+        'ionicons',
+        'preact',
+        'qrcode',
+      ]),
     );
     // Only what the page bundle ships: tools and host-only packages stay out.
     for (const absent of ['vitest', 'playwright-core', 'typescript', 'jimp', 'ws'])
@@ -192,6 +200,13 @@ describe('settings', () => {
       await section.scrollIntoViewIfNeeded();
       await section.screenshot({ path: await shotPath(`help-${i + 1}-390`) });
     }
+    // Section 1 shows the code as machines do: 8 letters and digits, at the bottom left.
+    const first = sections.nth(0);
+    const drawnCodes = await first.locator('svg text').allTextContents();
+    const codes = drawnCodes.filter((t) => /^[A-Z0-9]{8}$/.test(t));
+    expect(codes).toHaveLength(2);
+    for (const code of codes) expect(PairCode.normalizeManual(code)).toBe(code);
+    await expect(first.locator('li').nth(2).innerText()).resolves.toContain('左下方');
     await text(
       help,
       '下方九格：遙控器、時間校正、設備鎖、開關屏、清空節目、多台同步、快速投放、診斷、更多設定。',

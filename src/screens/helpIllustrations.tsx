@@ -228,19 +228,68 @@ function Handles(p: { x: number; y: number; w: number; h: number }): JSX.Element
   );
 }
 
-// 1. Pairing: the code on the television typed into the phone.
+/** A sample pairing code as a machine shows it: 8 letters and digits of the code alphabet. */
+const SAMPLE_PAIR_CODE = 'K7QM4XPT';
+
+/** A QR code in miniature: a white square with the three finder marks and a few modules. */
+function QrMark(p: { x: number; y: number; size: number }): JSX.Element {
+  const { x, y, size } = p;
+  const m = size / 9;
+  const finder = (fx: number, fy: number) => (
+    <g key={`${fx},${fy}`}>
+      <rect x={fx} y={fy} width={m * 3} height={m * 3} fill={INK} />
+      <rect x={fx + m * 0.7} y={fy + m * 0.7} width={m * 1.6} height={m * 1.6} fill="#ffffff" />
+      <rect x={fx + m * 1.1} y={fy + m * 1.1} width={m * 0.8} height={m * 0.8} fill={INK} />
+    </g>
+  );
+  const dots = [
+    [4, 1],
+    [5, 2],
+    [4, 4],
+    [6, 4],
+    [5, 5],
+    [7, 6],
+    [4, 7],
+    [6, 7],
+    [1, 5],
+    [2, 4],
+  ];
+  return (
+    <g>
+      <rect x={x - m} y={y - m} width={size + m * 2} height={size + m * 2} rx={2} fill="#ffffff" />
+      {finder(x, y)}
+      {finder(x + m * 6, y)}
+      {finder(x, y + m * 6)}
+      {dots.map(([dx, dy]) => (
+        <rect key={`${dx},${dy}`} x={x + dx * m} y={y + dy * m} width={m} height={m} fill={INK} />
+      ))}
+    </g>
+  );
+}
+
+// 1. Pairing: the code at the bottom left of the television typed into the phone.
 function PairDrawing(): JSX.Element {
   return (
-    <Drawing label="電視畫面正中間顯示綠色配對碼 4829 1307，右上角是橘色的機器碼；手機在「設備」分頁按「尋機」找到 1 台，按「配對」後輸入配對碼。">
+    <Drawing
+      label={
+        '電視畫面左下方顯示綠色的配對碼 ' +
+        SAMPLE_PAIR_CODE +
+        '（8 個英文字母與數字），右上角是橘色的機器碼，左上角是 QR；手機在「設備」分頁按「尋機」找到 1 台，按「配對」後輸入配對碼。'
+      }
+    >
       <Tv x={6} y={16} w={180} h={116}>
-        <Text x={176} y={34} size={9} fill={ORANGE} bold anchor="end">
-          機器碼 6dfa 2961
+        <QrMark x={19} y={29} size={30} />
+        <Text x={176} y={33} size={7.5} fill="#cfd8dc" anchor="end">
+          機器碼
         </Text>
-        <Text x={96} y={62} size={10.5} fill="#ffffff" anchor="middle">
-          有手機要配對這台機器
+        <Text x={176} y={47} size={11} fill={ORANGE} bold anchor="end">
+          6dfa 2961
         </Text>
-        <Text x={96} y={96} size={25} fill={BRIGHT_GREEN} bold anchor="middle">
-          4829 1307
+        <Text x={17} y={99} size={7.5} fill="#cfd8dc">
+          配對碼
+        </Text>
+        <Text x={17} y={119} size={17} fill={BRIGHT_GREEN} bold>
+          {SAMPLE_PAIR_CODE}
         </Text>
       </Tv>
       <Phone x={196} y={4} w={118} h={162} title="設備" tab={1}>
@@ -259,12 +308,12 @@ function PairDrawing(): JSX.Element {
         </Text>
         <Tag x={274} y={50.5} text="配對" fill="#43a047" size={9} />
         <rect x={205} y={84} width={100} height={56} rx={8} fill="#ffffff" stroke={BLUE} />
-        <Text x={213} y={100} size={9.5} bold>
-          輸入配對碼
+        <Text x={211} y={100} size={8.5} bold>
+          輸入電視上的配對碼
         </Text>
         <rect x={211} y={108} width={88} height={22} rx={4} fill="#ffffff" stroke={GREEN} />
         <Text x={255} y={123.5} size={12} fill={GREEN} bold anchor="middle">
-          4829 1307
+          {SAMPLE_PAIR_CODE}
         </Text>
       </Phone>
     </Drawing>
