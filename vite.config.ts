@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
 import { licencesPlugin } from './host/licences.js';
 
 // Ionic's React package imports every Ionic component, and neither it nor the component
@@ -14,7 +15,13 @@ const IONIC_WITHOUT_SIDE_EFFECTS = [
 
 export default defineConfig({
   root: '.',
-  plugins: [react(), licencesPlugin()],
+  // The app carries the editor page (built into assets/setup/), whose preview carries the player.
+  plugins: [
+    react(),
+    licencesPlugin({
+      shippedWith: [fileURLToPath(new URL('./assets/setup/licences.json', import.meta.url))],
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

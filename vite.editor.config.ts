@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { licencesPlugin } from './host/licences.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -24,7 +25,7 @@ function shell(): Plugin {
 
 export default defineConfig({
   publicDir: false,
-  plugins: [shell()],
+  plugins: [shell(), licencesPlugin()],
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   build: {
     outDir: here('./assets/setup'),

@@ -3,11 +3,13 @@
 //   npm run build:player
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { licencesPlugin } from './host/licences.js';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 export default defineConfig({
   publicDir: false,
+  plugins: [licencesPlugin()],
   build: {
     outDir: here('./dist-player'),
     emptyOutDir: true,

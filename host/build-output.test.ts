@@ -7,7 +7,7 @@ import type { Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productionBuild } from './build';
 import { scriptsOfPage, staticClosure } from './first-screen';
-import { LICENCES_FILE, type LicenceEntry } from './licences';
+import { LICENCES_FILE, collectLicences, shippedModules, type LicenceEntry } from './licences';
 
 type Item = Rolldown.RolldownOutput['output'][number];
 type Chunk = Extract<Item, { type: 'chunk' }>;
@@ -95,3 +95,44 @@ it('the licences list every shipped package, those loaded on first use too', () 
   );
   expect(firstModules.some((id) => id.includes('/node_modules/jsqr/'))).toBe(false);
 });
+
+/** The packages whose code or styles made it into any chunk of a build's output. */
+async function packagesIn(output: Item[]): Promise<string[]> {
+  const bundle = Object.fromEntries(output.map((i) => [i.fileName, i]));
+  const ids = shippedModules(bundle as Parameters<typeof shippedModules>[0]);
+  return (await collectLicences(ids)).map((e) => `${e.name}@${e.version}`);
+}
+
+it('the licences list every package in any chunk of the app, the editor page it carries and the player', async () => {
+  const file = items.find((i) => i.fileName === LICENCES_FILE);
+  if (file?.type !== 'asset') throw new Error('no licences file');
+  const listed = new Set(
+    (JSON.parse(String(file.source)) as LicenceEntry[]).map((e) => `${e.name}@${e.version}`),
+  );
+  const built = async (config: string): Promise<Item[]> => {
+    const result = (await productionBuild(config, {
+      logLevel: 'silent',
+      build: { outDir: out, write: false, emptyOutDir: false },
+    })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+    return (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
+  };
+  const shipped = new Map<string, string[]>([
+    ['app', await packagesIn(items)],
+    ['editor page', await packagesIn(await built('vite.editor.config.ts'))],
+    ['player', await packagesIn(await built('vite.player.config.ts'))],
+  ]);
+  const missing = [...shipped].flatMap(([build, names]) =>
+    names.filter((n) => !listed.has(n)).map((n) => `${build}: ${n}`),
+  );
+  expect(missing).toEqual([]);
+  // The editor page and the player are not empty of packages; the check above saw them.
+  expect(shipped.get('editor page')).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^preact@/),
+      expect.stringMatching(/^interactjs@/),
+    ]),
+  );
+  expect(shipped.get('player')).toEqual(
+    expect.arrayContaining([expect.stringMatching(/^qrcode@/)]),
+  );
+}, 120_000);

@@ -30,7 +30,13 @@ export const STAMP_FILE = '.sources-sha256';
  * The editor page's sources (its preview bundles the player, which uses src/lan); its build in
  * assets/setup/ (committed) is one of the app's sources.
  */
-const EDITOR_SOURCES = ['editor-page', 'vite.editor.config.ts', 'player', 'src/lan'];
+const EDITOR_SOURCES = [
+  'editor-page',
+  'vite.editor.config.ts',
+  'host/licences.ts',
+  'player',
+  'src/lan',
+];
 export const EDITOR_DIR = path.join(PROJECT_DIR, 'assets', 'setup');
 
 /** The files below `p` that go into the build (tests left out), as paths relative to `root`. */

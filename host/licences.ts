@@ -101,9 +101,7 @@ export async function collectLicences(moduleIds: Iterable<string>): Promise<Lice
     seen.add(key);
     entries.push(entry);
   }
-  return entries.sort((a, b) =>
-    a.name === b.name ? a.version.localeCompare(b.version) : a.name < b.name ? -1 : 1,
-  );
+  return mergeLicences(entries);
 }
 
 /** The modules of a rendered chunk that put anything into the output. */
@@ -124,15 +122,37 @@ export function shippedModules(bundle: Record<string, ChunkLike>): string[] {
   return ids;
 }
 
-/** The build step: writes licences.json for the production build. */
-export function licencesPlugin(): Plugin {
+/** The entries of a licence list written by another build. */
+export async function readLicenceList(file: string): Promise<LicenceEntry[]> {
+  const json: unknown = JSON.parse(await fsp.readFile(file, 'utf8'));
+  if (!Array.isArray(json)) throw new Error(`${file}: not a list of licences`);
+  return json as LicenceEntry[];
+}
+
+/** One list of several: each name and version once, sorted by name then version. */
+export function mergeLicences(...lists: LicenceEntry[][]): LicenceEntry[] {
+  const byKey = new Map<string, LicenceEntry>();
+  for (const list of lists) for (const e of list) byKey.set(e.name + '@' + e.version, e);
+  return [...byKey.values()].sort((a, b) =>
+    a.name === b.name ? a.version.localeCompare(b.version) : a.name < b.name ? -1 : 1,
+  );
+}
+
+/**
+ * The build step: writes licences.json beside the build's output. `shippedWith` names the
+ * licence lists of other builds whose output this one carries (the app carries the editor
+ * page, whose preview carries the player); their packages join the list.
+ */
+export function licencesPlugin(opts: { shippedWith?: readonly string[] } = {}): Plugin {
   return {
     name: 'app-licences',
     apply: 'build',
     async generateBundle(_options, bundle) {
-      const entries = await collectLicences(
+      const own = await collectLicences(
         shippedModules(bundle as unknown as Record<string, ChunkLike>),
       );
+      const carried = await Promise.all((opts.shippedWith ?? []).map(readLicenceList));
+      const entries = mergeLicences(own, ...carried);
       this.emitFile({ type: 'asset', fileName: LICENCES_FILE, source: JSON.stringify(entries) });
     },
   };

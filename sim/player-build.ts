@@ -15,7 +15,13 @@ const STAMP_FILE = path.join(PLAYER_DIR, 'player.js.sources');
 const CONFIG_FILE = path.join(PROJECT_DIR, 'vite.player.config.ts');
 
 /** What the bundle is made of: the player, the protocol library it reads values with, the build setup. */
-const SOURCES = ['player', 'src/lan', 'vite.player.config.ts', 'package-lock.json'];
+const SOURCES = [
+  'player',
+  'src/lan',
+  'vite.player.config.ts',
+  'host/licences.ts',
+  'package-lock.json',
+];
 
 async function filesOf(root: string, rel: string): Promise<string[]> {
   const full = path.join(root, rel);

@@ -204,7 +204,8 @@ export class LoopbackServer {
   static _bundleAsset(name: string): Promise<string> {
     let text = bundled.get(name);
     if (!text) {
-      const files = import.meta.glob<string>('../../assets/setup/*', {
+      // The editor build's licence list joins the app's own list; the page never asks for it.
+      const files = import.meta.glob<string>(['../../assets/setup/*', '!**/licences.json'], {
         query: '?raw',
         import: 'default',
       });
