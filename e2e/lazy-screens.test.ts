@@ -24,13 +24,19 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-/** Fails the requests of one screen's chunk while `failing()` holds; counts them. */
+/**
+ * Fails the requests of one screen's chunk while `failing()` holds, at whatever query the
+ * page asks for it; counts them.
+ */
 async function breakChunk(screen: string, failing: () => boolean): Promise<{ requests: number }> {
   const seen = { requests: 0 };
-  await phone.page.route(new RegExp(`/assets/${screen}-[^/]+\\.js$`), (route: Route) => {
-    seen.requests++;
-    return failing() ? route.abort('connectionreset') : route.continue();
-  });
+  await phone.page.route(
+    new RegExp(`/assets/${screen}-[^/?]+\\.js(\\?[^/]*)?$`),
+    (route: Route) => {
+      seen.requests++;
+      return failing() ? route.abort('connectionreset') : route.continue();
+    },
+  );
   return seen;
 }
 
