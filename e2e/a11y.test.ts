@@ -197,6 +197,13 @@ async function wholeText(page: Page, name: string): Promise<void> {
   expect.soft(await clippedTexts(page), name).toEqual([]);
 }
 
+/** Makes the machine with this label current by the machine picker. */
+async function choose(page: Page, label: string): Promise<void> {
+  await button(page, '列表').click();
+  await text(page, label).last().click();
+  await page.locator('.card-title', { hasText: label }).waitFor();
+}
+
 function tile(page: Page, label: string): Locator {
   return page.locator('.fn-tile', { hasText: label });
 }
@@ -391,9 +398,7 @@ describe('accessibility', () => {
     await page.locator('ion-modal.dialog-modal').waitFor({ state: 'detached' });
 
     // The second machine is locked with a password this phone does not know.
-    await button(page, '列表').click();
-    await text(page, '櫃台').last().click();
-    await page.locator('.card-title', { hasText: '櫃台' }).waitFor();
+    await choose(page, '櫃台');
     await tile(page, '時間校正').click();
     await button(page.locator('ion-alert'), '確定').click();
     await page.locator('ion-modal.dialog-modal').waitFor();
@@ -403,9 +408,7 @@ describe('accessibility', () => {
     await page.locator('ion-modal.dialog-modal').waitFor({ state: 'detached' });
 
     // The third machine asks for the code its TV shows, and removing its lock is asked first.
-    await button(page, '列表').click();
-    await text(page, '後門').last().click();
-    await page.locator('.card-title', { hasText: '後門' }).waitFor();
+    await choose(page, '後門');
     await page.locator('.card-locked').waitFor();
     await tile(page, '時間校正').click();
     await button(page.locator('ion-alert'), '確定').click();
@@ -423,9 +426,7 @@ describe('accessibility', () => {
     await button(page.locator('ion-alert'), '取消').click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-    await button(page, '列表').click();
-    await text(page, '門口').last().click();
-    await page.locator('.card-title', { hasText: '門口' }).waitFor();
+    await choose(page, '門口');
   });
 
   it('screen power, sync, quick cast with the media picker, and the diagnosis', async () => {

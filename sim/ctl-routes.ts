@@ -74,6 +74,8 @@ export const ctlRoutes: Route[] = [
     signed: true,
     handle: (ctx) => {
       ctx.state.ctl.clear();
+      // Clearing changes the content as much as a commit does.
+      ctx.state.playback.contentUpdatedMs = ctx.now;
       tvClear(ctx);
       return { json: { ok: true } };
     },

@@ -419,9 +419,13 @@ describe('tiles against a machine', () => {
     ui.answer(false, true);
     await actions().run(d, 'clear');
     expect(m.state.ctl.programs).toEqual(['A', 'B']);
+    const before = m.state.playback.contentUpdatedMs ?? 0;
     await actions().run(d, 'clear');
     expect(m.state.ctl.programs).toEqual([]);
     expect(m.state.playback.state).toBe('standby');
+    // The machine's content changed now: the card's 更新於 starts again.
+    expect(m.state.playback.contentUpdatedMs).toBeGreaterThanOrEqual(before);
+    expect(m.state.playback.contentUpdatedMs).toBeDefined();
     expect(ui.toasts).toEqual(['已清空，機器回到待機畫面']);
   });
 

@@ -63,6 +63,12 @@ describe('MachineStatus wording', () => {
     expect(S({ content_updated_ms: 0, now_ms: diff }).updatedAgo).toBe(text);
   });
 
+  it('the age keeps growing with the time since the status was read', () => {
+    const s = S({ content_updated_ms: 0, now_ms: 5 * 60_000, free_bytes: 2048 });
+    expect(s.details).toBe('可用空間 2 KB・更新於 5 分鐘前');
+    expect(s.detailsAfter(55 * 60_000)).toBe('可用空間 2 KB・更新於 1 小時前');
+  });
+
   it('needs both clocks for the age', () => {
     expect(S({ content_updated_ms: 0 }).updatedAgo).toBeUndefined();
   });

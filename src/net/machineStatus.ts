@@ -139,20 +139,34 @@ export class MachineStatus {
   }
 
   get details(): string {
+    return this.detailsAfter(0);
+  }
+
+  /**
+   * The details as they read `elapsedMs` after the status was fetched: the content's age has
+   * grown by that much, by the machine's clock.
+   */
+  detailsAfter(elapsedMs: number): string {
     const pieces: string[] = [];
     if (this.freeBytes !== undefined) pieces.push('可用空間 ' + MachineStatus.size(this.freeBytes));
     if (this.appVersion !== '') pieces.push('播放程式 ' + this.appVersion);
     if (this.source === 'local') pieces.push('內容來自手機發送');
     else if (this.source !== undefined) pieces.push('內容來自雲端');
-    const ago = this.updatedAgo;
+    const ago = this._updatedAgoAfter(elapsedMs);
     if (ago !== undefined) pieces.push('更新於' + ago);
     return pieces.join('・');
   }
 
   /** How long ago the content changed, by the machine's own clock; the leading blank is part of it. */
   get updatedAgo(): string | undefined {
+    return this._updatedAgoAfter(0);
+  }
+
+  private _updatedAgoAfter(elapsedMs: number): string | undefined {
     if (this.contentUpdatedMs === undefined || this.nowMs === undefined) return undefined;
-    const minutes = Math.floor((this.nowMs - this.contentUpdatedMs) / 60000);
+    const minutes = Math.floor(
+      (this.nowMs + Math.max(0, elapsedMs) - this.contentUpdatedMs) / 60000,
+    );
     if (minutes < 1) return '剛剛';
     if (minutes < 60) return ' ' + minutes + ' 分鐘前';
     const hours = Math.floor(minutes / 60);

@@ -72,6 +72,8 @@ function cssColour(argb: number): string {
 function MachineCard(p: {
   device: KnownDevice;
   entry: StatusEntry;
+  /** How long ago the entry was read: the content's age on the card grows with it. */
+  elapsedMs: number;
   many: boolean;
   onPick(): void;
 }): JSX.Element {
@@ -109,7 +111,7 @@ function MachineCard(p: {
           </p>
           {status.details !== '' && (
             <p className="card-details">
-              <Unbroken text={status.details} />
+              <Unbroken text={status.detailsAfter(p.elapsedMs)} />
             </p>
           )}
           {status.cloudReachable === true && <p className="card-cloud">雲端後台：連線正常</p>}
@@ -164,6 +166,14 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
 
   const [entries, setEntries] = useState<ReadonlyMap<string, StatusEntry>>(new Map());
   const reads = useRef(new Map<string, number>());
+  /** When each machine's entry was stored, by the phone's clock. */
+  const readAt = useRef(new Map<string, number>());
+  // The card's "更新於 …" keeps counting while the tab stays open.
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, []);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -191,6 +201,8 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
         entry = statusFailureText(error);
       }
       if (!mounted.current || reads.current.get(device.kid) !== seq) return;
+      readAt.current.set(device.kid, Date.now());
+      setNow(Date.now());
       setEntries((m) => new Map(m).set(device.kid, entry));
     },
     [hub],
@@ -294,7 +306,13 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
                 <Unbroken text={findStatus} />
               </div>
             )}
-            <MachineCard device={current} entry={entry} many={devices.length >= 2} onPick={pick} />
+            <MachineCard
+              device={current}
+              entry={entry}
+              elapsedMs={now - (readAt.current.get(current.kid) ?? now)}
+              many={devices.length >= 2}
+              onPick={pick}
+            />
             <div className="fn-grid">
               {MACHINE_FUNCTIONS.map((fn) => (
                 <Tile

@@ -76,15 +76,15 @@ export function TemplatesScreen(p: { data: TemplatesScreenData; onClose(): void 
               <IonItem key={t.id} lines="full">
                 {/* The row is the check box: a tap on the name ticks it too. */}
                 <IonCheckbox
-                  className="template-pick"
+                  className="control-row template-pick"
                   labelPlacement="end"
                   justify="start"
                   aria-label={t.name}
                   checked={live.has(t.id)}
                   onIonChange={(e) => tick(t.id, e.detail.checked === true)}
                 >
-                  <span className="template-name">{t.name}</span>
-                  <span className="template-sub">{templateSubtitle(t)}</span>
+                  <span className="control-row-title">{t.name}</span>
+                  <span className="control-row-subtitle">{templateSubtitle(t)}</span>
                 </IonCheckbox>
               </IonItem>
             ))}

@@ -143,15 +143,15 @@ export function SwitchRow(p: {
   return (
     <IonItem lines={p.lines} className={p.className}>
       <IonToggle
-        className="switch-row"
+        className="control-row switch-row"
         justify="space-between"
         aria-label={p.title}
         checked={p.checked}
         disabled={p.disabled}
         onIonChange={(e) => p.onChange(e.detail.checked)}
       >
-        <span className="switch-row-title">{p.title}</span>
-        {p.subtitle !== undefined && <span className="switch-row-subtitle">{p.subtitle}</span>}
+        <span className="control-row-title">{p.title}</span>
+        {p.subtitle !== undefined && <span className="control-row-subtitle">{p.subtitle}</span>}
       </IonToggle>
     </IonItem>
   );
