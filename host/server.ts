@@ -129,6 +129,7 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
   const channel = attachChannel(server, {
     token,
     origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    hosts: [...hosts],
     platform,
     mediaRoots,
     hostPort: port,
