@@ -111,6 +111,14 @@ const ZONES_BAD = '分區資料格式錯誤';
 const ROTATE_BAD =
   '離線編輯器的輪播秒數必須大於 0（近端發送不接受 0）。要讓這個節目不參與輪播，請取消勾選「啟用這個節目」。';
 
+const LAYOUT_BAD = '版面名稱不正確';
+
+/**
+ * A layout the page may store: a preset or "custom". Any other name (say "__proto__") would be
+ * kept in the venue and later looked up as a key of the page's label table.
+ */
+const isLayoutName = (name: string): boolean => name === 'custom' || LayoutPresets.isPreset(name);
+
 /** Position given to items that an order list does not name: after every listed one. */
 const UNLISTED = 1048576;
 
@@ -551,6 +559,7 @@ const HANDLERS: Handlers = {
   async program_add(api, _args, form) {
     const project = api.project;
     const layout = form.get('layout') ?? 'single';
+    if (!isLayoutName(layout)) return _err(LAYOUT_BAD);
     const programId = project.takeId();
     const rawName = form.get('name');
     const name = rawName !== undefined && rawName.trim() !== '' ? rawName : '新節目';
@@ -617,6 +626,7 @@ const HANDLERS: Handlers = {
     const p = api._programOf(args);
     if (!p) return _err(NO_PROGRAM);
     const layout = form.get('layout') ?? 'single';
+    if (!isLayoutName(layout)) return _err(LAYOUT_BAD);
     const project = api.project;
     if (layout === 'custom') {
       if (p.zones.length === 0)
