@@ -870,7 +870,10 @@ describe('helpers', () => {
       pickMedia: e.media.pick,
       pickMusic: e.music.pick,
     });
-    await expect(api.handle('program_add', [], new Map())).rejects.toThrow('磁碟已滿');
+    await expect(api.handle('program_add', [], new Map())).rejects.toHaveProperty(
+      'reason.message',
+      '磁碟已滿',
+    );
     expect(e.project.programs).toHaveLength(3);
   });
 });

@@ -7,6 +7,7 @@ import type { MachineCapabilities } from '../lan/capabilities';
 import { isObject, num, parseIntText, textOf, type JsonObject } from '../lan/json';
 import { LayoutPresets } from '../lan/layout';
 import { MUSIC_EXTENSIONS, VISUAL_EXTENSIONS, type MediaIntake } from '../store/mediaIntake';
+import { writing } from '../store/storageFailure';
 import {
   normalizeDailyLimit,
   normalizeIdleReturn,
@@ -228,10 +229,16 @@ export class SetupApi {
     return this._pickMusic();
   }
 
-  /** Saves the venue, then tells the hub. */
+  /**
+   * Saves the venue, then tells the hub. A failed save is a `StorageWriteError` worded for the
+   * user; the hub is told all the same, since the venue in memory has changed.
+   */
   async _save(): Promise<void> {
-    await this._store.save(this.project);
-    this._onChange();
+    try {
+      await writing(() => this._store.save(this.project));
+    } finally {
+      this._onChange();
+    }
   }
 
   /** The leading signed digit run of a text, whatever follows it; 0 when there is none. */
