@@ -193,6 +193,26 @@ describe('a full disk', () => {
     expect(hub.state.value.unsavedNotices).toEqual([]);
   });
 
+  it('editor on a new venue: the page opens with its default program, stored with the first change', async () => {
+    files.full = true;
+    editor = await openEditor({
+      project: new Project({ projectId: 'v2', name: '新店' }),
+      options: { store: hub.projectStore! },
+    });
+    expect(editor.project.programs.map((p) => p.name)).toEqual(['預設節目']);
+    expect(hub.projectStore!.isUnsaved('v2')).toBe(true);
+    expect(text(docs('projects', 'v2', 'project.json'))).toBeNull();
+
+    files.full = false;
+    const id = String(editor.project.programs[0].programId);
+    expect(await editor.call('program_update', ['v2', id], { priority: '1' })).toEqual({
+      status: 'ok',
+    });
+    expect(JSON.parse(text(docs('projects', 'v2', 'project.json'))!).programs).toMatchObject([
+      { name: '預設節目', priority: 1 },
+    ]);
+  });
+
   it('venue save: the change stays and is told; leaving warns; the save when leaving stores it', async () => {
     files.full = true;
     venue.name = '旗艦店';

@@ -186,9 +186,13 @@ export class SetupApi {
     this._pickMusic = opts.pickMusic;
   }
 
-  /** The page's start-up object; a venue without programs first gets its default program. */
+  /**
+   * The page's start-up object; a venue without programs first gets its default program. When
+   * that program cannot be stored the page opens all the same: the program is in memory, the
+   * venue counts as unsaved, and the page's first change that is stored writes it.
+   */
   async bootstrap(): Promise<Bootstrap> {
-    await this._ensureDefaultProgram();
+    await this._ensureDefaultProgram().catch(() => undefined);
     return this._bootstrapPayload();
   }
 
