@@ -18,7 +18,6 @@ export function saveWhenLeft(hub: HomeHub, win: Window): () => void {
     if (!hub.hasUnsaved) return;
     save();
     e.preventDefault();
-    e.returnValue = '';
   };
   doc.addEventListener('visibilitychange', onVisibility);
   win.addEventListener('pagehide', save);
