@@ -336,6 +336,8 @@ export class HomeHub implements PairingHandlers {
     const lines = this.state.value.venues
       .filter((v) => store.isUnsaved(v.projectId))
       .map((v) => unsavedVenueText(v.name));
+    // Every venue is stored again: a send's records failing later is worth saying again.
+    if (lines.length === 0) this._quietSaid.delete(send.BINDING_UNSAVED);
     const now = this.state.value.unsavedNotices;
     if (lines.length !== now.length || lines.some((l, i) => l !== now[i]))
       this.state.update({ unsavedNotices: lines });
