@@ -8,6 +8,7 @@ import { Project } from '../src/store/project';
 import { ProjectStore } from '../src/store/projectStore';
 import { button, openApp, tab, text } from './support/app';
 import { axeFindings } from './support/axe';
+import { smallTargets } from './support/targets';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { drag, inEditor, pickMedia } from './support/editor';
 import { startStack, type Stack } from './support/stack';
@@ -303,9 +304,11 @@ describe('editor screen', () => {
         await p.getByRole('tab', { name: /^分區 2・/ }).waitFor();
         await shot(p, `editor-15-${name}`);
         expect(await axeFindings(p)).toEqual([]);
+        expect(await smallTargets(p)).toEqual([]);
         await p.getByRole('button', { name: '節目設定' }).click();
         await shot(p, `editor-16-${name}-sheet`);
         expect(await axeFindings(p)).toEqual([]);
+        expect(await smallTargets(p)).toEqual([]);
       } finally {
         await ctx.close();
       }

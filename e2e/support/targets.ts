@@ -1,7 +1,8 @@
 // Touch targets of what a page shows now: every element a finger can press (buttons, links,
 // check boxes, switches, radios, chips, clickable rows, and whatever the page marks as
-// pressable), measured by its box on screen, padding included. A target smaller than 44×44
-// CSS px is reported unless it is listed in `TARGET_EXCEPTIONS` with its reason.
+// pressable), measured by its box on screen, padding included; a form field together with its
+// labels, which pass a tap on to it. A target smaller than 44×44 CSS px is reported unless it
+// is listed in `TARGET_EXCEPTIONS` with its reason.
 
 import type { Page } from 'playwright-core';
 
@@ -71,8 +72,7 @@ export function smallTargets(page: Page): Promise<string[]> {
         return `${name} (${Math.round(w)}×${Math.round(h)}): ${label}`;
       };
       const excused = (el: Element): boolean => exceptions.some((s) => el.matches(s));
-      // The element a hit lands on for a point at the middle of `el`'s box is `el` or inside it,
-      // so the box is what a finger meets (not a control hidden under another one).
+      // Shown now: drawn, not hidden from touch and screen readers, and of some size.
       const visible = (el: Element): boolean => {
         if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
         if (el.closest('[aria-hidden="true"], [inert], .overlay-hidden, .ion-page-hidden'))
@@ -80,13 +80,25 @@ export function smallTargets(page: Page): Promise<string[]> {
         const r = el.getBoundingClientRect();
         return r.width > 0 && r.height > 0;
       };
+      // A form field answers a tap on its labels too: its target is its box and theirs together.
+      const hitBox = (el: Element): { width: number; height: number } => {
+        const boxes = [el.getBoundingClientRect()];
+        const labels = (el as HTMLInputElement).labels;
+        if (labels instanceof NodeList)
+          for (const l of Array.from(labels)) if (visible(l)) boxes.push(l.getBoundingClientRect());
+        const left = Math.min(...boxes.map((b) => b.left));
+        const right = Math.max(...boxes.map((b) => b.right));
+        const top = Math.min(...boxes.map((b) => b.top));
+        const bottom = Math.max(...boxes.map((b) => b.bottom));
+        return { width: right - left, height: bottom - top };
+      };
       const visit = (root: Document | ShadowRoot): void => {
         for (const el of Array.from(root.querySelectorAll('*'))) {
           if (el.matches(PRESSABLE)) {
             // A component's own insides are measured as the component's box.
             if (root !== document && (root as ShadowRoot).host.matches(PRESSABLE)) continue;
             if (!visible(el) || excused(el)) continue;
-            const r = el.getBoundingClientRect();
+            const r = hitBox(el);
             if (r.width + 0.5 < min || r.height + 0.5 < min)
               found.push(describe(el, r.width, r.height));
           }
