@@ -216,7 +216,7 @@ async function poll() {
     if (!r.ok || typeof s.volume !== 'number') return;
     document.body.classList.toggle('pairing', !!s.pairing);
     const notes = Array.isArray(s.notes) ? s.notes : [];
-    $('console').textContent = notes.join('　');
+    $('console').textContent = notes.join('\u3000');
     $('console').hidden = notes.length === 0;
     $('pair-code').textContent = s.code ?? '';
     $('pair-code').hidden = !s.code;
