@@ -45,6 +45,12 @@ function requireToken(ctx: RouteContext): void {
   if (!tokenOk(ctx)) throw new SimError(403, 'forbidden', 'stale_token');
 }
 
+/** The hint as markup: a command never breaks across lines. */
+const STALE_HINT_HTML = STALE_TV_HINT.replace(
+  /npm (start|run sim)/g,
+  '<span class="cmd">$&</span>',
+);
+
 /** The page shown for an address without the current token: no codes, only where to look. */
 function stalePage(): string {
   return `<!doctype html>
@@ -57,7 +63,7 @@ function stalePage(): string {
 <style>${STYLE}</style>
 </head>
 <body>
-<div id="stale" class="overlay"><h1>${STALE_TV_TEXT}</h1><p class="hint">${STALE_TV_HINT}</p></div>
+<div id="stale" class="overlay"><h1>${STALE_TV_TEXT}</h1><p class="hint">${STALE_HINT_HTML}</p></div>
 </body>
 </html>
 `;
@@ -197,6 +203,7 @@ body.playing #address{font-size:13px;margin:2px 0 0}
 #stale{z-index:5;padding:0 10vw;text-align:center;background:#101418}
 #stale h1{font-size:min(48px,6vw);margin:0 0 24px;color:#ffb74d}
 #stale .hint{font-size:min(26px,3.4vw);line-height:1.6;max-width:32em;margin:0}
+#stale .cmd{white-space:nowrap;font-family:monospace}
 body.playing:not(.pairing) #qr-area,body.playing:not(.pairing) #machine,body.playing:not(.pairing) #pairing{display:none}
 `;
 
@@ -303,7 +310,7 @@ ${careTvHtml(s)}
   <div id="lock-code" class="code">${esc(lockCode)}</div>
   <p class="muted">在手機上輸入這 6 碼</p>
 </div>
-<div id="stale" class="overlay" hidden><h1>${STALE_TV_TEXT}</h1><p class="hint">${STALE_TV_HINT}</p></div>
+<div id="stale" class="overlay" hidden><h1>${STALE_TV_TEXT}</h1><p class="hint">${STALE_HINT_HTML}</p></div>
 <script>${script(ctx.config.tvToken)}</script>
 </body>
 </html>
