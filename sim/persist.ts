@@ -165,7 +165,7 @@ export class MachineDisk {
     for (let n = 1; existsSync(aside); n++) aside = `${file}.damaged-${n}`;
     renameSync(file, aside);
     this._note(
-      `狀態檔 ${name} 壞了，已改名為 ${path.basename(aside)} 保留下來；這部分從預設值開始。`,
+      `狀態檔 ${name} 壞了，已改名為 ${path.basename(aside)} 保留下來（${this._dir}）；這部分從預設值開始。`,
     );
     return { kind: 'damaged' };
   }

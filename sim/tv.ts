@@ -204,6 +204,21 @@ body.playing #address{font-size:13px;margin:2px 0 0}
 #stale h1{font-size:min(48px,6vw);margin:0 0 24px;color:#ffb74d}
 #stale .hint{font-size:min(26px,3.4vw);line-height:1.6;max-width:32em;margin:0}
 #stale .cmd{white-space:nowrap;font-family:monospace}
+.tall-only{display:none}
+body.portrait .tall-only{display:inline}
+body.portrait .wide-only{display:none}
+body.portrait{background:#000}
+body.portrait:not(.playing) main{width:min(100vw,calc(100vh * 9 / 16));margin:0 auto;padding:24px 20px;background:#101418;grid-template-columns:1fr;grid-template-rows:auto auto auto 1fr auto;gap:12px;text-align:center}
+body.portrait:not(.playing) #machine{grid-column:1;grid-row:1;justify-self:center;text-align:center}
+body.portrait:not(.playing) #qr-area{grid-column:1;grid-row:2}
+body.portrait:not(.playing) #qr-area h1{font-size:20px;margin:0 0 8px}
+body.portrait:not(.playing) #pair-qr{width:min(220px,32vh);height:min(220px,32vh)}
+body.portrait:not(.playing) #pairing{grid-column:1;grid-row:3;align-self:start}
+body.portrait:not(.playing) #content{grid-column:1;grid-row:5;font-size:16px;padding:12px}
+body.portrait:not(.playing) .code{font-size:min(40px,6vh)}
+body.portrait:not(.playing) #machine-code .code-rest{font-size:min(22px,3.4vh)}
+body.portrait:not(.playing) #address{font-size:16px}
+body.portrait:not(.playing) .muted{font-size:14px;text-wrap:balance}
 body.playing:not(.pairing) #qr-area,body.playing:not(.pairing) #machine,body.playing:not(.pairing) #pairing{display:none}
 `;
 
@@ -279,7 +294,7 @@ ${TV_PLAYER_HTML}
     <h1>手機配對</h1>
     <img id="pair-qr" alt="配對 QR 碼" src="${esc(qr)}" data-text="${qrTextAttr}"${qr === '' ? ' hidden' : ''}>
     <p id="qr-closed" class="muted"${qr === '' ? '' : ' hidden'}>配對已關閉</p>
-    <p class="muted">用手機的「廣告機設定」掃描 QR 碼，或輸入左下方的配對碼</p>
+    <p class="muted">用手機的「廣告機設定」掃描 QR 碼，或輸入<span class="wide-only">左下方</span><span class="tall-only">下面</span>的配對碼</p>
   </section>
   <section id="machine">
     <div class="label">機器碼</div>
