@@ -3,7 +3,6 @@
 // left open from before says its address is out of date. And a portrait machine's TV page: a
 // portrait stage letterboxed in a landscape window, no codes over the content.
 
-import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -14,7 +13,7 @@ import type { PushScreenRequest, SendTargetsRequest, Ui } from '../src/app/ui';
 import { utf8 } from '../src/lan/bytes';
 import type { KnownDevice } from '../src/net/registry';
 import { DEMO_FILES, makeDemoVenue } from '../scripts/demo-venue';
-import { pairPhone, postJson, signed, type Phone as SimPhone } from '../sim/test-kit';
+import { pairPhone, postJson, signed, storeBlob, type Phone as SimPhone } from '../sim/test-kit';
 import type { SimMachine } from '../sim/fleet';
 import {
   button,
@@ -22,8 +21,10 @@ import {
   foundRow,
   openApp,
   readTvPairingCode,
+  settled,
   tab,
   text,
+  tile,
 } from './support/app';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { connectRemote, startStack, type Stack } from './support/stack';
@@ -57,23 +58,6 @@ async function start(opts: Parameters<typeof startStack>[0]): Promise<Stack> {
 async function stop(s: Stack): Promise<void> {
   stacks.splice(stacks.indexOf(s), 1);
   await s.stop();
-}
-
-function tile(page: Page, label: string): Locator {
-  return page.locator('.fn-tile', { hasText: label });
-}
-
-/** Waits until a sliding sheet or page has come to rest. */
-async function settled(locator: Locator): Promise<void> {
-  let last: number | undefined;
-  await expect
-    .poll(async () => {
-      const y = (await locator.boundingBox())?.y;
-      const still = y !== undefined && y === last;
-      last = y;
-      return still;
-    })
-    .toBe(true);
 }
 
 /** Opens the volume slots of the machine info page; returns its screen. */
@@ -216,22 +200,10 @@ it('after a restart on the same folders the card shows the machine paired, playi
 
 /** Stores one file and commits a portrait program that shows it, as a phone's send does. */
 async function commitPortrait(m: SimMachine, p: SimPhone, bytes: Uint8Array): Promise<void> {
-  const blob = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+  const blob = await storeBlob(m, p, bytes, 'png');
   const post = (target: string, body: object) =>
     signed(m, p, { method: 'POST', path: target, body: utf8(JSON.stringify(body)) });
   await post('/v1/xfer/session', { push_id: 'portrait-1' });
-  await post('/v1/xfer/begin', { blob, ext: 'png', size: bytes.length });
-  await signed(m, p, {
-    method: 'PUT',
-    path: '/v1/xfer/chunk',
-    query: [
-      ['blob', blob],
-      ['offset', '0'],
-    ],
-    body: bytes,
-    chunk: true,
-  });
-  await post('/v1/xfer/verify', { blob });
   const zone = {
     x_pct: 0,
     y_pct: 0,

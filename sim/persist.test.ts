@@ -2,7 +2,7 @@
 // levels, settings, log, interrupts and the content it plays; a damaged file is kept aside
 // and said, and a machine with a camera starts with the same demo week every time.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -12,7 +12,7 @@ import type { JsonObject } from '../src/lan/json';
 import { DeviceLock } from '../src/lan/signing';
 import { DEFAULT_CAPABILITIES, type SimConfigInput } from './config';
 import { SimMachine } from './machine';
-import { nonce, pairPhone, raw, signed, type Phone } from './test-kit';
+import { nonce, pairPhone, raw, signed, storeBlob, type Phone } from './test-kit';
 
 const started: SimMachine[] = [];
 const dirs: string[] = [];
@@ -56,22 +56,7 @@ async function get(m: SimMachine, phone: Phone, p: string) {
 }
 
 async function commitTwoPrograms(m: SimMachine, phone: Phone): Promise<void> {
-  const bytes = new Uint8Array(randomBytes(200));
-  const blob = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
-  await post(m, phone, '/v1/xfer/session', { push_id: 'p-1' });
-  await post(m, phone, '/v1/xfer/begin', { blob, ext: 'png', size: bytes.length });
-  const chunk = await signed(m, phone, {
-    method: 'PUT',
-    path: '/v1/xfer/chunk',
-    query: [
-      ['blob', blob],
-      ['offset', '0'],
-    ],
-    body: bytes,
-    chunk: true,
-  });
-  expect(chunk.status).toBe(200);
-  expect((await post(m, phone, '/v1/xfer/verify', { blob })).json.ok).toBe(true);
+  const blob = await storeBlob(m, phone, new Uint8Array(randomBytes(200)), 'png');
   const zone = {
     x_pct: 0,
     y_pct: 0,

@@ -63,8 +63,8 @@ function writeWhole(file: string, text: string, mode: number): void {
   renameSync(tmp, file);
 }
 
-/** A seeded source of numbers in [0, 1): the same seed gives the same sequence. */
-function seeded(seed: number): () => number {
+/** A seeded source of numbers in [0, 1) (mulberry32): the same seed gives the same sequence. */
+export function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -51,17 +51,22 @@ const STALE_HINT_HTML = STALE_TV_HINT.replace(
   '<span class="cmd">$&</span>',
 );
 
-/** The page shown for an address without the current token: no codes, only where to look. */
-function stalePage(): string {
+/** A page's document start up to its head's end; `title` is markup already escaped. */
+function pageHead(title: string, style: string): string {
   return `<!doctype html>
 <html lang="zh-Hant-TW">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <link rel="icon" href="data:,">
-<title>${STALE_TV_TEXT}</title>
-<style>${STYLE}</style>
-</head>
+<title>${title}</title>
+<style>${style}</style>
+</head>`;
+}
+
+/** The page shown for an address without the current token: no codes, only where to look. */
+function stalePage(): string {
+  return `${pageHead(STALE_TV_TEXT, STYLE)}
 <body>
 <div id="stale" class="overlay"><h1>${STALE_TV_TEXT}</h1><p class="hint">${STALE_HINT_HTML}</p></div>
 </body>
@@ -278,15 +283,7 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
     size.height > size.width ? 'portrait' : '',
     s.pairing === true ? 'pairing' : '',
   ].filter((c) => c !== '');
-  return `<!doctype html>
-<html lang="zh-Hant-TW">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-<link rel="icon" href="data:,">
-<title>廣告機 ${shortId}</title>
-<style>${STYLE}${CTL_TV_STYLE}${CARE_TV_STYLE}</style>
-</head>
+  return `${pageHead(`廣告機 ${shortId}`, STYLE + CTL_TV_STYLE + CARE_TV_STYLE)}
 <body class="${classes.join(' ')}" data-screen-w="${size.width}" data-screen-h="${size.height}">
 ${TV_PLAYER_HTML}
 <main>
