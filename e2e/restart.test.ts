@@ -1,7 +1,7 @@
 // Stopping `npm start` and starting it again on the same data directory: the machine is paired,
 // plays what it was sent, is locked and keeps its volume slots, and every tile works; a TV page
 // left open from before says its address is out of date. And a portrait machine's TV page: a
-// portrait stage letterboxed in a landscape window, no codes over the content.
+// portrait stage letterboxed in a landscape window, no pairing codes over the content.
 
 import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
@@ -190,9 +190,10 @@ it('after a restart on the same folders the card shows the machine paired, playi
   await tv.goto(again.tvUrl);
   await tv.locator('.pl-root[data-program-name="示範節目"]').waitFor({ state: 'attached' });
   await tv.locator('#playback', { hasText: '播放中・示範節目' }).waitFor();
-  // While content plays, the pairing codes and the QR stay off the picture.
-  for (const id of ['#pair-qr', '#pair-code', '#machine-code'])
+  // While content plays, the pairing QR and code stay off the picture; the machine code stays.
+  for (const id of ['#pair-qr', '#pair-code'])
     expect(await tv.locator(id).isVisible(), id).toBe(false);
+  expect(await tv.locator('#machine-code').isVisible()).toBe(true);
   await shot(tv, 'tv-after-restart');
   await tv.close();
   expect(phone.pageErrors).toEqual([]);
@@ -220,7 +221,7 @@ async function commitPortrait(m: SimMachine, p: SimPhone, bytes: Uint8Array): Pr
   expect(a.status).toBe(200);
 }
 
-it('a portrait machine plays on a portrait stage letterboxed in a landscape window, codes hidden', async () => {
+it('a portrait machine plays on a portrait stage letterboxed in a landscape window, pairing codes hidden', async () => {
   const stack = await start({ subnet: '127.0.28', machines: 2, dataDir: path.join(dataDir, 'tv') });
   const portrait = stack.machines[1];
   expect(portrait.config.screen.orientation).toBe('portrait');
@@ -239,7 +240,7 @@ it('a portrait machine plays on a portrait stage letterboxed in a landscape wind
   expect(Math.round(stage!.height)).toBe(720);
   expect(Math.round(stage!.width)).toBe(405);
   expect(Math.round(stage!.x)).toBe(Math.round((1280 - 405) / 2));
-  for (const id of ['#pair-qr', '#pair-code', '#machine-code'])
+  for (const id of ['#pair-qr', '#pair-code'])
     expect(await tv.locator(id).isVisible(), id).toBe(false);
   await tv.locator('#console', { hasText: '示範資料' }).waitFor();
   await shot(tv, 'tv-portrait-letterboxed');

@@ -141,7 +141,8 @@ export async function tvState(ctx: RouteContext): Promise<JsonObject> {
     qr_image: text === null ? null : await qrImage(text),
     identify: state.identifying(now),
     lock_code: state.lockCode(now),
-    // Codes show over content only while a phone is pairing with this machine.
+    // The pairing QR and code show over content only while a phone is pairing with this machine;
+    // the small machine code stays, since a phone asks to check it before a first send.
     pairing: state.pairingCode !== null,
     notes: diskNotes(state),
     playback: PLAYBACK_WORDS[play] ?? play,
@@ -224,7 +225,7 @@ body.portrait:not(.playing) .code{font-size:min(40px,6vh)}
 body.portrait:not(.playing) #machine-code .code-rest{font-size:min(22px,3.4vh)}
 body.portrait:not(.playing) #address{font-size:16px}
 body.portrait:not(.playing) .muted{font-size:14px;text-wrap:balance}
-body.playing:not(.pairing) #qr-area,body.playing:not(.pairing) #machine,body.playing:not(.pairing) #pairing{display:none}
+body.playing:not(.pairing) #qr-area,body.playing:not(.pairing) #pairing{display:none}
 `;
 
 const script = (token: string): string => `
