@@ -5,7 +5,7 @@ import { fromUtf8 } from '../src/lan/bytes';
 import { QrPayload } from '../src/lan/pairing';
 import { SimMachine } from './machine';
 import { DeviceLock } from '../src/lan/signing';
-import { groupedCode, STALE_TV_TEXT } from './tv';
+import { groupedCode, NO_TOKEN_TV_TEXT, STALE_TV_TEXT } from './tv';
 import { claim, pairByCode, pairPhone, postJson, raw, signed } from './test-kit';
 
 const started: SimMachine[] = [];
@@ -134,6 +134,9 @@ describe('TV page', () => {
     expect(html).toContain(STALE_TV_TEXT);
     expect(html).toContain('npm start');
     expect(html).not.toContain(groupedCode(m.config.shortId));
+    const bare = fromUtf8((await raw(m, { target: '/tv' })).body);
+    expect(bare).toContain(NO_TOKEN_TV_TEXT);
+    expect(bare).toContain('npm start');
   });
 
   it('a lock code leaves the screen once a phone has used it, and still works after', async () => {

@@ -32,6 +32,7 @@ function sameText(a: string, b: string): boolean {
 
 /** The words of a TV page opened with a token this start of the machine did not give. */
 export const STALE_TV_TEXT = '這個電視畫面的網址已經過期';
+export const NO_TOKEN_TV_TEXT = '請用完整的電視畫面網址開啟';
 export const STALE_TV_HINT =
   '模擬廣告機每次啟動都會換一個新網址。請看執行 npm start（或 npm run sim）的終端機，開啟「電視畫面」後面印出的新網址。';
 
@@ -65,10 +66,12 @@ function pageHead(title: string, style: string): string {
 }
 
 /** The page shown for an address without the current token: no codes, only where to look. */
-function stalePage(): string {
-  return `${pageHead(STALE_TV_TEXT, STYLE)}
+function stalePage(withToken: boolean): string {
+  // An address without any token was typed by hand; one with a token is left from an earlier start.
+  const title = withToken ? STALE_TV_TEXT : NO_TOKEN_TV_TEXT;
+  return `${pageHead(title, STYLE)}
 <body>
-<div id="stale" class="overlay"><h1>${STALE_TV_TEXT}</h1><p class="hint">${STALE_HINT_HTML}</p></div>
+<div id="stale" class="overlay"><h1>${title}</h1><p class="hint">${STALE_HINT_HTML}</p></div>
 </body>
 </html>
 `;
@@ -333,7 +336,10 @@ ${careTvHtml(s)}
 const HTML = 'text/html; charset=utf-8';
 
 async function tvPageAnswer(ctx: RouteContext): Promise<RouteAnswer> {
-  if (!tokenOk(ctx)) return { status: 403, bytes: utf8(stalePage()), contentType: HTML };
+  if (!tokenOk(ctx)) {
+    const page = stalePage((ctx.query.get(TV_TOKEN_PARAM) ?? '') !== '');
+    return { status: 403, bytes: utf8(page), contentType: HTML };
+  }
   return { bytes: utf8(await tvPage(ctx)), contentType: HTML };
 }
 
