@@ -217,13 +217,23 @@ describe('demo audience counts', () => {
     expect((tv.notes as string[]).join()).toContain('示範資料');
   });
 
-  it('is kept, not drawn again, and a machine without a camera gets none', async () => {
+  it('is kept and goes on counting, and a machine without a camera gets none', async () => {
     const dir = folder();
-    const m = await start(dir, camera);
+    let now = Date.UTC(2027, 0, 6, 15, 30);
+    const at = { ...camera, now: () => now, care: { tzOffsetMin: 0 } };
+    const m = await start(dir, at);
     const first = structuredClone(m.state.care.config.hourly);
     await m.stop();
-    const again = await start(dir, { ...camera, now: () => Date.now() + 3 * 86_400_000 });
-    expect(again.state.care.config.hourly).toEqual(first);
+    now += 2 * 86_400_000;
+    const again = await start(dir, at);
+    const later = again.state.care.config.hourly;
+    expect(later).toMatchObject(first);
+    expect(Object.keys(later).at(-1)).toBe('2027-01-08T15');
+    now += 3_600_000;
+    const phone = await pairPhone(again);
+    expect(
+      Object.keys((await get(again, phone, '/v1/ctl/audience')).json.hourly as object).at(-1),
+    ).toBe('2027-01-08T16');
     expect((await start(folder())).state.care.config.hourly).toEqual({});
   });
 });

@@ -85,28 +85,32 @@ function footfall(hour: number): number {
   return 0.25 + 0.6 * lunch + 0.75 * evening;
 }
 
+/** The demo count of one hour: a shop's footfall, busier at weekends, drawn from the hour's own seed. */
+function demoCount(seed: string, key: string, weekday: number, hour: number): number {
+  const base = footfall(hour) * 40 * (weekday >= 6 ? 1.5 : 1);
+  if (base === 0) return 0;
+  const draw = seeded(createHash('sha256').update(`${seed} ${key}`).digest().readUInt32BE(0))();
+  return Math.round(base * (0.75 + draw * 0.5));
+}
+
 /**
- * A plausible week of hourly audience counts up to the machine's present hour: the six days
- * before today and today so far, busier at weekends. The seed makes it the same every time.
+ * Plausible hourly audience counts from the start of the machine's local day six days before
+ * `machineNowMs` up to its present hour. Each hour's count depends only on the seed and the
+ * hour, so the same week comes out every time and later hours can be added to it.
  */
 export function demoAudience(
   machineNowMs: number,
   tzOffsetMin: number,
   seed: string,
 ): Record<string, number> {
-  const random = seeded(createHash('sha256').update(seed).digest().readUInt32BE(0));
   const out: Record<string, number> = {};
-  const now = localTime(machineNowMs, tzOffsetMin);
-  for (let back = 6; back >= 0; back--) {
-    const t = localTime(machineNowMs - back * 86_400_000, tzOffsetMin);
-    const weekend = t.weekday >= 6 ? 1.5 : 1;
-    const last = back === 0 ? now.hour : 23;
-    for (let hour = 0; hour <= last; hour++) {
-      const base = footfall(hour) * 40 * weekend;
-      if (base === 0) continue;
-      const n = Math.round(base * (0.75 + random() * 0.5));
-      out[`${t.year}-${p2(t.month)}-${p2(t.day)}T${p2(hour)}`] = n;
-    }
+  const first = localTime(machineNowMs - 6 * 86_400_000, tzOffsetMin);
+  let at = machineNowMs - 6 * 86_400_000 - (first.hour * 60 + first.minute) * 60_000;
+  for (; at <= machineNowMs; at += 3_600_000) {
+    const t = localTime(at, tzOffsetMin);
+    const key = `${t.year}-${p2(t.month)}-${p2(t.day)}T${p2(t.hour)}`;
+    const n = demoCount(seed, key, t.weekday, t.hour);
+    if (n > 0) out[key] = n;
   }
   return out;
 }
@@ -181,7 +185,9 @@ export class MachineDisk {
     this._loadContent(machine.kind === 'ok' ? machine.value : null);
     if (audience.kind === 'ok') this._loadAudience(audience.value);
     else if (audience.kind === 'missing') this._seedAudience();
-    if (this._demoAudience) this.notes.push('客流統計是示範資料（第一次啟動時產生的一週數字）');
+    this.countDemo();
+    if (this._demoAudience)
+      this.notes.push('客流統計是示範資料（模擬的來客數，從第一次啟動的前一週算起）');
   }
 
   private _loadKeys(v: JsonObject): Uint8Array | null {
@@ -295,13 +301,22 @@ export class MachineDisk {
     const care = this._state.care;
     if (this._config.capabilities.camera !== true) return;
     if (Object.keys(care.config.hourly).length > 0) return;
-    care.config.hourly = demoAudience(
-      this._state.ctl.clock(this._config.now()),
-      care.config.tzOffsetMin,
-      this._config.deviceId,
-    );
     care.config.present = 3;
     this._demoAudience = true;
+    this.countDemo();
+  }
+
+  /** Demo counting goes on: the hours since the last count are added, and the week kept. */
+  countDemo(): void {
+    if (!this._demoAudience) return;
+    const care = this._state.care;
+    const now = this._state.ctl.clock(this._config.now());
+    const fresh = demoAudience(now, care.config.tzOffsetMin, this._config.deviceId);
+    // Hours already counted keep their numbers; the keys stay in time order.
+    const merged = Object.entries({ ...fresh, ...care.config.hourly });
+    care.config.hourly = Object.fromEntries(
+      merged.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    );
     this.save();
   }
 
@@ -391,6 +406,11 @@ export function openDisk(
   disk.load();
   disks.set(state, disk);
   return disk;
+}
+
+/** Before the audience counts are read: a machine counting demo viewers adds the hours since. */
+export function countDemoAudience(state: MachineState): void {
+  disks.get(state)?.countDemo();
 }
 
 /** What the TV page's console line says about the state folder. */
