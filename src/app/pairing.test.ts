@@ -393,7 +393,7 @@ describe('_find', () => {
     await hub._find();
     expect(findState(hub)).toEqual({
       finding: false,
-      findStatus: '尋找失敗：Error: 掃描中斷',
+      findStatus: '尋找失敗：掃描中斷',
     });
   });
 

@@ -182,7 +182,7 @@ export async function findMachines(ctx: PairingContext): Promise<void> {
       });
     }
   } catch (err) {
-    if (ctx.ui.isShown()) ctx.findState.update({ findStatus: '尋找失敗：' + String(err) });
+    if (ctx.ui.isShown()) ctx.findState.update({ findStatus: '尋找失敗：' + lanMessage(err) });
   } finally {
     ctx.findState.update({ finding: false });
   }
