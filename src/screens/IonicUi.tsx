@@ -22,7 +22,9 @@ import type {
   LockSheet as LockSheetData,
   MachineInfo,
   ManualEntry,
+  ManualRetry,
   PairCodeAnswer,
+  PairCodeSubmit,
   PushScreenRequest,
   RemoteControl,
   ScanOutcome,
@@ -227,9 +229,9 @@ export class IonicUi implements Ui {
     }));
   }
 
-  askPairCode(shortId: string): Promise<PairCodeAnswer | null> {
+  askPairCode(shortId: string, submit?: PairCodeSubmit): Promise<PairCodeAnswer | null> {
     return this._modal<PairCodeAnswer>('dialog', (finish) => (
-      <PairCodeDialog shortId={shortId} onDone={finish} />
+      <PairCodeDialog shortId={shortId} submit={submit} onDone={finish} />
     ));
   }
 
@@ -249,9 +251,9 @@ export class IonicUi implements Ui {
     ));
   }
 
-  openManual(): Promise<ManualEntry | null> {
+  openManual(retry?: ManualRetry): Promise<ManualEntry | null> {
     return this._modal<ManualEntry>('page', (finish) => (
-      <ManualCodeScreen onSubmit={finish} onClose={() => finish(null)} />
+      <ManualCodeScreen retry={retry} onSubmit={finish} onClose={() => finish(null)} />
     ));
   }
 
