@@ -52,7 +52,7 @@ import { FoundMachinesSheet } from './FoundMachinesSheet';
 import { LockCodeDialog, LockPasswordDialog, LockSheet, NewPasswordDialog } from './LockDialogs';
 import { MachinePickerSheet } from './MachinePickerSheet';
 import { ManualCodeScreen } from './ManualCodeScreen';
-import { MediaPickerSheet } from './MediaPickerSheet';
+import { MediaPickerSheet, type ThumbnailLoader } from './MediaPickerSheet';
 import { NewProgramSheet } from './NewProgramSheet';
 import { PushScreen } from './PushScreen';
 import { PairCodeDialog } from './PairCodeDialog';
@@ -282,9 +282,9 @@ export class IonicUi implements Ui {
   }
 
   /** The desktop host's media picker: the chosen ids, or null when cancelled. */
-  pickMedia(listing: PickerListing): Promise<string[] | null> {
+  pickMedia(listing: PickerListing, thumbnail?: ThumbnailLoader): Promise<string[] | null> {
     return this._modal<string[]>('footedSheet', (finish) => (
-      <MediaPickerSheet listing={listing} onDone={finish} />
+      <MediaPickerSheet listing={listing} thumbnail={thumbnail} onDone={finish} />
     ));
   }
 
