@@ -443,7 +443,8 @@ describe('PushRunner', () => {
     expect(m.log.slice(-2)).toEqual(['chunk aaaaaaaaaaaaaaaa@0+10', 'abort']);
   });
 
-  it('measures speed over windows of at least one second', async () => {
+  /** The progress of a run over 1000-byte chunks, each answered `msPerChunk` later. */
+  async function timedRun(msPerChunk: number, files: PushFile[]): Promise<PushProgress[]> {
     const time = fakeTime();
     const m = new ScriptedMachine().on('plan', () => ({
       verdict: 'ok',
@@ -451,51 +452,36 @@ describe('PushRunner', () => {
       chunk_max: 1000,
     }));
     m.fallback.putChunk = ([, offset, bytes]) => {
-      time.advance(400);
-      return { verified_offset: (offset as number) + (bytes as Uint8Array).length };
-    };
-    const progress: PushProgress[] = [];
-    const r = new PushRunner({
-      client: m,
-      files: [fileOf('aaaaaaaaaaaaaaaa', 5000)],
-      payload: BASE_PAYLOAD,
-      onProgress: (p) => progress.push(p),
-      sleep: time.sleep,
-      now: time.now,
-    });
-    await r.run('p');
-    // 400 ms per chunk: the first window closes after the third chunk (1200 ms, 3000 bytes).
-    expect(progress.map((p) => p.speed)).toEqual([0, 0, 2500, 2500, 2500, 2500]);
-  });
-
-  it('gives a file sent within one window the speed of the last window, or its own partial one', async () => {
-    const time = fakeTime();
-    const m = new ScriptedMachine().on('plan', () => ({
-      verdict: 'ok',
-      player_api: 9,
-      chunk_max: 1000,
-    }));
-    m.fallback.putChunk = ([, offset, bytes]) => {
-      time.advance(250);
+      time.advance(msPerChunk);
       return { verified_offset: (offset as number) + (bytes as Uint8Array).length };
     };
     const progress: PushProgress[] = [];
     await new PushRunner({
       client: m,
-      files: [
-        fileOf('aaaaaaaaaaaaaaaa', 500),
-        fileOf('bbbbbbbbbbbbbbbb', 5000),
-        fileOf('cccccccccccccccc', 1000),
-      ],
+      files,
       payload: BASE_PAYLOAD,
       onProgress: (p) => progress.push(p),
       sleep: time.sleep,
       now: time.now,
     }).run('p');
+    return progress;
+  }
+
+  it('measures speed over windows of at least one second', async () => {
+    const progress = await timedRun(400, [fileOf('aaaaaaaaaaaaaaaa', 5000)]);
+    // 400 ms per chunk: the first window closes after the third chunk (1200 ms, 3000 bytes).
+    expect(progress.map((p) => p.speed)).toEqual([0, 0, 2500, 2500, 2500, 2500]);
+  });
+
+  it('gives a file sent within one window the speed of the last window, or its own partial one', async () => {
+    const progress = await timedRun(250, [
+      fileOf('aaaaaaaaaaaaaaaa', 500),
+      fileOf('bbbbbbbbbbbbbbbb', 5000),
+      fileOf('cccccccccccccccc', 1000),
+    ]);
     const doneSpeed = progress.filter((p) => p.done).map((p) => p.speed);
     // a: 500 bytes in 250 ms; b: windows of 1250 ms over 5000 bytes; c: b's last window.
     expect(doneSpeed).toEqual([2000, 4000, 4000]);
-    expect(doneSpeed.every((v) => v > 0)).toBe(true);
   });
 
   it('turns answers it cannot act on into clear errors and an abort', async () => {
