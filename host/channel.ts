@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { NodePlatform } from '../src/platform/node';
 import { NodeMediaOps } from '../src/platform/node/media';
+import { NodeHttp } from '../src/platform/node/http';
 import {
   ConnectionError,
   NativeError,
@@ -282,6 +283,8 @@ class Connection {
   private readonly _pools = new Map<number, HttpPool>();
   private readonly _servers = new Map<number, Promise<LoopbackServer>>();
   private readonly _media = new Map<string, MediaHandler>();
+  /** This page's picks: the only files a range-bodied request may stream. */
+  private readonly _mediaOps: NodeMediaOps;
   /** Calls on the page, their answers checked. */
   private readonly _page: TypedCall<PageOps>;
   private readonly _files: FileBoundary;
@@ -300,10 +303,11 @@ class Connection {
       () => new ConnectionError('the page closed the channel', 'channel_closed'),
     );
     this._page = typedCall(this._peer, PAGE_OPS, (op, field) => new PageAnswerError(op, field));
-    new NodeMediaOps({
+    this._mediaOps = new NodeMediaOps({
       roots: _opts.mediaRoots.map((r) => r.path),
       chooser: { choose: (kind) => this._choose(kind) },
-    }).register({ register: (op, h) => void this._media.set(op, h) });
+    });
+    this._mediaOps.register({ register: (op, h) => void this._media.set(op, h) });
 
     _ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary) {
@@ -497,9 +501,12 @@ class Connection {
       hostPort: this._opts.hostPort ?? 0,
     });
     if (problem !== null) throw new ConnectionError(problem, 'forbidden');
+    if (req.bodyRange !== undefined && !isPickableRef(req.bodyRange.ref))
+      throw new NativeError('bad_ref', 'not a media handle');
     let pool = this._pools.get(id);
     if (!pool) {
-      pool = this._platform.http.pool();
+      const transport = this._platform.http;
+      pool = transport instanceof NodeHttp ? transport.pool(this._mediaOps) : transport.pool();
       this._pools.set(id, pool);
     }
     const res = await pool.request(req);

@@ -391,6 +391,7 @@ class RemoteHttpPool implements HttpPool {
       url: req.url,
       headers: [...req.headers],
       body: req.body,
+      bodyRange: req.bodyRange,
       timeoutMs: req.timeoutMs,
     });
     return new ListedHttpResponse(res.status, res.headers, res.body);
