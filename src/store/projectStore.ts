@@ -40,6 +40,8 @@ function venueFrom(id: string, text: string): Project | 'tooDeep' | undefined {
 
 export class ProjectStore {
   private _notices: string[] = [];
+  /** Venue folders this store made or found in place, so a save does not ask again. */
+  private readonly _madeDirs = new Set<string>();
 
   constructor(
     readonly files: Files,
@@ -157,14 +159,26 @@ export class ProjectStore {
       return Promise.reject(err);
     }
     return chainWrite(path, async () => {
-      await this.files.mkdirs(dir);
-      await this.files.write(path, text);
+      // The folder is made once; every later save of the venue only writes its file.
+      if (!this._madeDirs.has(dir)) {
+        await this.files.mkdirs(dir);
+        this._madeDirs.add(dir);
+      }
+      try {
+        await this.files.write(path, text);
+      } catch (err) {
+        this._madeDirs.delete(dir); // perhaps the folder went away: made again next time
+        throw err;
+      }
     });
   }
 
   /** Removes the venue's folder with everything in it, after any pending write of its file. */
   async delete(id: string): Promise<void> {
     const dir = this.dirOf(id);
-    await chainWrite(this.files.join(dir, 'project.json'), () => this.files.delete(dir));
+    await chainWrite(this.files.join(dir, 'project.json'), () => {
+      this._madeDirs.delete(dir);
+      return this.files.delete(dir);
+    });
   }
 }
