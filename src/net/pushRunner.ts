@@ -287,6 +287,12 @@ export class PushRunner {
   }
 
   private async _sendFile(i: number, file: PushFile, chunkSize: number): Promise<void> {
+    // While one chunk uploads, the platform hashes the next range; only its digest is held.
+    // The first range is hashed while the machine answers the begin: most files start at 0.
+    let ahead: Prepared | null =
+      file.ranges !== undefined && file.size > 0
+        ? this._prepare(file, 0, Math.min(chunkSize, file.size))
+        : null;
     const begun = await this._client.begin(file.blob, file.ext, file.size);
     let offset = offsetOf(begun, file.size, 0);
     let t0 = this._now();
@@ -298,8 +304,6 @@ export class PushRunner {
     const chunkBudget = 2 * Math.ceil(file.size / chunkSize) + STALLED_CHUNKS;
     let chunks = 0;
 
-    // While one chunk uploads, the platform hashes the next range; only its digest is held.
-    let ahead: Prepared | null = null;
     while (offset < file.size) {
       if (this._isCancelled()) throw new PushCancelled();
       const end = Math.min(offset + chunkSize, file.size);
