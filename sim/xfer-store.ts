@@ -99,33 +99,49 @@ interface BlobBytes {
   close(): void;
 }
 
+/**
+ * A blob in memory as the chunk bodies that brought it, kept as they are (each request's body
+ * is its own buffer), so taking a chunk copies nothing; joined only when read.
+ */
 class MemoryBytes implements BlobBytes {
-  private _buf = new Uint8Array(0);
-
-  constructor(private readonly _size: number) {}
+  private _pieces: Array<{ at: number; bytes: Uint8Array }> = [];
 
   write(offset: number, bytes: Uint8Array): void {
-    // The whole blob's room at the first write: it is never grown piece by piece.
-    if (this._buf.length < this._size) {
-      const room = new Uint8Array(this._size);
-      room.set(this._buf);
-      this._buf = room;
-    }
-    this._buf.set(bytes, offset);
+    // Chunks come at the verified offset: whatever lay from there on is no longer wanted.
+    while (this._pieces.length > 0 && this._pieces[this._pieces.length - 1].at >= offset)
+      this._pieces.pop();
+    const last = this._pieces.at(-1);
+    if (last !== undefined && last.at + last.bytes.length > offset)
+      last.bytes = last.bytes.subarray(0, offset - last.at);
+    this._pieces.push({ at: offset, bytes });
   }
 
   mark(): void {}
 
   digest(size: number): string {
-    return createHash('sha256').update(this._buf.subarray(0, size)).digest('hex');
+    const hash = createHash('sha256');
+    let at = 0;
+    for (const p of this._pieces) {
+      if (p.at !== at || at >= size) break;
+      const part = p.bytes.subarray(0, Math.min(p.bytes.length, size - at));
+      hash.update(part);
+      at += part.length;
+    }
+    return hash.digest('hex');
   }
 
+  /** The bytes as one buffer, which then replaces the pieces (a stored blob is read often). */
   read(): Uint8Array {
-    return this._buf;
+    if (this._pieces.length === 1 && this._pieces[0].at === 0) return this._pieces[0].bytes;
+    const end = this._pieces.reduce((n, p) => Math.max(n, p.at + p.bytes.length), 0);
+    const out = new Uint8Array(end);
+    for (const p of this._pieces) out.set(p.bytes, p.at);
+    this._pieces = [{ at: 0, bytes: out }];
+    return out;
   }
 
   drop(): void {
-    this._buf = new Uint8Array(0);
+    this._pieces = [];
   }
 
   close(): void {}
@@ -439,7 +455,7 @@ export class XferStore {
     this.blobs.set(blob, rec);
     this._bytes.set(
       blob,
-      this._dir === null ? new MemoryBytes(size) : new FileBytes(this._blobFile(rec), size),
+      this._dir === null ? new MemoryBytes() : new FileBytes(this._blobFile(rec), size),
     );
     this.save();
     return rec;
