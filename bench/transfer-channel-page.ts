@@ -7,6 +7,7 @@ import { LanClient } from '../src/net/lanClient';
 import { PushRunner } from '../src/net/pushRunner';
 import { connectRemotePlatform } from '../src/platform/remote';
 import { PlatformMediaSource } from '../src/store/mediaSource';
+import { benchPayload, benchPushFile } from './bench-push';
 
 export interface SendJob {
   host: string;
@@ -74,27 +75,8 @@ async function main(): Promise<void> {
     watch.observe({ type: 'longtask' });
     const runner = new PushRunner({
       client,
-      files: [
-        {
-          blob: job.blob,
-          ext: 'mp4',
-          size: job.size,
-          name: media.name,
-          read: (start, end) => source.readRange(media, start, end),
-          ranges: {
-            ref: job.ref,
-            digest: (start, end) => source.sha256Range(media, start, end),
-          },
-        },
-      ],
-      payload: {
-        protocol: 1,
-        local_rev: 1,
-        orientation: 'landscape',
-        programs: [
-          { name: 'bench', zones: [{ items: [{ type: 'video', blob: job.blob, ext: 'mp4' }] }] },
-        ],
-      },
+      files: [benchPushFile(source, media, job.blob, job.size)],
+      payload: benchPayload(job.blob),
       onProgress: (p) => {
         const pct = p.size > 0 ? Math.floor((p.offset * 100) / p.size) : 0;
         line.textContent = `第 ${p.index}/${p.count} 個檔案 ${pct} %，每秒 ${(p.speed / 1e6).toFixed(1)} MB`;

@@ -3,9 +3,8 @@
 // streamed by the host), to a simulated machine behind a link paced to 60 MB/s, and draws the
 // progress on every report. Reported: frame intervals (p50, p95, worst), main-thread tasks over
 // 50 ms, and the speed. Size: BENCH_FRAMES_MB (default 1024).
-import { execFileSync, fork } from 'node:child_process';
-import { createHash, randomFillSync } from 'node:crypto';
-import { closeSync, openSync, promises as fsp, writeSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { promises as fsp } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,40 +19,11 @@ import { createNodePlatform } from '../src/platform/node';
 import { SimMachine } from '../sim/machine';
 import { pairPhone } from '../sim/test-kit';
 import type { SendFigures, SendJob } from './transfer-channel-page';
+import { buildBenchPage, chromiumPath, randomFile } from './bench-kit';
 
 const MB = 1024 * 1024;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const TSX = path.join(here, '..', 'node_modules', '.bin', 'tsx');
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return (
-      execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-        encoding: 'utf8',
-      }).trim() || null
-    );
-  } catch {
-    return null;
-  }
-}
-
-function makeFile(file: string, size: number): string {
-  const fd = openSync(file, 'w');
-  const block = Buffer.alloc(MB);
-  const hash = createHash('sha256');
-  try {
-    for (let pos = 0; pos < size; pos += MB) {
-      randomFillSync(block);
-      const part = block.subarray(0, Math.min(MB, size - pos));
-      writeSync(fd, part);
-      hash.update(part);
-    }
-  } finally {
-    closeSync(fd);
-  }
-  return hash.digest('hex').slice(0, 16);
-}
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -79,19 +49,9 @@ export default async function run(): Promise<void> {
       (Number(process.env.BENCH_FRAMES_MB) > 0 ? Number(process.env.BENCH_FRAMES_MB) : 1024) * MB;
     const mediaDir = path.join(base, 'media');
     await fsp.mkdir(mediaDir);
-    const blob = makeFile(path.join(mediaDir, 'big.mp4'), size);
+    const blob = randomFile(path.join(mediaDir, 'big.mp4'), size);
     const out = path.join(base, 'page');
-    const { build } = await import('vite');
-    await build({
-      root: PROJECT_DIR,
-      configFile: false,
-      logLevel: 'warn',
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        rollupOptions: { input: path.join(PROJECT_DIR, 'bench/transfer-channel.html') },
-      },
-    });
+    await buildBenchPage(PROJECT_DIR, 'transfer-channel.html', out);
     machine = await SimMachine.start({ freeBytes: 64 * 1024 * MB });
     const phone = await pairPhone(machine);
     await new Promise<void>((resolve) => relay.once('message', () => resolve()));

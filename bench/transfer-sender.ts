@@ -12,6 +12,7 @@ import { PushRunner } from '../src/net/pushRunner';
 import { NodeBridge, NodeHttp, NodeRandom } from '../src/platform/node';
 import { NodeMediaOps } from '../src/platform/node/media';
 import { PlatformMediaSource } from '../src/store/mediaSource';
+import { benchPayload, benchPushFile } from './bench-push';
 
 export interface SenderJob {
   mode: 'runner' | 'plain' | 'hash';
@@ -60,27 +61,8 @@ async function main(): Promise<void> {
     let chunks = 0;
     const runner = new PushRunner({
       client,
-      files: [
-        {
-          blob: job.blob,
-          ext: 'mp4',
-          size: job.size,
-          name: media.name,
-          read: (start, end) => source.readRange(media, start, end),
-          ranges: {
-            ref: media.ref,
-            digest: (start, end) => source.sha256Range(media, start, end),
-          },
-        },
-      ],
-      payload: {
-        protocol: 1,
-        local_rev: 1,
-        orientation: 'landscape',
-        programs: [
-          { name: 'bench', zones: [{ items: [{ type: 'video', blob: job.blob, ext: 'mp4' }] }] },
-        ],
-      },
+      files: [benchPushFile(source, media, job.blob, job.size)],
+      payload: benchPayload(job.blob),
       chunkCeiling: job.chunk,
       isCancelled: () => job.cancelAtChunk !== undefined && ++chunks >= job.cancelAtChunk,
     });

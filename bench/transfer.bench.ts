@@ -13,7 +13,7 @@
 
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
-import { closeSync, openSync, promises as fsp, writeSync } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
@@ -28,6 +28,7 @@ import { resolveConfig, type SimConfigInput } from '../sim/config';
 import { MachineState } from '../sim/state';
 import { pairPhone } from '../sim/test-kit';
 import { XferStore, xferOf } from '../sim/xfer-store';
+import { randomFile } from './bench-kit';
 import type { SenderJob, SenderResult } from './transfer-sender';
 
 const run = promisify(execFile);
@@ -68,20 +69,7 @@ function envMb(name: string, dflt: number): number {
 
 function makeFile(dir: string, name: string, size: number): { file: string; blob: string } {
   const file = path.join(dir, name);
-  const fd = openSync(file, 'w');
-  const block = Buffer.alloc(MB);
-  const hash = createHash('sha256');
-  try {
-    for (let pos = 0; pos < size; pos += MB) {
-      randomFillSync(block);
-      const part = block.subarray(0, Math.min(MB, size - pos));
-      writeSync(fd, part);
-      hash.update(part);
-    }
-  } finally {
-    closeSync(fd);
-  }
-  return { file, blob: hash.digest('hex').slice(0, 16) };
+  return { file, blob: randomFile(file, size) };
 }
 
 /** Baseline (a)'s far end: takes each body and answers a small JSON object. */
