@@ -12,6 +12,7 @@ import './theme.css';
 import type { HomeHub } from '../app/hub';
 import type { RemotePlatform } from '../platform/remote';
 import { InstallerApp } from './InstallerApp';
+import { saveWhenLeft } from './leaving';
 
 export const NO_HOST = '連不上桌面主機。請用 npm start 印出的網址開啟。';
 
@@ -19,6 +20,7 @@ export const NO_HOST = '連不上桌面主機。請用 npm start 印出的網址
 setupIonicReact({ mode: 'md', backButtonText: '返回' });
 
 export function mountApp(container: HTMLElement, hub: HomeHub, platform: RemotePlatform): void {
+  saveWhenLeft(hub, window);
   createRoot(container).render(
     <StrictMode>
       <InstallerApp hub={hub} platform={platform} />

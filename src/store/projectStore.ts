@@ -6,6 +6,7 @@ import type { Files } from '../platform/ports';
 import { MAX_NESTING, parseOrdered, TooDeepError } from './orderedJson';
 import { Project } from './project';
 import { baseName, keepDamaged, readContent, withoutBom } from './recovery';
+import { writing } from './storageFailure';
 import { chainWrite } from './writeChain';
 
 /** Raised for a venue id that cannot name a folder inside the projects folder. */
@@ -42,6 +43,8 @@ export class ProjectStore {
   private _notices: string[] = [];
   /** Venue folders this store made or found in place, so a save does not ask again. */
   private readonly _madeDirs = new Set<string>();
+  /** Ids of the venues whose last save failed: memory holds changes that the file does not. */
+  private readonly _unsaved = new Set<string>();
 
   constructor(
     readonly files: Files,
@@ -143,9 +146,32 @@ export class ProjectStore {
     );
   }
 
+  /** The venue has changes in memory that its file does not hold yet (its last save failed). */
+  isUnsaved(id: string): boolean {
+    return this._unsaved.has(id);
+  }
+
+  /**
+   * Saves every one of these venues that has unsaved changes, as when the app is left; the
+   * venues that still could not be saved, with the failure of each.
+   */
+  async saveUnsaved(venues: readonly Project[]): Promise<{ venue: Project; error: unknown }[]> {
+    const failed: { venue: Project; error: unknown }[] = [];
+    for (const venue of venues) {
+      if (!this._unsaved.has(venue.projectId)) continue;
+      try {
+        await this.save(venue);
+      } catch (error) {
+        failed.push({ venue, error });
+      }
+    }
+    return failed;
+  }
+
   /**
    * Writes the venue as it is now; completes when the file is on disk. Chained after any
-   * pending write of the same file.
+   * pending write of the same file. A failure is a `StorageWriteError` worded for the user;
+   * the venue then counts as unsaved until a later save of it succeeds.
    */
   save(project: Project): Promise<void> {
     let dir: string;
@@ -158,19 +184,24 @@ export class ProjectStore {
     } catch (err) {
       return Promise.reject(err);
     }
-    return chainWrite(path, async () => {
-      // The folder is made once; every later save of the venue only writes its file.
-      if (!this._madeDirs.has(dir)) {
-        await this.files.mkdirs(dir);
-        this._madeDirs.add(dir);
-      }
-      try {
-        await this.files.write(path, text);
-      } catch (err) {
-        this._madeDirs.delete(dir); // perhaps the folder went away: made again next time
-        throw err;
-      }
-    });
+    const id = project.projectId;
+    return chainWrite(path, () =>
+      writing(async () => {
+        try {
+          // The folder is made once; every later save of the venue only writes its file.
+          if (!this._madeDirs.has(dir)) {
+            await this.files.mkdirs(dir);
+            this._madeDirs.add(dir);
+          }
+          await this.files.write(path, text);
+        } catch (err) {
+          this._madeDirs.delete(dir); // perhaps the folder went away: made again next time
+          this._unsaved.add(id);
+          throw err;
+        }
+        this._unsaved.delete(id);
+      }),
+    );
   }
 
   /** Removes the venue's folder with everything in it, after any pending write of its file. */
@@ -180,5 +211,6 @@ export class ProjectStore {
       this._madeDirs.delete(dir);
       return this.files.delete(dir);
     });
+    this._unsaved.delete(id);
   }
 }
