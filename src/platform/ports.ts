@@ -85,12 +85,26 @@ export class VaultError extends Error {
   }
 }
 
+/** Bytes [start, end) of a media file, by its handle. */
+export interface FileRange {
+  ref: string;
+  start: number;
+  end: number;
+}
+
 export interface HttpRequest {
   method: string;
   url: string;
   /** Sent in this order, with these exact names. */
   headers: ReadonlyArray<readonly [string, string]>;
   body?: Uint8Array;
+  /**
+   * Instead of `body`: exactly end - start bytes of a media file, streamed by the platform from
+   * the file to the socket, so the bytes never pass through the app. The caller gives the
+   * Content-Length. A file that is shorter or unreadable fails the request with
+   * NativeError("read_failed"); a short body is never sent as a whole one.
+   */
+  bodyRange?: FileRange;
   /** Covers the whole exchange until the answer's body has arrived. */
   timeoutMs: number;
 }
