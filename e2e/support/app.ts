@@ -2,6 +2,7 @@
 // labels and field hints.
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { SimMachine } from '../../sim/fleet';
 
 /** Opens the app and waits until the tabs are shown. */
@@ -57,4 +58,22 @@ export async function readTvPairingCode(
   } finally {
     await tv.close();
   }
+}
+
+/** A function tile of the Devices tab, by its label. */
+export function tile(page: Page, label: string): Locator {
+  return page.locator('.fn-tile', { hasText: label });
+}
+
+/** Waits until a sliding page or sheet has come to rest: its element stops moving. */
+export async function settled(locator: Locator): Promise<void> {
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const y = (await locator.boundingBox())?.y;
+      const still = y !== undefined && y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
 }

@@ -3,9 +3,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Json, JsonObject } from '../lan/json';
-import { TimeoutError } from '../platform/ports';
+import { NativeError, TimeoutError } from '../platform/ports';
 import { ImpostorException, LanException, PushCancelled } from './errors';
-import type { PlanBlob } from './lanClient';
+import type { PlanBlob, RangeChunk } from './lanClient';
 import { lanMessage } from './lanMessage';
 import {
   CHUNK_CEILING,
@@ -53,8 +53,11 @@ class ScriptedMachine implements PushClient {
     plan: () => ({ verdict: 'ok', player_api: 9, capabilities: {}, have: [] }),
     openSession: () => ({ ok: true }),
     begin: () => ({ verified_offset: 0 }),
-    putChunk: ([, offset, bytes]) => ({
-      verified_offset: (offset as number) + (bytes as Uint8Array).length,
+    putChunk: ([, offset, chunk]) => ({
+      verified_offset:
+        chunk instanceof Uint8Array
+          ? (offset as number) + chunk.length
+          : (chunk as RangeChunk).range.end,
     }),
     verify: () => ({ ok: true }),
     commit: () => ({ ok: true }),
@@ -67,7 +70,7 @@ class ScriptedMachine implements PushClient {
   }
 
   private async _answer(op: string, entry: string, ...args: unknown[]): Promise<JsonObject> {
-    this.log.push(entry);
+    if (op !== 'putChunk') this.log.push(entry);
     const step = this.scripts.get(op)?.shift() ?? this.fallback[op];
     return step(args);
   }
@@ -81,8 +84,13 @@ class ScriptedMachine implements PushClient {
   begin(blob: string, ext: string, size: number) {
     return this._answer('begin', 'begin ' + blob, blob, ext, size);
   }
-  putChunk(blob: string, offset: number, bytes: Uint8Array) {
-    return this._answer('putChunk', `chunk ${blob}@${offset}+${bytes.length}`, blob, offset, bytes);
+  putChunk(blob: string, offset: number, chunk: Uint8Array | RangeChunk) {
+    const what =
+      chunk instanceof Uint8Array
+        ? `chunk ${blob}@${offset}+${chunk.length}`
+        : `range ${blob}@${chunk.range.start}-${chunk.range.end} ${chunk.digest}`;
+    this.log.push(what);
+    return this._answer('putChunk', what, blob, offset, chunk);
   }
   verify(blob: string) {
     return this._answer('verify', 'verify ' + blob, blob);
@@ -134,6 +142,7 @@ function runner(
 const timeout = () => {
   throw new TimeoutError();
 };
+const ok10: Step = ([, offset]) => ({ verified_offset: (offset as number) + 10 });
 
 describe('PushRunner', () => {
   it('sends plan, session, then begin, chunks and verify per missing file, then commit', async () => {
@@ -294,6 +303,76 @@ describe('PushRunner', () => {
     expect(m5.log.at(-1)).toBe('abort');
   });
 
+  it('tells while it waits to retry that the connection was lost and when the next try comes', async () => {
+    const refused = () => {
+      throw new LanException(503, 'overloaded');
+    };
+    const m = new ScriptedMachine().on('putChunk', timeout, refused);
+    const { r, progress } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100)]);
+    expect((await r.run('p')).ok).toBe(true);
+    const retries = progress.filter((p) => p.retry !== undefined);
+    expect(retries.map((p) => [p.index, p.offset, p.retry])).toEqual([
+      [1, 0, { atMs: 1000 + retryJitterMs(0), lost: true }],
+      [1, 0, { atMs: 1000 + retryJitterMs(0) + 2000 + retryJitterMs(1), lost: false }],
+    ]);
+    // Once the chunk went through, the reports carry no retry any more.
+    expect(progress.at(-1)?.done).toBe(true);
+    expect(progress.at(-1)?.retry).toBeUndefined();
+  });
+
+  const noSession = () => {
+    throw new LanException(409, 'no_session');
+  };
+  it.each<[string, (m: ScriptedMachine) => void, string[]]>([
+    [
+      'a machine that restarted mid-file',
+      (m) => m.on('putChunk', ok10, noSession),
+      ['chunk A@0+10', 'chunk A@10+10', 'session p', 'begin A', 'chunk A@10+10'],
+    ],
+    [
+      'a verify that fails once',
+      (m) => m.on('verify', () => ({ ok: false })),
+      ['verify A', 'session p', 'begin A', 'chunk A@0+10'],
+    ],
+    [
+      'a commit after the session was lost',
+      (m) => m.on('commit', noSession),
+      ['verify A', 'commit', 'session p', 'commit'],
+    ],
+  ])(
+    'opens a new session once after %s and goes on from the verified offset',
+    async (_, script, seen) => {
+      const m = new ScriptedMachine().on('plan', () => ({
+        verdict: 'ok',
+        player_api: 9,
+        chunk_max: 10,
+      }));
+      m.fallback.begin = () => ({
+        verified_offset: m.log.includes('chunk A@0+10') && !m.log.includes('verify A') ? 10 : 0,
+      });
+      script(m);
+      const { r, time } = runner(m, [fileOf('A', 20)]);
+      const out = await r.run('p');
+      expect(out.ok).toBe(true);
+      expect(time.waits).toEqual([]);
+      const at = m.log.indexOf(seen[0]);
+      expect(m.log.slice(at, at + seen.length)).toEqual(seen);
+    },
+  );
+
+  it('gives up with a sentence that does not ask for pairing when the new session fails too', async () => {
+    const lost = new ScriptedMachine().on('putChunk', noSession, noSession);
+    const out = await runner(lost, [fileOf('aaaaaaaaaaaaaaaa', 100)]).r.run('p');
+    expect(out.error).toMatchObject({ code: 'no_session' });
+    expect(lost.log.filter((e) => e.startsWith('session'))).toHaveLength(2);
+    expect(lost.log.at(-1)).toBe('abort');
+    for (const code of ['no_session', 'hash_mismatch']) {
+      const sentence = lanMessage(new LanException(409, code));
+      expect(sentence).not.toMatch(/配對/);
+      expect(sentence).toMatch(/請再發送一次/);
+    }
+  });
+
   it('ends at once on insufficient space during a chunk', async () => {
     const m = new ScriptedMachine().on('putChunk', () => {
       throw new LanException(507, 'insufficient_space', '10');
@@ -358,8 +437,12 @@ describe('PushRunner', () => {
     }
   });
 
-  it('fails with hash_mismatch when the machine finds the whole file wrong', async () => {
-    const m = new ScriptedMachine().on('verify', () => ({ ok: false }));
+  it('fails with hash_mismatch when the machine finds the whole file wrong twice', async () => {
+    const m = new ScriptedMachine().on(
+      'verify',
+      () => ({ ok: false }),
+      () => ({ ok: false }),
+    );
     const { r } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100)]);
     const out = await r.run('p');
     expect(out.error).toMatchObject({
@@ -389,7 +472,8 @@ describe('PushRunner', () => {
     expect(m.log.slice(-2)).toEqual(['chunk aaaaaaaaaaaaaaaa@0+10', 'abort']);
   });
 
-  it('measures speed over windows of at least one second', async () => {
+  /** The progress of a run over 1000-byte chunks, each answered `msPerChunk` later. */
+  async function timedRun(msPerChunk: number, files: PushFile[]): Promise<PushProgress[]> {
     const time = fakeTime();
     const m = new ScriptedMachine().on('plan', () => ({
       verdict: 'ok',
@@ -397,21 +481,36 @@ describe('PushRunner', () => {
       chunk_max: 1000,
     }));
     m.fallback.putChunk = ([, offset, bytes]) => {
-      time.advance(400);
+      time.advance(msPerChunk);
       return { verified_offset: (offset as number) + (bytes as Uint8Array).length };
     };
     const progress: PushProgress[] = [];
-    const r = new PushRunner({
+    await new PushRunner({
       client: m,
-      files: [fileOf('aaaaaaaaaaaaaaaa', 5000)],
+      files,
       payload: BASE_PAYLOAD,
       onProgress: (p) => progress.push(p),
       sleep: time.sleep,
       now: time.now,
-    });
-    await r.run('p');
+    }).run('p');
+    return progress;
+  }
+
+  it('measures speed over windows of at least one second', async () => {
+    const progress = await timedRun(400, [fileOf('aaaaaaaaaaaaaaaa', 5000)]);
     // 400 ms per chunk: the first window closes after the third chunk (1200 ms, 3000 bytes).
     expect(progress.map((p) => p.speed)).toEqual([0, 0, 2500, 2500, 2500, 2500]);
+  });
+
+  it('gives a file sent within one window the speed of the last window, or its own partial one', async () => {
+    const progress = await timedRun(250, [
+      fileOf('aaaaaaaaaaaaaaaa', 500),
+      fileOf('bbbbbbbbbbbbbbbb', 5000),
+      fileOf('cccccccccccccccc', 1000),
+    ]);
+    const doneSpeed = progress.filter((p) => p.done).map((p) => p.speed);
+    // a: 500 bytes in 250 ms; b: windows of 1250 ms over 5000 bytes; c: b's last window.
+    expect(doneSpeed).toEqual([2000, 4000, 4000]);
   });
 
   it('turns answers it cannot act on into clear errors and an abort', async () => {
@@ -469,5 +568,91 @@ describe('PushRunner', () => {
     expect(String(out.error)).toContain('讀取素材失敗');
     expect(time.waits).toEqual([]);
     expect(m.log.slice(-2)).toEqual(['begin aaaaaaaaaaaaaaaa', 'abort']);
+  });
+});
+
+/**
+ * A file whose ranges the platform hashes: each digest names its range and the file's version,
+ * and the log shows when each hash was asked for relative to the chunks.
+ */
+function rangedFile(log: string[], size: number, version: { n: number }): PushFile {
+  return {
+    blob: 'cccccccccccccccc',
+    ext: 'mp4',
+    size,
+    name: 'c.mp4',
+    read: async () => {
+      throw new Error('chunk bytes must not be read into the app');
+    },
+    ranges: {
+      ref: 'file:0/c.mp4',
+      digest: async (start, end) => {
+        log.push(`hash ${start}-${end}`);
+        return `v${version.n}:${start}-${end}`;
+      },
+    },
+  };
+}
+
+describe('PushRunner with ranges the platform hashes and streams', () => {
+  it('hashes the next range while a chunk uploads and sends ranges, not bytes', async () => {
+    const m = new ScriptedMachine().on('plan', () => ({ verdict: 'ok', chunk_max: 4096 }));
+    const { r } = runner(m, [rangedFile(m.log, 10_000, { n: 1 })]);
+    expect(await r.run('p')).toMatchObject({ ok: true, bytes: 10_000 });
+    expect(m.log.filter((e) => /^(hash|range)/.test(e))).toEqual([
+      'hash 0-4096',
+      'hash 4096-8192',
+      'range cccccccccccccccc@0-4096 v1:0-4096',
+      'hash 8192-10000',
+      'range cccccccccccccccc@4096-8192 v1:4096-8192',
+      'range cccccccccccccccc@8192-10000 v1:8192-10000',
+    ]);
+  });
+
+  it('hashes again, at once, a chunk refused for its digest after the file changed', async () => {
+    const version = { n: 1 };
+    const m = new ScriptedMachine()
+      .on('plan', () => ({ verdict: 'ok', chunk_max: 4096 }))
+      .on(
+        'putChunk',
+        () => {
+          version.n = 2; // the file changes while the first chunk is on its way
+          return { verified_offset: 4096 };
+        },
+        () => {
+          throw new LanException(400, 'chunk_hash_mismatch');
+        },
+      );
+    const { r, time } = runner(m, [rangedFile(m.log, 8192, version)]);
+    const out = await r.run('p');
+    expect(out).toMatchObject({ ok: true, bytes: 8192 });
+    expect(time.waits).toEqual([]);
+    expect(m.log.filter((e) => e.startsWith('range'))).toEqual([
+      'range cccccccccccccccc@0-4096 v1:0-4096',
+      'range cccccccccccccccc@4096-8192 v1:4096-8192',
+      'range cccccccccccccccc@4096-8192 v2:4096-8192',
+    ]);
+  });
+
+  it('counts a digest refused again after hashing afresh as a failed attempt', async () => {
+    const refuse = () => {
+      throw new LanException(400, 'chunk_hash_mismatch');
+    };
+    const m = new ScriptedMachine().on('putChunk', refuse, refuse, refuse);
+    const { r, time } = runner(m, [rangedFile(m.log, 100, { n: 1 })]);
+    expect(await r.run('p')).toMatchObject({ ok: true });
+    expect(time.waits).toHaveLength(2); // the first refusal cost no attempt, the next two did
+    expect(m.log.filter((e) => e.startsWith('hash'))).toHaveLength(4);
+  });
+
+  it('ends with the media read failure when the platform cannot stream the range', async () => {
+    const m = new ScriptedMachine().on('putChunk', () => {
+      throw new NativeError('read_failed', 'the file ended before the range');
+    });
+    const { r, time } = runner(m, [rangedFile(m.log, 100, { n: 1 })]);
+    const out = await r.run('p');
+    expect(String(out.error)).toBe('讀取素材失敗：c.mp4');
+    expect(time.waits).toEqual([]);
+    expect(m.log.at(-1)).toBe('abort');
   });
 });

@@ -13,8 +13,10 @@ import {
   typesBeyond,
 } from '../lan/capabilities';
 import { intOrNull, textOf, type Json, type JsonObject } from '../lan/json';
+import { NativeError } from '../platform/ports';
+import { MediaReadFailed } from '../store/mediaSource';
 import { ImpostorException, LanException, PushCancelled } from './errors';
-import type { PlanBlob } from './lanClient';
+import type { PlanBlob, RangeChunk } from './lanClient';
 
 /** One file of a push: what the machine calls it and how to read its bytes. */
 export interface PushFile {
@@ -26,6 +28,16 @@ export interface PushFile {
   name: string;
   /** The bytes [start, end) of the file. */
   read(start: number, end: number): Promise<Uint8Array>;
+  /**
+   * Where the platform hashes and streams the file's ranges itself, so chunk bytes never pass
+   * through the app: the file's media handle and the SHA-256 of a range. Absent: chunks are
+   * read with `read` and hashed when they are sent.
+   */
+  ranges?: {
+    ref: string;
+    /** Hexadecimal SHA-256 of [start, end); raises when the file cannot be read that far. */
+    digest(start: number, end: number): Promise<string>;
+  };
 }
 
 export interface PushProgress {
@@ -42,6 +54,11 @@ export interface PushProgress {
   done: boolean;
   /** The machine already had this file. */
   skipped: boolean;
+  /**
+   * Set while the runner waits to send a chunk again: when the next try comes (milliseconds of
+   * the runner's clock) and whether the connection was lost (no answer) rather than refused.
+   */
+  retry?: { atMs: number; lost: boolean };
 }
 
 export interface PushOutcome {
@@ -60,7 +77,7 @@ export interface PushClient {
   plan(blobs: ReadonlyArray<PlanBlob>): Promise<JsonObject>;
   openSession(pushId: string): Promise<JsonObject>;
   begin(blob: string, ext: string, size: number): Promise<JsonObject>;
-  putChunk(blob: string, offset: number, bytes: Uint8Array): Promise<JsonObject>;
+  putChunk(blob: string, offset: number, chunk: Uint8Array | RangeChunk): Promise<JsonObject>;
   verify(blob: string): Promise<JsonObject>;
   commit(payload: Json | Uint8Array): Promise<JsonObject>;
   abort(): Promise<JsonObject>;
@@ -143,6 +160,25 @@ function offsetOf(answer: JsonObject, size: number, fallback: number): number {
   return n;
 }
 
+/**
+ * Failures after which the machine needs a new transfer session: it lost the one it had (it
+ * restarted) or it found a whole file wrong and dropped it.
+ */
+function needsNewSession(err: unknown): boolean {
+  return err instanceof LanException && (err.code === 'no_session' || err.code === 'hash_mismatch');
+}
+
+/** One chunk ready to go: its bytes, or its file range and the range's digest. */
+interface Prepared {
+  start: number;
+  end: number;
+  body: Promise<Uint8Array | RangeChunk>;
+}
+
+function lengthOf(body: Uint8Array | RangeChunk): number {
+  return body instanceof Uint8Array ? body.length : body.range.end - body.range.start;
+}
+
 /** Failures of the program itself, raised at once instead of being retried. */
 function isProgrammingError(err: unknown): boolean {
   return err instanceof TypeError || err instanceof ReferenceError || err instanceof RangeError;
@@ -160,6 +196,12 @@ export class PushRunner {
   private _bytes = 0;
   private _skipped = 0;
   private _sent = 0;
+  /** A new session was opened after a lost one; it is done once per run. */
+  private _renewed = false;
+  /** 0-based index of the file being sent, for the retry reports. */
+  private _fileIndex = 0;
+  /** The last measured speed; it carries over to the next file. */
+  private _speed = 0;
 
   constructor(opts: PushRunnerOptions) {
     this._client = opts.client;
@@ -223,12 +265,12 @@ export class PushRunner {
         this._skipped++;
         this._report(i, file, file.size, 0, false, true);
       } else {
-        await this._sendFile(i, file, chunkSize);
+        await this._renewing(pushId, () => this._sendFile(i, file, chunkSize));
         this._sent++;
       }
     }
 
-    const answer = await this._client.commit(this._payload);
+    const answer = await this._renewing(pushId, () => this._client.commit(this._payload));
     return {
       ok: true,
       bytes: this._bytes,
@@ -236,6 +278,22 @@ export class PushRunner {
       sent: this._sent,
       error: answer.error ?? null,
     };
+  }
+
+  /**
+   * Runs one step; when the machine lost its session (it restarted) or failed one verify, opens
+   * a new session once in the run and runs the step again. A file's step starts with a begin,
+   * so it goes on from the offset the machine holds verified.
+   */
+  private async _renewing<T>(pushId: string, step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (err) {
+      if (this._renewed || !needsNewSession(err)) throw err;
+      this._renewed = true;
+      await this._client.openSession(pushId);
+      return await step();
+    }
   }
 
   private _report(
@@ -259,11 +317,18 @@ export class PushRunner {
   }
 
   private async _sendFile(i: number, file: PushFile, chunkSize: number): Promise<void> {
+    // While one chunk uploads, the platform hashes the next range; only its digest is held.
+    // The first range is hashed while the machine answers the begin: most files start at 0.
+    let ahead: Prepared | null =
+      file.ranges !== undefined && file.size > 0
+        ? this._prepare(file, 0, Math.min(chunkSize, file.size))
+        : null;
     const begun = await this._client.begin(file.blob, file.ext, file.size);
     let offset = offsetOf(begun, file.size, 0);
+    this._fileIndex = i;
     let t0 = this._now();
     let counted = 0;
-    let speed = 0;
+    let speed = this._speed;
     let stalled = 0;
     // Twice the chunks the file needs, and a few more: room to send again what a machine lost,
     // but a machine whose offsets go back and forth cannot keep the phone sending for ever.
@@ -272,16 +337,24 @@ export class PushRunner {
 
     while (offset < file.size) {
       if (this._isCancelled()) throw new PushCancelled();
-      // One chunk in memory at a time: read it, send it, let it go.
-      const bytes = await file.read(offset, Math.min(offset + chunkSize, file.size));
-      const next = await this._putChunk(file, offset, bytes);
+      const end = Math.min(offset + chunkSize, file.size);
+      const chunk: Prepared =
+        ahead !== null && ahead.start === offset && ahead.end === end
+          ? ahead
+          : this._prepare(file, offset, end);
+      ahead =
+        end < file.size && file.ranges !== undefined
+          ? this._prepare(file, end, Math.min(end + chunkSize, file.size))
+          : null;
+      const next = await this._putChunk(file, chunk);
       if (next.kind === 'stored') {
-        this._bytes += bytes.length;
-        counted += bytes.length;
+        this._bytes += next.length;
+        counted += next.length;
       }
       const elapsed = this._now() - t0;
       if (elapsed > 999) {
         speed = (counted * 1000) / elapsed;
+        this._speed = speed;
         counted = 0;
         t0 = this._now();
       }
@@ -294,9 +367,32 @@ export class PushRunner {
       this._report(i, file, offset, speed, false, false);
     }
 
+    // A file sent within one window has no speed of its own: its partial window stands in
+    // until a full one has been measured.
+    const elapsed = this._now() - t0;
+    if (this._speed === 0 && counted > 0 && elapsed > 0)
+      speed = this._speed = (counted * 1000) / elapsed;
     this._report(i, file, file.size, speed, true, false);
     const verified = await this._client.verify(file.blob);
     if (verified.ok !== true) throw new LanException(422, 'hash_mismatch', file.blob);
+  }
+
+  /**
+   * The chunk [start, end): its range and digest where the platform streams ranges (one chunk
+   * in memory at a time otherwise: read, sent, let go). A failed hash or read surfaces when
+   * the chunk is sent, not while another one is on its way.
+   */
+  private _prepare(file: PushFile, start: number, end: number): Prepared {
+    const ranges = file.ranges;
+    const body: Promise<Uint8Array | RangeChunk> =
+      ranges === undefined
+        ? file.read(start, end)
+        : ranges.digest(start, end).then((digest) => ({
+            range: { ref: ranges.ref, start, end },
+            digest,
+          }));
+    body.catch(() => {}); // awaited when sent; a run that stops first leaves it unobserved
+    return { start, end, body };
   }
 
   /**
@@ -307,41 +403,69 @@ export class PushRunner {
    */
   private async _putChunk(
     file: PushFile,
-    offset: number,
-    bytes: Uint8Array,
-  ): Promise<{ kind: 'stored' | 'jump'; offset: number }> {
+    chunk: Prepared,
+  ): Promise<{ kind: 'stored' | 'jump'; offset: number; length: number }> {
+    const offset = chunk.start;
+    let body = await chunk.body;
+    const length = lengthOf(body);
+    let rehashed = false;
     for (let attempt = 0; ; attempt++) {
       let answer: JsonObject;
       try {
-        answer = await this._client.putChunk(file.blob, offset, bytes);
+        answer = await this._client.putChunk(file.blob, offset, body);
       } catch (err) {
         if (isProgrammingError(err)) throw err;
         // An answer that failed its proof is not a glitch: a retry must not turn it into success.
         if (err instanceof ImpostorException) throw err;
+        // The platform could not read the range it streams: the file is no longer readable.
+        if (err instanceof NativeError && !(body instanceof Uint8Array))
+          throw new MediaReadFailed(file.name);
         if (err instanceof LanException) {
-          if (err.code === 'insufficient_space') throw err;
+          if (err.code === 'insufficient_space' || err.code === 'no_session') throw err;
+          if (err.code === 'chunk_hash_mismatch' && !(body instanceof Uint8Array)) {
+            // The file changed after its range was hashed ahead: hash it again. The first time
+            // this is no failed attempt, so the chunk goes again at once.
+            body = await this._prepare(file, offset, chunk.end).body;
+            if (!rehashed) {
+              rehashed = true;
+              attempt--;
+              continue;
+            }
+          }
           if (err.code === 'offset_mismatch') {
             const expected = intOrNull(err.detail);
             if (expected !== null && expected !== offset) {
               if (expected < 0 || expected > file.size)
                 throw badAnswer('offset_mismatch', err.detail);
-              return { kind: 'jump', offset: expected };
+              return { kind: 'jump', offset: expected, length };
             }
           }
         }
         if (attempt >= CHUNK_ATTEMPTS - 1) throw err;
-        await this._sleep(retryWaitMs(attempt));
+        const wait = retryWaitMs(attempt);
+        this._onProgress({
+          index: this._fileIndex + 1,
+          count: this._files.length,
+          name: file.name,
+          offset,
+          size: file.size,
+          speed: this._speed,
+          done: false,
+          skipped: false,
+          retry: { atMs: this._now() + wait, lost: !(err instanceof LanException) },
+        });
+        await this._sleep(wait);
         if (!(err instanceof LanException)) {
           // No answer came: the machine may have taken the chunk and only the answer was lost.
           // Its verified offset tells, so bytes it already holds are not sent again.
           const held = await this._heldOffset(file);
           if (held !== null && held !== offset) {
-            return { kind: held > offset ? 'stored' : 'jump', offset: held };
+            return { kind: held > offset ? 'stored' : 'jump', offset: held, length };
           }
         }
         continue;
       }
-      return { kind: 'stored', offset: offsetOf(answer, file.size, offset) };
+      return { kind: 'stored', offset: offsetOf(answer, file.size, offset), length };
     }
   }
 

@@ -85,12 +85,26 @@ export class VaultError extends Error {
   }
 }
 
+/** Bytes [start, end) of a media file, by its handle. */
+export interface FileRange {
+  ref: string;
+  start: number;
+  end: number;
+}
+
 export interface HttpRequest {
   method: string;
   url: string;
   /** Sent in this order, with these exact names. */
   headers: ReadonlyArray<readonly [string, string]>;
   body?: Uint8Array;
+  /**
+   * Instead of `body`: exactly end - start bytes of a media file, streamed by the platform from
+   * the file to the socket, so the bytes never pass through the app. The caller gives the
+   * Content-Length. A file that is shorter or unreadable fails the request with
+   * NativeError("read_failed"); a short body is never sent as a whole one.
+   */
+  bodyRange?: FileRange;
   /** Covers the whole exchange until the answer's body has arrived. */
   timeoutMs: number;
 }
@@ -115,7 +129,7 @@ export interface HttpTransport {
 
 /** No answer within the time limit. */
 export class TimeoutError extends Error {
-  constructor(message = 'TimeoutException: 等候回應逾時') {
+  constructor(message = '等候回應逾時') {
     super(message);
     this.name = 'TimeoutError';
   }

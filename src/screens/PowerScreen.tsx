@@ -28,6 +28,7 @@ import {
 import { SwitchRow, TimePicker, toggleDay, WeekdayChips } from './careFields';
 import { PageHeader } from './fields';
 import './care.css';
+import { lanMessage } from '../net/lanMessage';
 
 export const APPLIED = '已套用到機器';
 
@@ -139,7 +140,7 @@ export function PowerScreen(p: {
       p.toast(APPLIED);
       return true;
     } catch (error) {
-      setFailure(error instanceof Error ? error.message : String(error));
+      setFailure(lanMessage(error));
       return false;
     } finally {
       setBusy(false);

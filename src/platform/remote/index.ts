@@ -29,14 +29,17 @@ import {
   CHANNEL_PATH,
   FolderRecordReader,
   FOLDERS_PATH,
+  MEDIA_HTTP_PATH,
   TOKEN_HEADER,
   TOKEN_PARAM,
 } from '../channel/protocol';
+import { isVideoRef, videoFirstFrame } from './videoFrame';
 
 export type { PickerFile, PickerHandler, PickerListing } from '../channel/picker';
 
 /** Decodes file bytes as the host's text reads do: a BOM kept, bad sequences as U+FFFD. */
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const utf8Encoder = new TextEncoder();
 
 export interface RemotePlatformOptions {
   /** e.g. "ws://127.0.0.1:5180/channel?token=…" */
@@ -247,8 +250,13 @@ class Link {
       join: joinPath,
       read: (path) => call('files.read', { path }),
       readText: (path) => call('files.readText', { path }),
+      // Text goes as UTF-8 bytes in a binary segment: a venue's hundreds of kilobytes inside
+      // the frame's JSON header would be escaped here and parsed again on the host.
       write: async (path, data) => {
-        await call('files.write', { path, data });
+        await call('files.write', {
+          path,
+          data: typeof data === 'string' ? utf8Encoder.encode(data) : data,
+        });
       },
       list: (dir) => call('files.list', { dir }),
       stat: (path) => call('files.stat', { path }),
@@ -297,9 +305,19 @@ class Link {
         }
       },
     };
+    const bridgeCall = (op: string, args?: Record<string, unknown>): Promise<unknown> =>
+      call('bridge.call', args === undefined ? { op } : { op, args });
     return {
       bridge: {
-        call: (op, args) => call('bridge.call', args === undefined ? { op } : { op, args }),
+        call: async (op, args) => {
+          const answer = await bridgeCall(op, args);
+          // The host makes no video thumbnails: the page draws the video's first frame.
+          const ref = typeof args?.ref === 'string' ? args.ref : '';
+          if (op !== 'thumbnail' || answer !== null || foldersAt === null || !isVideoRef(ref))
+            return answer;
+          const query = new URLSearchParams({ ref, [TOKEN_PARAM]: foldersAt.token });
+          return videoFirstFrame(`${new URL(foldersAt.url).origin}${MEDIA_HTTP_PATH}?${query}`);
+        },
       },
       prefs: {
         get: (key) => call('prefs.get', { key }),
@@ -391,6 +409,7 @@ class RemoteHttpPool implements HttpPool {
       url: req.url,
       headers: [...req.headers],
       body: req.body,
+      bodyRange: req.bodyRange,
       timeoutMs: req.timeoutMs,
     });
     return new ListedHttpResponse(res.status, res.headers, res.body);
