@@ -4,7 +4,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'tw.signage.installer',
   appName: '廣告機設定',
-  webDir: 'dist',
+  webDir: 'dist-phone',
   android: {
     // Machines and the editor server speak plain HTTP; which hosts may be reached that way
     // is limited by the network security config in the Android project.
