@@ -91,6 +91,12 @@ export interface HttpRequest {
   /** Sent in this order, with these exact names. */
   headers: ReadonlyArray<readonly [string, string]>;
   body?: Uint8Array;
+  /**
+   * Instead of `body`: exactly `end - start` bytes of the media file `ref` from `start`, streamed
+   * by the platform (the caller gives Content-Length). A file that is shorter or unreadable
+   * fails the request with a NativeError('read_failed', …); a short body is never sent.
+   */
+  bodyRange?: { ref: string; start: number; end: number };
   /** Covers the whole exchange until the answer's body has arrived. */
   timeoutMs: number;
 }
@@ -155,6 +161,11 @@ export interface LoopbackResponse {
   status: number;
   headers: ReadonlyArray<readonly [string, string]>;
   body: Uint8Array;
+  /**
+   * Only towards a host whose `servesRanges` is true: the body is these bytes of a media file,
+   * streamed by the platform from the file itself, and `body` is empty.
+   */
+  bodyRange?: { ref: string; start: number; end: number };
 }
 
 export type LoopbackHandler = (req: LoopbackRequest) => Promise<LoopbackResponse>;
@@ -173,6 +184,8 @@ export interface LoopbackServer {
 export const LOOPBACK_MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 export interface LoopbackHost {
+  /** The host streams answers' `bodyRange` from the media file, so media bytes stay native. */
+  readonly servesRanges?: boolean;
   /** Listens on 127.0.0.1, port chosen by the system. */
   listen(handler: LoopbackHandler): Promise<LoopbackServer>;
 }
