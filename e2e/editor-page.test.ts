@@ -2,7 +2,7 @@
 // venue, filled with pictures, a video, a text and a QR code, laid out, scheduled, closed and
 // opened again, and finally sent to a machine whose committed payload must hold those items.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { createNodePlatform } from '../src/platform/node';
 import { Project } from '../src/store/project';
 import { ProjectStore } from '../src/store/projectStore';
@@ -49,6 +49,16 @@ async function openEditor(page: Page, program: string): Promise<FrameLocator> {
   const f = editor(page);
   await f.getByRole('button', { name: program }).waitFor();
   return f;
+}
+
+/**
+ * The face of zone `n` once the page has made it the selected free zone: a drag that starts
+ * before that render would move the zone selected before it, or nothing.
+ */
+async function selectedFreeZone(f: FrameLocator, n: number): Promise<Locator> {
+  const face = f.locator('.zone.selected.free .zone-face', { hasText: `分區 ${n}，` });
+  await face.waitFor();
+  return face;
 }
 
 /** The zones of the active program as the phone holds them. */
@@ -154,17 +164,12 @@ describe('editor page', () => {
     await f.locator('.free-tools').waitFor();
     await f.getByRole('button', { name: /^分區 2，/ }).click();
     const canvas = (await f.locator('.canvas').boundingBox())!;
-    await drag(page, f.locator('.zone.selected .zone-face'), 0, canvas.height * 0.2);
+    await drag(page, await selectedFreeZone(f, 2), 0, canvas.height * 0.2);
     await expect.poll(async () => (await zonesOnPhone())[1].rect).toEqual([50, 0, 50, 100]);
     await f.getByRole('button', { name: '新增分區' }).click();
     await f.getByRole('tab', { name: '分區 3・0 項' }).waitFor();
     await f.getByRole('tab', { name: '分區 3・0 項' }).click();
-    await drag(
-      page,
-      f.locator('.zone.selected .zone-face'),
-      -canvas.width * 0.1,
-      -canvas.height * 0.1,
-    );
+    await drag(page, await selectedFreeZone(f, 3), -canvas.width * 0.1, -canvas.height * 0.1);
     await expect.poll(async () => (await zonesOnPhone())[2]?.rect[0] ?? 0).toBeLessThan(25);
     await shot(page, 'editor-11-free-layout');
     const r = (await zonesOnPhone())[2].rect;
