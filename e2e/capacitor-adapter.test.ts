@@ -35,8 +35,8 @@ const VENUE = '門市入口';
 const LABEL = '門口屏';
 const PICTURES = ['shapes-1280x720.png', 'sunrise-1280x720.jpg'];
 
-let stack: Stack;
-let phone: Phone;
+let stack: Stack | undefined;
+let phone: Phone | undefined;
 let dist: string;
 
 beforeAll(async () => {
@@ -48,11 +48,18 @@ beforeAll(async () => {
     plugins: [react()],
     build: { outDir: dist, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   });
-  stack = await startStack({ subnet: '127.0.71', machines: 1, distDir: dist });
-  phone = await launchPhone();
 }, 180_000);
 
 shootFailures(() => phone);
+
+/** A fresh host with its own data and machines, and a fresh browser: each test starts clean. */
+async function fresh(subnet: string): Promise<{ stack: Stack; phone: Phone }> {
+  await phone?.close();
+  await stack?.stop();
+  stack = await startStack({ subnet, machines: 1, distDir: dist });
+  phone = await launchPhone();
+  return { stack, phone };
+}
 
 afterAll(async () => {
   await phone?.close();
@@ -81,6 +88,7 @@ function blobOf(name: string): string {
 
 describe('Capacitor platform adapter code (official plugins on the web, LanBridge forwarded to the desktop host)', () => {
   it('pairs a machine, authors a venue in the editor, sends it and blanks the screen', async () => {
+    const { stack, phone } = await fresh('127.0.71');
     const { page } = phone;
     const [machine] = stack.machines;
 
@@ -169,6 +177,29 @@ describe('Capacitor platform adapter code (official plugins on the web, LanBridg
       await tv.close();
     }
     await shot(page, 'capacitor-adapter-remote');
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('pairs by the system scanner, which reads a foreign code first and then the TV’s QR', async () => {
+    const { stack, phone } = await fresh('127.0.72');
+    const { page } = phone;
+    const [machine] = stack.machines;
+    const reads = [['https://example.com/menu'], [machine.qrText]];
+    await page.exposeFunction('scanQrForTest', () => reads.shift() ?? []);
+    await openApp(page, stack.host.url);
+    await tab(page, '設備').click();
+    await button(page, '配對新機器').first().click();
+    await text(page, '這不是廣告機的配對 QR。').waitFor();
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
+    await shot(page, 'capacitor-adapter-scan-foreign');
+    await button(page, '再掃一次').click();
+    await text(page, '這台機器叫什麼？').waitFor();
+    await page.getByPlaceholder('例如：三樓展場左').fill(LABEL);
+    await button(page, '繼續').click();
+    await text(page, `已配對 ${LABEL}`).waitFor();
+    expect(machine.phones).toHaveLength(1);
     expect(phone.pageErrors).toEqual([]);
   });
 });

@@ -223,6 +223,15 @@ export interface WakeLock {
   release(): Promise<void>;
 }
 
+/** The phone's own QR scanner: a system screen over the app. */
+export interface QrScanner {
+  /**
+   * The texts of the QR codes it read; empty when the user backed out. Raises when no scanner
+   * can be opened on this phone.
+   */
+  scan(): Promise<string[]>;
+}
+
 export interface Platform {
   bridge: NativeChannel;
   prefs: Preferences;
@@ -235,4 +244,6 @@ export interface Platform {
   wakeLock: WakeLock;
   clock: Clock;
   random: Random;
+  /** Where the phone has one; elsewhere the scan screen reads the camera itself. */
+  scanner?: QrScanner;
 }

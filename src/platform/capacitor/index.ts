@@ -24,6 +24,7 @@ import {
   type NativeChannel,
   type Platform,
   type Preferences,
+  type QrScanner,
   type SecretVault,
 } from '../ports';
 import { fromBase64, toBase64 } from './base64';
@@ -34,6 +35,8 @@ export type { LanBridgePlugin } from './lanBridge';
 /** The official plugins the platform uses; tests hand in the same ones. */
 export interface CapacitorPlugins {
   lan: LanBridgePlugin;
+  /** The system's QR scanner; none where it cannot run (the browser test of the adapter). */
+  scanner?: QrScanner | null;
 }
 
 /** Decodes file bytes as the other platforms' text reads do: a BOM kept, bad sequences as U+FFFD. */
@@ -322,6 +325,27 @@ function loopbackOf(lan: LanBridgePlugin): LoopbackHost {
   };
 }
 
+/**
+ * The system's code scanner. Its plugin loads on first use; a phone without the scanner module
+ * is asked to fetch it, and the scan screen meanwhile reads the camera itself.
+ */
+const mlkitScanner: QrScanner = {
+  async scan() {
+    const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
+    const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
+    if (!available) {
+      BarcodeScanner.installGoogleBarcodeScannerModule().catch(() => {});
+      throw new NativeError('no_scanner', 'the scanner module is not installed');
+    }
+    try {
+      const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
+      return barcodes.map((b) => b.rawValue ?? '').filter((t) => t !== '');
+    } catch {
+      return []; // the user backed out of the scanner
+    }
+  },
+};
+
 /** The phone's platform; `plugins.lan` is the app's LanBridge plugin. */
 export async function createCapacitorPlatform(plugins: CapacitorPlugins): Promise<Platform> {
   const { lan } = plugins;
@@ -343,5 +367,6 @@ export async function createCapacitorPlatform(plugins: CapacitorPlugins): Promis
     },
     clock: localClock,
     random: localRandom,
+    ...(plugins.scanner === null ? {} : { scanner: plugins.scanner ?? mlkitScanner }),
   };
 }
