@@ -111,7 +111,8 @@ describe('the phone platform over LanBridge', () => {
     expect(sealed).not.toContain('機器金鑰');
     const again = await createCapacitorPlatform({ lan: fakeLan() });
     await expect(again.vault.open(sealed)).resolves.toBe('機器金鑰');
-    const flipped = sealed.slice(0, -3) + (sealed.at(-3) === 'A' ? 'B' : 'A') + sealed.slice(-2);
+    // One character inside the sealed bytes (the last ones may carry only padding bits).
+    const flipped = sealed.slice(0, 20) + (sealed[20] === 'A' ? 'g' : 'A') + sealed.slice(21);
     for (const bad of [flipped, 'v1.', 'plain'])
       await expect(again.vault.open(bad)).rejects.toBeInstanceOf(VaultError);
     // Another phone's key (the storage wiped) cannot open it.
