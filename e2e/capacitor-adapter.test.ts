@@ -4,7 +4,6 @@
 // not the phone's native side (that is the Java core's JUnit run). Pair, author, send and one
 // machine action, each as the installer does them.
 
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -12,8 +11,6 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
-import type { SimMachine } from '../sim/fleet';
 import { xferOf } from '../sim/xfer-store';
 import {
   button,
@@ -21,6 +18,9 @@ import {
   foundRow,
   grouped,
   openApp,
+  DEMO_MEDIA,
+  demoBlobId,
+  readTvMachineCode,
   readTvPairingCode,
   tab,
   text,
@@ -30,7 +30,6 @@ import { closeEditor, inEditor, pickMedia } from './support/editor';
 import { startStack, type Stack } from './support/stack';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const DEMO = path.resolve(HERE, '../host/demo-media');
 const VENUE = '門市入口';
 const LABEL = '門口屏';
 const PICTURES = ['shapes-1280x720.png', 'sunrise-1280x720.jpg'];
@@ -66,25 +65,6 @@ afterAll(async () => {
   await stack?.stop();
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
-
-async function readTvMachineCode(context: BrowserContext, machine: SimMachine): Promise<string> {
-  const tv = await context.newPage();
-  try {
-    await tv.goto(machine.tvUrl);
-    const code = tv.locator('#short-code');
-    await code.waitFor();
-    return (await code.innerText()).replace(/\s+/g, '');
-  } finally {
-    await tv.close();
-  }
-}
-
-function blobOf(name: string): string {
-  return createHash('sha256')
-    .update(readFileSync(path.join(DEMO, name)))
-    .digest('hex')
-    .slice(0, 16);
-}
 
 describe('Capacitor platform adapter code (official plugins on the web, LanBridge forwarded to the desktop host)', () => {
   it('pairs a machine, authors a venue in the editor, sends it and blanks the screen', async () => {
@@ -159,8 +139,8 @@ describe('Capacitor platform adapter code (official plugins on the web, LanBridg
 
     const x = xferOf(machine.config, machine.state);
     for (const name of PICTURES)
-      expect(x.storedBytes(blobOf(name))).toEqual(
-        new Uint8Array(readFileSync(path.join(DEMO, name))),
+      expect(x.storedBytes(demoBlobId(name))).toEqual(
+        new Uint8Array(readFileSync(path.join(DEMO_MEDIA, name))),
       );
 
     // One machine action: the remote control blanks the screen.
