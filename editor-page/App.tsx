@@ -13,7 +13,7 @@ import type {
   ProgramTree,
   ZoneStyle,
 } from '../src/editor/contract';
-import { CallFailed, GARBLED, onBusy, type Api } from './api';
+import { CallFailed, GARBLED, onBusy, UNSAVED_NOTE, type Api } from './api';
 import { blockedTypes } from './caps';
 import { Canvas } from './Canvas';
 import { ElementSheet, type ElementTarget } from './ElementSheet';
@@ -82,6 +82,8 @@ export function App(p: { boot: Bootstrap; api: Api }): JSX.Element {
   const [zoneId, setZoneId] = useState<string | null>(null);
   const [sheet, setSheet] = useState<SheetState | null>(null);
   const [notices, setNotices] = useState<Notice[]>([]);
+  // The phone's words for a change it holds in memory only; null once a later change is stored.
+  const [unsaved, setUnsaved] = useState<string | null>(null);
   const [picking, setPicking] = useState(0);
   const [newName, setNewName] = useState('');
   const busy = useBusy();
@@ -139,12 +141,17 @@ export function App(p: { boot: Bootstrap; api: Api }): JSX.Element {
     ): Promise<string | null> => {
       try {
         const v = await run();
+        // Every stored change writes the whole venue, the waiting change with it.
+        setUnsaved(null);
         opts.after?.(v);
         await reload(opts.reloadId ? opts.reloadId(v) : activeRef.current);
         return null;
       } catch (err) {
         const text = messageOf(err);
-        if (!opts.inSheet) notify(text, 'error');
+        // A change the phone holds but has not stored stays on screen, and the page says so
+        // in a line that stays until a later change is stored.
+        if (err instanceof CallFailed && err.unsaved) setUnsaved(text);
+        else if (!opts.inSheet) notify(text, 'error');
         await reload();
         return text;
       }
@@ -181,13 +188,17 @@ export function App(p: { boot: Bootstrap; api: Api }): JSX.Element {
       .then(
         (a) => {
           if ('cancelled' in a) return;
+          setUnsaved(null);
           const rejected = Array.isArray(a.rejected) ? a.rejected : [];
           notify(
             `已加入 ${a.added} 個檔案` +
               (rejected.length > 0 ? `；${rejected.join('、')} 的格式廣告機播不了，沒有加入` : ''),
           );
         },
-        (err: unknown) => notify(messageOf(err), 'error'),
+        (err: unknown) => {
+          if (err instanceof CallFailed && err.unsaved) setUnsaved(messageOf(err));
+          else notify(messageOf(err), 'error');
+        },
       )
       .finally(() => {
         setPicking((n) => n - 1);
@@ -393,6 +404,12 @@ export function App(p: { boot: Bootstrap; api: Api }): JSX.Element {
       </nav>
 
       <main class="work">
+        {unsaved !== null && (
+          <div class="unsaved-note" role="alert">
+            <p>{unsaved}</p>
+            <p>{UNSAVED_NOTE}</p>
+          </div>
+        )}
         {loadError && (
           <div class="load-error" role="alert">
             <p>{loadError}</p>
@@ -409,7 +426,9 @@ export function App(p: { boot: Bootstrap; api: Api }): JSX.Element {
                   <h1 class="program-name">{row.name || '（沒有名字）'}</h1>
                   <p class="program-meta">
                     {shortLabel(
-                      boot.layouts[tree.layout as keyof Bootstrap['layouts']] ?? tree.layout,
+                      Object.prototype.hasOwnProperty.call(boot.layouts, tree.layout)
+                        ? boot.layouts[tree.layout as keyof Bootstrap['layouts']]
+                        : tree.layout,
                     )}
                     ・{row.rotate_seconds} 秒{row.music_name && `・♪ ${row.music_name}`}
                   </p>

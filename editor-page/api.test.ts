@@ -25,6 +25,24 @@ describe('reading answers', () => {
     else expect(() => readAnswer(answer)).toThrow(message);
   });
 
+  it('marks a change the phone holds but could not store', () => {
+    const failure = (answer: unknown): CallFailed => {
+      try {
+        readAnswer(answer);
+      } catch (e) {
+        if (e instanceof CallFailed) return e;
+      }
+      throw new Error('no CallFailed');
+    };
+    const full = '手機空間不足，這個變更還沒存下來。請清出空間後再試一次。';
+    expect(failure({ status: 'error', message: full, unsaved: true })).toMatchObject({
+      message: full,
+      unsaved: true,
+    });
+    expect(failure({ status: 'error', message: '找不到這個節目' }).unsaved).toBe(false);
+    expect(failure({ status: 'error', message: 'x', unsaved: 'yes' }).unsaved).toBe(false);
+  });
+
   it('fills missing keys of a program and refuses zones that are not a list', () => {
     const t = readTree({ program_id: -1, zones: [{ zone_id: '-2', items: [{ type: 'video' }] }] });
     expect(t.program_id).toBe('-1');

@@ -25,11 +25,16 @@ export class CallFailed extends Error {
   constructor(
     message: string,
     readonly kind: 'error' | 'unsupported' | 'garbled' | 'network',
+    /** The phone made the change but could not store it yet. */
+    readonly unsaved = false,
   ) {
     super(message);
     this.name = 'CallFailed';
   }
 }
+
+/** What the page adds, while a change waits in the phone's memory, to the phone's own words. */
+export const UNSAVED_NOTE = '畫面上是手機記著的內容；下一次存檔成功時，會連同這個變更一起存下。';
 
 export const NETWORK_FAILED = '連不上手機上的編輯器，請關閉編輯器再打開一次。';
 export const GARBLED = '手機回了看不懂的答案，畫面已重新讀取。';
@@ -62,7 +67,8 @@ export function readAnswer(value: unknown): Record<string, unknown> {
   const status = value.status;
   const message = typeof value.message === 'string' && value.message !== '' ? value.message : null;
   if (status === 'ok') return value;
-  if (status === 'error') throw new CallFailed(message ?? '手機拒絕了這個動作。', 'error');
+  if (status === 'error')
+    throw new CallFailed(message ?? '手機拒絕了這個動作。', 'error', value.unsaved === true);
   if (status === 'unsupported')
     throw new CallFailed(message ?? '手機上不能做這件事。', 'unsupported');
   throw new CallFailed(GARBLED, 'garbled');

@@ -45,6 +45,12 @@ export interface ChannelOptions {
   token: string;
   /** Exact Origin header values accepted, e.g. ["http://127.0.0.1:5180"]. */
   origins: string[];
+  /**
+   * Exact Host header values accepted, e.g. ["127.0.0.1:5180"], as the host's HTTP routes
+   * accept them: a page on another name that resolves to 127.0.0.1 sends its own Host. Any
+   * Host when absent.
+   */
+  hosts?: string[];
   platform: NodePlatform;
   mediaRoots: MediaRoot[];
   /** Bytes after which one `files.readInFolders` answer stops; FOLDER_READ_BYTES when absent. */
@@ -189,6 +195,7 @@ export function attachChannel(server: http.Server, opts: ChannelOptions): Channe
     const token = url.searchParams.get(TOKEN_PARAM);
     if (
       closed ||
+      (opts.hosts !== undefined && !opts.hosts.includes(req.headers.host ?? '')) ||
       typeof origin !== 'string' ||
       !opts.origins.includes(origin) ||
       token === null ||

@@ -47,9 +47,12 @@ function raw(
 }
 
 /** Resolves with the HTTP status of a refused upgrade, or "open" when the socket opened. */
-function wsOutcome(url: string, origin: string): Promise<number | 'open'> {
+function wsOutcome(url: string, origin: string, host?: string): Promise<number | 'open'> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { origin });
+    const ws = new WebSocket(url, {
+      origin,
+      ...(host === undefined ? {} : { headers: { Host: host } }),
+    });
     ws.on('open', () => {
       ws.close();
       resolve('open');
@@ -260,6 +263,9 @@ describe('channel', () => {
     expect(await wsOutcome(`ws://127.0.0.1:${host.port}/channel?token=x${host.token}`, own)).toBe(
       403,
     );
+    // Right origin and token, but the Host of another name that resolves here.
+    expect(await wsOutcome(url, own, `evil.example:${host.port}`)).toBe(403);
+    expect(await wsOutcome(url, own, '127.0.0.1')).toBe(403);
     expect(host.status().connections).toBe(0);
   });
 

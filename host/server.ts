@@ -10,6 +10,7 @@ import {
   type NodePlatform,
   type TransferServiceState,
 } from '../src/platform/node';
+import { removeStaleTemps } from '../src/platform/folders';
 import { listenForOwnUser } from '../src/platform/node/peerUser';
 import { DIST_DIR, PROJECT_DIR } from './build';
 import { attachChannel, sameSecret, type ChannelServer, type MediaRoot } from './channel';
@@ -91,6 +92,9 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
     loopbackAddress: opts.loopbackAddress,
     phoneName: opts.phoneName,
   });
+  // Temporary files of the data folder itself (preferences, the vault key) that failed writes
+  // left behind; the app clears those of its documents folder at start-up.
+  await removeStaleTemps(platform.files, dataDir, Date.now());
   const token = randomBytes(32).toString('base64url');
   const serveStatic = createStaticHandler(opts.distDir ?? DIST_DIR, token);
 
@@ -129,6 +133,7 @@ export async function startHost(opts: HostOptions): Promise<DesktopHost> {
   const channel = attachChannel(server, {
     token,
     origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    hosts: [...hosts],
     platform,
     mediaRoots,
     hostPort: port,

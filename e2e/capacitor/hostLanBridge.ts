@@ -36,7 +36,9 @@ function rejection(err: unknown): PluginRejection {
   if (err instanceof ConnectionError) return new PluginRejection('connection', message);
   if (err instanceof NativeError) return new PluginRejection(err.code, message);
   if (err instanceof TypeError) return new PluginRejection('bad_request', message);
-  return new PluginRejection('failed', message);
+  // A storage failure keeps its POSIX code ("ENOSPC", …), as the phone's plugin gives it.
+  const code = (err as { code?: unknown } | null)?.code;
+  return new PluginRejection(typeof code === 'string' && code !== '' ? code : 'failed', message);
 }
 
 async function forwarded<T>(call: () => Promise<T>): Promise<T> {

@@ -10,11 +10,19 @@ import type { LanClient, LanEnv } from '../net/lanClient';
 import { MachineStatus } from '../net/machineStatus';
 import type { PairFlow, PairResult } from '../net/pairFlow';
 import { DeviceRegistry, clientFor, type KnownDevice } from '../net/registry';
+import { removeStaleTemps } from '../platform/folders';
 import type { Platform } from '../platform/ports';
 import { AppCache } from '../store/appCache';
 import { PlatformMediaSource } from '../store/mediaSource';
 import type { Project, ProjectProgram } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
+import {
+  isFullOrReadOnly,
+  quietStorageLine,
+  storageCause,
+  storageMessage,
+  storageRemedy,
+} from '../store/storageFailure';
 import { TemplateStore, type ProgramTemplate } from '../store/templates';
 import { diagnose } from './diagnose';
 import * as quickCast from './quickCast';
@@ -65,6 +73,8 @@ export interface HubState {
   devicesNotices: readonly string[];
   /** What start-up found damaged in venue and template files, one sentence each. */
   programsNotices: readonly string[];
+  /** Venues whose changes are in memory only (their last save failed), one sentence each. */
+  unsavedNotices: readonly string[];
 }
 
 export function initialHubState(): HubState {
@@ -85,6 +95,7 @@ export function initialHubState(): HubState {
     refreshCounter: 0,
     devicesNotices: [],
     programsNotices: [],
+    unsavedNotices: [],
   };
 }
 
@@ -102,8 +113,25 @@ export interface HubOptions {
 
 /** The error page's sentence: what could not be opened, the error, and what to do. */
 export function bootErrorText(what: string, err: unknown): string {
+  // A full or read-only storage is worded; other failures keep their own text for support.
+  if (isFullOrReadOnly(err))
+    return what + '：' + storageCause(err) + '。' + storageRemedy(err, '重新開啟 App。');
   const text = err instanceof Error ? err.message : String(err);
   return what + '：' + text + '。請確認手機的儲存空間正常後，重新開啟 App。';
+}
+
+/** What waits in memory when a write on the way of an action fails, for the quiet line. */
+const MACHINE_RECORDS_UNSAVED = '機器的最新紀錄';
+const SELECTION_UNSAVED = '目前選的顯示屏和機器';
+
+/** The Programs tab's line for a venue whose changes are in memory only. */
+export function unsavedVenueText(name: string): string {
+  return '「' + name + '」有變更還沒存下來，App 會在下次存檔時再存一次。';
+}
+
+/** The warning when venues could not be saved as the app was left. */
+export function leftUnsavedText(err: unknown, names: readonly string[]): string {
+  return storageMessage(err, names.map((n) => '「' + n + '」').join('、') + '的變更還沒存下來');
 }
 
 /** A start-up step without a fallback failed; `what` says what could not be opened. */
@@ -130,6 +158,9 @@ const WHAT_DEVICES = '無法讀取配對過的機器';
 const WHAT_VENUES = '無法讀取顯示屏與節目';
 const WHAT_TEMPLATES = '無法讀取範本';
 const WHAT_OTHER = '無法開啟 App 的資料';
+
+/** Folder levels under the documents folder that hold the app's files (projects/<id>/…). */
+const TEMP_DEPTH = 2;
 
 /** The stores that start-up opened; present only once every step succeeded. */
 interface Loaded {
@@ -216,6 +247,7 @@ export class HomeHub implements PairingHandlers {
       const appId = AppIdentity.resolve(stable, stored, (n) => random.bytes(n));
       if (appId !== stored) await step(WHAT_PREFS, () => prefs.set(PREF_APP_ID, appId));
       const registry = new DeviceRegistry(files, vault, files.join(documents, DEVICES_FILE));
+      registry.onQuietFailure = (err) => this._quiet(err, MACHINE_RECORDS_UNSAVED);
       await step(WHAT_DEVICES, () => registry.load());
       const projectStore = new ProjectStore(files, documents);
       const venues = await step(WHAT_VENUES, () => projectStore.loadAll());
@@ -240,6 +272,8 @@ export class HomeHub implements PairingHandlers {
         },
         { registry, projectStore, templateStore, cache },
       );
+      // What failed writes of an earlier run left behind; after start-up, so it never delays it.
+      void removeStaleTemps(files, documents, this._now(), TEMP_DEPTH);
     } catch (err) {
       const bootError =
         err instanceof BootStepError
@@ -289,12 +323,88 @@ export class HomeHub implements PairingHandlers {
 
   /** Renews the machine list of the state from the registry. */
   private _publishDevices(): void {
-    if (this._loaded !== undefined) this.state.update({ devices: this._loaded.registry.devices });
+    const registry = this._loaded?.registry;
+    if (registry === undefined) return;
+    if (!registry.unsaved) this._quietSaid.delete(MACHINE_RECORDS_UNSAVED);
+    this.state.update({ devices: registry.devices });
+  }
+
+  /** Renews the Programs tab's lines for venues whose changes are in memory only. */
+  private _publishUnsaved(): void {
+    const store = this._loaded?.projectStore;
+    if (store === undefined) return;
+    const lines = this.state.value.venues
+      .filter((v) => store.isUnsaved(v.projectId))
+      .map((v) => unsavedVenueText(v.name));
+    // Every venue is stored again: a send's records failing later is worth saying again.
+    if (lines.length === 0) this._quietSaid.delete(send.BINDING_UNSAVED);
+    const now = this.state.value.unsavedNotices;
+    if (lines.length !== now.length || lines.some((l, i) => l !== now[i]))
+      this.state.update({ unsavedNotices: lines });
+  }
+
+  /**
+   * The app is being left (the page hidden or closed, the phone app paused): saves every venue
+   * whose last save failed. When that fails too, the user is warned; true when nothing waits.
+   */
+  async _saveBeforeLeaving(): Promise<boolean> {
+    const store = this._loaded?.projectStore;
+    if (store === undefined) return true;
+    const failed = await store.saveUnsaved(this.state.value.venues);
+    this._publishUnsaved();
+    if (failed.length === 0) return true;
+    this._toast(
+      leftUnsavedText(
+        failed[0].error,
+        failed.map((f) => f.venue.name),
+      ),
+    );
+    return false;
+  }
+
+  /** Venues with changes in memory only: the page asks before it is closed. */
+  get hasUnsaved(): boolean {
+    const store = this._loaded?.projectStore;
+    return store !== undefined && this.state.value.venues.some((v) => store.isUnsaved(v.projectId));
   }
 
   /** A transient message bar, while the home screen is shown. */
   _toast(text: string): void {
     if (this._view !== null && this._view.isShown()) this._view.toast(text);
+  }
+
+  /** What the quiet line has said and not taken back: each thing waiting is said once. */
+  private readonly _quietSaid = new Set<string>();
+
+  /**
+   * A write on the way of an action failed (a machine's address, a preference): the action
+   * goes on, the change waits in memory for the next save, and the user is told once, in a
+   * message bar, until that kind of write works again.
+   */
+  _quiet(err: unknown, unstored: string): void {
+    if (this._quietSaid.has(unstored)) return;
+    this._quietSaid.add(unstored);
+    this._toast(quietStorageLine(err, unstored));
+  }
+
+  /** Preference values whose write failed, written again with the next preference write. */
+  private readonly _pendingPrefs = new Map<string, string>();
+
+  /**
+   * Stores a preference that only remembers a choice: a failure never fails the action that
+   * made the choice; the value is written again with the next preference write.
+   */
+  private async _remember(key: string, value: string): Promise<void> {
+    this._pendingPrefs.set(key, value);
+    try {
+      for (const [k, v] of [...this._pendingPrefs]) {
+        await this.platform.prefs.set(k, v);
+        if (this._pendingPrefs.get(k) === v) this._pendingPrefs.delete(k);
+      }
+      this._quietSaid.delete(SELECTION_UNSAVED);
+    } catch (err) {
+      this._quiet(err, SELECTION_UNSAVED);
+    }
   }
 
   /** A new pairing flow with the default client time limit. Only after start-up. */
@@ -416,12 +526,18 @@ export class HomeHub implements PairingHandlers {
   /** Makes a machine the current one, also for the next start. */
   async _selectMachine(device: KnownDevice): Promise<void> {
     this.state.update({ currentMachine: device.kid });
-    await this.platform.prefs.set(PREF_CURRENT_MACHINE, device.kid);
+    await this._remember(PREF_CURRENT_MACHINE, device.kid);
+  }
+
+  /** The current venue, also for the next start; a failed write never stops the caller. */
+  async _rememberVenue(id: string): Promise<void> {
+    await this._remember(PREF_CURRENT_VENUE, id);
   }
 
   /** Redraws the tabs after a venue changed in place. */
   _venuesChanged(): void {
     this.state.update({ venues: [...this.state.value.venues] });
+    this._publishUnsaved();
   }
 
   /** Opens the editor on a venue, on the given program first; redraws when it closes. */
@@ -456,6 +572,14 @@ export class HomeHub implements PairingHandlers {
         mediaSource: this.mediaSource,
       });
     } finally {
+      // A change the editor could not store gets one more try as it closes.
+      if (store.isUnsaved(venue.projectId)) {
+        try {
+          await store.save(venue);
+        } catch (err) {
+          this._toast(leftUnsavedText(err, [venue.name]));
+        }
+      }
       this._venuesChanged();
     }
   }
@@ -553,14 +677,17 @@ export class HomeHub implements PairingHandlers {
       keepAlive: this.platform,
       clientFor: (device, timeoutMs) => this._clientFor(device, timeoutMs),
       machineStatus: (device) => this._machineStatus(device),
-      changed: () =>
+      changed: () => {
         this.state.update({
           devices: loaded.registry.devices,
           venues: [...this.state.value.venues],
-        }),
+        });
+        this._publishUnsaved();
+      },
       refresh: () => this.state.update({ refreshCounter: this.state.value.refreshCounter + 1 }),
       sleep: this._opts.pushSleep,
       now: this._now,
+      quiet: (err, unstored) => this._quiet(err, unstored),
     };
   }
 
@@ -601,7 +728,7 @@ export class HomeHub implements PairingHandlers {
       store: loaded.projectStore,
       templateStore: loaded.templateStore,
       registry: loaded.registry,
-      prefs: this.platform.prefs,
+      rememberVenue: (id) => this._rememberVenue(id),
       now: this._now,
       uuid: () => uuidV4((n) => this.platform.random.bytes(n)),
       machineStatus: (device) => this._machineStatus(device),
@@ -616,6 +743,7 @@ export class HomeHub implements PairingHandlers {
       await run(ctx);
     } finally {
       this._publishDevices();
+      this._publishUnsaved();
     }
   }
 

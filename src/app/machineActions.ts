@@ -16,6 +16,7 @@ import type { LanClient } from '../net/lanClient';
 import { lanMessage } from '../net/lanMessage';
 import { MachineStatus } from '../net/machineStatus';
 import type { DeviceRegistry, KnownDevice } from '../net/registry';
+import { storageMessage } from '../store/storageFailure';
 import type { LockChoice, Ui } from './ui';
 
 export const MACHINE_FUNCTIONS = [
@@ -36,6 +37,8 @@ export const NOT_SENT = '沒有送到';
 export const NOT_APPLIED = '沒有套用到機器';
 export const PLAYER_UPDATE = '播放程式要更新';
 const NO_CLIENT = '連不上這台機器';
+/** What a failed save of a machine's new name leaves unstored. */
+const RENAME_UNSAVED = '新的名稱沒有存下來';
 const LOCK_ATTEMPTS = 4;
 
 /** A machine record that cannot give a client; the message says why (its push blocker). */
@@ -309,7 +312,7 @@ export class MachineActions {
       if (answer === undefined) return;
       device.lockKey = undefined;
       device.codeLockKey = undefined;
-      await registry.save();
+      await registry.saveQuietly();
       this._ctx.changed();
       this._toast('已解除設備鎖');
     } else if (choice === 'random') {
@@ -322,7 +325,7 @@ export class MachineActions {
       if (answer === undefined) return;
       device.lockKey = undefined;
       device.codeLockKey = undefined;
-      await registry.save();
+      await registry.saveQuietly();
       this._ctx.changed();
       this._toast('已改成隨機密碼：之後要動這台時，輸入電視上顯示的 6 碼');
     } else {
@@ -333,7 +336,7 @@ export class MachineActions {
       if (answer === undefined) return;
       device.lockKey = key;
       device.codeLockKey = undefined;
-      await registry.save();
+      await registry.saveQuietly();
       this._ctx.changed();
       this._toast('已設定設備鎖，這支手機會記住密碼');
     }
@@ -389,8 +392,9 @@ export class MachineActions {
           continue;
         }
         if (pending !== undefined && pending !== device.lockKey) {
+          // Remembering the password is on the way: the action itself has been done.
           device.lockKey = pending;
-          await this._ctx.registry.save();
+          await this._ctx.registry.saveQuietly();
         }
         return result;
       } finally {
@@ -433,9 +437,17 @@ export class MachineActions {
         audience: audienceBlocker(status, device),
       },
       rename: async (label) => {
+        // A name that cannot be stored is not shown either: a restart would bring the old one back.
+        const before = device.label;
         device.label = label;
-        await registry.save();
-        this._ctx.changed();
+        try {
+          await registry.save();
+        } catch (err) {
+          if (device.label === label) device.label = before;
+          this._toast(storageMessage(err, RENAME_UNSAVED));
+        } finally {
+          this._ctx.changed();
+        }
       },
       identify: async () => {
         const answer = await this.withLock(device, (c) => c.identify());

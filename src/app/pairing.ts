@@ -170,7 +170,8 @@ export async function findMachines(ctx: PairingContext): Promise<void> {
       now: ctx.now,
     });
     const found = await finder.find(own);
-    await ctx.registry.save();
+    // The addresses the sweep noted; a failed write of them never fails the search.
+    await ctx.registry.saveQuietly();
     const statusText = _findStatus(own, found, ctx.now() - started);
     if (!ctx.ui.isShown()) return;
     ctx.findState.update({ findStatus: statusText });
@@ -182,7 +183,7 @@ export async function findMachines(ctx: PairingContext): Promise<void> {
       });
     }
   } catch (err) {
-    if (ctx.ui.isShown()) ctx.findState.update({ findStatus: '尋找失敗：' + String(err) });
+    if (ctx.ui.isShown()) ctx.findState.update({ findStatus: '尋找失敗：' + lanMessage(err) });
   } finally {
     ctx.findState.update({ finding: false });
   }

@@ -191,6 +191,9 @@ export interface QuickCastContext {
 
 const NO_CLIENT = '連不上這台機器';
 
+/** What a failed save of the quick-cast venue's revision leaves waiting. */
+const QUICKCAST_UNSAVED = '快速投放的紀錄';
+
 /** The quick-cast venue from its own store, or a new one for this machine's orientation. */
 export async function loadQuickCastVenue(
   store: ProjectStore,
@@ -226,7 +229,8 @@ export async function _castTo(
     return;
   }
   venue.localRev += 1;
-  await ctx.store.save(venue);
+  // The cast goes on when the raised revision cannot be written; the next save stores it.
+  await ctx.store.save(venue).catch((err: unknown) => ctx.send.quiet?.(err, QUICKCAST_UNSAVED));
   const id = ctx.uuid();
   const rev = venue.localRev;
   await _runBatch(

@@ -76,6 +76,23 @@ export interface SendContext {
   /** Waits and clock of the push runner; the real ones by default. */
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
+  /**
+   * Told of a failed write that a send only does on its way (the revision, which venue a
+   * machine plays): the send goes on, the change waits in memory for the next save.
+   */
+  quiet?: (err: unknown, unstored: string) => void;
+}
+
+/** What a failed save of a venue's revision or bindings leaves waiting. */
+export const BINDING_UNSAVED = '發送紀錄';
+
+/** Saves a venue on the way of a send; a failure is said quietly and never stops the send. */
+async function saveOnTheWay(ctx: SendContext, venue: Project): Promise<void> {
+  try {
+    await ctx.projectStore.save(venue);
+  } catch (err) {
+    ctx.quiet?.(err, BINDING_UNSAVED);
+  }
 }
 
 /** A machine's name on screens and in the notification: its label, else its machine code. */
@@ -212,9 +229,13 @@ export async function _send(ctx: SendContext, project: Project): Promise<void> {
   await _push(ctx, project, picked);
 }
 
+/**
+ * Raises the venue's revision before a send. The send goes on when the file cannot be written:
+ * the revision is in memory and goes to disk with the venue's next save.
+ */
 export async function _bumpRev(ctx: SendContext, project: Project): Promise<void> {
   project.localRev += 1;
-  await ctx.projectStore.save(project);
+  await saveOnTheWay(ctx, project);
 }
 
 /** Raises the revision once and sends the venue to the chosen machines. */
@@ -244,15 +265,16 @@ export async function _push(
 async function onSent(ctx: SendContext, project: Project, job: PushJob): Promise<void> {
   const device = job.device;
   device.lastPushedRev = project.localRev;
-  await ctx.registry.save();
+  // The machine has the content: failed writes of these records never turn that into a failure.
+  await ctx.registry.saveQuietly();
   for (const venue of ctx.venues()) {
     if (venue === project || !venue.boundDeviceIds.has(device.deviceId)) continue;
     venue.boundDeviceIds.delete(device.deviceId);
-    await ctx.projectStore.save(venue);
+    await saveOnTheWay(ctx, venue);
   }
   if (!project.boundDeviceIds.has(device.deviceId)) {
     project.boundDeviceIds.add(device.deviceId);
-    await ctx.projectStore.save(project);
+    await saveOnTheWay(ctx, project);
   }
   ctx.changed();
 }
@@ -371,7 +393,7 @@ export async function runMachine(
       }
       if (outcome.ok && passwordKey !== undefined) {
         device.lockKey = passwordKey;
-        await ctx.registry.save();
+        await ctx.registry.saveQuietly();
         ctx.changed();
       }
       return outcome;

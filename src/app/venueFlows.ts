@@ -6,12 +6,12 @@
 import { MachineCapabilities } from '../lan/capabilities';
 import type { MachineStatus } from '../net/machineStatus';
 import type { DeviceRegistry, KnownDevice } from '../net/registry';
-import type { Preferences } from '../platform/ports';
 import { LayoutPresets } from '../lan/layout';
 import { Project, ProjectProgram, ProjectZone } from '../store/project';
 import type { ProjectStore } from '../store/projectStore';
-import { ProgramTemplate, TemplateStore } from '../store/templates';
-import { PREF_CURRENT_VENUE, type HubState } from './hub';
+import { storageMessage } from '../store/storageFailure';
+import { ProgramTemplate, TEMPLATES_UNSAVED, TemplateStore } from '../store/templates';
+import type { HubState } from './hub';
 import type { StateHolder, Ui } from './ui';
 import type { VenueEditorRequest } from './venueUi';
 import { SizeReadError, type VenueDraft } from './venueForm';
@@ -42,7 +42,8 @@ export interface VenueContext {
   store: ProjectStore;
   templateStore: TemplateStore;
   registry: DeviceRegistry;
-  prefs: Preferences;
+  /** Stores the current venue for the next start; a failed write is said quietly, never raised. */
+  rememberVenue(id: string): Promise<void>;
   now(): number;
   uuid(): string;
   /** Reads a paired machine's status and notes the contact on its record. */
@@ -123,7 +124,7 @@ function redraw(ctx: VenueContext): void {
 
 export async function _selectVenue(ctx: VenueContext, venue: Project): Promise<void> {
   ctx.state.update({ currentVenueId: venue.projectId });
-  await ctx.prefs.set(PREF_CURRENT_VENUE, venue.projectId);
+  await ctx.rememberVenue(venue.projectId);
 }
 
 export async function _saveVenue(ctx: VenueContext, venue: Project): Promise<void> {
@@ -306,10 +307,29 @@ export async function _saveTemplate(
   });
   if (name === null) return;
   const template = ProgramTemplate.fromProgram(venue, program, ctx.uuid(), name, ctx.now());
-  const templates = [...ctx.state.value.templates, template];
+  if (await saveTemplates(ctx, [...ctx.state.value.templates, template]))
+    ctx.ui.toast('已存成範本「' + name + '」');
+}
+
+/**
+ * Shows and saves a new template list. When the file cannot be written the list goes back to
+ * what the file still holds, so the screen never shows a template that a restart would lose
+ * (or hides one it would bring back), and the user reads why.
+ */
+async function saveTemplates(
+  ctx: VenueContext,
+  templates: readonly ProgramTemplate[],
+): Promise<boolean> {
+  const before = ctx.state.value.templates;
   ctx.state.update({ templates });
-  await ctx.templateStore.save(templates);
-  ctx.ui.toast('已存成範本「' + name + '」');
+  try {
+    await ctx.templateStore.save(templates);
+    return true;
+  } catch (err) {
+    if (ctx.state.value.templates === templates) ctx.state.update({ templates: before });
+    if (shown(ctx)) ctx.ui.toast(storageMessage(err, TEMPLATES_UNSAVED));
+    return false;
+  }
 }
 
 /** Removes templates after asking; true when they went. */
@@ -325,10 +345,10 @@ export async function _deleteTemplates(
     '取消',
   );
   if (!ok) return false;
-  const templates = ctx.state.value.templates.filter((t) => !ids.has(t.id));
-  ctx.state.update({ templates });
-  await ctx.templateStore.save(templates);
-  return true;
+  return saveTemplates(
+    ctx,
+    ctx.state.value.templates.filter((t) => !ids.has(t.id)),
+  );
 }
 
 export async function _openTemplates(ctx: VenueContext): Promise<void> {

@@ -28,6 +28,11 @@ export type JsonMap = { [key: string]: JsonValue };
 export interface ErrorAnswer {
   status: 'error';
   message: string;
+  /**
+   * Present (true) when the call's change was made but could not be stored: the phone holds it
+   * in memory and writes it with the next save that works. The page says so until then.
+   */
+  unsaved?: true;
 }
 
 export interface UnsupportedAnswer {

@@ -14,6 +14,7 @@
 /// <reference types="vite/client" />
 
 import { constantTimeEquals, utf8, b64u } from '../lan/bytes';
+import { StorageWriteError } from '../store/storageFailure';
 import { MEDIA_PATH, serveMedia, type MediaFiles } from './mediaRoute';
 import type {
   LoopbackHost,
@@ -299,6 +300,9 @@ export class LoopbackServer {
     try {
       return await this._route(s, req);
     } catch (err) {
+      // A change that could not be stored stays in memory; the page is told so it can say so.
+      if (err instanceof StorageWriteError)
+        return this._json({ status: 'error', message: err.message, unsaved: true });
       return this._json({
         status: 'error',
         message: err instanceof Error ? err.message : String(err),

@@ -275,7 +275,7 @@ describe('programs', () => {
         [0, 66.667, 100, 33.333],
       ],
     ],
-    [{ name: ' 午間 ', layout: 'banana' }, ' 午間 ', 'banana', [[0, 0, 100, 100]]],
+    [{ name: ' 午間 ', layout: 'custom' }, ' 午間 ', 'custom', [[0, 0, 100, 100]]],
   ])('program_add %j', async (form, name, layout, rects) => {
     const e = await editor(venue());
     const a = await e.call('program_add', [], form);
@@ -290,6 +290,26 @@ describe('programs', () => {
     expect(rows.api_version).toBe('9');
     expect(Object.keys(rows)).toEqual(['status', 'programs', 'api_version']);
   });
+
+  it.each(['banana', '__proto__', 'constructor', 'Single', ''])(
+    'program_add and program_set_layout refuse the layout name %j and change nothing',
+    async (layout) => {
+      const e = await editor(venue());
+      const before = await e.onDisk();
+      const taken = e.project.nextId;
+      expect(await e.call('program_add', [], { layout })).toEqual({
+        status: 'error',
+        message: '版面名稱不正確',
+      });
+      expect(await e.call('program_set_layout', ['x', '-1'], { layout })).toEqual({
+        status: 'error',
+        message: '版面名稱不正確',
+      });
+      expect(e.project.nextId).toBe(taken);
+      expect(await e.onDisk()).toEqual(before);
+      expect(e.changes).toBe(0);
+    },
+  );
 
   it.each(['0', '-3', 'abc', '', '9007199254740993'])(
     'program_update refuses rotate_seconds %j and changes nothing',
@@ -850,7 +870,10 @@ describe('helpers', () => {
       pickMedia: e.media.pick,
       pickMusic: e.music.pick,
     });
-    await expect(api.handle('program_add', [], new Map())).rejects.toThrow('磁碟已滿');
+    await expect(api.handle('program_add', [], new Map())).rejects.toHaveProperty(
+      'reason.message',
+      '磁碟已滿',
+    );
     expect(e.project.programs).toHaveLength(3);
   });
 });

@@ -7,6 +7,7 @@ import type { MachineCapabilities } from '../lan/capabilities';
 import { isObject, num, parseIntText, textOf, type JsonObject } from '../lan/json';
 import { LayoutPresets } from '../lan/layout';
 import { MUSIC_EXTENSIONS, VISUAL_EXTENSIONS, type MediaIntake } from '../store/mediaIntake';
+import { writing } from '../store/storageFailure';
 import {
   normalizeDailyLimit,
   normalizeIdleReturn,
@@ -111,6 +112,14 @@ const ZONES_BAD = '分區資料格式錯誤';
 const ROTATE_BAD =
   '離線編輯器的輪播秒數必須大於 0（近端發送不接受 0）。要讓這個節目不參與輪播，請取消勾選「啟用這個節目」。';
 
+const LAYOUT_BAD = '版面名稱不正確';
+
+/**
+ * A layout the page may store: a preset or "custom". Any other name (say "__proto__") would be
+ * kept in the venue and later looked up as a key of the page's label table.
+ */
+const isLayoutName = (name: string): boolean => name === 'custom' || LayoutPresets.isPreset(name);
+
 /** Position given to items that an order list does not name: after every listed one. */
 const UNLISTED = 1048576;
 
@@ -177,9 +186,13 @@ export class SetupApi {
     this._pickMusic = opts.pickMusic;
   }
 
-  /** The page's start-up object; a venue without programs first gets its default program. */
+  /**
+   * The page's start-up object; a venue without programs first gets its default program. When
+   * that program cannot be stored the page opens all the same: the program is in memory, the
+   * venue counts as unsaved, and the page's first change that is stored writes it.
+   */
   async bootstrap(): Promise<Bootstrap> {
-    await this._ensureDefaultProgram();
+    await this._ensureDefaultProgram().catch(() => undefined);
     return this._bootstrapPayload();
   }
 
@@ -220,10 +233,16 @@ export class SetupApi {
     return this._pickMusic();
   }
 
-  /** Saves the venue, then tells the hub. */
+  /**
+   * Saves the venue, then tells the hub. A failed save is a `StorageWriteError` worded for the
+   * user; the hub is told all the same, since the venue in memory has changed.
+   */
   async _save(): Promise<void> {
-    await this._store.save(this.project);
-    this._onChange();
+    try {
+      await writing(() => this._store.save(this.project));
+    } finally {
+      this._onChange();
+    }
   }
 
   /** The leading signed digit run of a text, whatever follows it; 0 when there is none. */
@@ -551,6 +570,7 @@ const HANDLERS: Handlers = {
   async program_add(api, _args, form) {
     const project = api.project;
     const layout = form.get('layout') ?? 'single';
+    if (!isLayoutName(layout)) return _err(LAYOUT_BAD);
     const programId = project.takeId();
     const rawName = form.get('name');
     const name = rawName !== undefined && rawName.trim() !== '' ? rawName : '新節目';
@@ -617,6 +637,7 @@ const HANDLERS: Handlers = {
     const p = api._programOf(args);
     if (!p) return _err(NO_PROGRAM);
     const layout = form.get('layout') ?? 'single';
+    if (!isLayoutName(layout)) return _err(LAYOUT_BAD);
     const project = api.project;
     if (layout === 'custom') {
       if (p.zones.length === 0)

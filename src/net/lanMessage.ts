@@ -1,6 +1,8 @@
-// The one sentence the user sees for any failure of an exchange with a machine.
+// The one sentence the user sees for any failure of an exchange with a machine (and for a
+// failed write of the phone's own files that surfaces through one).
 
 import { MachineCapabilities } from '../lan/capabilities';
+import { isFullOrReadOnly, storageMessage, StorageWriteError } from '../store/storageFailure';
 import { LanException, PushCancelled } from './errors';
 
 const RE_PAIR = '請重新掃 QR 配對。';
@@ -116,5 +118,8 @@ function sentenceFor(e: LanException): string {
 export function lanMessage(error: unknown): string {
   if (error instanceof PushCancelled) return '已停止發送';
   if (error instanceof LanException) return sentenceFor(error);
+  // A failed write of the phone's own files, worded once for every place it can surface.
+  if (error instanceof StorageWriteError) return error.message;
+  if (isFullOrReadOnly(error)) return storageMessage(error);
   return String(error);
 }

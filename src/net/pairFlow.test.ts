@@ -384,9 +384,11 @@ describe('the ladder', () => {
       m.config.deviceId,
       '',
     );
-    expect(expectFailed(r, 'other')).toMatch(
-      /^已和機器完成配對，但手機存不下這筆機器資料（.+）。請確認手機空間足夠後再配對一次。$/,
+    expect(expectFailed(r, 'other')).toBe(
+      '已和機器完成配對，但手機存檔失敗，手機存不下這筆機器資料。請重新開啟 App 後再配對一次。',
     );
+    // Nothing half-done: the list in memory does not show a pairing that a restart would lose.
+    expect(broken.devices).toEqual([]);
   });
 });
 

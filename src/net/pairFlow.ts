@@ -4,6 +4,7 @@
 import { b64, unb64u } from '../lan/bytes';
 import { MachineCapabilities } from '../lan/capabilities';
 import { PairCode, type QrPayload } from '../lan/pairing';
+import { storageCause, storageRemedy } from '../store/storageFailure';
 import { Discovery, mergeCandidates, type EndpointCandidate } from './discovery';
 import { ImpostorException, LanException } from './errors';
 import type { LanClient, PairedMachine } from './lanClient';
@@ -218,9 +219,14 @@ export class PairFlow {
 }
 
 export function savedFailedSentence(err: unknown): string {
+  const cause = storageCause(err);
+  // A cause that opens with a Latin word ("App …") takes a space after "但".
+  const but = /^[A-Za-z]/.test(cause) ? '但 ' : '但';
   return (
-    '已和機器完成配對，但手機存不下這筆機器資料（' +
-    String(err) +
-    '）。請確認手機空間足夠後再配對一次。'
+    '已和機器完成配對，' +
+    but +
+    cause +
+    '，手機存不下這筆機器資料。' +
+    storageRemedy(err, '再配對一次。')
   );
 }

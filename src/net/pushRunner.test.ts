@@ -337,6 +337,27 @@ describe('PushRunner', () => {
     }
   });
 
+  it('reads capabilities that are not an object as the defaults', async () => {
+    const buttons: JsonObject = {
+      ...BASE_PAYLOAD,
+      programs: [{ name: 'p', zones: [{ items: [{ type: 'button' }] }] }],
+    };
+    for (const capabilities of ['yes', 7, [], true]) {
+      const plain = new ScriptedMachine().on('plan', () => ({ verdict: 'ok', capabilities }));
+      expect((await runner(plain, [fileOf('aaaaaaaaaaaaaaaa', 100)]).r.run('p')).ok).toBe(true);
+      // The defaults name no feature, so a button program is refused as for an old player.
+      const touch = new ScriptedMachine().on('plan', () => ({
+        verdict: 'ok',
+        player_api: 9,
+        capabilities,
+      }));
+      const out = await runner(touch, [fileOf('aaaaaaaaaaaaaaaa', 100)], {
+        payload: buttons,
+      }).r.run('p');
+      expect(out.error).toMatchObject({ code: 'machine_cannot', detail: 'button:播放程式要更新' });
+    }
+  });
+
   it('fails with hash_mismatch when the machine finds the whole file wrong', async () => {
     const m = new ScriptedMachine().on('verify', () => ({ ok: false }));
     const { r } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100)]);

@@ -12,7 +12,7 @@ import {
   reportedPlayerApi,
   typesBeyond,
 } from '../lan/capabilities';
-import { intOrNull, isObject, textOf, type Json, type JsonObject } from '../lan/json';
+import { intOrNull, textOf, type Json, type JsonObject } from '../lan/json';
 import { ImpostorException, LanException, PushCancelled } from './errors';
 import type { PlanBlob } from './lanClient';
 
@@ -203,12 +203,7 @@ export class PushRunner {
       const detail = typesBeyond(this._payload, reported).join(',');
       return this._refused(new LanException(200, 'player_too_old', detail));
     }
-    if (
-      plan.capabilities !== undefined &&
-      plan.capabilities !== null &&
-      !isObject(plan.capabilities)
-    )
-      throw badAnswer('capabilities', plan.capabilities);
+    // Capabilities that are not an object read as the defaults, which the checks below then judge.
     const caps = MachineCapabilities.fromJson(plan.capabilities);
     const cannot: string[] = [];
     for (const feature of phase4Needs(this._payload)) {

@@ -342,7 +342,7 @@ describe('devices.json', () => {
     );
     await crashing.load();
     crashing.devices[0].label = '改過';
-    await expect(crashing.save()).rejects.toThrow('power cut');
+    await expect(crashing.save()).rejects.toHaveProperty('reason.message', 'power cut');
     expect(readFileSync(file, 'utf8')).toBe(before);
     await registry.load();
     expect(registry.devices[0].label).toBe('櫃台');
@@ -370,7 +370,7 @@ describe('saves', () => {
     files.failNext = true;
     const failing = registry.upsert(device({ kid: 'a', deviceId: 'da' }));
     const next = registry.upsert(device({ kid: 'b', deviceId: 'db' }));
-    await expect(failing).rejects.toThrow('disk full');
+    await expect(failing).rejects.toHaveProperty('reason.message', 'disk full');
     await next;
     expect(
       JSON.parse(readFileSync(file, 'utf8')).devices.map((d: { kid: string }) => d.kid),

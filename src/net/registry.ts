@@ -8,6 +8,7 @@ import { MachineCapabilities } from '../lan/capabilities';
 import { intOrNull, isObject, str, textOf, type JsonObject } from '../lan/json';
 import { VaultError, type Files, type SecretVault } from '../platform/ports';
 import { arrayElements, baseName, keepDamaged, readContent, withoutBom } from '../store/recovery';
+import { StorageWriteError, writing } from '../store/storageFailure';
 import { chainWrite } from '../store/writeChain';
 import { LanClient, type LanEnv } from './lanClient';
 
@@ -169,6 +170,7 @@ export interface RememberOptions {
 /** The list of paired machines, in the order they were added, kept in "devices.json". */
 export class DeviceRegistry {
   private _list: KnownDevice[] = [];
+  private _unsaved = false;
   /** Sealed text of each clear key seen, so an unchanged key is not sealed anew on every save. */
   private readonly _sealed = new Map<string, string>();
   /**
@@ -279,16 +281,56 @@ export class DeviceRegistry {
       copy: new KnownDevice({ ...d }),
       unopened: this._unopened.get(d) ?? {},
     }));
-    return chainWrite(this.path, async () => {
-      const records: JsonObject[] = [];
-      for (const { copy, unopened } of snapshot)
-        records.push(await this._sealedRecord(copy, unopened));
-      await this._files.write(this.path, JSON.stringify({ devices: records }));
-    });
+    return chainWrite(this.path, () =>
+      writing(async () => {
+        try {
+          const records: JsonObject[] = [];
+          for (const { copy, unopened } of snapshot)
+            records.push(await this._sealedRecord(copy, unopened));
+          await this._files.write(this.path, JSON.stringify({ devices: records }));
+        } catch (err) {
+          this._unsaved = true;
+          throw err;
+        }
+        this._unsaved = false;
+      }, MACHINES_UNSAVED),
+    );
   }
 
-  /** Adds a newly paired machine at the end, taking over what the old record of it kept, and saves. */
-  upsert(record: KnownDevice): Promise<void> {
+  /** The list in memory holds changes that the file does not (the last save failed). */
+  get unsaved(): boolean {
+    return this._unsaved;
+  }
+
+  /**
+   * Told of each failed `saveQuietly`, with the worded failure: the hub says it once, in a
+   * quiet line.
+   */
+  onQuietFailure?: (err: StorageWriteError) => void;
+
+  /**
+   * A save that is not the point of what the user is doing (a machine's last address, the
+   * revision it was sent, a remembered password): a failure never stops the action. It goes
+   * to `onQuietFailure`, and the change stays in memory for the next save, which writes the
+   * whole list. True when the file was written.
+   */
+  async saveQuietly(): Promise<boolean> {
+    try {
+      await this.save();
+      return true;
+    } catch (err) {
+      this.onQuietFailure?.(err instanceof StorageWriteError ? err : new StorageWriteError(err));
+      return false;
+    }
+  }
+
+  /**
+   * Adds a newly paired machine at the end, taking over what the old record of it kept, and
+   * saves. When the save fails the list goes back to what the file still holds, so the phone
+   * never shows a pairing that a restart would lose.
+   */
+  async upsert(record: KnownDevice): Promise<void> {
+    const before = this._list;
     record.lastSavedMs = record.lastSeenMs;
     const old = this.byDeviceId(record.deviceId);
     if (old !== undefined) {
@@ -297,8 +339,15 @@ export class DeviceRegistry {
       if (!nonEmpty(record.lockKey)) record.lockKey = old.lockKey;
       this._list = this._list.filter((d) => d.deviceId !== record.deviceId);
     }
-    this._list.push(record);
-    return this.save();
+    const after = [...this._list, record];
+    this._list = after;
+    try {
+      await this.save();
+    } catch (err) {
+      // Undone only when nothing else changed the list meanwhile.
+      if (this._list === after) this._list = before;
+      throw err;
+    }
   }
 
   /** Removes every record with this key id and saves. */
@@ -309,7 +358,8 @@ export class DeviceRegistry {
 
   /**
    * Notes that a machine answered at an address. The file is written when something about the
-   * machine changed, or when the address was last written a minute ago or more.
+   * machine changed, or when the address was last written a minute ago or more. A failed write
+   * never fails the caller (see `saveQuietly`).
    */
   async rememberAddress(
     kid: string,
@@ -342,11 +392,12 @@ export class DeviceRegistry {
     }
     if (ip !== d.lastIp || port !== d.lastPort) changed = true;
     d.lastSeenMs = nowMs;
-    if (changed || nowMs - d.lastSavedMs >= ADDRESS_SAVE_INTERVAL_MS) {
+    // A list whose last save failed is written at the next chance, whatever the minute says.
+    if (changed || this._unsaved || nowMs - d.lastSavedMs >= ADDRESS_SAVE_INTERVAL_MS) {
       d.lastIp = ip;
       d.lastPort = port;
       d.lastSavedMs = nowMs;
-      await this.save();
+      await this.saveQuietly();
     }
   }
 
@@ -382,6 +433,9 @@ export class DeviceRegistry {
     });
   }
 }
+
+/** What a failed save of the machine list leaves unstored. */
+export const MACHINES_UNSAVED = '機器清單的變更還沒存下來';
 
 /** The whole record objects still readable in a damaged "devices.json", in file order. */
 function salvagedRecords(text: string): unknown[] {

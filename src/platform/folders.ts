@@ -1,4 +1,5 @@
-// Reading one file from each folder of a folder: a venue per folder, read at start-up.
+// Reading one file from each folder of a folder (a venue per folder, read at start-up), and
+// clearing what failed writes left behind.
 
 import type { Files } from './ports';
 
@@ -38,4 +39,43 @@ export async function textsInFolders<T>(
 /** Whether `name` can only name an entry directly inside a folder. */
 export function isPlainName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** How old a temporary file must be before start-up counts it as left behind by a failed write. */
+export const STALE_TEMP_MS = 60_000;
+
+/**
+ * Removes the temporary files ("*.tmp") in `dir`, and in its folders down to `depth` levels,
+ * that are older than a minute: what a write cut short by a crash or a full disk left behind.
+ * Younger ones may belong to a write that runs now. Best effort; returns the paths removed.
+ */
+export async function removeStaleTemps(
+  files: Files,
+  dir: string,
+  nowMs: number,
+  depth = 0,
+): Promise<string[]> {
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = await files.list(dir);
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    const p = files.join(dir, name);
+    try {
+      const st = await files.stat(p);
+      if (st === null || st.isLink) continue;
+      if (st.isDirectory) {
+        if (depth > 0) removed.push(...(await removeStaleTemps(files, p, nowMs, depth - 1)));
+      } else if (name.endsWith('.tmp') && nowMs - st.mtimeMs >= STALE_TEMP_MS) {
+        await files.delete(p);
+        removed.push(p);
+      }
+    } catch {
+      // gone meanwhile, or not ours to remove
+    }
+  }
+  return removed;
 }

@@ -231,7 +231,7 @@ export function ProgramScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <StartNotices notices={p.state.programsNotices} />
+        <StartNotices notices={[...p.state.programsNotices, ...p.state.unsavedNotices]} />
         {venues.length === 0 ? (
           <_Empty onAdd={addVenue} />
         ) : (

@@ -11,6 +11,7 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import type { HomeHub } from '../app/hub';
 import { InstallerApp, type HostLink } from './InstallerApp';
+import { saveWhenLeft } from './leaving';
 
 export const NO_HOST = '連不上桌面主機。請用 npm start 印出的網址開啟。';
 
@@ -19,6 +20,7 @@ setupIonicReact({ mode: 'md', backButtonText: '返回' });
 
 /** `host`: the desktop host's link; none on the phone. */
 export function mountApp(container: HTMLElement, hub: HomeHub, host?: HostLink): void {
+  saveWhenLeft(hub, window);
   createRoot(container).render(
     <StrictMode>
       <InstallerApp hub={hub} platform={host} />

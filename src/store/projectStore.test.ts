@@ -109,7 +109,7 @@ describe('ProjectStore', () => {
     const s1 = store.save(p);
     p.name = 'two';
     const s2 = store.save(p);
-    await expect(s1).rejects.toThrow('disk full');
+    await expect(s1).rejects.toHaveProperty('reason.message', 'disk full');
     await s2;
     expect((await store.load('v'))?.name).toBe('two');
   });
@@ -126,7 +126,7 @@ describe('ProjectStore', () => {
     await store.save(p);
     crash = true;
     p.name = 'new';
-    await expect(store.save(p)).rejects.toThrow('power cut');
+    await expect(store.save(p)).rejects.toHaveProperty('reason.message', 'power cut');
     expect((await new ProjectStore(new NodeFiles(base), root).load('v'))?.name).toBe('old');
   });
 

@@ -6,6 +6,7 @@ import type { Files } from '../platform/ports';
 import { MAX_NESTING, parseOrdered, TooDeepError } from './orderedJson';
 import { Project } from './project';
 import { baseName, keepDamaged, readContent, withoutBom } from './recovery';
+import { writing } from './storageFailure';
 import { chainWrite } from './writeChain';
 
 /** Raised for a venue id that cannot name a folder inside the projects folder. */
@@ -40,6 +41,8 @@ function venueFrom(id: string, text: string): Project | 'tooDeep' | undefined {
 
 export class ProjectStore {
   private _notices: string[] = [];
+  /** Ids of the venues whose last save failed: memory holds changes that the file does not. */
+  private readonly _unsaved = new Set<string>();
 
   constructor(
     readonly files: Files,
@@ -141,9 +144,32 @@ export class ProjectStore {
     );
   }
 
+  /** The venue has changes in memory that its file does not hold yet (its last save failed). */
+  isUnsaved(id: string): boolean {
+    return this._unsaved.has(id);
+  }
+
+  /**
+   * Saves every one of these venues that has unsaved changes, as when the app is left; the
+   * venues that still could not be saved, with the failure of each.
+   */
+  async saveUnsaved(venues: readonly Project[]): Promise<{ venue: Project; error: unknown }[]> {
+    const failed: { venue: Project; error: unknown }[] = [];
+    for (const venue of venues) {
+      if (!this._unsaved.has(venue.projectId)) continue;
+      try {
+        await this.save(venue);
+      } catch (error) {
+        failed.push({ venue, error });
+      }
+    }
+    return failed;
+  }
+
   /**
    * Writes the venue as it is now; completes when the file is on disk. Chained after any
-   * pending write of the same file.
+   * pending write of the same file. A failure is a `StorageWriteError` worded for the user;
+   * the venue then counts as unsaved until a later save of it succeeds.
    */
   save(project: Project): Promise<void> {
     let dir: string;
@@ -156,15 +182,25 @@ export class ProjectStore {
     } catch (err) {
       return Promise.reject(err);
     }
-    return chainWrite(path, async () => {
-      await this.files.mkdirs(dir);
-      await this.files.write(path, text);
-    });
+    const id = project.projectId;
+    return chainWrite(path, () =>
+      writing(async () => {
+        try {
+          await this.files.mkdirs(dir);
+          await this.files.write(path, text);
+        } catch (err) {
+          this._unsaved.add(id);
+          throw err;
+        }
+        this._unsaved.delete(id);
+      }),
+    );
   }
 
   /** Removes the venue's folder with everything in it, after any pending write of its file. */
   async delete(id: string): Promise<void> {
     const dir = this.dirOf(id);
     await chainWrite(this.files.join(dir, 'project.json'), () => this.files.delete(dir));
+    this._unsaved.delete(id);
   }
 }

@@ -13,6 +13,7 @@ import {
 } from './project';
 import { jsonText, MAX_NESTING, nestedWithin, parseOrdered, type JsonOut } from './orderedJson';
 import { arrayElements, baseName, keepDamaged, readContent, withoutBom } from './recovery';
+import { writing } from './storageFailure';
 import { chainWrite } from './writeChain';
 
 export type ProgramTemplateInit = Pick<
@@ -278,17 +279,25 @@ export class TemplateStore {
     return list.sort((a, b) => a.createdMs - b.createdMs);
   }
 
-  /** Writes the whole list atomically; chained after any pending write of the same file. */
+  /**
+   * Writes the whole list atomically; chained after any pending write of the same file. A
+   * failure is a `StorageWriteError` worded for the user.
+   */
   save(templates: readonly ProgramTemplate[]): Promise<void> {
     const text = '[' + templates.map((t) => t.toJsonText()).join(',') + ']';
     const slash = this.path.lastIndexOf('/');
     const dir = slash > 0 ? this.path.slice(0, slash) : '';
-    return chainWrite(this.path, async () => {
-      if (dir !== '') await this.files.mkdirs(dir);
-      await this.files.write(this.path, text);
-    });
+    return chainWrite(this.path, () =>
+      writing(async () => {
+        if (dir !== '') await this.files.mkdirs(dir);
+        await this.files.write(this.path, text);
+      }, TEMPLATES_UNSAVED),
+    );
   }
 }
+
+/** What a failed save of the templates file leaves unstored. */
+export const TEMPLATES_UNSAVED = '範本的變更沒有存下來';
 
 /** The start-up sentence for a damaged templates file. */
 function damagedTemplatesNotice(recovered: number, copy: string): string {

@@ -130,6 +130,21 @@ describe('errors across the channel', () => {
     expect(back.message).toBe('not a URL');
     expect(errorFromWire(errorToWire('thrown text')).message).toBe('thrown text');
   });
+
+  it('a file system error keeps its code through the frame, so the page can word it', () => {
+    const err = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+      code: 'ENOSPC',
+    });
+    const msg = decodeMessage(encodeMessage({ type: 'error', id: 3, error: errorToWire(err) }));
+    if (msg.type !== 'error') throw new Error('not an error');
+    const back = errorFromWire(msg.error);
+    expect([back.constructor, back.message, (back as { code?: unknown }).code]).toEqual([
+      Error,
+      err.message,
+      'ENOSPC',
+    ]);
+    expect('code' in errorFromWire(errorToWire(new Error('plain')))).toBe(false);
+  });
 });
 
 describe('folder records', () => {

@@ -279,7 +279,12 @@ export function errorToWire(err: unknown): WireError {
       ? { kind: 'ConnectionError', message: err.message }
       : { kind: 'ConnectionError', code: err.code, message: err.message };
   }
-  return { kind: 'Error', message: err instanceof Error ? err.message : String(err) };
+  // A file system's error code (ENOSPC, EACCES …) travels along, so the page can word it.
+  const code = (err as { code?: unknown } | null)?.code;
+  const message = err instanceof Error ? err.message : String(err);
+  return typeof code === 'string' && code !== ''
+    ? { kind: 'Error', code, message }
+    : { kind: 'Error', message };
 }
 
 /** The error a wire error stands for, of the same class. */
@@ -294,6 +299,11 @@ export function errorFromWire(w: WireError): Error {
     case 'ConnectionError':
       return new ConnectionError(w.message, w.code);
     default:
-      return new Error(w.message);
+      return w.code === undefined ? new Error(w.message) : codedError(w.message, w.code);
   }
+}
+
+/** A plain error that carries the code it had on the other side. */
+function codedError(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
 }

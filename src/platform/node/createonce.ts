@@ -17,9 +17,13 @@ export async function createOnce(target: string, data: Uint8Array, mode: number)
     await fh.chmod(mode);
     await fh.writeFile(data);
     await fh.sync();
-  } finally {
-    await fh.close();
+  } catch (err) {
+    // A full disk leaves a short temporary file: it goes, and no target was made.
+    await fh.close().catch(() => {});
+    await fsp.unlink(tmp).catch(() => {});
+    throw err;
   }
+  await fh.close();
   try {
     await fsp.link(tmp, target);
   } catch (err) {

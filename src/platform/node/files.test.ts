@@ -1,9 +1,18 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync, writeFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeStaleTemps } from '../folders';
 import { NodeFiles } from './files';
 import { recordSyncs } from './testdata/record-syncs';
 
@@ -79,6 +88,33 @@ describe('NodeFiles', () => {
     });
     await expect(files.write(p, 'new')).rejects.toThrow('disk gone');
     expect(readFileSync(p, 'utf8')).toBe('old');
+    // Nothing is left behind for a later start to find.
+    expect(existsSync(p + '.tmp')).toBe(false);
+  });
+
+  it('clears temporary files older than a minute, and only those', async () => {
+    const files = new NodeFiles(root);
+    const docs = files.documentsDir;
+    const now = Date.now();
+    const at = (p: string, ageMs: number): string => {
+      mkdirSync(path.dirname(p), { recursive: true });
+      writeFileSync(p, '');
+      utimesSync(p, (now - ageMs) / 1000, (now - ageMs) / 1000);
+      return p;
+    };
+    const stale = [
+      at(path.join(docs, 'devices.json.tmp'), 61_000),
+      at(path.join(docs, 'projects', 'v1', 'project.json.tmp'), 3_600_000),
+    ];
+    const kept = [
+      at(path.join(docs, 'templates.json.tmp'), 5_000), // a write that may run now
+      at(path.join(docs, 'devices.json'), 3_600_000),
+      at(path.join(docs, 'projects', 'v1', 'deep', 'x', 'old.tmp'), 3_600_000), // below the depth
+    ];
+    const removed = await removeStaleTemps(files, docs, now, 2);
+    expect(removed.sort()).toEqual(stale.sort());
+    expect(stale.filter((p) => existsSync(p))).toEqual([]);
+    expect(kept.filter((p) => existsSync(p))).toEqual(kept);
   });
 
   it.each([

@@ -74,15 +74,21 @@ export class NodeFiles implements Files {
     const dir = path.dirname(p);
     await mkdirsDurable(dir);
     const tmp = p + '.tmp';
-    const fh = await fsp.open(tmp, 'w');
     try {
-      await fh.writeFile(data);
-      await fh.sync();
-    } finally {
-      await fh.close();
+      const fh = await fsp.open(tmp, 'w');
+      try {
+        await fh.writeFile(data);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      if (this._beforeRename) await this._beforeRename(tmp, p);
+      await fsp.rename(tmp, p);
+    } catch (err) {
+      // A full disk leaves a short or empty temporary file: it goes, the target stays as it was.
+      await fsp.unlink(tmp).catch(() => {});
+      throw err;
     }
-    if (this._beforeRename) await this._beforeRename(tmp, p);
-    await fsp.rename(tmp, p);
     await syncDir(dir);
   }
 

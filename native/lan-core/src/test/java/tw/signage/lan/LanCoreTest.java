@@ -242,6 +242,11 @@ class LanCoreTest {
     assertEquals(List.of(), AppFiles.list(dir.resolve("none").toString()));
     AppFiles.delete(dir.resolve("a").toString());
     assertEquals(null, AppFiles.stat(p));
+    // A failure names its cause, as the page words storage failures by it.
+    Path file = randomFile(10, 1);
+    LanError e = assertThrows(LanError.class, () -> AppFiles.write(file.resolve("x.json").toString(), new byte[1]));
+    assertEquals("ENOTDIR", e.code);
+    assertEquals("ENOSPC", AppFiles.codeOf(new java.nio.file.FileSystemException("/d/x.tmp: No space left on device")));
   }
 
   private static HttpExchange.Response readAnswer(InputStream in) throws Exception {
