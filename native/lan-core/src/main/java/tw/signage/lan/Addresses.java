@@ -20,7 +20,8 @@ final class Addresses {
     byte[] b = new byte[4];
     for (int i = 0; i < 4; i++) {
       String p = parts[i];
-      if (p.isEmpty() || p.length() > 3 || !p.chars().allMatch(Character::isDigit)) return null;
+      if (p.isEmpty() || p.length() > 3 || !p.chars().allMatch(c -> c >= '0' && c <= '9')) return null;
+      if (p.length() > 1 && p.charAt(0) == '0') return null; // "010" could be read as octal
       int v = Integer.parseInt(p);
       if (v > 255) return null;
       b[i] = (byte) v;

@@ -159,7 +159,8 @@ class LanCoreTest {
 
   @Test
   void onlyPrivateIpv4LiteralsAreReached() {
-    for (String url : List.of("http://8.8.8.8/", "http://localhost:80/", "https://127.0.0.1/", "http://[::1]/")) {
+    for (String url : List.of("http://8.8.8.8/", "http://localhost:80/", "https://127.0.0.1/", "http://[::1]/",
+        "http://192.168.001.1/", "http://172.32.0.1/", "http://10.0.0.256/")) {
       HttpExchange.Request r = new HttpExchange.Request();
       r.url = url;
       assertEquals("bad_request", assertThrows(LanError.class, () -> HttpExchange.send(r, files)).code, url);
