@@ -15,8 +15,10 @@ import {
   foundRow,
   openApp,
   readTvPairingCode,
+  settled,
   tab,
   text,
+  tile,
 } from './support/app';
 import { axeFindings } from './support/axe';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
@@ -123,19 +125,6 @@ function pages(page: Page): Promise<number> {
   return page.locator(OPEN_PAGE).count();
 }
 
-/** Waits until a sliding page or sheet has come to rest: its element stops moving. */
-async function settled(locator: Locator): Promise<void> {
-  let last: number | undefined;
-  await expect
-    .poll(async () => {
-      const y = (await locator.boundingBox())?.y;
-      const still = y !== undefined && y === last;
-      last = y;
-      return still;
-    })
-    .toBe(true);
-}
-
 /** Leaves the page on top by its 返回 button. */
 async function back(page: Page): Promise<void> {
   const open = await pages(page);
@@ -192,10 +181,6 @@ async function wholeText(page: Page, name: string): Promise<void> {
   await still(page);
   await shot(page, `a11y-200-${name}`);
   expect.soft(await clippedTexts(page), name).toEqual([]);
-}
-
-function tile(page: Page, label: string): Locator {
-  return page.locator('.fn-tile', { hasText: label });
 }
 
 /** Marks the element that has the focus now, to find it again after an overlay closes. */

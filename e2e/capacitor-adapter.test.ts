@@ -24,6 +24,7 @@ import {
   readTvPairingCode,
   tab,
   text,
+  tile,
 } from './support/app';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { closeEditor, inEditor, pickMedia } from './support/editor';
@@ -145,7 +146,7 @@ describe('Capacitor platform adapter code (official plugins on the web, LanBridg
 
     // One machine action: the remote control blanks the screen.
     await tab(page, '設備').click();
-    await page.locator('.fn-tile', { hasText: '遙控器' }).click();
+    await tile(page, '遙控器').click();
     await text(page, `遙控器・${LABEL}`).waitFor();
     await button(page, '關屏').click();
     await expect.poll(() => page.locator('.remote-result').innerText()).toBe('已關屏（內容保留）');

@@ -13,8 +13,10 @@ import {
   foundRow,
   openApp,
   readTvPairingCode,
+  settled,
   tab,
   text,
+  tile,
 } from './support/app';
 import { startStack, type Stack } from './support/stack';
 
@@ -62,23 +64,6 @@ afterAll(async () => {
   await phone?.close();
   await stack?.stop();
 });
-
-/** Waits until a sliding page has come to rest: its element stops moving. */
-async function settled(locator: Locator): Promise<void> {
-  let last: number | undefined;
-  await expect
-    .poll(async () => {
-      const y = (await locator.boundingBox())?.y;
-      const still = y !== undefined && y === last;
-      last = y;
-      return still;
-    })
-    .toBe(true);
-}
-
-function tile(page: Page, label: string): Locator {
-  return page.locator('.fn-tile', { hasText: label });
-}
 
 async function tvState(): Promise<Record<string, unknown>> {
   // The TV page's address carries its token as a query; the state sits below the same path.

@@ -3,7 +3,7 @@
 // (a fixed password, then the random code read off the TV), renaming and unpairing.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_CONTROLS } from '../sim/config';
 import type { SimMachine } from '../sim/fleet';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
@@ -14,8 +14,10 @@ import {
   grouped,
   openApp,
   readTvPairingCode,
+  settled,
   tab,
   text,
+  tile,
 } from './support/app';
 import { startStack, type Stack } from './support/stack';
 
@@ -72,23 +74,6 @@ async function onTv<T>(m: SimMachine, read: (tv: Page) => Promise<T>): Promise<T
   } finally {
     await tv.close();
   }
-}
-
-/** Waits until a sliding page or sheet has come to rest: its element stops moving. */
-async function settled(locator: Locator): Promise<void> {
-  let last: number | undefined;
-  await expect
-    .poll(async () => {
-      const y = (await locator.boundingBox())?.y;
-      const still = y !== undefined && y === last;
-      last = y;
-      return still;
-    })
-    .toBe(true);
-}
-
-function tile(page: Page, label: string) {
-  return page.locator('.fn-tile', { hasText: label });
 }
 
 it('shows the live card of the first machine with its tiles, and 列表 once two are paired', async () => {

@@ -52,13 +52,23 @@ it('pairs a found machine with the code shown on its TV and lists it', async () 
   await codeField.fill('ABCD-EFG');
   await expect.poll(() => pairButton.isDisabled()).toBe(true);
 
+  // A typo: the dialog stays, says so in red, and the TV has drawn a new code to type.
+  const first = await readTvPairingCode(context, machine);
+  await codeField.fill(first === 'ABCDEFGH' ? 'ABCDEFGJ' : 'ABCD-EFGH');
+  await page.getByPlaceholder('例如：三樓展場左').fill(LABEL);
+  await pairButton.click();
+  await page.getByText('配對碼和電視上顯示的不一樣。').waitFor();
+  await expect.poll(() => codeField.inputValue()).toBe('');
+  await shot(page, 'pair-code-retry');
+  expect(machine.phones).toHaveLength(0);
+
   const code = await readTvPairingCode(context, machine);
   expect(code).toMatch(/^[A-Z0-9]{8}$/);
+  expect(code).not.toBe(first);
   await codeField.fill(code);
   await text(page, '這是橘色的「機器碼」。配對碼是上面那組綠色的大字。').waitFor({
     state: 'hidden',
   });
-  await page.getByPlaceholder('例如：三樓展場左').fill(LABEL);
   await shot(page, 'pair-code-dialog');
   await pairButton.click();
 

@@ -166,15 +166,29 @@ describe('typing the code by hand', () => {
     }
   });
 
+  it('a code the machine does not take opens the entry screen again with what was typed', async () => {
+    const { page } = phone;
+    await openManual();
+    const machineCode = stack.machines[2].config.deviceId;
+    await page.getByPlaceholder('XXXX-XXXX').fill('ABCD2345');
+    await page.getByLabel('機器碼（右上角橘色那一組的完整內容）').fill(machineCode);
+    await page.getByPlaceholder('192.168.1.23:8787').fill(`${SUBNET}.1:8789`);
+    await button(page, '配對').click();
+    await text(page, '這台機器叫什麼？').waitFor();
+    await button(page, '繼續').click();
+    await text(page, '配對碼或機器碼和電視上顯示的不一樣，請對照電視畫面再輸入一次。').waitFor();
+    await expect.poll(() => page.getByPlaceholder('XXXX-XXXX').inputValue()).toBe('ABCD2345');
+    await expect
+      .poll(() => page.getByLabel('機器碼（右上角橘色那一組的完整內容）').inputValue())
+      .toBe(machineCode);
+    // The screen fades in again inside the modal's shadow root, out of reach of the shot's
+    // wait for animations: the picture is taken once it has settled.
+    await page.waitForTimeout(600);
+    await shot(page, 'pair-manual-retry');
+    expect(stack.machines.map((m) => m.phones.length)).toEqual([0, 0, 0]);
+  });
+
   it.each([
-    {
-      name: 'a wrong code',
-      machineCode: () => stack.machines[2].config.deviceId,
-      address: `${SUBNET}.1:8789`,
-      sentence:
-        '機器拒絕了這次配對（bad_proof）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。',
-      shot: 'pair-failed-manual-refused',
-    },
     {
       name: 'an address where no machine answers',
       machineCode: () => 'dev-000000000000',

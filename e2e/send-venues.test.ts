@@ -181,6 +181,12 @@ describe('sending', () => {
     await page.locator('ion-progress-bar').waitFor();
     await page.getByText(/MB\/s$/).waitFor();
     await shot(page, 'push-mid-transfer');
+    // The hall machine goes away mid-send: its tile says so and when the next try comes, and
+    // the send goes on once it is back.
+    await hall.setFault({ refuse: 'stop' });
+    await page.getByText(/和機器的連線中斷了，\d+ 秒後再試$/).waitFor();
+    await shot(page, 'push-retrying');
+    await hall.setFault({ refuse: false });
     await page.getByText(/^第 \d／3 個檔案$/).waitFor();
     await text(page, '發送中（2/2）').waitFor();
     await text(

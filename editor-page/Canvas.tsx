@@ -1,6 +1,6 @@
 /** @jsxImportSource preact */
-// The active program drawn at the venue's real shape: its zones with their first picture and
-// item count, the wall's screens and bezels, and, for a free layout, the selected zone's
+// The active program drawn at the venue's real shape: its zones with their first item as the
+// machine shows it and their item count, the wall's screens and bezels, and, for a free layout, the selected zone's
 // drag and resize handles.
 
 import { interact } from './parts';
@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Bootstrap, ItemRow, ProgramTree, ZoneRow } from '../src/editor/contract';
 import { moved, resized, type Edges, type Rect } from './geometry';
 import { WIDGET_GLYPHS } from './labels';
+import { ZoneFace } from './ZoneFace';
 
 export function rectOf(z: ZoneRow): Rect {
   const n = (t: string): number => {
@@ -157,6 +158,8 @@ export function Canvas(p: {
           const r = live && live.id === z.zone_id ? live.rect : rectOf(z);
           const sel = z.zone_id === p.selected;
           const count = z.items.length;
+          const zoneW = (r.w / 100) * boot.screen_w;
+          const zoneH = (r.h / 100) * boot.screen_h;
           return (
             <div
               key={z.zone_id}
@@ -171,13 +174,15 @@ export function Canvas(p: {
                 ...styleOf(z, scale),
               }}
             >
+              <div class="zone-content">
+                <ZoneFace item={z.items[0]} zoneW={zoneW} zoneH={zoneH} scale={scale} />
+              </div>
               <button
                 type="button"
                 class="zone-face"
                 aria-pressed={sel}
                 onClick={() => p.onSelect(z.zone_id)}
               >
-                <Thumb item={z.items[0]} big />
                 <span class="visually-hidden">
                   {`分區 ${i + 1}，${count > 0 ? `${count} 項` : '空的'}`}
                 </span>

@@ -31,6 +31,7 @@ import {
   FOLDER_RECORDS_END,
   FOLDERS_PATH,
   folderRecord,
+  MEDIA_HTTP_PATH,
   TOKEN_HEADER,
   TOKEN_PARAM,
 } from '../src/platform/channel/protocol';
@@ -38,6 +39,7 @@ import type { Files } from '../src/platform/ports';
 import { FileBoundary, type FileAccess } from './file-boundary';
 import { httpTargetProblem } from './http-boundary';
 import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
+import { byteRange, mediaContentType } from '../src/lan/byteRange';
 
 export type { MediaRoot } from './media-listing';
 
@@ -109,6 +111,62 @@ async function folderEntry(
   const target = await check(f.join(at, file)).catch(() => null);
   if (target === null) return { name, data: null };
   return { name, data: await f.read(target).catch(() => null) };
+}
+
+/** Largest part of a file one media answer carries; a video element asks again for the rest. */
+export const MEDIA_PIECE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A picture or video of the media folders by its handle, for the page's video element: GET or
+ * HEAD with the token in the query, one byte range at a time. The handle is resolved as every
+ * media call resolves it (inside the media folders, links followed), so this reads nothing the
+ * channel's readRange would not; anything else is a 403 or 404 without a body.
+ */
+async function answerMedia(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  opts: ChannelOptions,
+  media: NodeMediaOps,
+): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://host');
+  const presented = url.searchParams.get(TOKEN_PARAM) ?? '';
+  if ((req.method !== 'GET' && req.method !== 'HEAD') || !sameSecret(presented, opts.token)) {
+    res.writeHead(403, { 'Content-Length': 0 }).end();
+    return;
+  }
+  const ref = url.searchParams.get('ref') ?? '';
+  const dot = ref.lastIndexOf('.');
+  const type = dot < 0 ? undefined : mediaContentType(ref.slice(dot + 1));
+  const info = type === undefined ? null : await media.refInfo(ref).catch(() => null);
+  if (type === undefined || info?.state !== 'ok' || info.size < 1) {
+    res.writeHead(404, { 'Content-Length': 0 }).end();
+    return;
+  }
+  const size = info.size;
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-store',
+  };
+  const range = byteRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const start = range?.start ?? 0;
+  const end = Math.min(range?.end ?? size, start + MEDIA_PIECE_BYTES);
+  const status = range === null && end === size ? 200 : 206;
+  if (status === 206) headers['Content-Range'] = `bytes ${start}-${end - 1}/${size}`;
+  let body: Uint8Array;
+  try {
+    body = req.method === 'HEAD' ? new Uint8Array(0) : await media.readRange(ref, start, end);
+  } catch {
+    res.writeHead(404, { 'Content-Length': 0 }).end();
+    return;
+  }
+  res.writeHead(status, { ...headers, 'Content-Length': String(end - start) });
+  res.end(body);
 }
 
 /**
@@ -213,13 +271,24 @@ export function attachChannel(server: http.Server, opts: ChannelOptions): Channe
   server.on('upgrade', onUpgrade);
   const f = opts.platform.files;
   const httpFiles = new FileBoundary([f.documentsDir, f.cacheDir, f.tempDir]);
+  // Reads only: the picker of a served file is never opened.
+  const servedMedia = new NodeMediaOps({
+    roots: opts.mediaRoots.map((r) => r.path),
+    chooser: { choose: async () => null },
+  });
 
   return {
     get connections() {
       return connections.size;
     },
     handleRequest(req, res) {
-      if ((req.url ?? '/').split('?')[0] !== FOLDERS_PATH) return false;
+      const pathname = (req.url ?? '/').split('?')[0];
+      if (pathname === MEDIA_HTTP_PATH) {
+        if (closed) res.writeHead(403, { 'Content-Length': 0 }).end();
+        else void answerMedia(req, res, opts, servedMedia);
+        return true;
+      }
+      if (pathname !== FOLDERS_PATH) return false;
       if (closed) {
         res.writeHead(403, { 'Content-Length': 0 }).end();
         return true;
@@ -289,6 +358,7 @@ class Connection {
   private readonly _pools = new Map<number, HttpPool>();
   private readonly _servers = new Map<number, Promise<LoopbackServer>>();
   private readonly _media = new Map<string, MediaHandler>();
+  private readonly _mediaOps: NodeMediaOps;
   /** Calls on the page, their answers checked. */
   private readonly _page: TypedCall<PageOps>;
   private readonly _files: FileBoundary;
@@ -307,10 +377,11 @@ class Connection {
       () => new ConnectionError('the page closed the channel', 'channel_closed'),
     );
     this._page = typedCall(this._peer, PAGE_OPS, (op, field) => new PageAnswerError(op, field));
-    new NodeMediaOps({
+    this._mediaOps = new NodeMediaOps({
       roots: _opts.mediaRoots.map((r) => r.path),
       chooser: { choose: (kind) => this._choose(kind) },
-    }).register({ register: (op, h) => void this._media.set(op, h) });
+    });
+    this._mediaOps.register({ register: (op, h) => void this._media.set(op, h) });
 
     _ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary) {
@@ -477,9 +548,15 @@ class Connection {
   /** Asks the page to pick from the media roots; the absolute paths of the picks, or null for cancel. */
   private async _choose(kind: MediaKind): Promise<string[] | null> {
     const listed = await listMedia(this._opts.mediaRoots, kind);
+    // Each file's handle lets the page ask for its thumbnail before it is picked.
+    const files = listed.listing.files.map((file) => {
+      const abs = listed.pathOf(file.id);
+      const ref = abs === undefined ? null : this._mediaOps.refFor(abs);
+      return ref === null ? file : { ...file, ref };
+    });
     let answer: string[] | null;
     try {
-      answer = await this._page('picker', { listing: listed.listing });
+      answer = await this._page('picker', { listing: { ...listed.listing, files } });
     } catch (err) {
       if (err instanceof PageAnswerError) return null; // a garbled answer counts as cancel
       throw err;

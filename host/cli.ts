@@ -1,8 +1,7 @@
 // `npm start`: starts the desktop host and simulated machines, builds the app when needed,
 // prints where to open it, and runs until Ctrl-C.
 
-import * as path from 'node:path';
-import { fleetConfigs, startFleet, type SimFleet } from '../sim/fleet';
+import { fleetConfigs, startFleet, withStateFolders, type SimFleet } from '../sim/fleet';
 import { ensurePlayerBuilt } from '../sim/player-build';
 import { ensureBuilt } from './build';
 import {
@@ -56,11 +55,11 @@ async function startAll(
   let fleet: SimFleet | null = null;
   try {
     if (opts.machines > 0) {
-      // Each machine keeps what it received under the data directory, so it survives a restart.
-      const configs = fleetConfigs(opts.machines, machineHosts(opts.machines)).map((c) => ({
-        ...c,
-        stateDir: path.join(opts.dataDir, 'machines', c.deviceId!),
-      }));
+      // Each machine keeps its state under the data directory, so it survives a restart.
+      const configs = withStateFolders(
+        fleetConfigs(opts.machines, machineHosts(opts.machines)),
+        opts.dataDir,
+      );
       fleet = await startFleet(configs);
     }
     const host = await startHost({

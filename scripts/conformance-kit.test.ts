@@ -1,10 +1,12 @@
 // The conformance kit against simulated machines: all green on a sound one, and with each
 // contract-breaking fault switched on, the broken rule named.
 
+import { execFile } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SimConfigInput } from '../sim/config';
 import { SimMachine } from '../sim/machine';
 import { xferOf } from '../sim/xfer-store';
+import { commandWords } from './code-command';
 import { KitRefusal, runConformance, type KitOptions, type RuleId } from './conformance-kit';
 
 const machines: SimMachine[] = [];
@@ -137,5 +139,55 @@ describe('conformance kit', () => {
     const report = await runConformance({ host: m.host, port: m.port, askCode: async () => null });
     expect(report.results.find((r) => r.rule === 'pair')?.verdict).toBe('skip');
     expect(m.phones).toEqual([]);
+  });
+});
+
+describe('the code from a command', () => {
+  it.each<[string, string[]]>([
+    [
+      'npm run -s tv-code -- http://127.0.0.1:8787/tv?t=a&b',
+      ['npm', 'run', '-s', 'tv-code', '--', 'http://127.0.0.1:8787/tv?t=a&b'],
+    ],
+    [`cat '/tmp/my code.txt'`, ['cat', '/tmp/my code.txt']],
+    ['echo "a  b" c\\ d', ['echo', 'a  b', 'c d']],
+    ['echo $HOME; rm -rf x | y', ['echo', '$HOME;', 'rm', '-rf', 'x', '|', 'y']],
+    [`printf ''`, ['printf', '']],
+  ])('splits %s into words without expanding anything', (text, words) => {
+    expect(commandWords(text)).toEqual(words);
+  });
+
+  it.each(['', '   ', `echo 'open`])('refuses %j', (text) => {
+    expect(() => commandWords(text)).toThrow(RangeError);
+  });
+
+  it('the command-line kit pairs with the code the TV page shows after its request', async () => {
+    const m = await machine({ lock: { mode: 'password', password: '2468' } });
+    const run = (args: string[]) =>
+      new Promise<{ code: number; out: string }>((resolve) => {
+        execFile(
+          'node_modules/.bin/tsx',
+          ['scripts/conformance.ts', m.host, String(m.port), ...args],
+          { timeout: 60_000 },
+          (err, stdout, stderr) =>
+            resolve({ code: err === null ? 0 : Number(err.code), out: stdout + stderr }),
+        );
+      });
+    const kit = await run([
+      '--code-from',
+      `npm run -s tv-code -- '${m.tvUrl}'`,
+      '--lock-password',
+      '2468',
+    ]);
+    expect(kit.out).toContain('結果：檢查過的規則全部符合。');
+    expect(kit.out).not.toContain(m.config.tvToken);
+    expect(kit.code).toBe(0);
+    expect(m.phones).toEqual([]);
+
+    const stale = await run(['--code-from', `npm run -s tv-code -- '${m.url}/tv?t=old'`]);
+    expect(stale.out).toContain('網址已經過期');
+    expect(stale.code).not.toBe(0);
+    const old = await run(['--code', 'ABCD2345']);
+    expect(old.out).toContain('--code 已經不能用');
+    expect(old.code).toBe(2);
   });
 });

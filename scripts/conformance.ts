@@ -2,7 +2,8 @@
 //
 // Checks a signage machine on the local network against what the app relies on, step by step,
 // and prints each result with the rule it checks. It asks for the pairing code shown on the
-// machine's screen. Only private IPv4 and loopback addresses are accepted.
+// machine's screen once it has asked for one, or runs --code-from to read it. Only private IPv4
+// and loopback addresses are accepted.
 
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
@@ -14,12 +15,16 @@ import {
   runConformance,
   type KitOptions,
 } from './conformance-kit';
+import { codeFromCommand, commandWords } from './code-command';
 
 const USAGE = `npm run conformance -- HOST PORT [options]
 
 檢查一台廣告機是否符合 App 依賴的通訊規則。HOST 必須是區網或本機的 IPv4 位址。
 
-  --code CODE            電視上的配對碼（不給就會在這裡詢問）
+  --code-from 指令       用這個指令讀電視上的配對碼（指令印出的第一行）；不給就會在這裡詢問。
+                         機器每次收到配對請求都會換一組新碼，所以先送出配對請求，再讀或問。
+                         指令直接執行、不經過 shell；模擬廣告機可用
+                         --code-from "npm run -s tv-code -- 電視畫面網址"
   --lock-password TEXT   機器已經設了設備鎖時的密碼
   --try-lock             機器沒有上鎖時，暫時設一個鎖來檢查，結束前解除
   --help                 這段說明
@@ -34,6 +39,7 @@ async function main(argv: string[]): Promise<number> {
       strict: true,
       options: {
         code: { type: 'string' },
+        'code-from': { type: 'string' },
         'lock-password': { type: 'string' },
         'try-lock': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -50,6 +56,20 @@ async function main(argv: string[]): Promise<number> {
   }
   if (positionals.length !== 2 || !/^\d+$/.test(positionals[1])) {
     console.error(USAGE);
+    return 2;
+  }
+  if (values.code !== undefined) {
+    console.error(
+      '--code 已經不能用：機器每次收到配對請求都會換一組新碼，事先給的碼一定對不上。\n' +
+        '請不加 --code，等檢查送出配對請求後再輸入電視上的碼，或用 --code-from 指令 讀它。',
+    );
+    return 2;
+  }
+  let codeWords: string[] | null = null;
+  try {
+    if (values['code-from'] !== undefined) codeWords = commandWords(values['code-from']);
+  } catch (e) {
+    console.error((e as Error).message);
     return 2;
   }
   const [host, portText] = positionals;
@@ -71,8 +91,14 @@ async function main(argv: string[]): Promise<number> {
   const opts: KitOptions = {
     host,
     port: Number(portText),
-    askCode: async (shortId) =>
-      values.code ?? ask(`請輸入電視上顯示的配對碼${shortId ? `（機器代碼 ${shortId}）` : ''}：`),
+    // Asked only after the pair request, so the code is the one the machine shows now.
+    askCode: async (shortId) => {
+      if (codeWords === null)
+        return ask(`請輸入電視上顯示的配對碼${shortId ? `（機器代碼 ${shortId}）` : ''}：`);
+      const code = await codeFromCommand(codeWords);
+      console.log('已從 --code-from 讀到配對碼');
+      return code;
+    },
     askLockCode: () => ask('請輸入電視上顯示的 6 碼設備鎖碼：'),
     tryLock: values['try-lock'] === true,
     ...(values['lock-password'] !== undefined ? { lockPassword: values['lock-password'] } : {}),

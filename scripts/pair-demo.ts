@@ -12,7 +12,7 @@ import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 import { LanUrl } from '../src/lan/address';
 import { AppIdentity } from '../src/lan/identity';
-import { isObject, str } from '../src/lan/json';
+import { str } from '../src/lan/json';
 import { EndpointCandidate } from '../src/net/discovery';
 import { LanClient, type LanEnv } from '../src/net/lanClient';
 import { lanMessage } from '../src/net/lanMessage';
@@ -20,6 +20,7 @@ import { PairFlow, pairFailureSentence } from '../src/net/pairFlow';
 import { DeviceRegistry, clientFor } from '../src/net/registry';
 import { createNodePlatform } from '../src/platform/node';
 import { startSimMachine, type SimMachine } from '../sim/fleet';
+import { codeOnScreen } from './tv-screen';
 
 const USAGE = `npx tsx scripts/pair-demo.ts [options]
 
@@ -93,24 +94,13 @@ function readArgs(argv: string[]): DemoOptions {
   return opts;
 }
 
-/** The pairing code that the machine's screen shows now, read from its TV page's state. */
-async function codeOnScreen(env: LanEnv, tvUrl: string): Promise<string | null> {
-  const url = new URL(tvUrl);
-  if (!url.hostname.startsWith('127.')) throw new UsageError('--tv must be a loopback address');
-  url.pathname = '/tv/state';
-  const pool = env.http.pool();
+/** The pairing code on the machine's screen; an address off loopback is a usage mistake. */
+async function codeFromTv(env: LanEnv, tvUrl: string): Promise<string | null> {
   try {
-    const res = await pool.request({
-      method: 'GET',
-      url: url.href,
-      headers: [['Accept', 'application/json']],
-      timeoutMs: 5000,
-    });
-    const state: unknown = JSON.parse(new TextDecoder().decode(res.body));
-    const code = isObject(state) ? str(state.code) : '';
-    return code === '' ? null : code;
-  } finally {
-    pool.close();
+    return await codeOnScreen(env.http, tvUrl);
+  } catch (e) {
+    if (e instanceof RangeError) throw new UsageError(`--tv: ${e.message}`);
+    throw e;
   }
 }
 
@@ -176,7 +166,7 @@ async function main(): Promise<number> {
     );
 
     const tv = opts.tv ?? own?.tvUrl;
-    const code = opts.code ?? (tv === undefined ? null : await codeOnScreen(env, tv));
+    const code = opts.code ?? (tv === undefined ? null : await codeFromTv(env, tv));
     if (code === null) {
       console.error(
         '讀不到電視上的配對碼：請用 --tv 給電視畫面的網址（啟動時印出的那一個），或用 --code 輸入',

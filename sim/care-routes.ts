@@ -2,6 +2,7 @@
 // the interrupt list; and the wording of the log entries for accepted changes.
 
 import { isObject, textOf, type JsonObject } from '../src/lan/json';
+import { countDemoAudience } from './persist';
 import { jsonBody, SimError, type Route, type RouteContext } from './routes';
 import { tvClearCasts } from './tv-player';
 
@@ -92,7 +93,10 @@ export const careRoutes: Route[] = [
     method: 'GET',
     path: '/v1/ctl/audience',
     signed: true,
-    handle: (ctx) => ({ json: ctx.state.care.audienceAnswer(counting(ctx)) }),
+    handle: (ctx) => {
+      countDemoAudience(ctx.state);
+      return { json: ctx.state.care.audienceAnswer(counting(ctx)) };
+    },
   },
   {
     method: 'GET',

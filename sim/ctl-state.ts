@@ -71,6 +71,13 @@ export class CtlState {
     this._showProgram();
   }
 
+  /** Puts the rotation back where it stood before a restart. */
+  restorePosition(current: number, loopOne: boolean): void {
+    if (current >= 0 && current < this.programs.length) this.current = current;
+    this.loopOne = loopOne && this.programs.length >= 2;
+    this._showProgram();
+  }
+
   /** Drops the committed content: the screen returns to standby. */
   clear(): void {
     this.programs = [];

@@ -1,5 +1,6 @@
 // Starting simulated machines in-process: one, or a fleet with distinct identities.
 
+import * as path from 'node:path';
 import type { JsonObject } from '../src/lan/json';
 import { DEFAULT_CAPABILITIES, simIdentity, type SimConfigInput } from './config';
 import { SimMachine } from './machine';
@@ -30,6 +31,17 @@ export async function startFleet(configs: SimConfigInput[]): Promise<SimFleet> {
       await Promise.all(machines.map((m) => m.stop()));
     },
   };
+}
+
+/**
+ * The configurations with a state folder each, as `npm start` gives them: "machines/<device
+ * id>" under the data directory, so every machine finds itself again after a restart.
+ */
+export function withStateFolders(configs: SimConfigInput[], dataDir: string): SimConfigInput[] {
+  return configs.map((c) => ({
+    ...c,
+    stateDir: path.join(dataDir, 'machines', c.deviceId ?? `${c.host}-${c.port}`),
+  }));
 }
 
 /** The three discovery ports. */

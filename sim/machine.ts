@@ -21,6 +21,7 @@ import { careRoutes, changeText } from './care-routes';
 import { careTvRoutes } from './care-tv';
 import { ctlRoutes } from './ctl-routes';
 import { pairingRoutes } from './pairing-routes';
+import { MachineDisk, openDisk } from './persist';
 import { SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
 import { MachineState, type PairingInfo } from './state';
 import { qrText, TV_TOKEN_PARAM, tvRoutes } from './tv';
@@ -109,6 +110,8 @@ function jsonOut(status: number, body: JsonObject): Outgoing {
 export class SimMachine {
   readonly config: SimConfig;
   readonly state: MachineState;
+  /** The state folder's keeper; null for a machine that keeps everything in memory. */
+  readonly disk: MachineDisk | null;
   private readonly routes: Route[];
   private readonly server: Server;
   private _port = 0;
@@ -120,6 +123,7 @@ export class SimMachine {
   private constructor(config: SimConfig, routes: Route[]) {
     this.config = config;
     this.state = new MachineState(config);
+    this.disk = openDisk(config, this.state);
     this.routes = routes;
     this.server = createServer({ keepAlive: true }, (req, res) => void this.onRequest(req, res));
     this.server.on('connection', (socket: Socket) => {
@@ -421,6 +425,8 @@ export class SimMachine {
         ...(ctx.pairing ? { kid: ctx.pairing.kid } : {}),
       });
     }
+    // What changed is on disk before the phone hears that it did.
+    if (out.status < 400 && !screen && MachineDisk.changes(method, path)) this.disk?.save();
     if (!screen && this.dropsAnswer(path)) out.drop = true;
     return { ...out, sn };
   }

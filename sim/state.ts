@@ -52,7 +52,14 @@ export interface RequestRecord {
 
 export type LockState =
   | { mode: 'password'; key: Uint8Array }
-  | { mode: 'random'; code: string | null; codeKey: Uint8Array | null; codeExpiresMs: number };
+  | {
+      mode: 'random';
+      code: string | null;
+      codeKey: Uint8Array | null;
+      codeExpiresMs: number;
+      /** A phone has proved the code: it leaves the screen but stays good until it expires. */
+      codeUsed: boolean;
+    };
 
 /** A sliding-window counter of events. */
 export class RateWindow {
@@ -270,7 +277,7 @@ export class MachineState {
   }
 
   setRandomLock(): void {
-    this.lock = { mode: 'random', code: null, codeKey: null, codeExpiresMs: 0 };
+    this.lock = { mode: 'random', code: null, codeKey: null, codeExpiresMs: 0, codeUsed: false };
   }
 
   clearLock(): void {
@@ -284,12 +291,13 @@ export class MachineState {
     this.lock.code = code;
     this.lock.codeKey = DeviceLock.keyFor(this.config.deviceId, code);
     this.lock.codeExpiresMs = now + this.config.lockCodeTtlMs;
+    this.lock.codeUsed = false;
     return code;
   }
 
-  /** The lock code now on the TV, or null. */
+  /** The lock code now on the TV, or null; it leaves the screen once a phone has used it. */
   lockCode(now: number): string | null {
-    if (this.lock?.mode !== 'random' || this.lock.code === null) return null;
+    if (this.lock?.mode !== 'random' || this.lock.code === null || this.lock.codeUsed) return null;
     return now < this.lock.codeExpiresMs ? this.lock.code : null;
   }
 
@@ -303,7 +311,9 @@ export class MachineState {
     if (lock.mode === 'random') {
       const key = lock.codeKey !== null && now < lock.codeExpiresMs ? lock.codeKey : null;
       if (key === null || proofHeader === null) return 'code';
-      return constantTimeEquals(utf8(proofHeader), utf8(DeviceLock.proof(key, sn))) ? null : 'code';
+      if (!constantTimeEquals(utf8(proofHeader), utf8(DeviceLock.proof(key, sn)))) return 'code';
+      lock.codeUsed = true;
+      return null;
     }
     if (proofHeader === null) return '';
     return constantTimeEquals(utf8(proofHeader), utf8(DeviceLock.proof(lock.key, sn)))

@@ -250,3 +250,37 @@ export async function signed(
     },
   };
 }
+
+/** Stores one file on the machine through its transfer endpoints, in one chunk; answers its blob id. */
+export async function storeBlob(
+  machine: SimMachine,
+  phone: Phone,
+  bytes: Uint8Array,
+  ext: string,
+): Promise<string> {
+  const blob = sha256Hex(bytes).slice(0, 16);
+  const post = async (path: string, body: JsonObject) => {
+    const a = await signed(machine, phone, {
+      method: 'POST',
+      path,
+      body: utf8(JSON.stringify(body)),
+    });
+    if (a.status !== 200) throw new Error(`${path}: ${a.status} ${fromUtf8(a.body)}`);
+    return a.json();
+  };
+  await post('/v1/xfer/session', { push_id: `store-${blob}` });
+  await post('/v1/xfer/begin', { blob, ext, size: bytes.length });
+  const chunk = await signed(machine, phone, {
+    method: 'PUT',
+    path: '/v1/xfer/chunk',
+    query: [
+      ['blob', blob],
+      ['offset', '0'],
+    ],
+    body: bytes,
+    chunk: true,
+  });
+  if (chunk.status !== 200) throw new Error(`chunk: ${chunk.status} ${fromUtf8(chunk.body)}`);
+  if ((await post('/v1/xfer/verify', { blob })).ok !== true) throw new Error('verify failed');
+  return blob;
+}

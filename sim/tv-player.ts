@@ -133,7 +133,11 @@ const q = new URLSearchParams(location.search);
 const manual = /^\\d+$/.test(q.get('clock') ?? '');
 let time = manual ? Number(q.get('clock')) : 0;
 let offset = 0;
+// The stage has the machine's own picture size, letterboxed in whatever window shows it.
+const sw = Number(document.body.dataset.screenW);
+const sh = Number(document.body.dataset.screenH);
 const player = createPlayer(document.getElementById('player'), {
+  ...(sw > 0 && sh > 0 ? { screenSize: { width: sw, height: sh } } : {}),
   blobUrl: (blob) => '/tv/blob?id=' + encodeURIComponent(blob),
   clock: { now: manual ? () => time : () => Date.now() + offset },
   autoTick: !manual,

@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fromUtf8 } from '../src/lan/bytes';
 import { QrPayload } from '../src/lan/pairing';
 import { SimMachine } from './machine';
-import { groupedCode } from './tv';
-import { claim, postJson, raw } from './test-kit';
+import { DeviceLock } from '../src/lan/signing';
+import { groupedCode, NO_TOKEN_TV_TEXT, STALE_TV_TEXT } from './tv';
+import { claim, pairByCode, pairPhone, postJson, raw, signed } from './test-kit';
 
 const started: SimMachine[] = [];
 async function machine(config: Parameters<typeof SimMachine.start>[0] = {}): Promise<SimMachine> {
@@ -120,7 +121,60 @@ describe('TV page', () => {
         const a = await raw(m, { target: t });
         expect(a.status, t).toBe(403);
         expect(fromUtf8(a.body)).not.toContain(m.pairingCode!);
+        expect(fromUtf8(a.body)).not.toContain(m.config.tvToken);
       }
     },
   );
+
+  it('an old address gets a page that says it is out of date and where to look', async () => {
+    const m = await machine();
+    const a = await raw(m, { target: '/tv?t=token-of-an-earlier-start' });
+    expect(a.header('content-type')).toBe('text/html; charset=utf-8');
+    const html = fromUtf8(a.body);
+    expect(html).toContain(STALE_TV_TEXT);
+    expect(html).toContain('npm start');
+    expect(html).not.toContain(groupedCode(m.config.shortId));
+    const bare = fromUtf8((await raw(m, { target: '/tv' })).body);
+    expect(bare).toContain(NO_TOKEN_TV_TEXT);
+    expect(bare).toContain('npm start');
+  });
+
+  it('a lock code leaves the screen once a phone has used it, and still works after', async () => {
+    const m = await machine({ lock: { mode: 'random' } });
+    const phone = await pairPhone(m);
+    const code = m.state.showLockCode(Date.now())!;
+    const tvCode = async () =>
+      (await raw(m, { target: withToken(m, '/tv/state') })).json().lock_code;
+    expect(await tvCode()).toBe(code);
+    const lockKey = DeviceLock.keyFor(m.config.deviceId, code);
+    const wrong = DeviceLock.keyFor(m.config.deviceId, '000000');
+    expect((await signed(m, phone, { path: '/v1/ctl/settings', lockKey: wrong })).status).toBe(403);
+    expect(await tvCode()).toBe(code);
+    expect((await signed(m, phone, { path: '/v1/ctl/settings', lockKey })).status).toBe(200);
+    expect(await tvCode()).toBeNull();
+    expect((await signed(m, phone, { path: '/v1/ctl/settings', lockKey })).status).toBe(200);
+  });
+
+  it('says when a phone is pairing, so the codes show over content only then', async () => {
+    const m = await machine();
+    const pairing = async () =>
+      (await raw(m, { target: withToken(m, '/tv/state') })).json().pairing;
+    expect(await pairing()).toBe(false);
+    await postJson(m, '/v1/pair/request', {});
+    expect(await pairing()).toBe(true);
+    expect(element(await page(m), 'pair-code').tag).not.toContain('hidden');
+    await pairByCode(m);
+    expect(await pairing()).toBe(false);
+  });
+
+  it.each([
+    [{ width: 1920, height: 1080, rotation: 90, orientation: 'portrait' }, 'portrait', 1080, 1920],
+    [{ width: 1920, height: 1080, rotation: 0, orientation: 'landscape' }, '', 1920, 1080],
+  ])('gives the player the picture size of the panel as turned (%o)', async (screen, cls, w, h) => {
+    const m = await machine({ screen });
+    const body = /<body class="([^"]*)" data-screen-w="(\d+)" data-screen-h="(\d+)"/.exec(
+      await page(m),
+    );
+    expect(body?.slice(1)).toEqual([cls, String(w), String(h)]);
+  });
 });

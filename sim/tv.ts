@@ -16,7 +16,8 @@ import {
   careTvState,
 } from './care-tv';
 import { CTL_TV_SCRIPT, CTL_TV_STYLE, ctlTvHtml, ctlTvState, ctlTvVolumeHtml } from './ctl-tv';
-import { SimError, type Route, type RouteContext } from './routes';
+import { diskNotes } from './persist';
+import { SimError, type Route, type RouteAnswer, type RouteContext } from './routes';
 import { xferTvState } from './xfer-routes';
 import { TV_PLAYER_HTML, tvPlayerRoutes, tvPlayerState } from './tv-player';
 
@@ -29,11 +30,58 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(ha, hb);
 }
 
+/** The words of a TV page opened with a token this start of the machine did not give. */
+export const STALE_TV_TEXT = '這個電視畫面的網址已經過期';
+export const NO_TOKEN_TV_TEXT = '請用完整的電視畫面網址開啟';
+export const STALE_TV_HINT =
+  '模擬廣告機每次啟動都會換一個新網址。請看執行 npm start（或 npm run sim）的終端機，開啟「電視畫面」後面印出的新網址。';
+
+function tokenOk(ctx: RouteContext): boolean {
+  const t = ctx.query.get(TV_TOKEN_PARAM);
+  return t !== undefined && sameText(t, ctx.config.tvToken);
+}
+
 /** Refuses a request without this machine's TV token. */
 function requireToken(ctx: RouteContext): void {
-  const t = ctx.query.get(TV_TOKEN_PARAM);
-  if (t === undefined || !sameText(t, ctx.config.tvToken))
-    throw new SimError(403, 'forbidden', 'open the TV page by the address printed at start');
+  if (!tokenOk(ctx)) throw new SimError(403, 'forbidden', 'stale_token');
+}
+
+/** The hint as markup: a command never breaks across lines. */
+const STALE_HINT_HTML = STALE_TV_HINT.replace(
+  /npm (start|run sim)/g,
+  '<span class="cmd">$&</span>',
+);
+
+/** A page's document start up to its head's end; `title` is markup already escaped. */
+function pageHead(title: string, style: string): string {
+  return `<!doctype html>
+<html lang="zh-Hant-TW">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<link rel="icon" href="data:,">
+<title>${title}</title>
+<style>${style}</style>
+</head>`;
+}
+
+/** The page shown for an address without the current token: no codes, only where to look. */
+function stalePage(withToken: boolean): string {
+  // An address without any token was typed by hand; one with a token is left from an earlier start.
+  const title = withToken ? STALE_TV_TEXT : NO_TOKEN_TV_TEXT;
+  return `${pageHead(title, STYLE)}
+<body>
+<div id="stale" class="overlay"><h1>${title}</h1><p class="hint">${STALE_HINT_HTML}</p></div>
+</body>
+</html>
+`;
+}
+
+/** The panel's picture size as content is shown on it: width and height exchanged when turned. */
+function contentSize(ctx: RouteContext): { width: number; height: number } {
+  const { width, height, rotation } = ctx.config.screen;
+  const turned = ((rotation % 180) + 180) % 180 === 90;
+  return turned ? { width: height, height: width } : { width, height };
 }
 
 /** A code in groups of four, as the app shows machine codes: "4829 1307". */
@@ -96,6 +144,10 @@ export async function tvState(ctx: RouteContext): Promise<JsonObject> {
     qr_image: text === null ? null : await qrImage(text),
     identify: state.identifying(now),
     lock_code: state.lockCode(now),
+    // The pairing QR and code show over content only while a phone is pairing with this machine;
+    // the small machine code stays, since a phone asks to check it before a first send.
+    pairing: state.pairingCode !== null,
+    notes: diskNotes(state),
     playback: PLAYBACK_WORDS[play] ?? play,
     program: state.playback.program ?? null,
     ...ctlTvState(state),
@@ -156,6 +208,27 @@ body.playing #address{font-size:13px;margin:2px 0 0}
 [hidden]{display:none!important}
 #receiving{margin:8px 0 0;color:#4fc3f7}
 #committed ul{margin:4px 0 0;padding-left:20px;font-size:18px}
+#console{margin:8px 0 0;font-size:16px;color:#ffb74d}
+#stale{z-index:5;padding:0 10vw;text-align:center;background:#101418}
+#stale h1{font-size:min(48px,6vw);margin:0 0 24px;color:#ffb74d}
+#stale .hint{font-size:min(26px,3.4vw);line-height:1.6;max-width:32em;margin:0}
+#stale .cmd{white-space:nowrap;font-family:monospace}
+.tall-only{display:none}
+body.portrait .tall-only{display:inline}
+body.portrait .wide-only{display:none}
+body.portrait{background:#000}
+body.portrait:not(.playing) main{width:min(100vw,calc(100vh * 9 / 16));margin:0 auto;padding:24px 20px;background:#101418;grid-template-columns:1fr;grid-template-rows:auto auto auto 1fr auto;gap:12px;text-align:center}
+body.portrait:not(.playing) #machine{grid-column:1;grid-row:1;justify-self:center;text-align:center}
+body.portrait:not(.playing) #qr-area{grid-column:1;grid-row:2}
+body.portrait:not(.playing) #qr-area h1{font-size:20px;margin:0 0 8px}
+body.portrait:not(.playing) #pair-qr{width:min(220px,32vh);height:min(220px,32vh)}
+body.portrait:not(.playing) #pairing{grid-column:1;grid-row:3;align-self:start}
+body.portrait:not(.playing) #content{grid-column:1;grid-row:5;font-size:16px;padding:12px}
+body.portrait:not(.playing) .code{font-size:min(40px,6vh)}
+body.portrait:not(.playing) #machine-code .code-rest{font-size:min(22px,3.4vh)}
+body.portrait:not(.playing) #address{font-size:16px}
+body.portrait:not(.playing) .muted{font-size:14px;text-wrap:balance}
+body.playing:not(.pairing) #qr-area,body.playing:not(.pairing) #pairing{display:none}
 `;
 
 const script = (token: string): string => `
@@ -164,7 +237,18 @@ const STATE = '/tv/state?${TV_TOKEN_PARAM}=' + encodeURIComponent(${JSON.stringi
 async function poll() {
   try {
     const r = await fetch(STATE, { cache: 'no-store' });
+    if (r.status === 403) {
+      // The machine started again with a new token: this address no longer shows anything.
+      $('stale').hidden = false;
+      document.body.classList.add('stale');
+      return;
+    }
     const s = await r.json();
+    if (!r.ok || typeof s.volume !== 'number') return;
+    document.body.classList.toggle('pairing', !!s.pairing);
+    const notes = Array.isArray(s.notes) ? s.notes : [];
+    $('console').textContent = notes.join('\u3000');
+    $('console').hidden = notes.length === 0;
     $('pair-code').textContent = s.code ?? '';
     $('pair-code').hidden = !s.code;
     $('no-code').hidden = !!s.code;
@@ -197,23 +281,21 @@ export async function tvPage(ctx: RouteContext): Promise<string> {
   const lockCode = typeof s.lock_code === 'string' ? s.lock_code : '';
   const playback =
     esc(String(s.playback)) + (typeof s.program === 'string' ? '・' + esc(s.program) : '');
-  return `<!doctype html>
-<html lang="zh-Hant-TW">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-<link rel="icon" href="data:,">
-<title>廣告機 ${shortId}</title>
-<style>${STYLE}${CTL_TV_STYLE}${CARE_TV_STYLE}</style>
-</head>
-<body>
+  const notes = Array.isArray(s.notes) ? s.notes.map((n) => esc(String(n))) : [];
+  const size = contentSize(ctx);
+  const classes = [
+    size.height > size.width ? 'portrait' : '',
+    s.pairing === true ? 'pairing' : '',
+  ].filter((c) => c !== '');
+  return `${pageHead(`廣告機 ${shortId}`, STYLE + CTL_TV_STYLE + CARE_TV_STYLE)}
+<body class="${classes.join(' ')}" data-screen-w="${size.width}" data-screen-h="${size.height}">
 ${TV_PLAYER_HTML}
 <main>
   <section id="qr-area">
     <h1>手機配對</h1>
     <img id="pair-qr" alt="配對 QR 碼" src="${esc(qr)}" data-text="${qrTextAttr}"${qr === '' ? ' hidden' : ''}>
     <p id="qr-closed" class="muted"${qr === '' ? '' : ' hidden'}>配對已關閉</p>
-    <p class="muted">用手機的「廣告機設定」掃描 QR 碼，或輸入左下方的配對碼</p>
+    <p class="muted">用手機的「廣告機設定」掃描 QR 碼，或輸入<span class="wide-only">左下方</span><span class="tall-only">下面</span>的配對碼</p>
   </section>
   <section id="machine">
     <div class="label">機器碼</div>
@@ -230,6 +312,7 @@ ${TV_PLAYER_HTML}
     <span id="playback">${playback}</span>
     ${ctlTvVolumeHtml(s)}${careTvLevelsHtml(s)}
     <div id="xfer">${xferHtml(s)}</div>
+    <p id="console"${notes.length === 0 ? ' hidden' : ''}>${notes.join('　')}</p>
   </div>
 </main>
 ${ctlTvHtml(s)}
@@ -243,6 +326,7 @@ ${careTvHtml(s)}
   <div id="lock-code" class="code">${esc(lockCode)}</div>
   <p class="muted">在手機上輸入這 6 碼</p>
 </div>
+<div id="stale" class="overlay" hidden><h1>${STALE_TV_TEXT}</h1><p class="hint">${STALE_HINT_HTML}</p></div>
 <script>${script(ctx.config.tvToken)}</script>
 </body>
 </html>
@@ -251,26 +335,28 @@ ${careTvHtml(s)}
 
 const HTML = 'text/html; charset=utf-8';
 
+async function tvPageAnswer(ctx: RouteContext): Promise<RouteAnswer> {
+  if (!tokenOk(ctx)) {
+    const page = stalePage((ctx.query.get(TV_TOKEN_PARAM) ?? '') !== '');
+    return { status: 403, bytes: utf8(page), contentType: HTML };
+  }
+  return { bytes: utf8(await tvPage(ctx)), contentType: HTML };
+}
+
 export const tvRoutes: Route[] = [
   {
     method: 'GET',
     path: '/',
     signed: false,
     screen: true,
-    handle: async (ctx) => {
-      requireToken(ctx);
-      return { bytes: utf8(await tvPage(ctx)), contentType: HTML };
-    },
+    handle: tvPageAnswer,
   },
   {
     method: 'GET',
     path: '/tv',
     signed: false,
     screen: true,
-    handle: async (ctx) => {
-      requireToken(ctx);
-      return { bytes: utf8(await tvPage(ctx)), contentType: HTML };
-    },
+    handle: tvPageAnswer,
   },
   {
     method: 'GET',

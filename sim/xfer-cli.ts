@@ -27,7 +27,7 @@ const BREAKS: Record<string, keyof SimLaxFaults | 'proof'> = {
   proof: 'proof',
 };
 
-export const XFER_USAGE = `  --state DIR        keep each machine's transfers in DIR/<device id> (resumes after a restart)
+export const XFER_USAGE = `  --state DIR        keep each machine's state in DIR/<device id>: phones, lock, settings, transfers
   --player-api N     player API level the machines report (default 9)
   --no-player-api    leave the level out of the plan answer (an old player)
   --chunk-max N      chunk size the plan asks for, in bytes (default: not given)

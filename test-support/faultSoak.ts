@@ -34,6 +34,7 @@ import { MediaRef, Project, ProjectItem, ProjectProgram, ProjectZone } from '../
 import { ProjectStore } from '../src/store/projectStore';
 import type { SimConfigInput, SimDropFault } from '../sim/config';
 import { SimMachine } from '../sim/machine';
+import { seeded } from '../sim/persist';
 import { pairPhone } from '../sim/test-kit';
 import type { XferFaults } from '../sim/xfer-config';
 import { xferOf } from '../sim/xfer-store';
@@ -75,18 +76,6 @@ export interface SoakReport {
   /** Which fault went where. */
   faults: string[];
   ms: number;
-}
-
-/** A small deterministic generator (mulberry32), so a seed names one run. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 class SoakUi extends UnscriptedDevicesUi implements Ui {

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { SimMachine } from '../../sim/fleet';
 
 /** Opens the app and waits until the tabs are shown. */
@@ -91,4 +92,22 @@ export function demoBlobId(name: string): string {
     .update(readFileSync(path.join(DEMO_MEDIA, name)))
     .digest('hex')
     .slice(0, 16);
+}
+
+/** A function tile of the Devices tab, by its label. */
+export function tile(page: Page, label: string): Locator {
+  return page.locator('.fn-tile', { hasText: label });
+}
+
+/** Waits until a sliding page or sheet has come to rest: its element stops moving. */
+export async function settled(locator: Locator): Promise<void> {
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const y = (await locator.boundingBox())?.y;
+      const still = y !== undefined && y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
 }

@@ -5,7 +5,13 @@ import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { SimConfigInput, SimFaults } from '../../sim/config';
-import { fleetConfigs, startFleet, type SimFleet, type SimMachine } from '../../sim/fleet';
+import {
+  fleetConfigs,
+  startFleet,
+  withStateFolders,
+  type SimFleet,
+  type SimMachine,
+} from '../../sim/fleet';
 import WebSocket from 'ws';
 import { startHost, type DesktopHost } from '../../host/server';
 import { connectRemotePlatform, type RemotePlatform } from '../../src/platform/remote';
@@ -20,6 +26,11 @@ export interface StackOptions {
   machineConfigs?: Array<SimConfigInput | undefined>;
   /** The built page the host serves instead of the app's dist/. */
   distDir?: string;
+  /**
+   * A data directory that outlives the stack, with the machines' state folders in it as
+   * `npm start` makes them; a stack started again on it finds everything as it was.
+   */
+  dataDir?: string;
 }
 
 export interface Stack {
@@ -34,12 +45,16 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   if (!/^127\.\d{1,3}\.\d{1,3}$/.test(opts.subnet))
     throw new RangeError(`not a loopback /24: ${opts.subnet}`);
   const address = `${opts.subnet}.1`;
-  const configs = fleetConfigs(opts.machines ?? 3, [address]).map((c, i) => {
+  const kept = opts.dataDir;
+  const dataDir = kept ?? (await fsp.mkdtemp(path.join(os.tmpdir(), 'e2e-host-')));
+  const base = fleetConfigs(opts.machines ?? 3, [address]);
+  const configs = (kept === undefined ? base : withStateFolders(base, kept)).map((c, i) => {
     const faults = opts.machineFaults?.[i];
     const more = { ...c, ...opts.machineConfigs?.[i] };
     return faults === undefined ? more : { ...more, faults };
   });
-  const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'e2e-host-'));
+  const drop = () =>
+    kept === undefined ? fsp.rm(dataDir, { recursive: true, force: true }) : Promise.resolve();
   let fleet: SimFleet | undefined;
   try {
     fleet = await startFleet(configs);
@@ -57,12 +72,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       dataDir,
       stop: async () => {
         await Promise.allSettled([host.close(), started.stop()]);
-        await fsp.rm(dataDir, { recursive: true, force: true });
+        await drop();
       },
     };
   } catch (e) {
     await fleet?.stop();
-    await fsp.rm(dataDir, { recursive: true, force: true });
+    await drop();
     throw e;
   }
 }

@@ -13,7 +13,7 @@ import { roundHalfAway } from '../lan/readers';
 import { DeviceLock } from '../lan/signing';
 import { LanException } from '../net/errors';
 import type { LanClient } from '../net/lanClient';
-import { lanMessage } from '../net/lanMessage';
+import { lanMessage, UNREACHABLE } from '../net/lanMessage';
 import { MachineStatus } from '../net/machineStatus';
 import type { DeviceRegistry, KnownDevice } from '../net/registry';
 import { storageMessage } from '../store/storageFailure';
@@ -32,7 +32,7 @@ export const MACHINE_FUNCTIONS = [
 ] as const;
 export type MachineFunction = (typeof MACHINE_FUNCTIONS)[number];
 
-export const UNREACHABLE = '連不上這台機器（按「診斷」看是哪一步）';
+export { UNREACHABLE };
 export const NOT_SENT = '沒有送到';
 export const NOT_APPLIED = '沒有套用到機器';
 export const PLAYER_UPDATE = '播放程式要更新';

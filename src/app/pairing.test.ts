@@ -20,7 +20,10 @@ import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import type { SimConfigInput } from '../../sim/config';
 import { HomeHub, type HubOptions } from './hub';
 import {
+  CODE_MISMATCH_NEW,
   HOST_CONNECTION_LOST,
+  MANUAL_MISMATCH,
+  MISMATCH_AGAIN,
   NO_LAN_ADDRESS,
   PAIR_REQUEST_THROTTLED,
   PAIR_REQUEST_UNREACHABLE,
@@ -31,7 +34,10 @@ import {
 import {
   type FoundMachinesSheet,
   type ManualEntry,
+  type ManualRetry,
   type PairCodeAnswer,
+  type PairCodeRetry,
+  type PairCodeSubmit,
   type ScanOutcome,
   type Ui,
 } from './ui';
@@ -52,8 +58,13 @@ class ScriptedUi extends UnscriptedDevicesUi implements Ui {
   labels: (string | null)[] = [];
   scan: ScanOutcome | null = null;
   manual: ManualEntry | null = null;
+  /** Entries typed on the manual screen when it opens again after a mismatch. */
+  manualRetries: (ManualEntry | null)[] = [];
+  readonly manualReopened: ManualRetry[] = [];
   onSheet: (sheet: FoundMachinesSheet) => FoundMachine | null = () => null;
-  onPairCode: (shortId: string) => PairCodeAnswer | null = () => null;
+  /** The code typed into the dialog, given the red line of the try before (null at first). */
+  onPairCode: (shortId: string, retry: PairCodeRetry | null) => PairCodeAnswer | null = () => null;
+  readonly pairCodeRetries: PairCodeRetry[] = [];
 
   isShown(): boolean {
     return this.shown;
@@ -71,9 +82,16 @@ class ScriptedUi extends UnscriptedDevicesUi implements Ui {
     if (this.labels.length === 0) throw new Error('label not scripted');
     return this.labels.shift()!;
   }
-  async askPairCode(shortId: string): Promise<PairCodeAnswer | null> {
+  async askPairCode(shortId: string, submit?: PairCodeSubmit): Promise<PairCodeAnswer | null> {
     this.pairCodeAsks.push(shortId);
-    return this.onPairCode(shortId);
+    let retry: PairCodeRetry | null = null;
+    for (;;) {
+      const answer = this.onPairCode(shortId, retry);
+      if (answer === null || submit === undefined) return answer;
+      retry = await submit(answer);
+      if (retry === null) return answer;
+      this.pairCodeRetries.push(retry);
+    }
   }
   async showFoundMachines(sheet: FoundMachinesSheet): Promise<FoundMachine | null> {
     this.sheets.push(sheet);
@@ -82,8 +100,10 @@ class ScriptedUi extends UnscriptedDevicesUi implements Ui {
   async openScan(): Promise<ScanOutcome | null> {
     return this.scan;
   }
-  async openManual(): Promise<ManualEntry | null> {
-    return this.manual;
+  async openManual(retry?: ManualRetry): Promise<ManualEntry | null> {
+    if (retry === undefined) return this.manual;
+    this.manualReopened.push(retry);
+    return this.manualRetries.shift() ?? null;
   }
 }
 
@@ -248,6 +268,20 @@ describe('manual addresses', () => {
     expect(await signedStatus(device)).toBe(m.config.deviceId);
   });
 
+  it('a mistyped code by hand opens the screen again with what was typed; the right one pairs', async () => {
+    const m = await sim({ host: '127.0.0.64', port: 8788 });
+    const code = m.openPairingCode();
+    const ui = new ScriptedUi();
+    ui.labels = ['展場'];
+    const typed = { code: 'ABCD-EFGH', machineCode: m.config.deviceId, address: '127.0.0.64:8788' };
+    ui.manualRetries = [{ ...typed, code }];
+    const hub = await hubOf(ui);
+    await hub._pairManual(typed.code, typed.machineCode, typed.address);
+    expect(ui.manualReopened).toEqual([{ entry: typed, line: MANUAL_MISMATCH }]);
+    expect(ui.toasts).toEqual(['已配對 展場']);
+    expect(ui.alerts).toEqual([]);
+  });
+
   it('a cancelled label dialog pairs nothing', async () => {
     const m = await sim({ host: '127.0.0.65' });
     const ui = new ScriptedUi();
@@ -393,7 +427,7 @@ describe('_find', () => {
     await hub._find();
     expect(findState(hub)).toEqual({
       finding: false,
-      findStatus: '尋找失敗：Error: 掃描中斷',
+      findStatus: '尋找失敗：掃描中斷',
     });
   });
 
@@ -475,17 +509,52 @@ describe('_find', () => {
     expect(c.phones).toEqual([]);
   });
 
-  it('a wrong code from the sheet ends in the failure dialog with its sentence', async () => {
+  it('a mistyped code keeps the dialog open: the TV shows a new code, and typing it pairs', async () => {
     const b = await sim({ host: '127.0.0.62', port: 8788 });
     platform.bridge.register('localInterfaces', () => [{ iface: 'lo', ip: '127.0.0.61' }]);
     const ui = new ScriptedUi();
     ui.onSheet = (sheet) => sheet.machines[0];
-    ui.onPairCode = () => ({ code: 'ABCD-EFGH', label: '' });
+    const shown: string[] = [];
+    ui.onPairCode = (_id, retry) => {
+      shown.push(b.pairingCode!);
+      // A typo first; after the red line, the code the TV shows now.
+      return retry === null
+        ? { code: 'ABCD-EFGH', label: '二樓' }
+        : { code: b.pairingCode!, label: '二樓' };
+    };
     const hub = await hubOf(ui, { discovery: sweepOf(['127.0.0.62']) });
     await hub._find();
-    expect(ui.alerts).toEqual([['配對失敗', REFUSED_BAD_PROOF, '好']]);
-    expect(hub.state.value.devices).toEqual([]);
+    expect(ui.pairCodeRetries).toEqual([{ line: CODE_MISMATCH_NEW, newCode: true }]);
+    expect(shown[1]).not.toBe(shown[0]);
+    expect(ui.alerts).toEqual([]);
+    expect(ui.toasts).toEqual(['已配對 二樓']);
+    expect(b.phones).toHaveLength(1);
+  });
+
+  it('a second mismatch also points at the versions; cancelling then pairs nothing and shows no dialog', async () => {
+    const b = await sim({ host: '127.0.0.62', port: 8788 });
+    platform.bridge.register('localInterfaces', () => [{ iface: 'lo', ip: '127.0.0.61' }]);
+    const ui = new ScriptedUi();
+    ui.onSheet = (sheet) => sheet.machines[0];
+    ui.onPairCode = () => (ui.pairCodeRetries.length < 2 ? { code: 'ABCD-EFGH', label: '' } : null);
+    const hub = await hubOf(ui, { discovery: sweepOf(['127.0.0.62']) });
+    await hub._find();
+    expect(ui.pairCodeRetries.map((r) => r.line)).toEqual([
+      CODE_MISMATCH_NEW,
+      CODE_MISMATCH_NEW + MISMATCH_AGAIN,
+    ]);
+    expect(ui.alerts).toEqual([]);
     expect(b.phones).toEqual([]);
+  });
+
+  it('a QR whose proof fails keeps the update sentence', async () => {
+    const b = await sim({ host: '127.0.0.62', port: 8788 });
+    const ui = new ScriptedUi();
+    ui.labels = [''];
+    const hub = await hubOf(ui);
+    const payload = QrPayload.parseFragment(b.qrFragment);
+    await hub._pair({ ...payload, ticket: 'AAAAAAAAAAAAAAAAAAAAAA' });
+    expect(ui.alerts).toEqual([['配對失敗', REFUSED_BAD_PROOF, '好']]);
   });
 });
 

@@ -20,7 +20,7 @@ import { lanMessage } from '../net/lanMessage';
 import { PairFlow, pairFailureSentence, type PairResult } from '../net/pairFlow';
 import type { DeviceRegistry } from '../net/registry';
 import { ConnectionError, type NativeChannel, type TcpProbe } from '../platform/ports';
-import type { FindState, StateHolder, Ui } from './ui';
+import type { FindState, ManualEntry, PairCodeAnswer, PairCodeRetry, StateHolder, Ui } from './ui';
 
 /** The label dialog's texts. */
 export const LABEL_DIALOG = {
@@ -37,6 +37,27 @@ export const PAIR_REQUEST_THROTTLED = '剛才請求太多次，請過幾分鐘�
 export const PAIR_REQUEST_UNREACHABLE = '連不上這台機器，請再按一次「尋機」';
 export const PAIR_FAILED_TITLE = '配對失敗';
 export const PAIR_FAILED_BUTTON = '好';
+
+/** A typed code that matches nothing the TV shows: for a typed code, most likely a typo. */
+export const CODE_MISMATCH = '配對碼和電視上顯示的不一樣，請對照電視畫面再輸入一次。';
+/** The same, after the phone had the machine show a new code, as each pair request does. */
+export const CODE_MISMATCH_NEW =
+  '配對碼和電視上顯示的不一樣。這台機器每次都會換一組新的配對碼，電視上現在是新的一組，請輸入新的配對碼。';
+/** Typed by hand, the machine code goes into the proof too. */
+export const MANUAL_MISMATCH = '配對碼或機器碼和電視上顯示的不一樣，請對照電視畫面再輸入一次。';
+/** Added from the second mismatch on: a code typed right that still fails points at the versions. */
+export const MISMATCH_AGAIN =
+  '如果輸入的和電視上完全一樣還是不行，請確認手機安裝端與廣告機都已更新到最新版再試。';
+
+/** The red line under the code after the `count`-th code that did not match. */
+export function mismatchLine(first: string, count: number): string {
+  return count >= 2 ? first + MISMATCH_AGAIN : first;
+}
+
+/** A claim whose proof matched no code the machine shows. */
+function wrongCode(result: PairResult): boolean {
+  return !result.paired && result.refused === 'bad_proof';
+}
 
 /** Time limit of the pair request that makes a found machine show its code. */
 export const PAIR_REQUEST_TIMEOUT_MS = 8000;
@@ -212,13 +233,30 @@ function labelOf(registry: DeviceRegistry, m: FoundMachine): string | null {
   return label === '' ? null : label;
 }
 
-/** Pairs a machine from the found-machines sheet: it shows a fresh code, the user types it. */
-export async function pairFoundMachine(ctx: PairingContext, machine: FoundMachine): Promise<void> {
-  let answer: JsonObject;
+/** Asks a found machine to show a fresh code; its answer, or the error. */
+async function requestCode(
+  ctx: PairingContext,
+  machine: FoundMachine,
+): Promise<{ answer: JsonObject } | { error: unknown }> {
   const client = factoryOf(ctx)(machine.host, machine.port, { timeoutMs: PAIR_REQUEST_TIMEOUT_MS });
   try {
-    answer = await client.pairRequest();
-  } catch (err) {
+    return { answer: await client.pairRequest() };
+  } catch (error) {
+    return { error };
+  } finally {
+    client.close();
+  }
+}
+
+/**
+ * Pairs a machine from the found-machines sheet: it shows a fresh code, the user types it. A
+ * code that does not match keeps the dialog open: the machine is asked for a new code and the
+ * user types that one.
+ */
+export async function pairFoundMachine(ctx: PairingContext, machine: FoundMachine): Promise<void> {
+  const requested = await requestCode(ctx, machine);
+  if ('error' in requested) {
+    const err = requested.error;
     if (ctx.ui.isShown()) {
       if (err instanceof LanException) {
         ctx.ui.toast(err.code === 'rate_limited' ? PAIR_REQUEST_THROTTLED : lanMessage(err));
@@ -227,22 +265,35 @@ export async function pairFoundMachine(ctx: PairingContext, machine: FoundMachin
       }
     }
     return;
-  } finally {
-    client.close();
   }
   if (!ctx.ui.isShown()) return;
+  const answer = requested.answer;
   const shortId = str(answer.short_id) !== '' ? str(answer.short_id) : machine.shortId;
-  const typed = await ctx.ui.askPairCode(shortId);
+  const claim = (typed: PairCodeAnswer): Promise<PairResult> =>
+    ctx.hub
+      ._flow()
+      .pairFromCode(
+        [new EndpointCandidate(machine.host, machine.port, 'sweep')],
+        typed.code,
+        str(answer.device_id),
+        typed.label.trim(),
+      );
+  const last: { result?: PairResult } = {};
+  let mismatches = 0;
+  const submit = async (typed: PairCodeAnswer): Promise<PairCodeRetry | null> => {
+    const result = (last.result = await claim(typed));
+    if (!wrongCode(result) || !ctx.ui.isShown()) return null;
+    mismatches++;
+    const newCode = !('error' in (await requestCode(ctx, machine)));
+    return {
+      line: mismatchLine(newCode ? CODE_MISMATCH_NEW : CODE_MISMATCH, mismatches),
+      newCode,
+    };
+  };
+  const typed = await ctx.ui.askPairCode(shortId, submit);
+  if (last.result?.paired) return ctx.hub._afterPair(last.result);
   if (typed === null || !ctx.ui.isShown()) return;
-  const result = await ctx.hub
-    ._flow()
-    .pairFromCode(
-      [new EndpointCandidate(machine.host, machine.port, 'sweep')],
-      typed.code,
-      str(answer.device_id),
-      typed.label.trim(),
-    );
-  await ctx.hub._afterPair(result);
+  await ctx.hub._afterPair(last.result ?? (await claim(typed)));
 }
 
 /** The pair button of the devices tab: the scan screen, then a QR pairing or the manual screen. */
@@ -293,10 +344,25 @@ export async function pairTyped(
 ): Promise<void> {
   const label = await ctx.hub._askLabel();
   if (label === null || !ctx.ui.isShown()) return;
-  const result = await ctx.hub
-    ._flow()
-    .pairFromCode(manualCandidates(address), code, machineCode.replace(/\s+/g, ''), label);
-  await ctx.hub._afterPair(result);
+  let entry: ManualEntry = { code, machineCode, address };
+  // A code that does not match opens the screen again with what was typed, for another try.
+  for (let mismatches = 1; ; mismatches++) {
+    const result = await ctx.hub
+      ._flow()
+      .pairFromCode(
+        manualCandidates(entry.address),
+        entry.code,
+        entry.machineCode.replace(/\s+/g, ''),
+        label,
+      );
+    if (!wrongCode(result) || !ctx.ui.isShown()) return ctx.hub._afterPair(result);
+    const again = await ctx.ui.openManual({
+      entry,
+      line: mismatchLine(MANUAL_MISMATCH, mismatches),
+    });
+    if (again === null || !ctx.ui.isShown()) return;
+    entry = again;
+  }
 }
 
 /** "這台機器叫什麼？": the trimmed label (possibly empty), or null for cancel. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LanException, PushCancelled } from '../net/errors';
+import { UNREACHABLE } from '../net/lanMessage';
+import { ConnectionError, TimeoutError } from '../platform/ports';
 import {
   doneSummary,
   fileCounter,
@@ -106,6 +108,47 @@ describe('job status line', () => {
     ],
     ['stopped', job({ error: new PushCancelled() }), false, '已停止發送'],
     [
+      'a refused connection',
+      job({
+        outcome: outcome({
+          ok: false,
+          error: new ConnectionError('SocketException: Connection refused (127.0.0.18:8787)'),
+        }),
+      }),
+      false,
+      UNREACHABLE,
+    ],
+    [
+      'a timeout',
+      job({ outcome: outcome({ ok: false, error: new TimeoutError() }) }),
+      false,
+      UNREACHABLE,
+    ],
+    [
+      'a programming error',
+      job({ error: new TypeError("Cannot read properties of undefined (reading 'x')") }),
+      false,
+      '失敗：發生了預料之外的錯誤，請再試一次。',
+    ],
+    [
+      'waiting to retry after the connection was lost',
+      job({ progress: { done: true, retry: { atMs: 12_400, lost: true } } }),
+      true,
+      'a.mp4　和機器的連線中斷了，3 秒後再試',
+    ],
+    [
+      'retrying after a refusal',
+      job({ progress: { retry: { atMs: 9_000, lost: false } } }),
+      true,
+      'a.mp4　機器暫時沒有收下資料，正在重試…',
+    ],
+    [
+      'no speed measured yet',
+      job({ progress: { offset: 0, size: 2 * 1024 * 1024, speed: 0 } }),
+      true,
+      'a.mp4　0.0 MB / 2.0 MB',
+    ],
+    [
       'a record that cannot be used',
       job({ error: '記住的連接埠不正確，請重新尋機。' }),
       false,
@@ -136,7 +179,7 @@ describe('job status line', () => {
       'a.mp4　3.0 MB / 10.0 MB　1.3 MB/s',
     ],
   ])('%s', (_name, j, running, text) => {
-    expect(jobStatus(j, running)).toBe(text);
+    expect(jobStatus(j, running, 10_000)).toBe(text);
   });
 
   it('icons and the file counter', () => {

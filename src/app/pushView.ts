@@ -1,8 +1,9 @@
 // Texts of the push screen: its title, each machine's status line and the summary of a
 // finished transfer, from the batch's jobs as they stand.
 
-import { LanException, PushCancelled } from '../net/errors';
+import { ImpostorException, LanException, PushCancelled } from '../net/errors';
 import { lanMessage } from '../net/lanMessage';
+import { ConnectionError, TimeoutError } from '../platform/ports';
 
 /** What the screen reads of a transfer's progress. */
 export interface ProgressView {
@@ -14,6 +15,7 @@ export interface ProgressView {
   speed: number;
   done: boolean;
   skipped: boolean;
+  retry?: { atMs: number; lost: boolean };
 }
 
 export interface OutcomeView {
@@ -59,11 +61,19 @@ export function doneSummary(outcome: OutcomeView): string {
   return '完成　送出 ' + what + s;
 }
 
-/** The sentence of a job's failure. */
+/**
+ * The sentence of a job's failure. A machine's refusal, a lost connection and a failed proof
+ * have sentences of their own; any other failure is told as "失敗：" and its Chinese text,
+ * never an exception's own text.
+ */
 export function failureSentence(error: unknown): string {
-  if (error instanceof LanException) return lanMessage(error);
-  if (error instanceof PushCancelled) return '已停止發送';
-  return '失敗：' + (error instanceof Error ? error.message : String(error));
+  const own =
+    error instanceof LanException ||
+    error instanceof PushCancelled ||
+    error instanceof ConnectionError ||
+    error instanceof TimeoutError ||
+    error instanceof ImpostorException;
+  return own ? lanMessage(error) : '失敗：' + lanMessage(error);
 }
 
 /** The screen's title. */
@@ -75,18 +85,32 @@ export function titleFor(jobs: readonly JobView[], index: number): string {
   return `${ok} 台成功，${jobs.length - ok} 台沒有成功`;
 }
 
-/** One machine's status line; `running` marks the job being run. */
-export function jobStatus(job: JobView, running: boolean): string {
+/** The status line while a chunk waits to be sent again: what happened and when the next try comes. */
+export function retryLine(retry: { atMs: number; lost: boolean }, nowMs: number): string {
+  const what = retry.lost ? '和機器的連線中斷了' : '機器暫時沒有收下資料';
+  const seconds = Math.ceil((retry.atMs - nowMs) / 1000);
+  return what + '，' + (seconds > 0 ? seconds + ' 秒後再試' : '正在重試…');
+}
+
+/** The speed part of a progress line; nothing until a speed has been measured. */
+function speedText(speed: number): string {
+  return speed > 0 ? '　' + (speed / MB).toFixed(1) + ' MB/s' : '';
+}
+
+/**
+ * One machine's status line; `running` marks the job being run, `nowMs` (the runner's clock)
+ * counts down to a retry.
+ */
+export function jobStatus(job: JobView, running: boolean, nowMs = Date.now()): string {
   if (job.error !== undefined) return failureSentence(job.error);
   if (job.outcome !== undefined && !job.outcome.ok) return failureSentence(job.outcome.error);
   if (job.outcome !== undefined) return doneSummary(job.outcome);
   const p = job.progress;
   if (p === undefined) return running ? '準備中…' : '等待中';
   if (p.skipped) return p.name + '　機器已經有了';
+  if (p.retry !== undefined) return p.name + '　' + retryLine(p.retry, nowMs);
   if (p.done) return p.name + '　校驗中，大型影片需要幾分鐘';
-  return (
-    p.name + '　' + mb(p.offset) + ' / ' + mb(p.size) + '　' + (p.speed / MB).toFixed(1) + ' MB/s'
-  );
+  return p.name + '　' + mb(p.offset) + ' / ' + mb(p.size) + speedText(p.speed);
 }
 
 export type JobIcon = 'done' | 'failed' | 'running' | 'waiting';

@@ -43,6 +43,24 @@ export interface PairCodeAnswer {
   label: string;
 }
 
+/** Why a typed code is asked for again: the red line, and whether the TV now shows a new code. */
+export interface PairCodeRetry {
+  line: string;
+  newCode: boolean;
+}
+
+/**
+ * Tries a typed code while the pair-code dialog stays open: null closes the dialog, a retry
+ * keeps it open for another code.
+ */
+export type PairCodeSubmit = (answer: PairCodeAnswer) => Promise<PairCodeRetry | null>;
+
+/** The manual entry screen opened again after a code that did not match: what was typed and why. */
+export interface ManualRetry {
+  entry: ManualEntry;
+  line: string;
+}
+
 /** What the send-targets screen is given to let the user choose the machines of a send. */
 export interface SendTargetsRequest {
   project: Project;
@@ -146,8 +164,12 @@ export interface Ui extends VenueUi {
   confirm(title: string, text: string, okLabel?: string, cancelLabel?: string): Promise<boolean>;
   /** "這台機器叫什麼？": the label as typed (may be empty), or null. */
   askLabel(): Promise<string | null>;
-  /** The pair-code dialog for a machine found by the sweep. */
-  askPairCode(shortId: string): Promise<PairCodeAnswer | null>;
+  /**
+   * The pair-code dialog for a machine found by the sweep. With `submit`, the dialog stays open
+   * while each typed code is tried, and resolves with the answer that closed it; null when
+   * cancelled.
+   */
+  askPairCode(shortId: string, submit?: PairCodeSubmit): Promise<PairCodeAnswer | null>;
   /**
    * The found-machines sheet. Resolves with the machine whose pair button was pressed,
    * after the sheet has closed, or null when the sheet was dismissed.
@@ -155,8 +177,11 @@ export interface Ui extends VenueUi {
   showFoundMachines(sheet: FoundMachinesSheet): Promise<FoundMachine | null>;
   /** The QR scan screen; it closes before resolving. */
   openScan(): Promise<ScanOutcome | null>;
-  /** The manual entry screen; its pair button closes it and resolves with the fields. */
-  openManual(): Promise<ManualEntry | null>;
+  /**
+   * The manual entry screen; its pair button closes it and resolves with the fields. With
+   * `retry`, it opens with those fields filled in and the red line under the code.
+   */
+  openManual(retry?: ManualRetry): Promise<ManualEntry | null>;
   /** The send-targets screen: the picked machines in candidate order, or null when closed. */
   openSendTargets(request: SendTargetsRequest): Promise<KnownDevice[] | null>;
   /** The push screen over the home screen; resolves when the user has closed it. */

@@ -3,7 +3,7 @@
 // path breaks. No step throws: every failure becomes a red row and stops the later steps.
 
 import { LanUrl } from '../lan/address';
-import type { LocalDateParts } from '../platform/ports';
+import { ConnectionError, TimeoutError, type LocalDateParts } from '../platform/ports';
 import { ImpostorException, LanException } from './errors';
 import type { LanClient } from './lanClient';
 import { lanMessage } from './lanMessage';
@@ -56,8 +56,11 @@ export interface DiagnoserInit {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Why no answer came, in words: the exception's own text is for programs. */
+function noAnswerCause(error: unknown): string {
+  if (error instanceof TimeoutError) return '等候回應逾時';
+  if (error instanceof ConnectionError) return '連線被拒絕或中斷';
+  return lanMessage(error);
 }
 
 export class Diagnoser {
@@ -203,7 +206,7 @@ export class Diagnoser {
     } catch (error) {
       // A machine's refusal or a wrong proof has its sentence; a lost answer is said plainly.
       const worded = error instanceof LanException || error instanceof ImpostorException;
-      this._fail(step, worded ? lanMessage(error) : '機器沒有回答（' + errorText(error) + '）');
+      this._fail(step, worded ? lanMessage(error) : '機器沒有回答（' + noAnswerCause(error) + '）');
     }
   }
 

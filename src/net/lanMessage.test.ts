@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../lan/address';
 import { ConnectionError, TimeoutError } from '../platform/ports';
 import { ImpostorException, LanException, NoNonceError, PushCancelled } from './errors';
-import { lanMessage } from './lanMessage';
+import {
+  BAD_ADDRESS,
+  EXCEPTION_NAME,
+  IMPOSTOR,
+  UNEXPECTED,
+  UNREACHABLE,
+  lanMessage,
+} from './lanMessage';
 
 const say = (code: string, detail: string | null = null, status = 400) =>
   lanMessage(new LanException(status, code, detail));
@@ -112,20 +119,28 @@ describe('lanMessage', () => {
     );
   });
 
-  it.each([
-    [new PushCancelled(), '已停止發送'],
-    [new ImpostorException('回應證明不符'), 'ImpostorException(回應證明不符)'],
-    [new TimeoutError(), 'TimeoutException: 等候回應逾時'],
+  it.each<[string, unknown, string]>([
+    ['stopped', new PushCancelled(), '已停止發送'],
+    ['a failed proof', new ImpostorException('回應證明不符'), IMPOSTOR],
+    ['a timeout', new TimeoutError(), UNREACHABLE],
     [
-      new ConnectionError('SocketException: Connection refused (127.0.0.1:8787)'),
-      'SocketException: Connection refused (127.0.0.1:8787)',
+      'a refused connection',
+      new ConnectionError('SocketException: Connection refused (127.0.0.1:8787)', 'ECONNREFUSED'),
+      UNREACHABLE,
     ],
+    ['a closed connection', new ConnectionError('SocketException: socket hang up'), UNREACHABLE],
     [
-      new ArgumentError('host', 'not a private IPv4 literal'),
-      String(new ArgumentError('host', 'not a private IPv4 literal')),
+      'the desktop host gone',
+      new ConnectionError('與桌面主機的連線中斷了', 'channel_closed'),
+      '與桌面主機的連線中斷了',
     ],
-    ['plain text', 'plain text'],
-  ])('other errors keep their text form: %s', (error, text) => {
+    ['a public address', new ArgumentError('host', 'not a private IPv4 literal'), BAD_ADDRESS],
+    ['our own sentence', new Error('讀取素材失敗：a.mp4'), '讀取素材失敗：a.mp4'],
+    ['a text for programs', new TypeError('x is not a function'), UNEXPECTED],
+    ['an exception name in Chinese text', new Error('SocketException: 連線中斷'), UNEXPECTED],
+    ['plain text', 'plain text', UNEXPECTED],
+  ])('other errors never show their exception text: %s', (_name, error, text) => {
     expect(lanMessage(error)).toBe(text);
+    expect(lanMessage(error)).not.toMatch(EXCEPTION_NAME);
   });
 });

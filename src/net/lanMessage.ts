@@ -1,9 +1,24 @@
 // The one sentence the user sees for any failure of an exchange with a machine (and for a
 // failed write of the phone's own files that surfaces through one).
 
+import { ArgumentError } from '../lan/address';
 import { MachineCapabilities } from '../lan/capabilities';
+import { ConnectionError, TimeoutError } from '../platform/ports';
 import { isFullOrReadOnly, storageMessage, StorageWriteError } from '../store/storageFailure';
-import { LanException, PushCancelled } from './errors';
+import { ImpostorException, LanException, PushCancelled } from './errors';
+
+/** A machine that does not answer: refused, closed or timed-out connections. */
+export const UNREACHABLE = '連不上這台機器（按「診斷」看是哪一步）';
+/** An answer whose proof failed: it may not come from the paired machine. */
+export const IMPOSTOR = '這台機器的回應驗證不過，可能不是原本配對的那一台，先不要對它操作。';
+/** An address the phone will not connect to (not a private IPv4 literal). */
+export const BAD_ADDRESS = '這台機器的位址不是區網內的位址，手機不會連過去。請重新配對。';
+/** Anything else whose text was written for a program, not for a person. */
+export const UNEXPECTED = '發生了預料之外的錯誤，請再試一次。';
+
+const CJK = /[\u3400-\u9fff]/;
+/** An English exception or error name, such as SocketException or TypeError. */
+export const EXCEPTION_NAME = /[A-Za-z]*(Exception|Error)\b/;
 
 const RE_PAIR = '請重新掃 QR 配對。';
 
@@ -32,6 +47,12 @@ const BY_CODE: Record<string, string> = {
   chunk_hash_mismatch: '傳過去的資料對不上，請再推一次。',
   too_large: '檔案太大，超過這台機器一次能收的上限。',
   offset_mismatch: '傳輸位置對不上，請再推一次。',
+  // The runner has already opened a new session once; these say what still went wrong and that
+  // another send resumes, not that the phone must pair again.
+  no_session:
+    '機器重新開機或中斷了這次傳輸，接上後還是沒有成功。請再發送一次，已經傳過去的部分不用重傳。',
+  hash_mismatch:
+    '機器檢查收到的檔案對不上，重傳後還是一樣。請再發送一次；持續發生的話，確認手機上的這個檔案可以正常播放。',
   // Raised by the client itself when the machine gives no nonce to sign with.
   no_nonce:
     '機器沒有給出一次性序號，無法送出指令。請再試一次；持續發生的話請更新機器上的播放程式。',
@@ -114,6 +135,24 @@ function sentenceFor(e: LanException): string {
   );
 }
 
+/**
+ * The sentence of a failure that is not a machine's refusal. Connection and time-out errors
+ * read as an unreachable machine; a text that carries an exception name or no Chinese at all
+ * was written for a program and is not shown. Our own sentences (a record's blocker, a file
+ * that cannot be read) pass unchanged.
+ */
+function plainSentence(error: unknown): string {
+  if (error instanceof ConnectionError) {
+    // The desktop host's channel closing is not the machine's fault; its message says so.
+    return error.code === 'channel_closed' && CJK.test(error.message) ? error.message : UNREACHABLE;
+  }
+  if (error instanceof TimeoutError) return UNREACHABLE;
+  if (error instanceof ImpostorException) return IMPOSTOR;
+  if (error instanceof ArgumentError) return BAD_ADDRESS;
+  const text = error instanceof Error ? error.message : String(error);
+  return CJK.test(text) && !EXCEPTION_NAME.test(text) ? text : UNEXPECTED;
+}
+
 /** The sentence shown to the user for an error raised by an exchange with a machine. */
 export function lanMessage(error: unknown): string {
   if (error instanceof PushCancelled) return '已停止發送';
@@ -121,5 +160,5 @@ export function lanMessage(error: unknown): string {
   // A failed write of the phone's own files, worded once for every place it can surface.
   if (error instanceof StorageWriteError) return error.message;
   if (isFullOrReadOnly(error)) return storageMessage(error);
-  return String(error);
+  return plainSentence(error);
 }

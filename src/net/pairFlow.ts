@@ -26,7 +26,13 @@ export type PairFailure = (typeof PAIR_FAILURES)[number];
 
 export type PairResult =
   | { paired: true; device: KnownDevice; client: LanClient }
-  | { paired: false; kind: PairFailure; message: string | null };
+  | {
+      paired: false;
+      kind: PairFailure;
+      message: string | null;
+      /** The error code of the machine's last refusal, when the ladder ended on one. */
+      refused?: string;
+    };
 
 export const BASIC_TIER_MESSAGE = '這台是基礎版廣告機，用網頁設定頁管理，沒有手機直傳功能';
 export const QR_INCOMPLETE_MESSAGE = '這個 QR 缺少配對所需的資料';
@@ -78,8 +84,10 @@ export interface PairFlowOptions {
 
 const CODE_EXPIRED = new Set(['ticket_consumed', 'ticket_expired', 'pairing_closed']);
 
-function failed(kind: PairFailure, message: string | null = null): PairResult {
-  return { paired: false, kind, message };
+function failed(kind: PairFailure, message: string | null = null, refused?: string): PairResult {
+  return refused === undefined
+    ? { paired: false, kind, message }
+    : { paired: false, kind, message, refused };
 }
 
 /** Whether a ticket can be decoded at all; one that cannot is a damaged QR, not a far machine. */
@@ -180,7 +188,8 @@ export class PairFlow {
       }
       return this._keep(candidate, claimed, label, client);
     }
-    if (lastRefusal !== null) return failed('other', refusedSentence(lastRefusal.code));
+    if (lastRefusal !== null)
+      return failed('other', refusedSentence(lastRefusal.code), lastRefusal.code);
     return failed('unreachable', lastError === null ? null : String(lastError));
   }
 

@@ -134,6 +134,7 @@ function runner(
 const timeout = () => {
   throw new TimeoutError();
 };
+const ok10: Step = ([, offset]) => ({ verified_offset: (offset as number) + 10 });
 
 describe('PushRunner', () => {
   it('sends plan, session, then begin, chunks and verify per missing file, then commit', async () => {
@@ -294,6 +295,76 @@ describe('PushRunner', () => {
     expect(m5.log.at(-1)).toBe('abort');
   });
 
+  it('tells while it waits to retry that the connection was lost and when the next try comes', async () => {
+    const refused = () => {
+      throw new LanException(503, 'overloaded');
+    };
+    const m = new ScriptedMachine().on('putChunk', timeout, refused);
+    const { r, progress } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100)]);
+    expect((await r.run('p')).ok).toBe(true);
+    const retries = progress.filter((p) => p.retry !== undefined);
+    expect(retries.map((p) => [p.index, p.offset, p.retry])).toEqual([
+      [1, 0, { atMs: 1000 + retryJitterMs(0), lost: true }],
+      [1, 0, { atMs: 1000 + retryJitterMs(0) + 2000 + retryJitterMs(1), lost: false }],
+    ]);
+    // Once the chunk went through, the reports carry no retry any more.
+    expect(progress.at(-1)?.done).toBe(true);
+    expect(progress.at(-1)?.retry).toBeUndefined();
+  });
+
+  const noSession = () => {
+    throw new LanException(409, 'no_session');
+  };
+  it.each<[string, (m: ScriptedMachine) => void, string[]]>([
+    [
+      'a machine that restarted mid-file',
+      (m) => m.on('putChunk', ok10, noSession),
+      ['chunk A@0+10', 'chunk A@10+10', 'session p', 'begin A', 'chunk A@10+10'],
+    ],
+    [
+      'a verify that fails once',
+      (m) => m.on('verify', () => ({ ok: false })),
+      ['verify A', 'session p', 'begin A', 'chunk A@0+10'],
+    ],
+    [
+      'a commit after the session was lost',
+      (m) => m.on('commit', noSession),
+      ['verify A', 'commit', 'session p', 'commit'],
+    ],
+  ])(
+    'opens a new session once after %s and goes on from the verified offset',
+    async (_, script, seen) => {
+      const m = new ScriptedMachine().on('plan', () => ({
+        verdict: 'ok',
+        player_api: 9,
+        chunk_max: 10,
+      }));
+      m.fallback.begin = () => ({
+        verified_offset: m.log.includes('chunk A@0+10') && !m.log.includes('verify A') ? 10 : 0,
+      });
+      script(m);
+      const { r, time } = runner(m, [fileOf('A', 20)]);
+      const out = await r.run('p');
+      expect(out.ok).toBe(true);
+      expect(time.waits).toEqual([]);
+      const at = m.log.indexOf(seen[0]);
+      expect(m.log.slice(at, at + seen.length)).toEqual(seen);
+    },
+  );
+
+  it('gives up with a sentence that does not ask for pairing when the new session fails too', async () => {
+    const lost = new ScriptedMachine().on('putChunk', noSession, noSession);
+    const out = await runner(lost, [fileOf('aaaaaaaaaaaaaaaa', 100)]).r.run('p');
+    expect(out.error).toMatchObject({ code: 'no_session' });
+    expect(lost.log.filter((e) => e.startsWith('session'))).toHaveLength(2);
+    expect(lost.log.at(-1)).toBe('abort');
+    for (const code of ['no_session', 'hash_mismatch']) {
+      const sentence = lanMessage(new LanException(409, code));
+      expect(sentence).not.toMatch(/配對/);
+      expect(sentence).toMatch(/請再發送一次/);
+    }
+  });
+
   it('ends at once on insufficient space during a chunk', async () => {
     const m = new ScriptedMachine().on('putChunk', () => {
       throw new LanException(507, 'insufficient_space', '10');
@@ -358,8 +429,12 @@ describe('PushRunner', () => {
     }
   });
 
-  it('fails with hash_mismatch when the machine finds the whole file wrong', async () => {
-    const m = new ScriptedMachine().on('verify', () => ({ ok: false }));
+  it('fails with hash_mismatch when the machine finds the whole file wrong twice', async () => {
+    const m = new ScriptedMachine().on(
+      'verify',
+      () => ({ ok: false }),
+      () => ({ ok: false }),
+    );
     const { r } = runner(m, [fileOf('aaaaaaaaaaaaaaaa', 100)]);
     const out = await r.run('p');
     expect(out.error).toMatchObject({
@@ -389,7 +464,8 @@ describe('PushRunner', () => {
     expect(m.log.slice(-2)).toEqual(['chunk aaaaaaaaaaaaaaaa@0+10', 'abort']);
   });
 
-  it('measures speed over windows of at least one second', async () => {
+  /** The progress of a run over 1000-byte chunks, each answered `msPerChunk` later. */
+  async function timedRun(msPerChunk: number, files: PushFile[]): Promise<PushProgress[]> {
     const time = fakeTime();
     const m = new ScriptedMachine().on('plan', () => ({
       verdict: 'ok',
@@ -397,21 +473,36 @@ describe('PushRunner', () => {
       chunk_max: 1000,
     }));
     m.fallback.putChunk = ([, offset, bytes]) => {
-      time.advance(400);
+      time.advance(msPerChunk);
       return { verified_offset: (offset as number) + (bytes as Uint8Array).length };
     };
     const progress: PushProgress[] = [];
-    const r = new PushRunner({
+    await new PushRunner({
       client: m,
-      files: [fileOf('aaaaaaaaaaaaaaaa', 5000)],
+      files,
       payload: BASE_PAYLOAD,
       onProgress: (p) => progress.push(p),
       sleep: time.sleep,
       now: time.now,
-    });
-    await r.run('p');
+    }).run('p');
+    return progress;
+  }
+
+  it('measures speed over windows of at least one second', async () => {
+    const progress = await timedRun(400, [fileOf('aaaaaaaaaaaaaaaa', 5000)]);
     // 400 ms per chunk: the first window closes after the third chunk (1200 ms, 3000 bytes).
     expect(progress.map((p) => p.speed)).toEqual([0, 0, 2500, 2500, 2500, 2500]);
+  });
+
+  it('gives a file sent within one window the speed of the last window, or its own partial one', async () => {
+    const progress = await timedRun(250, [
+      fileOf('aaaaaaaaaaaaaaaa', 500),
+      fileOf('bbbbbbbbbbbbbbbb', 5000),
+      fileOf('cccccccccccccccc', 1000),
+    ]);
+    const doneSpeed = progress.filter((p) => p.done).map((p) => p.speed);
+    // a: 500 bytes in 250 ms; b: windows of 1250 ms over 5000 bytes; c: b's last window.
+    expect(doneSpeed).toEqual([2000, 4000, 4000]);
   });
 
   it('turns answers it cannot act on into clear errors and an abort', async () => {

@@ -42,6 +42,11 @@ export interface PushProgress {
   done: boolean;
   /** The machine already had this file. */
   skipped: boolean;
+  /**
+   * Set while the runner waits to send a chunk again: when the next try comes (milliseconds of
+   * the runner's clock) and whether the connection was lost (no answer) rather than refused.
+   */
+  retry?: { atMs: number; lost: boolean };
 }
 
 export interface PushOutcome {
@@ -143,6 +148,14 @@ function offsetOf(answer: JsonObject, size: number, fallback: number): number {
   return n;
 }
 
+/**
+ * Failures after which the machine needs a new transfer session: it lost the one it had (it
+ * restarted) or it found a whole file wrong and dropped it.
+ */
+function needsNewSession(err: unknown): boolean {
+  return err instanceof LanException && (err.code === 'no_session' || err.code === 'hash_mismatch');
+}
+
 /** Failures of the program itself, raised at once instead of being retried. */
 function isProgrammingError(err: unknown): boolean {
   return err instanceof TypeError || err instanceof ReferenceError || err instanceof RangeError;
@@ -160,6 +173,12 @@ export class PushRunner {
   private _bytes = 0;
   private _skipped = 0;
   private _sent = 0;
+  /** A new session was opened after a lost one; it is done once per run. */
+  private _renewed = false;
+  /** 0-based index of the file being sent, for the retry reports. */
+  private _fileIndex = 0;
+  /** The last measured speed; it carries over to the next file. */
+  private _speed = 0;
 
   constructor(opts: PushRunnerOptions) {
     this._client = opts.client;
@@ -223,12 +242,12 @@ export class PushRunner {
         this._skipped++;
         this._report(i, file, file.size, 0, false, true);
       } else {
-        await this._sendFile(i, file, chunkSize);
+        await this._renewing(pushId, () => this._sendFile(i, file, chunkSize));
         this._sent++;
       }
     }
 
-    const answer = await this._client.commit(this._payload);
+    const answer = await this._renewing(pushId, () => this._client.commit(this._payload));
     return {
       ok: true,
       bytes: this._bytes,
@@ -236,6 +255,22 @@ export class PushRunner {
       sent: this._sent,
       error: answer.error ?? null,
     };
+  }
+
+  /**
+   * Runs one step; when the machine lost its session (it restarted) or failed one verify, opens
+   * a new session once in the run and runs the step again. A file's step starts with a begin,
+   * so it goes on from the offset the machine holds verified.
+   */
+  private async _renewing<T>(pushId: string, step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (err) {
+      if (this._renewed || !needsNewSession(err)) throw err;
+      this._renewed = true;
+      await this._client.openSession(pushId);
+      return await step();
+    }
   }
 
   private _report(
@@ -261,9 +296,10 @@ export class PushRunner {
   private async _sendFile(i: number, file: PushFile, chunkSize: number): Promise<void> {
     const begun = await this._client.begin(file.blob, file.ext, file.size);
     let offset = offsetOf(begun, file.size, 0);
+    this._fileIndex = i;
     let t0 = this._now();
     let counted = 0;
-    let speed = 0;
+    let speed = this._speed;
     let stalled = 0;
     // Twice the chunks the file needs, and a few more: room to send again what a machine lost,
     // but a machine whose offsets go back and forth cannot keep the phone sending for ever.
@@ -282,6 +318,7 @@ export class PushRunner {
       const elapsed = this._now() - t0;
       if (elapsed > 999) {
         speed = (counted * 1000) / elapsed;
+        this._speed = speed;
         counted = 0;
         t0 = this._now();
       }
@@ -294,6 +331,11 @@ export class PushRunner {
       this._report(i, file, offset, speed, false, false);
     }
 
+    // A file sent within one window has no speed of its own: its partial window stands in
+    // until a full one has been measured.
+    const elapsed = this._now() - t0;
+    if (this._speed === 0 && counted > 0 && elapsed > 0)
+      speed = this._speed = (counted * 1000) / elapsed;
     this._report(i, file, file.size, speed, true, false);
     const verified = await this._client.verify(file.blob);
     if (verified.ok !== true) throw new LanException(422, 'hash_mismatch', file.blob);
@@ -319,7 +361,7 @@ export class PushRunner {
         // An answer that failed its proof is not a glitch: a retry must not turn it into success.
         if (err instanceof ImpostorException) throw err;
         if (err instanceof LanException) {
-          if (err.code === 'insufficient_space') throw err;
+          if (err.code === 'insufficient_space' || err.code === 'no_session') throw err;
           if (err.code === 'offset_mismatch') {
             const expected = intOrNull(err.detail);
             if (expected !== null && expected !== offset) {
@@ -330,7 +372,19 @@ export class PushRunner {
           }
         }
         if (attempt >= CHUNK_ATTEMPTS - 1) throw err;
-        await this._sleep(retryWaitMs(attempt));
+        const wait = retryWaitMs(attempt);
+        this._onProgress({
+          index: this._fileIndex + 1,
+          count: this._files.length,
+          name: file.name,
+          offset,
+          size: file.size,
+          speed: this._speed,
+          done: false,
+          skipped: false,
+          retry: { atMs: this._now() + wait, lost: !(err instanceof LanException) },
+        });
+        await this._sleep(wait);
         if (!(err instanceof LanException)) {
           // No answer came: the machine may have taken the chunk and only the answer was lost.
           // Its verified offset tells, so bytes it already holds are not sent again.

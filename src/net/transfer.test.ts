@@ -169,8 +169,9 @@ describe('transfer to a simulated machine', () => {
       if (out.ok) break;
     }
     expect(outcomes.at(-1)?.ok).toBe(true);
-    // The restart ended the first run; the second resumed where the machine stood.
-    expect(outcomes.length).toBe(2);
+    // The restart cost the session; the run opened a new one and went on where the machine stood.
+    expect(outcomes.length).toBe(1);
+    expect(xferOf(m.config, m.state).stats.sessions).toEqual(['v-1', 'v-1']);
 
     const x = xferOf(m.config, m.state);
     expect(x.stats.restarts).toBe(1);
@@ -224,7 +225,7 @@ describe('transfer to a simulated machine', () => {
     expect(m.state.lastRequests.map((r) => r.target)).not.toContain('/v1/xfer/abort');
   });
 
-  it('after an answer that is not JSON, or a verify that fails once, the next send still works', async () => {
+  it('after an answer that is not JSON the next send works; a verify that fails once is sent again in the same run', async () => {
     // The first begin is answered by a proxy's error page; later ones by the machine itself.
     const realBegin = defaultRoutes().find((r) => r.path === '/v1/xfer/begin')!;
     let pages = 1;
@@ -251,11 +252,9 @@ describe('transfer to a simulated machine', () => {
     });
     expect(m.state.lastRequests.at(-1)?.target).toBe('/v1/xfer/abort');
 
-    const verifyFails = await push(client(), [f], payloadFor([f]));
-    expect(verifyFails.error).toMatchObject({ status: 422, code: 'hash_mismatch', detail: f.blob });
-
+    // The machine dropped the file it found wrong; a new session sends it whole once more.
     const ok = await push(client(), [f], payloadFor([f]));
-    expect(ok).toMatchObject({ ok: true, sent: 1, bytes: 3000 });
+    expect(ok).toMatchObject({ ok: true, sent: 1, bytes: 6000 });
     expect(xferOf(m.config, m.state).storedBytes(f.blob)).toEqual(new Uint8Array(3000).fill(3));
   });
 });

@@ -121,7 +121,7 @@ export interface HttpTransport {
 
 /** No answer within the time limit. */
 export class TimeoutError extends Error {
-  constructor(message = 'TimeoutException: 等候回應逾時') {
+  constructor(message = '等候回應逾時') {
     super(message);
     this.name = 'TimeoutError';
   }

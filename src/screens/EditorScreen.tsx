@@ -21,6 +21,7 @@ import {
 import { close, send } from 'ionicons/icons';
 import { EditorSession, type EditorOpening } from '../app/editorSession';
 import './editor.css';
+import { lanMessage } from '../net/lanMessage';
 
 /** Messages of the editor page (its frame guards speak the same names). */
 export const PAGE_HELLO = 'signage-editor:hello';
@@ -72,7 +73,7 @@ export function EditorScreen(p: {
         if (live) setState({ session, base, error: null });
       },
       (err: unknown) => {
-        const text = err instanceof Error ? err.message : String(err);
+        const text = lanMessage(err);
         void session.stop().catch(() => undefined);
         if (live) setState({ session: null, base: null, error: text });
       },

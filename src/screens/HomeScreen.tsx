@@ -15,6 +15,8 @@ import {
 import { layers, layersOutline, settings, tv } from 'ionicons/icons';
 import type { HomeHub } from '../app/hub';
 import type { PickerHandler } from '../platform/channel/picker';
+import { thumbDataUrl } from '../store/mediaIntake';
+import { PlatformMediaSource } from '../store/mediaSource';
 import { DevicesScreen } from './DevicesScreen';
 import { IonicUi, IonicUiHost, TAB_BAR_ID } from './IonicUi';
 import { ProgramScreen } from './ProgramScreen';
@@ -52,7 +54,12 @@ export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Elemen
   useEffect(() => {
     ui.attach();
     hub.show(ui);
-    picker?.setPicker((listing) => ui.pickMedia(listing));
+    const media = new PlatformMediaSource(hub.platform.bridge);
+    const thumbnail = async (ref: string): Promise<string | null> => {
+      const bytes = await media.thumbnail({ ref });
+      return bytes === undefined ? null : thumbDataUrl(bytes);
+    };
+    picker?.setPicker((listing) => ui.pickMedia(listing, thumbnail));
     // Start-up runs once per hub: a remount (or React's doubled effects) gets the same run.
     hub
       ._boot()

@@ -22,7 +22,9 @@ import type {
   LockSheet as LockSheetData,
   MachineInfo,
   ManualEntry,
+  ManualRetry,
   PairCodeAnswer,
+  PairCodeSubmit,
   PushScreenRequest,
   RemoteControl,
   ScanOutcome,
@@ -50,7 +52,7 @@ import { FoundMachinesSheet } from './FoundMachinesSheet';
 import { LockCodeDialog, LockPasswordDialog, LockSheet, NewPasswordDialog } from './LockDialogs';
 import { MachinePickerSheet } from './MachinePickerSheet';
 import { ManualCodeScreen } from './ManualCodeScreen';
-import { MediaPickerSheet } from './MediaPickerSheet';
+import { MediaPickerSheet, type ThumbnailLoader } from './MediaPickerSheet';
 import { NewProgramSheet } from './NewProgramSheet';
 import { PushScreen } from './PushScreen';
 import { PairCodeDialog } from './PairCodeDialog';
@@ -230,9 +232,9 @@ export class IonicUi implements Ui {
     }));
   }
 
-  askPairCode(shortId: string): Promise<PairCodeAnswer | null> {
+  askPairCode(shortId: string, submit?: PairCodeSubmit): Promise<PairCodeAnswer | null> {
     return this._modal<PairCodeAnswer>('dialog', (finish) => (
-      <PairCodeDialog shortId={shortId} onDone={finish} />
+      <PairCodeDialog shortId={shortId} submit={submit} onDone={finish} />
     ));
   }
 
@@ -253,9 +255,9 @@ export class IonicUi implements Ui {
     ));
   }
 
-  openManual(): Promise<ManualEntry | null> {
+  openManual(retry?: ManualRetry): Promise<ManualEntry | null> {
     return this._modal<ManualEntry>('page', (finish) => (
-      <ManualCodeScreen onSubmit={finish} onClose={() => finish(null)} />
+      <ManualCodeScreen retry={retry} onSubmit={finish} onClose={() => finish(null)} />
     ));
   }
 
@@ -284,9 +286,9 @@ export class IonicUi implements Ui {
   }
 
   /** The desktop host's media picker: the chosen ids, or null when cancelled. */
-  pickMedia(listing: PickerListing): Promise<string[] | null> {
+  pickMedia(listing: PickerListing, thumbnail?: ThumbnailLoader): Promise<string[] | null> {
     return this._modal<string[]>('footedSheet', (finish) => (
-      <MediaPickerSheet listing={listing} onDone={finish} />
+      <MediaPickerSheet listing={listing} thumbnail={thumbnail} onDone={finish} />
     ));
   }
 

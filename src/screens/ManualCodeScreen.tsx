@@ -4,18 +4,20 @@
 import { useRef, useState, type JSX } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ManualEntry } from '../app/ui';
+import type { ManualEntry, ManualRetry } from '../app/ui';
 import { CodeField, PageHeader, TextField, useFocusOnOpen } from './fields';
 import { looksLikeMachineCode } from './pairingRules';
 import './pairing.css';
 
 export function ManualCodeScreen(p: {
+  /** Opened again after a code that did not match: the fields as typed and the red line. */
+  retry?: ManualRetry;
   onSubmit(entry: ManualEntry): void;
   onClose(): void;
 }): JSX.Element {
-  const [code, setCode] = useState('');
-  const [machineCode, setMachineCode] = useState('');
-  const [address, setAddress] = useState('');
+  const [code, setCode] = useState(p.retry?.entry.code ?? '');
+  const [machineCode, setMachineCode] = useState(p.retry?.entry.machineCode ?? '');
+  const [address, setAddress] = useState(p.retry?.entry.address ?? '');
   const codeRef = useRef<HTMLIonInputElement>(null);
   useFocusOnOpen(codeRef);
 
@@ -36,6 +38,11 @@ export function ManualCodeScreen(p: {
               value={code}
               onText={setCode}
             />
+            {p.retry !== undefined && (
+              <p className="pair-retry-line" role="alert">
+                {p.retry.line}
+              </p>
+            )}
             {looksLikeMachineCode(code) && (
               <p className="pair-warning" role="alert">
                 這看起來是畫面右上角的「機器碼」。配對碼在畫面左下方，綠色的那一組。

@@ -2,7 +2,7 @@
 
 import { useRef, useState, type JSX } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
-import type { PairCodeAnswer } from '../app/ui';
+import type { PairCodeAnswer, PairCodeSubmit } from '../app/ui';
 import { _grouped } from '../app/pairing';
 import { CodeField, useFocusOnOpen } from './fields';
 import { isOwnMachineCode, pairCodeComplete } from './pairingRules';
@@ -10,16 +10,34 @@ import './pairing.css';
 
 export function PairCodeDialog(p: {
   shortId: string;
+  /** Tries each code while the dialog stays open; without it the first code closes the dialog. */
+  submit?: PairCodeSubmit;
   onDone(answer: PairCodeAnswer | null): void;
 }): JSX.Element {
   const [code, setCode] = useState('');
   const [label, setLabel] = useState('');
+  const [trying, setTrying] = useState(false);
+  const [retryLine, setRetryLine] = useState<string | null>(null);
   const codeRef = useRef<HTMLIonInputElement>(null);
   useFocusOnOpen(codeRef);
   const complete = pairCodeComplete(code);
 
-  const submit = (): void => {
-    if (complete) p.onDone({ code, label: label.trim() });
+  const submit = async (): Promise<void> => {
+    if (!complete || trying) return;
+    const answer = { code, label: label.trim() };
+    if (p.submit === undefined) return p.onDone(answer);
+    setTrying(true);
+    let retry: Awaited<ReturnType<PairCodeSubmit>>;
+    try {
+      retry = await p.submit(answer);
+    } finally {
+      setTrying(false);
+    }
+    if (retry === null) return p.onDone(answer);
+    setRetryLine(retry.line);
+    // A new code is on the TV: the old one is of no use, so the field starts empty.
+    if (retry.newCode) setCode('');
+    void codeRef.current?.setFocus();
   };
 
   return (
@@ -37,6 +55,11 @@ export function PairCodeDialog(p: {
           value={code}
           onText={setCode}
         />
+        {retryLine !== null && (
+          <p className="pair-retry-line" role="alert">
+            {retryLine}
+          </p>
+        )}
         {isOwnMachineCode(code, p.shortId) && (
           <p className="pair-own-code-hint" role="alert">
             這是橘色的「機器碼」。配對碼是上面那組綠色的大字。
@@ -51,16 +74,16 @@ export function PairCodeDialog(p: {
         value={label}
         onIonInput={(e) => setLabel(e.detail.value ?? '')}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') submit();
+          if (e.key === 'Enter') void submit();
         }}
         enterkeyhint="done"
       />
       <div className="pair-dialog-buttons">
-        <IonButton fill="clear" onClick={() => p.onDone(null)}>
+        <IonButton fill="clear" disabled={trying} onClick={() => p.onDone(null)}>
           取消
         </IonButton>
-        <IonButton fill="clear" disabled={!complete} onClick={submit}>
-          配對
+        <IonButton fill="clear" disabled={!complete || trying} onClick={() => void submit()}>
+          {trying ? '配對中…' : '配對'}
         </IonButton>
       </div>
     </div>

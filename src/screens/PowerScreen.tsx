@@ -27,6 +27,7 @@ import {
 import { TimePicker, toggleDay, WeekdayChips } from './careFields';
 import { PageHeader } from './fields';
 import './care.css';
+import { lanMessage } from '../net/lanMessage';
 
 export const APPLIED = '已套用到機器';
 
@@ -103,7 +104,7 @@ export function PowerScreen(p: {
       await p.apply(patch);
       p.toast(APPLIED);
     } catch (error) {
-      setFailure(error instanceof Error ? error.message : String(error));
+      setFailure(lanMessage(error));
     } finally {
       setBusy(false);
     }

@@ -77,6 +77,19 @@ function TileIcon(p: { icon: ReturnType<typeof jobIcon> }): JSX.Element {
   }
 }
 
+/** Redraws every second until `atMs` has passed, so a waiting retry counts down. */
+function useRetryCountdown(atMs: number | undefined): void {
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (atMs === undefined) return;
+    const timer = setInterval(() => {
+      tick();
+      if (Date.now() >= atMs) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [atMs]);
+}
+
 function JobTile(p: {
   job: PushJobView;
   running: boolean;
@@ -87,6 +100,7 @@ function JobTile(p: {
   const d = job.device;
   const progress = job.progress;
   const bar = running && progress !== undefined && !progress.done;
+  useRetryCountdown(running ? progress?.retry?.atMs : undefined);
   return (
     <IonItem
       lines="full"

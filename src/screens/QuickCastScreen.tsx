@@ -39,6 +39,7 @@ import { RefState } from '../store/project';
 import { Stepper, TimePicker, toggleDay, WeekdayChips } from './careFields';
 import { PageHeader } from './fields';
 import './care.css';
+import { lanMessage } from '../net/lanMessage';
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
@@ -72,7 +73,7 @@ export function QuickCastScreen(p: {
       setList(got);
       setListFailure(null);
     } catch (error) {
-      if (live.current) setListFailure(error instanceof Error ? error.message : String(error));
+      if (live.current) setListFailure(lanMessage(error));
     }
   };
 

@@ -20,6 +20,7 @@ import { NOT_SENT } from '../app/machineActions';
 import type { RemoteControl } from '../app/ui';
 import { PageHeader } from './fields';
 import './devices.css';
+import { lanMessage } from '../net/lanMessage';
 
 interface Key {
   key: string;
@@ -56,7 +57,7 @@ function groupsOf(loop: boolean): { title: string; keys: Key[] }[] {
 
 /** The line after a key that did not reach the machine (the reason was shown as a message). */
 function failureLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = lanMessage(error);
   return text === NOT_SENT ? NOT_SENT : NOT_SENT + '：' + text;
 }
 

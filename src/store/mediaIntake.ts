@@ -58,6 +58,11 @@ export function extensionOf(name: string): string {
   return name.slice(dot + 1).toLowerCase();
 }
 
+/** A thumbnail's JPEG bytes as the image address a venue keeps and the screens show. */
+export function thumbDataUrl(bytes: Uint8Array): string {
+  return 'data:image/jpeg;base64,' + b64(bytes);
+}
+
 export class MediaIntake {
   private readonly _jobs: IntakeJob[] = [];
   private _draining = false;
@@ -195,7 +200,7 @@ export class MediaIntake {
       job.stage = IntakeStage.thumbnailing;
       this._report();
       const bytes = await this.source.thumbnail(media);
-      if (bytes) media.thumb = 'data:image/jpeg;base64,' + b64(bytes);
+      if (bytes) media.thumb = thumbDataUrl(bytes);
     }
     job.stage = IntakeStage.ready;
   }

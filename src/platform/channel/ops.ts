@@ -191,7 +191,7 @@ export const HOST_OPS: OpReaders<HostOps> = {
 
 const pickerListing = shape<PickerListing>({
   kind: oneOf('visual', 'audio'),
-  files: listOf(shape({ id: text, name: text, size: num, folder: text })),
+  files: listOf(shape({ id: text, name: text, size: num, folder: text, ref: optional(text) })),
 });
 
 export const PAGE_OPS: OpReaders<PageOps> = {

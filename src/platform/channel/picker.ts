@@ -10,6 +10,8 @@ export interface PickerFile {
   size: number;
   /** The media root and sub-folder it lies in, for display ("示範素材/影片"). */
   folder: string;
+  /** The file's media handle, for its thumbnail. */
+  ref?: string;
 }
 
 export interface PickerListing {

@@ -107,11 +107,7 @@ describe('errors across the channel', () => {
       (e) => expect((e as NativeError).code).toBe('no_picker'),
     ],
     ['VaultError', new VaultError('密文打不開'), (e) => expect(e).toBeInstanceOf(VaultError)],
-    [
-      'TimeoutError',
-      new TimeoutError(),
-      (e) => expect(e.message).toBe('TimeoutException: 等候回應逾時'),
-    ],
+    ['TimeoutError', new TimeoutError(), (e) => expect(e.message).toBe('等候回應逾時')],
     [
       'ConnectionError',
       new ConnectionError('SocketException: Connection refused', 'ECONNREFUSED'),

@@ -21,6 +21,12 @@ export const TOKEN_PARAM = 'token';
  * is never taken for a whole one.
  */
 export const FOLDERS_PATH = '/channel/folders';
+/**
+ * Where the host serves a picked picture or video by its handle ("?ref=…&token=…"), so a video
+ * element of the page can draw its first frame; the token rides in the query, as a video
+ * element sends no headers of its own.
+ */
+export const MEDIA_HTTP_PATH = '/channel/media';
 export const TOKEN_HEADER = 'X-Host-Token';
 
 /** One folder's record: u32 name length ‖ name (UTF-8) ‖ i32 file length, -1 for none ‖ file. */

@@ -197,7 +197,7 @@ describe('NodeHttp', () => {
       })
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TimeoutError);
-    expect(String(err)).toBe('TimeoutException: 等候回應逾時');
+    expect(String(err)).toBe('等候回應逾時');
     await srv.allClosed(); // the timed-out request was torn down
     pool.close();
   });

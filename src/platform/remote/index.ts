@@ -27,9 +27,11 @@ import {
   CHANNEL_PATH,
   FolderRecordReader,
   FOLDERS_PATH,
+  MEDIA_HTTP_PATH,
   TOKEN_HEADER,
   TOKEN_PARAM,
 } from '../channel/protocol';
+import { isVideoRef, videoFirstFrame } from './videoFrame';
 
 export type { PickerFile, PickerHandler, PickerListing } from '../channel/picker';
 
@@ -295,9 +297,19 @@ class Link {
         }
       },
     };
+    const bridgeCall = (op: string, args?: Record<string, unknown>): Promise<unknown> =>
+      call('bridge.call', args === undefined ? { op } : { op, args });
     return {
       bridge: {
-        call: (op, args) => call('bridge.call', args === undefined ? { op } : { op, args }),
+        call: async (op, args) => {
+          const answer = await bridgeCall(op, args);
+          // The host makes no video thumbnails: the page draws the video's first frame.
+          const ref = typeof args?.ref === 'string' ? args.ref : '';
+          if (op !== 'thumbnail' || answer !== null || foldersAt === null || !isVideoRef(ref))
+            return answer;
+          const query = new URLSearchParams({ ref, [TOKEN_PARAM]: foldersAt.token });
+          return videoFirstFrame(`${new URL(foldersAt.url).origin}${MEDIA_HTTP_PATH}?${query}`);
+        },
       },
       prefs: {
         get: (key) => call('prefs.get', { key }),
