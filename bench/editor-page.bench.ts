@@ -3,7 +3,6 @@
 // reported beside them), and, in Chromium at 390×844, the time
 // from the request of the shell to the first contentful paint and to the first zone drawn
 // from the phone's answer, for a one-program venue and for the 50-program benchmark venue.
-import { execFileSync } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,22 +11,10 @@ import { PROJECT_DIR } from '../host/build';
 import { Project, ProjectProgram, ProjectZone } from '../src/store/project';
 import { openEditor } from '../test-support/editorKit';
 import { editorVenue } from './editorVenue';
+import { chromiumPath } from './bench-kit';
 
 const SETUP = path.join(PROJECT_DIR, 'assets', 'setup');
 const RUNS = 15;
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return (
-      execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-        encoding: 'utf8',
-      }).trim() || null
-    );
-  } catch {
-    return null;
-  }
-}
 
 const kB = (n: number): string => (n / 1024).toFixed(1) + ' kB';
 

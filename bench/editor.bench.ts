@@ -3,7 +3,6 @@
 // the same kind of listener. Twice: on the Node platform with a Node client, and the desktop
 // host's way, where the app runs in Chromium and its listeners are forwarded by the host's
 // channel, called from a second Chromium page as the editor page calls them.
-import { execFileSync } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +17,7 @@ import { SetupApi, type Picker } from '../src/editor/setupApi';
 import { createNodePlatform } from '../src/platform/node';
 import { ProjectStore } from '../src/store/projectStore';
 import { BENCH_ASSETS, editorVenue, typicalCalls, PROGRAMS } from './editorVenue';
+import { buildBenchPage, chromiumPath } from './bench-kit';
 
 const WARMUP = 30;
 const CALLS = 400;
@@ -141,19 +141,6 @@ async function onNode(base: string): Promise<void> {
   }
 }
 
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return (
-      execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-        encoding: 'utf8',
-      }).trim() || null
-    );
-  } catch {
-    return null;
-  }
-}
-
 async function throughChannel(base: string): Promise<void> {
   const exe = chromiumPath();
   if (exe === null) {
@@ -161,17 +148,7 @@ async function throughChannel(base: string): Promise<void> {
     return;
   }
   const out = path.join(base, 'page');
-  const { build } = await import('vite');
-  await build({
-    root: PROJECT_DIR,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      rollupOptions: { input: path.join(PROJECT_DIR, 'bench/editor-channel.html') },
-    },
-  });
+  await buildBenchPage(PROJECT_DIR, 'editor-channel.html', out);
   const platform = createNodePlatform({ dataDir: path.join(base, 'data') });
   const token = 'bench-editor-token';
   const host = http.createServer((req, res) => {

@@ -4,7 +4,6 @@
 // plain loadAll of the same files and to JSON.parse of their bytes. The UTF-8 decoding of the
 // bytes is timed on its own: the page decodes with TextDecoder, the Node platform with its
 // own decoder.
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import * as http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -23,6 +22,7 @@ import { connectRemotePlatform } from '../src/platform/remote';
 import type { Platform } from '../src/platform/ports';
 import { ProjectStore } from '../src/store/projectStore';
 import { makeVenue } from './projects.bench';
+import { buildBenchPage, chromiumPath } from './bench-kit';
 
 const VENUES = 200;
 const RUNS = 5;
@@ -65,32 +65,9 @@ async function bootMs(platform: Platform): Promise<number> {
   return took;
 }
 
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return (
-      execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-        encoding: 'utf8',
-      }).trim() || null
-    );
-  } catch {
-    return null;
-  }
-}
-
 /** The start-up page built into `out`, for Chromium to load from the host's address. */
 async function buildPage(out: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    root: PROJECT_DIR,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      rollupOptions: { input: join(PROJECT_DIR, 'bench/startup-channel.html') },
-    },
-  });
+  await buildBenchPage(PROJECT_DIR, 'startup-channel.html', out);
 }
 
 export default async function run(): Promise<void> {

@@ -1,6 +1,7 @@
 // The sending side of the transfer benchmark, in a process of its own so that its memory is
-// measured alone: a push of one file with the push runner (reading ranges through the native
-// channel, as the app does), or plain HTTP PUTs of the same bytes in the same chunk sizes.
+// measured alone: a push of one file with the push runner (ranges hashed and streamed by the
+// platform, as the app sends), or a lockstep client that PUTs the same chunks, streamed from
+// the file the same way, and waits for each answer; or only the hashing of every chunk.
 // Takes one JSON argument and prints one JSON line.
 
 import { promises as fsp } from 'node:fs';
@@ -11,9 +12,12 @@ import { PushRunner } from '../src/net/pushRunner';
 import { NodeBridge, NodeHttp, NodeRandom } from '../src/platform/node';
 import { NodeMediaOps } from '../src/platform/node/media';
 import { PlatformMediaSource } from '../src/store/mediaSource';
+import { benchPayload, benchPushFile } from './bench-push';
 
 export interface SenderJob {
-  mode: 'runner' | 'plain';
+  mode: 'runner' | 'plain' | 'hash';
+  /** Plain: the path the chunks are PUT to. */
+  path?: string;
   host: string;
   port: number;
   file: string;
@@ -45,7 +49,7 @@ async function main(): Promise<void> {
   ops.register(bridge);
   const source = new PlatformMediaSource(bridge);
   const media = { ref: ops.refFor(job.file)!, name: path.basename(job.file) };
-  const http = new NodeHttp();
+  const http = new NodeHttp({ ranges: bridge });
   const t0 = process.hrtime.bigint();
   let result: Omit<SenderResult, 'seconds' | 'maxRssMb'>;
 
@@ -57,46 +61,39 @@ async function main(): Promise<void> {
     let chunks = 0;
     const runner = new PushRunner({
       client,
-      files: [
-        {
-          blob: job.blob,
-          ext: 'mp4',
-          size: job.size,
-          name: media.name,
-          read: (start, end) => source.readRange(media, start, end),
-        },
-      ],
-      payload: {
-        protocol: 1,
-        local_rev: 1,
-        orientation: 'landscape',
-        programs: [
-          { name: 'bench', zones: [{ items: [{ type: 'video', blob: job.blob, ext: 'mp4' }] }] },
-        ],
-      },
+      files: [benchPushFile(source, media, job.blob, job.size)],
+      payload: benchPayload(job.blob),
       chunkCeiling: job.chunk,
       isCancelled: () => job.cancelAtChunk !== undefined && ++chunks >= job.cancelAtChunk,
     });
     const out = await runner.run(job.pushId ?? 'bench-1');
     client.close();
     result = { ok: out.ok, bytes: out.bytes, ...(out.ok ? {} : { error: String(out.error) }) };
-  } else {
+  } else if (job.mode === 'plain') {
     const pool = http.pool();
     let bytes = 0;
     for (let offset = 0; offset < job.size; offset += job.chunk) {
-      const body = await source.readRange(media, offset, Math.min(offset + job.chunk, job.size));
+      const end = Math.min(offset + job.chunk, job.size);
+      const query = `blob=${job.blob}&size=${job.size}&offset=${offset}`;
       const res = await pool.request({
         method: 'PUT',
-        url: `http://${job.host}:${job.port}/bench/sink?offset=${offset}`,
-        headers: [['Content-Type', 'application/octet-stream']],
-        body,
+        url: `http://${job.host}:${job.port}${job.path ?? '/'}?${query}`,
+        headers: [
+          ['Content-Type', 'application/octet-stream'],
+          ['Content-Length', String(end - offset)],
+        ],
+        bodyRange: { ref: media.ref, start: offset, end },
         timeoutMs: 120_000,
       });
       if (res.status !== 200) throw new Error(`sink answered ${res.status}`);
-      bytes += body.length;
+      bytes += end - offset;
     }
     pool.close();
     result = { ok: true, bytes };
+  } else {
+    for (let offset = 0; offset < job.size; offset += job.chunk)
+      await source.sha256Range(media, offset, Math.min(offset + job.chunk, job.size));
+    result = { ok: true, bytes: job.size };
   }
   const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
   const maxRssMb = process.resourceUsage().maxRSS / 1024;

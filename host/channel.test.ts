@@ -425,6 +425,37 @@ describe('media picker', () => {
       createHash('sha256').update(EVERY_BYTE).digest('hex'),
     );
     expect(await page.bridge.call('refInfo', { ref })).toEqual({ state: 'ok', size: 256 });
+
+    // A chunk as the push runner sends it: the host hashes the range and streams it to the
+    // machine; the page holds neither.
+    expect(await page.bridge.call('sha256Range', { ref, start: 16, end: 200 })).toBe(
+      createHash('sha256').update(EVERY_BYTE.subarray(16, 200)).digest('hex'),
+    );
+    const bodies: Buffer[] = [];
+    const sink = http.createServer((req, res) => {
+      const parts: Buffer[] = [];
+      req.on('data', (d: Buffer) => parts.push(d));
+      req.on('end', () => {
+        bodies.push(Buffer.concat(parts));
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => sink.listen(0, '127.0.5.2', resolve));
+    try {
+      const pool = page.http.pool();
+      const res = await pool.request({
+        method: 'PUT',
+        url: `http://127.0.5.2:${(sink.address() as AddressInfo).port}/chunk`,
+        headers: [['Content-Length', '184']],
+        bodyRange: { ref, start: 16, end: 200 },
+        timeoutMs: 2000,
+      });
+      expect(res.status).toBe(200);
+      expect(new Uint8Array(bodies[0])).toEqual(EVERY_BYTE.subarray(16, 200));
+      pool.close();
+    } finally {
+      await new Promise<void>((resolve) => sink.close(() => resolve()));
+    }
   });
 
   it.each([
@@ -438,12 +469,25 @@ describe('media picker', () => {
     for (const [op, args] of [
       ['readRange', { ref, start: 0, end: 4 }],
       ['sha256', { ref }],
+      ['sha256Range', { ref, start: 0, end: 4 }],
       ['refInfo', { ref }],
     ] as const) {
       const err = await page.bridge.call(op, args).catch((e: unknown) => e);
       expect(err, op).toBeInstanceOf(NativeError);
       expect((err as NativeError).code, op).toBe('bad_ref');
     }
+    const pool = page.http.pool();
+    const err = await pool
+      .request({
+        method: 'PUT',
+        url: 'http://127.0.5.3:9/chunk',
+        headers: [['Content-Length', '4']],
+        bodyRange: { ref, start: 0, end: 4 },
+        timeoutMs: 1000,
+      })
+      .catch((e: unknown) => e);
+    expect((err as NativeError).code, 'bodyRange').toBe('bad_ref');
+    pool.close();
   });
 
   it('music lists audio files only', async () => {

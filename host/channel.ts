@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { NodePlatform } from '../src/platform/node';
 import { NodeMediaOps } from '../src/platform/node/media';
+import { NodeHttp } from '../src/platform/node/http';
 import {
   ConnectionError,
   NativeError,
@@ -358,6 +359,7 @@ class Connection {
   private readonly _pools = new Map<number, HttpPool>();
   private readonly _servers = new Map<number, Promise<LoopbackServer>>();
   private readonly _media = new Map<string, MediaHandler>();
+  /** This page's picks: the only files a range-bodied request may stream. */
   private readonly _mediaOps: NodeMediaOps;
   /** Calls on the page, their answers checked. */
   private readonly _page: TypedCall<PageOps>;
@@ -581,9 +583,12 @@ class Connection {
       hostPort: this._opts.hostPort ?? 0,
     });
     if (problem !== null) throw new ConnectionError(problem, 'forbidden');
+    if (req.bodyRange !== undefined && !isPickableRef(req.bodyRange.ref))
+      throw new NativeError('bad_ref', 'not a media handle');
     let pool = this._pools.get(id);
     if (!pool) {
-      pool = this._platform.http.pool();
+      const transport = this._platform.http;
+      pool = transport instanceof NodeHttp ? transport.pool(this._mediaOps) : transport.pool();
       this._pools.set(id, pool);
     }
     const res = await pool.request(req);

@@ -320,17 +320,29 @@ export class SimMachine {
       const hash = createHash('sha256');
       let size = 0;
       let tooLarge = false;
+      // With a stated length the body is gathered as it arrives, so a chunk of megabytes is
+      // not copied again once its last byte is in.
+      const stated = Number(req.headers['content-length']);
+      const room =
+        Number.isSafeInteger(stated) && stated > 0 && stated <= max
+          ? Buffer.allocUnsafe(stated)
+          : null;
       req.on('data', (chunk: Buffer) => {
+        if (room !== null && size + chunk.length <= room.length) chunk.copy(room, size);
+        else if (!tooLarge) parts.push(chunk);
         size += chunk.length;
         if (size > max) tooLarge = true;
-        if (!tooLarge) {
-          parts.push(chunk);
-          hash.update(chunk);
-        }
+        if (!tooLarge) hash.update(chunk);
       });
       req.on('end', () => {
         if (tooLarge) return resolve(null);
-        const body = new Uint8Array(Buffer.concat(parts));
+        const joined =
+          room !== null && size === room.length && parts.length === 0
+            ? room
+            : Buffer.concat(
+                room === null ? parts : [room.subarray(0, Math.min(size, room.length)), ...parts],
+              );
+        const body = new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
         this.bodyDigests.set(body, hash.digest('hex'));
         resolve(body);
       });

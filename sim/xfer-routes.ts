@@ -121,7 +121,13 @@ function chunk(ctx: RouteContext): JsonObject {
   const grows = Math.max(0, offset + bytes.length - rec.held);
   if (grows > ctx.state.freeBytes)
     throw new SimError(507, 'insufficient_space', String(ctx.state.freeBytes));
-  x.take(rec, bytes);
+  // The signature check compared this digest with the body, unless that check is switched off.
+  const sha = ctx.headers['x-chunk-sha256'];
+  x.take(
+    rec,
+    bytes,
+    typeof sha === 'string' && !ctx.config.faults.lax.skipDigest ? sha.toLowerCase() : undefined,
+  );
   s.current = rec.blob;
 
   const faults = ctx.config.xfer.faults;

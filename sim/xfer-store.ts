@@ -3,11 +3,22 @@
 // committed payload are the machine's "disk": in memory by default, or in files under the
 // machine's state folder, so a restarted machine resumes where it stood. The session is
 // working memory and is lost on a restart.
+//
+// In a state folder a chunk costs one data write, one appended progress record and one
+// flush before the machine answers: a staged blob's file holds the blob's bytes [0, size)
+// and, after them, one fixed-size record per chunk (from, to, held, the chunk's SHA-256).
+// Every record but the last was flushed before the next chunk was written, and the last one
+// counts only when its chunk's bytes on disk match its digest, so a restart never reports a
+// verified offset whose bytes could have been lost. The index (state.json) is rewritten only
+// when a blob begins, is verified or dropped, and on a commit.
 
 import { createHash, type Hash } from 'node:crypto';
 import {
   closeSync,
+  fdatasyncSync,
+  fstatSync,
   fsyncSync,
+  ftruncateSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -66,84 +77,179 @@ export interface XferStats {
   sessions: string[];
 }
 
+/** How far a staged blob got: bytes [0, to) verified, the chunk [from, to) with its digest. */
+interface Progress {
+  from: number;
+  to: number;
+  held: number;
+  /** Hexadecimal SHA-256 of the chunk [from, to). */
+  sha: string;
+}
+
 /** One blob's bytes: a growable buffer in memory, or a file. */
 interface BlobBytes {
-  write(offset: number, bytes: Uint8Array): void;
+  /** Writes a chunk and records the progress it makes; durable before it returns. */
+  write(offset: number, bytes: Uint8Array, progress: Progress): void;
+  /** Records progress that moved without new bytes (a lowered offset). */
+  mark(progress: Progress): void;
   /** SHA-256 of bytes [0, size). */
   digest(size: number): string;
   read(): Uint8Array;
   drop(): void;
+  close(): void;
 }
 
+/**
+ * A blob in memory as the chunk bodies that brought it, kept as they are (each request's body
+ * is its own buffer), so taking a chunk copies nothing; joined only when read.
+ */
 class MemoryBytes implements BlobBytes {
-  private _buf = new Uint8Array(0);
-
-  constructor(private readonly _size: number) {}
+  private _pieces: Array<{ at: number; bytes: Uint8Array }> = [];
 
   write(offset: number, bytes: Uint8Array): void {
-    // The whole blob's room at the first write: it is never grown piece by piece.
-    if (this._buf.length < this._size) {
-      const room = new Uint8Array(this._size);
-      room.set(this._buf);
-      this._buf = room;
-    }
-    this._buf.set(bytes, offset);
+    // Chunks come at the verified offset: whatever lay from there on is no longer wanted.
+    while (this._pieces.length > 0 && this._pieces[this._pieces.length - 1].at >= offset)
+      this._pieces.pop();
+    const last = this._pieces.at(-1);
+    if (last !== undefined && last.at + last.bytes.length > offset)
+      last.bytes = last.bytes.subarray(0, offset - last.at);
+    this._pieces.push({ at: offset, bytes });
   }
 
-  digest(size: number): string {
-    return createHash('sha256').update(this._buf.subarray(0, size)).digest('hex');
-  }
-
-  read(): Uint8Array {
-    return this._buf;
-  }
-
-  drop(): void {
-    this._buf = new Uint8Array(0);
-  }
-}
-
-class FileBytes implements BlobBytes {
-  constructor(private readonly _file: string) {}
-
-  write(offset: number, bytes: Uint8Array): void {
-    let fd: number;
-    try {
-      fd = openSync(this._file, 'r+');
-    } catch {
-      fd = openSync(this._file, 'w');
-    }
-    try {
-      let done = 0;
-      while (done < bytes.length)
-        done += writeSync(fd, bytes, done, bytes.length - done, offset + done);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  }
+  mark(): void {}
 
   digest(size: number): string {
     const hash = createHash('sha256');
+    let at = 0;
+    for (const p of this._pieces) {
+      if (p.at !== at || at >= size) break;
+      const part = p.bytes.subarray(0, Math.min(p.bytes.length, size - at));
+      hash.update(part);
+      at += part.length;
+    }
+    return hash.digest('hex');
+  }
+
+  /** The bytes as one buffer, which then replaces the pieces (a stored blob is read often). */
+  read(): Uint8Array {
+    if (this._pieces.length === 1 && this._pieces[0].at === 0) return this._pieces[0].bytes;
+    const end = this._pieces.reduce((n, p) => Math.max(n, p.at + p.bytes.length), 0);
+    const out = new Uint8Array(end);
+    for (const p of this._pieces) out.set(p.bytes, p.at);
+    this._pieces = [{ at: 0, bytes: out }];
+    return out;
+  }
+
+  drop(): void {
+    this._pieces = [];
+  }
+
+  close(): void {}
+}
+
+/** Bytes of one progress record: magic, from, to, held, chunk SHA-256, check. */
+const RECORD_BYTES = 64;
+const RECORD_MAGIC = 0x56585031; // "VXP1"
+
+function encodeProgress(p: Progress): Buffer {
+  const rec = Buffer.alloc(RECORD_BYTES);
+  rec.writeUInt32BE(RECORD_MAGIC, 0);
+  rec.writeBigUInt64BE(BigInt(p.from), 4);
+  rec.writeBigUInt64BE(BigInt(p.to), 12);
+  rec.writeBigUInt64BE(BigInt(p.held), 20);
+  rec.write(p.sha, 28, 32, 'hex');
+  createHash('sha256').update(rec.subarray(0, 60)).digest().copy(rec, 60, 0, 4);
+  return rec;
+}
+
+/** The record's progress; null for a torn or foreign record. */
+function decodeProgress(rec: Buffer, size: number): Progress | null {
+  if (rec.length !== RECORD_BYTES || rec.readUInt32BE(0) !== RECORD_MAGIC) return null;
+  const check = createHash('sha256').update(rec.subarray(0, 60)).digest().subarray(0, 4);
+  if (!check.equals(rec.subarray(60, 64))) return null;
+  const from = Number(rec.readBigUInt64BE(4));
+  const to = Number(rec.readBigUInt64BE(12));
+  const held = Number(rec.readBigUInt64BE(20));
+  if (from > to || to > size || held > size) return null;
+  return { from, to, held, sha: rec.toString('hex', 28, 60) };
+}
+
+class FileBytes implements BlobBytes {
+  private _fd: number | null = null;
+  /** Progress records in the file after the blob's bytes. */
+  private _records = 0;
+
+  /** `size`: the blob's size, where the progress records begin (staged files only). */
+  constructor(
+    private readonly _file: string,
+    private readonly _size: number,
+  ) {}
+
+  private _open(): number {
+    if (this._fd === null) {
+      try {
+        this._fd = openSync(this._file, 'r+');
+      } catch {
+        this._fd = openSync(this._file, 'w+');
+      }
+    }
+    return this._fd;
+  }
+
+  write(offset: number, bytes: Uint8Array, progress: Progress): void {
+    const fd = this._open();
+    writeAll(fd, bytes, offset);
+    this._append(fd, progress);
+  }
+
+  mark(progress: Progress): void {
+    this._append(this._open(), progress);
+  }
+
+  /** Appends a progress record and flushes the file: the chunk's bytes and the record at once. */
+  private _append(fd: number, progress: Progress): void {
+    writeAll(fd, encodeProgress(progress), this._size + this._records * RECORD_BYTES);
+    this._records++;
+    fdatasyncSync(fd);
+  }
+
+  /**
+   * The progress the file vouches for: its last whole record, when that chunk's bytes on disk
+   * match the record's digest, else the record before it (flushed before the last chunk was
+   * written). Null when the file has no records.
+   */
+  progress(): Progress | null {
     let fd: number;
     try {
-      fd = openSync(this._file, 'r');
+      fd = this._open();
+    } catch {
+      return null;
+    }
+    const length = fstatSync(fd).size;
+    const found: Progress[] = [];
+    const rec = Buffer.alloc(RECORD_BYTES);
+    for (let at = this._size; at + RECORD_BYTES <= length; at += RECORD_BYTES) {
+      if (readSync(fd, rec, 0, RECORD_BYTES, at) !== RECORD_BYTES) break;
+      const p = decodeProgress(rec, this._size);
+      if (p === null) break;
+      found.push(p);
+    }
+    this._records = found.length;
+    const last = found.at(-1);
+    if (last === undefined) return null;
+    if (last.to === last.from || rangeDigest(fd, last.from, last.to) === last.sha) return last;
+    const before = found.at(-2);
+    return { from: 0, to: Math.min(last.from, before?.to ?? 0), held: last.held, sha: '' };
+  }
+
+  digest(size: number): string {
+    let fd: number;
+    try {
+      fd = this._open();
     } catch {
       return '';
     }
-    try {
-      const buf = Buffer.alloc(4 << 20);
-      let pos = 0;
-      while (pos < size) {
-        const n = readSync(fd, buf, 0, Math.min(buf.length, size - pos), pos);
-        if (n === 0) break;
-        hash.update(buf.subarray(0, n));
-        pos += n;
-      }
-    } finally {
-      closeSync(fd);
-    }
-    return hash.digest('hex');
+    return rangeDigest(fd, 0, size);
   }
 
   read(): Uint8Array {
@@ -151,13 +257,43 @@ class FileBytes implements BlobBytes {
   }
 
   drop(): void {
+    this.close();
     rmSync(this._file, { force: true });
   }
 
-  moveTo(file: string): FileBytes {
-    renameSync(this._file, file);
-    return new FileBytes(file);
+  close(): void {
+    if (this._fd !== null) closeSync(this._fd);
+    this._fd = null;
   }
+
+  /** The verified blob without its progress records, flushed, under its stored name. */
+  moveTo(file: string, size: number): FileBytes {
+    const fd = this._open();
+    ftruncateSync(fd, size);
+    fsyncSync(fd);
+    this.close();
+    renameSync(this._file, file);
+    return new FileBytes(file, size);
+  }
+}
+
+function writeAll(fd: number, bytes: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done, at + done);
+}
+
+/** SHA-256 of the file's bytes [from, to). */
+function rangeDigest(fd: number, from: number, to: number): string {
+  const hash = createHash('sha256');
+  const buf = Buffer.alloc(Math.min(4 << 20, Math.max(1, to - from)));
+  let pos = from;
+  while (pos < to) {
+    const n = readSync(fd, buf, 0, Math.min(buf.length, to - pos), pos);
+    if (n === 0) break;
+    hash.update(buf.subarray(0, n));
+    pos += n;
+  }
+  return hash.digest('hex');
 }
 
 /** A digest fed with a blob's chunks just after each is answered, off the phone's path. */
@@ -214,6 +350,7 @@ export class XferStore {
 
   /** Reads what the state folder holds; a missing or damaged index counts as an empty machine. */
   private _load(): void {
+    for (const b of this._bytes.values()) b.close();
     this.blobs.clear();
     this._bytes.clear();
     this._running.clear();
@@ -245,8 +382,17 @@ export class XferStore {
         held: Math.max(verified, Number(e.held) || 0),
         stored: e.stored === true,
       };
+      const bytes = new FileBytes(this._blobFile(rec), size);
+      if (!rec.stored) {
+        // The chunk records are newer than the index, which is not rewritten per chunk.
+        const progress = bytes.progress();
+        if (progress !== null) {
+          rec.verified = progress.to;
+          rec.held = Math.max(progress.to, progress.held);
+        }
+      }
       this.blobs.set(blob, rec);
-      this._bytes.set(blob, new FileBytes(this._blobFile(rec)));
+      this._bytes.set(blob, bytes);
       this._state.freeBytes -= rec.held;
     }
     if (isObject(index.committed) && isObject(index.committed.payload)) {
@@ -309,15 +455,26 @@ export class XferStore {
     this.blobs.set(blob, rec);
     this._bytes.set(
       blob,
-      this._dir === null ? new MemoryBytes(size) : new FileBytes(this._blobFile(rec)),
+      this._dir === null ? new MemoryBytes() : new FileBytes(this._blobFile(rec), size),
     );
     this.save();
     return rec;
   }
 
-  /** Takes bytes at the verified offset; the caller checked the offset and the space. */
-  take(rec: BlobRecord, bytes: Uint8Array): void {
-    this._bytes.get(rec.blob)!.write(rec.verified, bytes);
+  /**
+   * Takes bytes at the verified offset, durably, before the machine answers; the caller
+   * checked the offset and the space. `sha`: the chunk's SHA-256 when the caller checked it.
+   */
+  take(rec: BlobRecord, bytes: Uint8Array, sha?: string): void {
+    const from = rec.verified;
+    const end = from + bytes.length;
+    const target = this._bytes.get(rec.blob)!;
+    if (target instanceof FileBytes) {
+      const digest = sha ?? createHash('sha256').update(bytes).digest('hex');
+      target.write(from, bytes, { from, to: end, held: Math.max(rec.held, end), sha: digest });
+    } else {
+      target.write(from, bytes, { from, to: end, held: 0, sha: '' });
+    }
     let running = this._running.get(rec.blob);
     if (running === undefined && rec.verified === 0) {
       running = { upTo: 0, hash: createHash('sha256'), queue: [], scheduled: false };
@@ -334,19 +491,20 @@ export class XferStore {
     } else {
       this._running.delete(rec.blob);
     }
-    const end = rec.verified + bytes.length;
     if (end > rec.held) {
       this._state.freeBytes -= end - rec.held;
       rec.held = end;
     }
     rec.verified = end;
     this.stats.bytesTaken += bytes.length;
-    this.save();
   }
 
   /** The machine lost the tail of a staged blob: only [0, offset) stays verified. */
   lowerTo(rec: BlobRecord, offset: number): void {
     rec.verified = Math.min(rec.verified, Math.max(0, offset));
+    this._bytes
+      .get(rec.blob)
+      ?.mark({ from: rec.verified, to: rec.verified, held: rec.held, sha: '' });
     this.save();
   }
 
@@ -369,7 +527,8 @@ export class XferStore {
       return false;
     }
     rec.stored = true;
-    if (bytes instanceof FileBytes) this._bytes.set(rec.blob, bytes.moveTo(this._blobFile(rec)));
+    if (bytes instanceof FileBytes)
+      this._bytes.set(rec.blob, bytes.moveTo(this._blobFile(rec), rec.size));
     this.save();
     return true;
   }

@@ -2,7 +2,7 @@
 // requests: what it refuses, with which code and detail, and what it keeps on disk.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, closeSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -246,5 +246,40 @@ describe('transfer endpoints', () => {
     ).toHaveLength(1);
     const file = xferOf(again.config, again.state).storedFile(blob)!;
     expect(new Uint8Array(readFileSync(file))).toEqual(done);
+  });
+
+  it.each([
+    ['whose last chunk reached the disk resumes after it', false, 600],
+    ['whose last chunk did not all reach the disk resumes before it', true, 300],
+  ])('a staged blob %s, and is whole once the rest arrives', async (_what, torn, resumeAt) => {
+    const dir = stateDir();
+    const config: SimConfigInput = { stateDir: dir, deviceId: 'dev-torn', shortId: 'torn0001' };
+    const m = await start(config);
+    const phone = await pairPhone(m);
+    const bytes = new Uint8Array(randomBytes(900));
+    const blob = blobOf(bytes);
+    await post(m, phone, '/v1/xfer/session', { push_id: 'v-1' });
+    await post(m, phone, '/v1/xfer/begin', { blob, ext: 'mp4', size: 900 });
+    await put(m, phone, blob, 0, bytes.subarray(0, 300));
+    expect((await put(m, phone, blob, 300, bytes.subarray(300, 600))).json.verified_offset).toBe(
+      600,
+    );
+    await m.stop();
+    if (torn) {
+      // A crash before the last flush: the record is on disk, part of its chunk is not.
+      const fd = openSync(path.join(dir, 'xfer', 'blobs', `${blob}.part`), 'r+');
+      writeSync(fd, new Uint8Array(8), 0, 8, 450);
+      closeSync(fd);
+    }
+
+    const again = await start(config);
+    const phone2 = await pairPhone(again);
+    await post(again, phone2, '/v1/xfer/session', { push_id: 'v-1' });
+    const begun = await post(again, phone2, '/v1/xfer/begin', { blob, ext: 'mp4', size: 900 });
+    expect(begun.json.verified_offset).toBe(resumeAt);
+    await put(again, phone2, blob, resumeAt, bytes.subarray(resumeAt));
+    expect((await post(again, phone2, '/v1/xfer/verify', { blob })).json.ok).toBe(true);
+    const file = xferOf(again.config, again.state).storedFile(blob)!;
+    expect(new Uint8Array(readFileSync(file))).toEqual(bytes);
   });
 });

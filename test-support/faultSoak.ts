@@ -159,7 +159,10 @@ export async function runFaultSoak(opts: SoakOptions): Promise<SoakReport> {
         return {
           request: (req) => {
             if (req.method === 'PUT' && req.url.includes('/v1/xfer/chunk'))
-              bytesMoved += req.body?.length ?? 0;
+              bytesMoved +=
+                req.bodyRange !== undefined
+                  ? req.bodyRange.end - req.bodyRange.start
+                  : (req.body?.length ?? 0);
             return pool.request(req);
           },
           close: () => pool.close(),

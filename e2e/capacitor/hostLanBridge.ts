@@ -3,8 +3,6 @@
 // Chromium against the simulated machines. It rejects the way the native plugin does: with
 // the error's code ("timeout", "connection", "read_failed", …) and message.
 
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import {
   ConnectionError,
   NativeError,
@@ -65,16 +63,16 @@ export function hostLanBridge(remote: RemotePlatform): LanBridgePlugin {
       forwarded(async () => {
         let pool = pools.get(o.pool);
         if (!pool) pools.set(o.pool, (pool = remote.http.pool()));
-        const body = o.bodyRange
-          ? await readRange(o.bodyRange)
-          : o.body
-            ? fromBase64(o.body)
-            : undefined;
+        // A range body is streamed by the host from the file, as the phone's plugin does it.
         const res = await pool.request({
           method: o.method,
           url: o.url,
           headers: o.headers,
-          body,
+          ...(o.bodyRange
+            ? { bodyRange: { ...o.bodyRange } }
+            : o.body
+              ? { body: fromBase64(o.body) }
+              : {}),
           timeoutMs: o.timeoutMs,
         });
         return {
@@ -135,15 +133,7 @@ export function hostLanBridge(remote: RemotePlatform): LanBridgePlugin {
     }),
     refInfo: async (o) => ((await bridge('refInfo', { ref: o.ref })) ?? {}) as { state?: string },
     readRange: async (o) => ({ data: toBase64(await readRange(o)) }),
-    sha256Range: async (o) => {
-      try {
-        return { hex: String(await bridge('sha256Range', { ...o })) };
-      } catch (err) {
-        // A host without range hashing: hashed here from the range's bytes.
-        if ((err as PluginRejection).code !== 'unimplemented') throw err;
-        return { hex: bytesToHex(sha256(await readRange(o))) };
-      }
-    },
+    sha256Range: async (o) => ({ hex: String(await bridge('sha256Range', { ...o })) }),
     sha256: async (o) => {
       const hex = await bridge('sha256', { ref: o.ref });
       return typeof hex === 'string' ? { hex } : {};

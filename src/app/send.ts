@@ -152,7 +152,10 @@ export function _wallSlotFor(
   return wallSlotFor(project, device.deviceId, master?.lastIp, master?.lastPort);
 }
 
-/** One push file per media entry, read from the phone with the bridge's range reads. */
+/**
+ * One push file per media entry. The platform hashes each chunk's range and streams it to the
+ * machine itself, so chunk bytes never come into the app.
+ */
 export function _filesOf(ctx: SendContext, refs: readonly MediaRef[]): PushFile[] {
   const out: PushFile[] = [];
   for (const media of refs) {
@@ -164,6 +167,10 @@ export function _filesOf(ctx: SendContext, refs: readonly MediaRef[]): PushFile[
       size: media.size,
       name: media.name,
       read: (start, end) => ctx.mediaSource.readRange(media, start, end),
+      ranges: {
+        ref: media.ref,
+        digest: (start, end) => ctx.mediaSource.sha256Range(media, start, end),
+      },
     });
   }
   return out;

@@ -6,7 +6,7 @@ import { arrayField, isObject, str, textOf, type Json, type JsonObject } from '.
 import { LanUrl } from '../lan/address';
 import { PairCode } from '../lan/pairing';
 import { DeviceLock, LanAuth, queryText, type QueryParams } from '../lan/signing';
-import type { HttpPool, HttpResponse, HttpTransport, Random } from '../platform/ports';
+import type { FileRange, HttpPool, HttpResponse, HttpTransport, Random } from '../platform/ports';
 import { decodeBody, type BodyText } from './charset';
 import { sha256HexFast } from './digest';
 import { ImpostorException, LanException, NoNonceError } from './errors';
@@ -50,6 +50,20 @@ export interface SignedOptions {
   query?: QueryParams;
   /** Bytes sent as they are; wins over any JSON body. */
   rawBody?: Uint8Array;
+  /** A media file's range that the platform streams as the body; `digest` is then its SHA-256. */
+  bodyRange?: FileRange;
+  /** The body's SHA-256 (hexadecimal), when the caller has it already. */
+  digest?: string;
+}
+
+/**
+ * A chunk that never passes through the app: the platform streams the file range as the
+ * body, and the request is signed with the range's digest, hashed ahead by the platform.
+ */
+export interface RangeChunk {
+  range: FileRange;
+  /** Hexadecimal SHA-256 of the range. */
+  digest: string;
 }
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
@@ -187,11 +201,15 @@ export class LanClient {
     const cn = this._newCn();
     const fromSn = opts.bodyFor?.(sn);
     const value = fromSn !== undefined && fromSn !== null ? fromSn : opts.body;
+    const range = opts.bodyRange;
     const body =
-      opts.rawBody ?? (value !== undefined && value !== null ? utf8(JSON.stringify(value)) : EMPTY);
+      range !== undefined
+        ? EMPTY
+        : (opts.rawBody ??
+          (value !== undefined && value !== null ? utf8(JSON.stringify(value)) : EMPTY));
     const chunk = opts.chunkDigest === true;
     // Chunks are megabytes: hashed natively where the platform can.
-    const digest = chunk ? await sha256HexFast(body) : sha256Hex(body);
+    const digest = opts.digest ?? (chunk ? await sha256HexFast(body) : sha256Hex(body));
     const query = entriesOf(opts.query);
     const qText = queryText(query);
     const mac = LanAuth.sign(appKey, digest, cn, method, path, qText, sn);
@@ -203,6 +221,7 @@ export class LanClient {
     ];
     if (this.lockKey !== null) headers.push(['X-VRK-Lock', DeviceLock.proof(this.lockKey, sn)]);
     if (!chunk) headers.push(['Content-Type', JSON_TYPE]);
+    if (range !== undefined) headers.push(['Content-Length', String(range.end - range.start)]);
 
     const url = this._url(path, query.length > 0 ? query : undefined);
     const wire = method === 'GET' ? 'GET' : method === 'PUT' ? 'PUT' : 'POST';
@@ -213,7 +232,7 @@ export class LanClient {
       method: wire,
       url,
       headers,
-      body: wire === 'GET' ? undefined : body,
+      ...(wire === 'GET' ? {} : range !== undefined ? { bodyRange: range } : { body }),
       timeoutMs: chunk ? CHUNK_TIMEOUT_MS : this.timeoutMs,
     });
 
@@ -326,14 +345,19 @@ export class LanClient {
     return this._signed('POST', '/v1/xfer/begin', { body: { blob, ext, size } });
   }
 
-  /** Uploads raw bytes of a blob at an offset, with the chunk time limit. */
-  putChunk(blob: string, offset: number, bytes: Uint8Array): Promise<JsonObject> {
+  /**
+   * Uploads raw bytes of a blob at an offset, with the chunk time limit: bytes in hand, or a
+   * file range the platform streams, signed with its digest.
+   */
+  putChunk(blob: string, offset: number, chunk: Uint8Array | RangeChunk): Promise<JsonObject> {
     return this._signed('PUT', '/v1/xfer/chunk', {
       query: [
         ['blob', blob],
         ['offset', String(offset)],
       ],
-      rawBody: bytes,
+      ...(chunk instanceof Uint8Array
+        ? { rawBody: chunk }
+        : { bodyRange: chunk.range, digest: chunk.digest }),
       chunkDigest: true,
     });
   }

@@ -82,7 +82,9 @@ describe('push runner against any machine answers', () => {
             plan: async () => plan,
             openSession: reply,
             begin: reply,
-            putChunk: async (blob, offset, bytes) => {
+            putChunk: async (blob, offset, chunk) => {
+              if (!(chunk instanceof Uint8Array)) throw new TypeError('bytes expected');
+              const bytes = chunk;
               const f = byBlob.get(blob)!;
               expect(offset).toBeGreaterThanOrEqual(0);
               expect(offset + bytes.length).toBeLessThanOrEqual(f.size);

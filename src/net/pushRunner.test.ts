@@ -3,9 +3,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Json, JsonObject } from '../lan/json';
-import { TimeoutError } from '../platform/ports';
+import { NativeError, TimeoutError } from '../platform/ports';
 import { ImpostorException, LanException, PushCancelled } from './errors';
-import type { PlanBlob } from './lanClient';
+import type { PlanBlob, RangeChunk } from './lanClient';
 import { lanMessage } from './lanMessage';
 import {
   CHUNK_CEILING,
@@ -53,8 +53,11 @@ class ScriptedMachine implements PushClient {
     plan: () => ({ verdict: 'ok', player_api: 9, capabilities: {}, have: [] }),
     openSession: () => ({ ok: true }),
     begin: () => ({ verified_offset: 0 }),
-    putChunk: ([, offset, bytes]) => ({
-      verified_offset: (offset as number) + (bytes as Uint8Array).length,
+    putChunk: ([, offset, chunk]) => ({
+      verified_offset:
+        chunk instanceof Uint8Array
+          ? (offset as number) + chunk.length
+          : (chunk as RangeChunk).range.end,
     }),
     verify: () => ({ ok: true }),
     commit: () => ({ ok: true }),
@@ -67,7 +70,7 @@ class ScriptedMachine implements PushClient {
   }
 
   private async _answer(op: string, entry: string, ...args: unknown[]): Promise<JsonObject> {
-    this.log.push(entry);
+    if (op !== 'putChunk') this.log.push(entry);
     const step = this.scripts.get(op)?.shift() ?? this.fallback[op];
     return step(args);
   }
@@ -81,8 +84,13 @@ class ScriptedMachine implements PushClient {
   begin(blob: string, ext: string, size: number) {
     return this._answer('begin', 'begin ' + blob, blob, ext, size);
   }
-  putChunk(blob: string, offset: number, bytes: Uint8Array) {
-    return this._answer('putChunk', `chunk ${blob}@${offset}+${bytes.length}`, blob, offset, bytes);
+  putChunk(blob: string, offset: number, chunk: Uint8Array | RangeChunk) {
+    const what =
+      chunk instanceof Uint8Array
+        ? `chunk ${blob}@${offset}+${chunk.length}`
+        : `range ${blob}@${chunk.range.start}-${chunk.range.end} ${chunk.digest}`;
+    this.log.push(what);
+    return this._answer('putChunk', what, blob, offset, chunk);
   }
   verify(blob: string) {
     return this._answer('verify', 'verify ' + blob, blob);
@@ -560,5 +568,91 @@ describe('PushRunner', () => {
     expect(String(out.error)).toContain('讀取素材失敗');
     expect(time.waits).toEqual([]);
     expect(m.log.slice(-2)).toEqual(['begin aaaaaaaaaaaaaaaa', 'abort']);
+  });
+});
+
+/**
+ * A file whose ranges the platform hashes: each digest names its range and the file's version,
+ * and the log shows when each hash was asked for relative to the chunks.
+ */
+function rangedFile(log: string[], size: number, version: { n: number }): PushFile {
+  return {
+    blob: 'cccccccccccccccc',
+    ext: 'mp4',
+    size,
+    name: 'c.mp4',
+    read: async () => {
+      throw new Error('chunk bytes must not be read into the app');
+    },
+    ranges: {
+      ref: 'file:0/c.mp4',
+      digest: async (start, end) => {
+        log.push(`hash ${start}-${end}`);
+        return `v${version.n}:${start}-${end}`;
+      },
+    },
+  };
+}
+
+describe('PushRunner with ranges the platform hashes and streams', () => {
+  it('hashes the next range while a chunk uploads and sends ranges, not bytes', async () => {
+    const m = new ScriptedMachine().on('plan', () => ({ verdict: 'ok', chunk_max: 4096 }));
+    const { r } = runner(m, [rangedFile(m.log, 10_000, { n: 1 })]);
+    expect(await r.run('p')).toMatchObject({ ok: true, bytes: 10_000 });
+    expect(m.log.filter((e) => /^(hash|range)/.test(e))).toEqual([
+      'hash 0-4096',
+      'hash 4096-8192',
+      'range cccccccccccccccc@0-4096 v1:0-4096',
+      'hash 8192-10000',
+      'range cccccccccccccccc@4096-8192 v1:4096-8192',
+      'range cccccccccccccccc@8192-10000 v1:8192-10000',
+    ]);
+  });
+
+  it('hashes again, at once, a chunk refused for its digest after the file changed', async () => {
+    const version = { n: 1 };
+    const m = new ScriptedMachine()
+      .on('plan', () => ({ verdict: 'ok', chunk_max: 4096 }))
+      .on(
+        'putChunk',
+        () => {
+          version.n = 2; // the file changes while the first chunk is on its way
+          return { verified_offset: 4096 };
+        },
+        () => {
+          throw new LanException(400, 'chunk_hash_mismatch');
+        },
+      );
+    const { r, time } = runner(m, [rangedFile(m.log, 8192, version)]);
+    const out = await r.run('p');
+    expect(out).toMatchObject({ ok: true, bytes: 8192 });
+    expect(time.waits).toEqual([]);
+    expect(m.log.filter((e) => e.startsWith('range'))).toEqual([
+      'range cccccccccccccccc@0-4096 v1:0-4096',
+      'range cccccccccccccccc@4096-8192 v1:4096-8192',
+      'range cccccccccccccccc@4096-8192 v2:4096-8192',
+    ]);
+  });
+
+  it('counts a digest refused again after hashing afresh as a failed attempt', async () => {
+    const refuse = () => {
+      throw new LanException(400, 'chunk_hash_mismatch');
+    };
+    const m = new ScriptedMachine().on('putChunk', refuse, refuse, refuse);
+    const { r, time } = runner(m, [rangedFile(m.log, 100, { n: 1 })]);
+    expect(await r.run('p')).toMatchObject({ ok: true });
+    expect(time.waits).toHaveLength(2); // the first refusal cost no attempt, the next two did
+    expect(m.log.filter((e) => e.startsWith('hash'))).toHaveLength(4);
+  });
+
+  it('ends with the media read failure when the platform cannot stream the range', async () => {
+    const m = new ScriptedMachine().on('putChunk', () => {
+      throw new NativeError('read_failed', 'the file ended before the range');
+    });
+    const { r, time } = runner(m, [rangedFile(m.log, 100, { n: 1 })]);
+    const out = await r.run('p');
+    expect(String(out.error)).toBe('讀取素材失敗：c.mp4');
+    expect(time.waits).toEqual([]);
+    expect(m.log.at(-1)).toBe('abort');
   });
 });

@@ -13,8 +13,10 @@ import {
   typesBeyond,
 } from '../lan/capabilities';
 import { intOrNull, textOf, type Json, type JsonObject } from '../lan/json';
+import { NativeError } from '../platform/ports';
+import { MediaReadFailed } from '../store/mediaSource';
 import { ImpostorException, LanException, PushCancelled } from './errors';
-import type { PlanBlob } from './lanClient';
+import type { PlanBlob, RangeChunk } from './lanClient';
 
 /** One file of a push: what the machine calls it and how to read its bytes. */
 export interface PushFile {
@@ -26,6 +28,16 @@ export interface PushFile {
   name: string;
   /** The bytes [start, end) of the file. */
   read(start: number, end: number): Promise<Uint8Array>;
+  /**
+   * Where the platform hashes and streams the file's ranges itself, so chunk bytes never pass
+   * through the app: the file's media handle and the SHA-256 of a range. Absent: chunks are
+   * read with `read` and hashed when they are sent.
+   */
+  ranges?: {
+    ref: string;
+    /** Hexadecimal SHA-256 of [start, end); raises when the file cannot be read that far. */
+    digest(start: number, end: number): Promise<string>;
+  };
 }
 
 export interface PushProgress {
@@ -65,7 +77,7 @@ export interface PushClient {
   plan(blobs: ReadonlyArray<PlanBlob>): Promise<JsonObject>;
   openSession(pushId: string): Promise<JsonObject>;
   begin(blob: string, ext: string, size: number): Promise<JsonObject>;
-  putChunk(blob: string, offset: number, bytes: Uint8Array): Promise<JsonObject>;
+  putChunk(blob: string, offset: number, chunk: Uint8Array | RangeChunk): Promise<JsonObject>;
   verify(blob: string): Promise<JsonObject>;
   commit(payload: Json | Uint8Array): Promise<JsonObject>;
   abort(): Promise<JsonObject>;
@@ -154,6 +166,17 @@ function offsetOf(answer: JsonObject, size: number, fallback: number): number {
  */
 function needsNewSession(err: unknown): boolean {
   return err instanceof LanException && (err.code === 'no_session' || err.code === 'hash_mismatch');
+}
+
+/** One chunk ready to go: its bytes, or its file range and the range's digest. */
+interface Prepared {
+  start: number;
+  end: number;
+  body: Promise<Uint8Array | RangeChunk>;
+}
+
+function lengthOf(body: Uint8Array | RangeChunk): number {
+  return body instanceof Uint8Array ? body.length : body.range.end - body.range.start;
 }
 
 /** Failures of the program itself, raised at once instead of being retried. */
@@ -294,6 +317,12 @@ export class PushRunner {
   }
 
   private async _sendFile(i: number, file: PushFile, chunkSize: number): Promise<void> {
+    // While one chunk uploads, the platform hashes the next range; only its digest is held.
+    // The first range is hashed while the machine answers the begin: most files start at 0.
+    let ahead: Prepared | null =
+      file.ranges !== undefined && file.size > 0
+        ? this._prepare(file, 0, Math.min(chunkSize, file.size))
+        : null;
     const begun = await this._client.begin(file.blob, file.ext, file.size);
     let offset = offsetOf(begun, file.size, 0);
     this._fileIndex = i;
@@ -308,12 +337,19 @@ export class PushRunner {
 
     while (offset < file.size) {
       if (this._isCancelled()) throw new PushCancelled();
-      // One chunk in memory at a time: read it, send it, let it go.
-      const bytes = await file.read(offset, Math.min(offset + chunkSize, file.size));
-      const next = await this._putChunk(file, offset, bytes);
+      const end = Math.min(offset + chunkSize, file.size);
+      const chunk: Prepared =
+        ahead !== null && ahead.start === offset && ahead.end === end
+          ? ahead
+          : this._prepare(file, offset, end);
+      ahead =
+        end < file.size && file.ranges !== undefined
+          ? this._prepare(file, end, Math.min(end + chunkSize, file.size))
+          : null;
+      const next = await this._putChunk(file, chunk);
       if (next.kind === 'stored') {
-        this._bytes += bytes.length;
-        counted += bytes.length;
+        this._bytes += next.length;
+        counted += next.length;
       }
       const elapsed = this._now() - t0;
       if (elapsed > 999) {
@@ -342,6 +378,24 @@ export class PushRunner {
   }
 
   /**
+   * The chunk [start, end): its range and digest where the platform streams ranges (one chunk
+   * in memory at a time otherwise: read, sent, let go). A failed hash or read surfaces when
+   * the chunk is sent, not while another one is on its way.
+   */
+  private _prepare(file: PushFile, start: number, end: number): Prepared {
+    const ranges = file.ranges;
+    const body: Promise<Uint8Array | RangeChunk> =
+      ranges === undefined
+        ? file.read(start, end)
+        : ranges.digest(start, end).then((digest) => ({
+            range: { ref: ranges.ref, start, end },
+            digest,
+          }));
+    body.catch(() => {}); // awaited when sent; a run that stops first leaves it unobserved
+    return { start, end, body };
+  }
+
+  /**
    * Puts one chunk, retrying transient failures after 1, 2, 4 and 8 s plus the jitter. Resolves
    * with the offset to continue from: "stored" when the machine took the chunk (it answered, or
    * said so when asked after a lost answer), "jump" when it named another offset without
@@ -349,25 +403,41 @@ export class PushRunner {
    */
   private async _putChunk(
     file: PushFile,
-    offset: number,
-    bytes: Uint8Array,
-  ): Promise<{ kind: 'stored' | 'jump'; offset: number }> {
+    chunk: Prepared,
+  ): Promise<{ kind: 'stored' | 'jump'; offset: number; length: number }> {
+    const offset = chunk.start;
+    let body = await chunk.body;
+    const length = lengthOf(body);
+    let rehashed = false;
     for (let attempt = 0; ; attempt++) {
       let answer: JsonObject;
       try {
-        answer = await this._client.putChunk(file.blob, offset, bytes);
+        answer = await this._client.putChunk(file.blob, offset, body);
       } catch (err) {
         if (isProgrammingError(err)) throw err;
         // An answer that failed its proof is not a glitch: a retry must not turn it into success.
         if (err instanceof ImpostorException) throw err;
+        // The platform could not read the range it streams: the file is no longer readable.
+        if (err instanceof NativeError && !(body instanceof Uint8Array))
+          throw new MediaReadFailed(file.name);
         if (err instanceof LanException) {
           if (err.code === 'insufficient_space' || err.code === 'no_session') throw err;
+          if (err.code === 'chunk_hash_mismatch' && !(body instanceof Uint8Array)) {
+            // The file changed after its range was hashed ahead: hash it again. The first time
+            // this is no failed attempt, so the chunk goes again at once.
+            body = await this._prepare(file, offset, chunk.end).body;
+            if (!rehashed) {
+              rehashed = true;
+              attempt--;
+              continue;
+            }
+          }
           if (err.code === 'offset_mismatch') {
             const expected = intOrNull(err.detail);
             if (expected !== null && expected !== offset) {
               if (expected < 0 || expected > file.size)
                 throw badAnswer('offset_mismatch', err.detail);
-              return { kind: 'jump', offset: expected };
+              return { kind: 'jump', offset: expected, length };
             }
           }
         }
@@ -390,12 +460,12 @@ export class PushRunner {
           // Its verified offset tells, so bytes it already holds are not sent again.
           const held = await this._heldOffset(file);
           if (held !== null && held !== offset) {
-            return { kind: held > offset ? 'stored' : 'jump', offset: held };
+            return { kind: held > offset ? 'stored' : 'jump', offset: held, length };
           }
         }
         continue;
       }
-      return { kind: 'stored', offset: offsetOf(answer, file.size, offset) };
+      return { kind: 'stored', offset: offsetOf(answer, file.size, offset), length };
     }
   }
 

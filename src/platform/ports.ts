@@ -85,6 +85,13 @@ export class VaultError extends Error {
   }
 }
 
+/** Bytes [start, end) of a media file, by its handle. */
+export interface FileRange {
+  ref: string;
+  start: number;
+  end: number;
+}
+
 export interface HttpRequest {
   method: string;
   url: string;
@@ -92,11 +99,12 @@ export interface HttpRequest {
   headers: ReadonlyArray<readonly [string, string]>;
   body?: Uint8Array;
   /**
-   * Instead of `body`: exactly `end - start` bytes of the media file `ref` from `start`, streamed
-   * by the platform (the caller gives Content-Length). A file that is shorter or unreadable
-   * fails the request with a NativeError('read_failed', …); a short body is never sent.
+   * Instead of `body`: exactly end - start bytes of a media file, streamed by the platform from
+   * the file to the socket, so the bytes never pass through the app. The caller gives the
+   * Content-Length. A file that is shorter or unreadable fails the request with
+   * NativeError("read_failed"); a short body is never sent as a whole one.
    */
-  bodyRange?: { ref: string; start: number; end: number };
+  bodyRange?: FileRange;
   /** Covers the whole exchange until the answer's body has arrived. */
   timeoutMs: number;
 }

@@ -123,6 +123,25 @@ export class PlatformMediaSource {
     return bytes;
   }
 
+  /**
+   * The hexadecimal SHA-256 of exactly the bytes [start, end), hashed by the platform where the
+   * file is, so the bytes never come into the app; raises MediaReadFailed otherwise.
+   */
+  async sha256Range(
+    media: Pick<MediaRef, 'ref' | 'name'>,
+    start: number,
+    end: number,
+  ): Promise<string> {
+    let digest: string | null;
+    try {
+      digest = textOf(await this.channel.call('sha256Range', { ref: media.ref, start, end }));
+    } catch {
+      digest = null;
+    }
+    if (digest === null || !/^[0-9a-f]{64}$/.test(digest)) throw new MediaReadFailed(media.name);
+    return digest;
+  }
+
   /** Preview image bytes, or undefined when the phone has none. */
   async thumbnail(media: Pick<MediaRef, 'ref'>): Promise<Uint8Array | undefined> {
     try {

@@ -36,6 +36,22 @@ describe('ProjectStore', () => {
     expect(await store.load('nope')).toBeUndefined();
   });
 
+  it('makes a venue folder once, and again after the venue was deleted', async () => {
+    const files = new NodeFiles(base);
+    const made: string[] = [];
+    const mkdirs = files.mkdirs.bind(files);
+    files.mkdirs = (dir) => (made.push(dir), mkdirs(dir));
+    const store = new ProjectStore(files, root);
+    const p = venue('v1', '一號店');
+    await store.save(p);
+    await store.save(p);
+    expect(made).toHaveLength(1);
+    await store.delete('v1');
+    await store.save(p);
+    expect(made).toHaveLength(2);
+    expect(await readFile(fileOf('v1'), 'utf8')).toBe(p.toJsonText());
+  });
+
   it('lists nothing without a projects folder', async () => {
     const store = new ProjectStore(new NodeFiles(base), root);
     expect(await store.list()).toEqual([]);

@@ -41,6 +41,8 @@ function venueFrom(id: string, text: string): Project | 'tooDeep' | undefined {
 
 export class ProjectStore {
   private _notices: string[] = [];
+  /** Venue folders this store made or found in place, so a save does not ask again. */
+  private readonly _madeDirs = new Set<string>();
   /** Ids of the venues whose last save failed: memory holds changes that the file does not. */
   private readonly _unsaved = new Set<string>();
 
@@ -186,9 +188,14 @@ export class ProjectStore {
     return chainWrite(path, () =>
       writing(async () => {
         try {
-          await this.files.mkdirs(dir);
+          // The folder is made once; every later save of the venue only writes its file.
+          if (!this._madeDirs.has(dir)) {
+            await this.files.mkdirs(dir);
+            this._madeDirs.add(dir);
+          }
           await this.files.write(path, text);
         } catch (err) {
+          this._madeDirs.delete(dir); // perhaps the folder went away: made again next time
           this._unsaved.add(id);
           throw err;
         }
@@ -200,7 +207,10 @@ export class ProjectStore {
   /** Removes the venue's folder with everything in it, after any pending write of its file. */
   async delete(id: string): Promise<void> {
     const dir = this.dirOf(id);
-    await chainWrite(this.files.join(dir, 'project.json'), () => this.files.delete(dir));
+    await chainWrite(this.files.join(dir, 'project.json'), () => {
+      this._madeDirs.delete(dir);
+      return this.files.delete(dir);
+    });
     this._unsaved.delete(id);
   }
 }

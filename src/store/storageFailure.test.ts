@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lanMessage } from '../net/lanMessage';
+import { lanMessage, UNEXPECTED } from '../net/lanMessage';
 import { isFullOrReadOnly, storageMessage, StorageWriteError, writing } from './storageFailure';
 
 const coded = (code: string, message = code + ': failed'): Error =>
@@ -38,13 +38,14 @@ describe('the words for a failed write', () => {
     expect(new StorageWriteError(err).message).toBe(sentence);
   });
 
-  it('lanMessage words a failed write, and leaves a missing file that may be media to its caller', async () => {
+  it('lanMessage words a failed write, and does not word a missing file that may be media as storage', async () => {
     const failed = await writing(() => Promise.reject(coded('ENOSPC')), '範本沒有存下來').catch(
       (e: unknown) => e,
     );
     expect(lanMessage(failed)).toBe('手機空間不足，範本沒有存下來。請清出空間後再試一次。');
     expect(lanMessage(coded('EROFS'))).toBe(storageMessage(coded('EROFS')));
     expect(isFullOrReadOnly(coded('ENOENT'))).toBe(false);
-    expect(lanMessage(coded('ENOENT', 'ENOENT: no such file'))).toBe('Error: ENOENT: no such file');
+    // Not a storage sentence, and never the raw text either.
+    expect(lanMessage(coded('ENOENT', 'ENOENT: no such file'))).toBe(UNEXPECTED);
   });
 });

@@ -2,7 +2,7 @@
 // host may ask of the page, each with its arguments and its result. Both ends are typed by
 // these tables and check what arrives from the other end against them.
 
-import type { FileStat } from '../ports';
+import type { FileRange, FileStat } from '../ports';
 import type { PickerListing } from './picker';
 import {
   anything,
@@ -75,7 +75,10 @@ export interface HostOps {
   >;
   'vault.seal': Op<{ text: string }, string>;
   'vault.open': Op<{ sealed: string }, string>;
-  /** A request on the page's pool `pool`, which the host opens on first use. */
+  /**
+   * A request on the page's pool `pool`, which the host opens on first use. With `bodyRange`
+   * the host streams that range of a picked media file as the body: the bytes never reach the page.
+   */
   'http.request': Op<
     {
       pool: number;
@@ -83,6 +86,7 @@ export interface HostOps {
       url: string;
       headers: Headers;
       body?: Uint8Array;
+      bodyRange?: FileRange;
       timeoutMs: number;
     },
     { status: number; headers: Headers; body: Uint8Array }
@@ -176,6 +180,7 @@ export const HOST_OPS: OpReaders<HostOps> = {
       url: text,
       headers: headerList,
       body: optional(bytes),
+      bodyRange: optional(shape<FileRange>({ ref: text, start: int, end: int })),
       timeoutMs: num,
     }),
     result: shape({ status: int, headers: headerList, body: bytes }),

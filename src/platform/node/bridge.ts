@@ -5,6 +5,8 @@ import * as path from 'node:path';
 import { int, str } from '../../lan/json';
 import { NativeError, type NativeChannel } from '../ports';
 import { createOnce } from './createonce';
+import type { RangeOpener } from './media';
+import type { Readable } from 'node:stream';
 
 export type NativeHandler = (
   args: Record<string, unknown> | undefined,
@@ -59,8 +61,9 @@ function readPackageVersion(): string {
  * `dataDir`/stable-app-id. It survives wiping the app's documents, cache and preferences only
  * as long as that file is kept; deleting the data directory gives a new id.
  */
-export class NodeBridge implements NativeChannel {
+export class NodeBridge implements NativeChannel, RangeOpener {
   private readonly _handlers = new Map<string, NativeHandler>();
+  private _ranges: RangeOpener | null = null;
   private _stableId?: Promise<string>;
   /** What `startTransferService` / `stopTransferService` last set; null before the first call. */
   transferService: TransferServiceState | null = null;
@@ -94,6 +97,17 @@ export class NodeBridge implements NativeChannel {
   /** Adds or replaces the handler of an operation. */
   register(op: string, handler: NativeHandler): void {
     this._handlers.set(op, handler);
+  }
+
+  /** The media whose ranges `openRange` streams (set when media operations are registered). */
+  useRanges(opener: RangeOpener): void {
+    this._ranges = opener;
+  }
+
+  openRange(ref: string, start: number, end: number): Promise<Readable> {
+    if (this._ranges === null)
+      return Promise.reject(new NativeError('read_failed', 'no media files on this platform'));
+    return this._ranges.openRange(ref, start, end);
   }
 
   has(op: string): boolean {

@@ -1,8 +1,9 @@
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConnectionError, TimeoutError } from '../ports';
-import { NodeHttp } from './http';
+import { ConnectionError, NativeError, TimeoutError } from '../ports';
+import { NodeHttp, type RangeSource } from './http';
 
 interface Seen {
   head: string;
@@ -265,5 +266,51 @@ describe('NodeHttp', () => {
       }),
     ).rejects.toThrow(/does not match/);
     pool.close();
+  });
+});
+
+/** Media of 100 bytes 0, 1, 2, …; `shortBy` bytes go missing from the stream, as when the file is cut while read. */
+function rangesOf(shortBy = 0): RangeSource & { opened: number } {
+  const file = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
+  const src = {
+    opened: 0,
+    async openRange(ref: string, start: number, end: number) {
+      if (ref !== 'file:0/a.bin' || end > file.length)
+        throw new NativeError('read_failed', 'the file ended before the range');
+      src.opened++;
+      return Readable.from([file.subarray(start, end - shortBy)]);
+    },
+  };
+  return src;
+}
+
+describe('NodeHttp with a file range as the body', () => {
+  const put = (ranges: RangeSource, port: number, start: number, end: number) =>
+    new NodeHttp({ ranges }).pool().request({
+      method: 'PUT',
+      url: `http://127.0.0.1:${port}/chunk`,
+      headers: [['Content-Length', String(end - start)]],
+      bodyRange: { ref: 'file:0/a.bin', start, end },
+      timeoutMs: 2000,
+    });
+
+  it('streams exactly the range as the body', async () => {
+    const srv = await serve(ok());
+    const res = await put(rangesOf(), srv.port, 10, 60);
+    expect(res.status).toBe(200);
+    expect([...srv.seen[0].body]).toEqual(Array.from({ length: 50 }, (_, i) => i + 10));
+  });
+
+  it('fails with read_failed and sends nothing when the file is shorter than the range', async () => {
+    const srv = await serve(ok());
+    await expect(put(rangesOf(), srv.port, 90, 120)).rejects.toMatchObject({ code: 'read_failed' });
+    expect(srv.connections).toBe(0);
+  });
+
+  it('cuts the request when the file ends while it streams: never a short body as a whole one', async () => {
+    const srv = await serve(ok());
+    await expect(put(rangesOf(5), srv.port, 0, 50)).rejects.toMatchObject({ code: 'read_failed' });
+    await srv.allClosed();
+    expect(srv.seen).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 import * as http from 'node:http';
+import type { Readable } from 'node:stream';
 import { ListedHttpResponse } from '../common';
 import {
   ConnectionError,
+  NativeError,
   TimeoutError,
   type HttpPool,
   type HttpRequest,
@@ -9,10 +11,18 @@ import {
   type HttpTransport,
 } from '../ports';
 
+/** Where range-bodied requests get their bytes: the media files of this platform. */
+export interface RangeSource {
+  openRange(ref: string, start: number, end: number): Promise<Readable>;
+}
+
 /** Plain-HTTP transport; each pool owns one keep-alive agent. */
 export class NodeHttp implements HttpTransport {
-  pool(): HttpPool {
-    return new NodeHttpPool();
+  constructor(private readonly _opts: { ranges?: RangeSource } = {}) {}
+
+  /** A pool; `ranges` (default: the transport's) serves requests whose body is a file range. */
+  pool(ranges?: RangeSource): HttpPool {
+    return new NodeHttpPool(ranges ?? this._opts.ranges ?? null);
   }
 }
 
@@ -53,9 +63,29 @@ class NodeHttpPool implements HttpPool {
   private readonly _agent = new http.Agent({ keepAlive: true });
   private _closed = false;
 
+  constructor(private readonly _ranges: RangeSource | null) {}
+
   request(req: HttpRequest): Promise<HttpResponse> {
+    const range = req.bodyRange;
+    if (range === undefined) return this._request(req, null);
+    if (req.body !== undefined)
+      return Promise.reject(new TypeError('a request has a body or a body range, not both'));
+    const ranges = this._ranges;
+    if (ranges === null)
+      return Promise.reject(new NativeError('read_failed', 'no media files on this platform'));
+    // The file is opened and its length checked before anything goes on the wire.
+    return ranges
+      .openRange(range.ref, range.start, range.end)
+      .then((stream) => this._request(req, { stream, length: range.end - range.start }));
+  }
+
+  private _request(
+    req: HttpRequest,
+    streamed: { stream: Readable; length: number } | null,
+  ): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       if (this._closed) {
+        streamed?.stream.destroy();
         reject(new ConnectionError('SocketException: HTTP pool is closed'));
         return;
       }
@@ -73,6 +103,7 @@ class NodeHttpPool implements HttpPool {
       const method = req.method.toUpperCase();
       const where = `${url.hostname}:${url.port || '80'}`;
       const body = req.body;
+      const length = streamed?.length ?? body?.byteLength ?? 0;
 
       // Headers go out exactly as given; Host and Content-Length are added only when missing.
       const raw: string[] = [];
@@ -81,22 +112,22 @@ class NodeHttpPool implements HttpPool {
       for (const [k, v] of req.headers) raw.push(k, v);
       if (has('content-length')) {
         const given = req.headers.find(([k]) => k.toLowerCase() === 'content-length')![1];
-        if (given.trim() !== String(body?.byteLength ?? 0)) {
+        if (given.trim() !== String(length)) {
+          streamed?.stream.destroy();
           reject(
-            new TypeError(
-              `Content-Length ${given} does not match the body of ${body?.byteLength ?? 0} bytes`,
-            ),
+            new TypeError(`Content-Length ${given} does not match the body of ${length} bytes`),
           );
           return;
         }
-      } else if (body !== undefined || BODY_METHODS.has(method)) {
-        raw.push('Content-Length', String(body?.byteLength ?? 0));
+      } else if (streamed !== null || body !== undefined || BODY_METHODS.has(method)) {
+        raw.push('Content-Length', String(length));
       }
 
       let settled = false;
       // eslint-disable-next-line prefer-const -- assigned once the handlers that clear it exist
       let timer: NodeJS.Timeout | undefined;
       const fail = (err: Error) => {
+        streamed?.stream.destroy();
         if (settled) return;
         settled = true;
         clearTimeout(timer);
@@ -117,13 +148,20 @@ class NodeHttpPool implements HttpPool {
         fail(err instanceof Error ? err : new Error(String(err)));
         return;
       }
+      // A failed file read cuts the request, so the peer never takes a short body as whole.
+      let readError: NativeError | null = null;
+      const cut = (err: NativeError) => {
+        readError = err;
+        fail(err);
+        creq.destroy();
+      };
 
       timer = setTimeout(() => {
         fail(new TimeoutError());
         creq.destroy();
       }, timerDelay(req.timeoutMs));
 
-      creq.on('error', (err) => fail(connectionError(err, where, 'connect')));
+      creq.on('error', (err) => fail(readError ?? connectionError(err, where, 'connect')));
       creq.on('response', (res) => {
         const chunks: Buffer[] = [];
         let complete = false;
@@ -152,7 +190,24 @@ class NodeHttpPool implements HttpPool {
         });
       });
 
-      if (body !== undefined && body.byteLength > 0) creq.end(toBuffer(body));
+      if (streamed !== null) {
+        const { stream } = streamed;
+        let sent = 0;
+        stream.on('data', (piece: Buffer) => {
+          sent += piece.length;
+          if (!creq.write(piece)) {
+            stream.pause();
+            creq.once('drain', () => stream.resume());
+          }
+        });
+        stream.on('end', () => {
+          if (sent === streamed.length) creq.end();
+          else cut(new NativeError('read_failed', 'the file ended before the range'));
+        });
+        stream.on('error', (err) =>
+          cut(new NativeError('read_failed', `cannot read the file (${String(err)})`)),
+        );
+      } else if (body !== undefined && body.byteLength > 0) creq.end(toBuffer(body));
       else creq.end();
     });
   }

@@ -84,7 +84,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     files,
     prefs: new NodePreferences(files, path.join(dataDir, 'prefs.json')),
     vault: new NodeVault(path.join(dataDir, 'vault.key')),
-    http: new NodeHttp(),
+    http: new NodeHttp({ ranges: bridge }),
     tcp: new NodeTcpProbe(),
     loopback: new NodeLoopbackHost(),
     clipboard: new MemoryClipboard(),

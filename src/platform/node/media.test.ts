@@ -66,9 +66,38 @@ afterAll(async () => {
   await fsp.rm(tmp, { recursive: true, force: true });
 });
 
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+describe('NodeMediaOps range digests', () => {
+  it.each([
+    ['the whole file', 0, 10, sha('0123456789')],
+    ['a middle range', 3, 7, sha('3456')],
+    ['an empty range', 4, 4, sha('')],
+    ['a range ending at the end', 8, 10, sha('89')],
+  ])('hashes %s', async (_what, start, end, digest) => {
+    const ref = ops.refFor(path.join(rootA, 'digits.bin'));
+    expect(await ch.call('sha256Range', { ref, start, end })).toBe(digest);
+  });
+
+  it.each([
+    ['a range past the end of the file', 'digits.bin', 5, 11, 'read_failed'],
+    ['a missing file', 'gone.bin', 0, 1, 'read_failed'],
+    ['an end before the start', 'digits.bin', 5, 4, 'bad_args'],
+  ])('fails for %s', async (_what, name, start, end, code) => {
+    const ref = `file:0/${name}`;
+    expect(await codeOf(ch.call('sha256Range', { ref, start, end }))).toBe(code);
+  });
+
+  it('refuses a handle that leads outside the media folders', async () => {
+    expect(await codeOf(ch.call('sha256Range', { ref: 'file:0/link.txt', start: 0, end: 1 }))).toBe(
+      'bad_ref',
+    );
+  });
+});
+
 describe('NodeMediaOps', () => {
-  it('registers the five media operations', () => {
-    for (const op of ['pickMedia', 'readRange', 'refInfo', 'sha256', 'thumbnail'])
+  it('registers the six media operations', () => {
+    for (const op of ['pickMedia', 'readRange', 'refInfo', 'sha256', 'sha256Range', 'thumbnail'])
       expect(ch.has(op), op).toBe(true);
   });
 

@@ -5,6 +5,7 @@
 // links followed, still lies inside its root; nothing is ever copied.
 import { createHash } from 'node:crypto';
 import { createReadStream, promises as fsp } from 'node:fs';
+import { Readable } from 'node:stream';
 import * as path from 'node:path';
 import { Jimp } from 'jimp';
 import { int, str } from '../../lan/json';
@@ -20,6 +21,14 @@ export interface MediaChooser {
 /** The registration side of the native channel. */
 export interface MediaOpsRegistry {
   register(op: string, handler: (args?: Record<string, unknown>) => Promise<unknown>): void;
+  /** Where the platform's HTTP transport finds the file ranges it streams as request bodies. */
+  useRanges?(opener: RangeOpener): void;
+}
+
+/** A media file's bytes [start, end) as a stream, the file's length checked first. */
+export interface RangeOpener {
+  /** Raises NativeError("read_failed") when the file cannot be read or ends before `end`. */
+  openRange(ref: string, start: number, end: number): Promise<Readable>;
 }
 
 /** One picked file as the channel answers it. */
@@ -44,6 +53,8 @@ export const THUMB_MAX_FILE_BYTES = 64 * 1024 * 1024;
 export const MAX_RANGE_BYTES = 64 * 1024 * 1024;
 
 const HASH_READ_BYTES = 1024 * 1024;
+/** Reads of a streamed range: large enough that a loopback socket is kept busy. */
+const STREAM_READ_BYTES = 1024 * 1024;
 const THUMB_EXTS = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp', 'tif', 'tiff']);
 const REF_RE = /^file:(\d+)\/(.+)$/s;
 
@@ -56,12 +67,25 @@ function isGone(err: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP';
 }
 
+function readFailed(err: unknown): NativeError {
+  return new NativeError('read_failed', `cannot read the file (${errCode(err) ?? 'error'})`);
+}
+
+/** A byte range given over the channel: whole numbers, 0 ≤ start ≤ end. */
+function rangeOf(startArg: unknown, endArg: unknown): { start: number; end: number } {
+  const start = int(startArg, -1);
+  const end = int(endArg, -1);
+  if (start < 0 || end < start)
+    throw new NativeError('bad_args', `bad range ${str(startArg)}..${str(endArg)}`);
+  return { start, end };
+}
+
 function extOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
-export class NodeMediaOps {
+export class NodeMediaOps implements RangeOpener {
   private readonly _roots: string[];
   private readonly _chooser: MediaChooser;
   private _picking = false;
@@ -79,6 +103,10 @@ export class NodeMediaOps {
     bridge.register('readRange', (args) => this.readRange(str(args?.ref), args?.start, args?.end));
     bridge.register('thumbnail', (args) => this.thumbnail(str(args?.ref)));
     bridge.register('sha256', (args) => this.sha256(str(args?.ref)));
+    bridge.register('sha256Range', (args) =>
+      this.sha256Range(str(args?.ref), args?.start, args?.end),
+    );
+    bridge.useRanges?.(this);
   }
 
   /** The handle of an absolute path inside the roots, or null when it lies outside all of them. */
@@ -150,6 +178,53 @@ export class NodeMediaOps {
     } finally {
       await fh.close();
     }
+  }
+
+  /**
+   * Hexadecimal SHA-256 of exactly the bytes [start, end), read as a stream, so a range of any
+   * length costs a small buffer. A file that ends before `end` fails like an unreadable one.
+   */
+  async sha256Range(ref: string, startArg: unknown, endArg: unknown): Promise<string> {
+    const { start, end } = rangeOf(startArg, endArg);
+    const hash = createHash('sha256');
+    let got = 0;
+    const stream = await this.openRange(ref, start, end);
+    try {
+      for await (const chunk of stream) {
+        hash.update(chunk as Buffer);
+        got += (chunk as Buffer).length;
+      }
+    } catch (err) {
+      throw readFailed(err);
+    }
+    if (got !== end - start)
+      throw new NativeError('read_failed', 'the file ended before the range');
+    return hash.digest('hex');
+  }
+
+  async openRange(ref: string, startArg: unknown, endArg: unknown): Promise<Readable> {
+    const { start, end } = rangeOf(startArg, endArg);
+    let fh: fsp.FileHandle;
+    try {
+      fh = await fsp.open(await this._resolve(ref), 'r');
+    } catch (err) {
+      if (err instanceof NativeError) throw err;
+      throw readFailed(err);
+    }
+    try {
+      const st = await fh.stat();
+      if (!st.isFile() || st.size < end)
+        throw new NativeError('read_failed', 'the file ended before the range');
+    } catch (err) {
+      await fh.close();
+      throw err instanceof NativeError ? err : readFailed(err);
+    }
+    if (end === start) {
+      await fh.close();
+      return Readable.from([]);
+    }
+    // The stream's end is inclusive.
+    return fh.createReadStream({ start, end: end - 1, highWaterMark: STREAM_READ_BYTES });
   }
 
   /** Hexadecimal SHA-256 of the whole file, read as a stream; null when it cannot be read. */

@@ -37,6 +37,7 @@ export type { PickerFile, PickerHandler, PickerListing } from '../channel/picker
 
 /** Decodes file bytes as the host's text reads do: a BOM kept, bad sequences as U+FFFD. */
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const utf8Encoder = new TextEncoder();
 
 export interface RemotePlatformOptions {
   /** e.g. "ws://127.0.0.1:5180/channel?token=…" */
@@ -247,8 +248,13 @@ class Link {
       join: joinPath,
       read: (path) => call('files.read', { path }),
       readText: (path) => call('files.readText', { path }),
+      // Text goes as UTF-8 bytes in a binary segment: a venue's hundreds of kilobytes inside
+      // the frame's JSON header would be escaped here and parsed again on the host.
       write: async (path, data) => {
-        await call('files.write', { path, data });
+        await call('files.write', {
+          path,
+          data: typeof data === 'string' ? utf8Encoder.encode(data) : data,
+        });
       },
       list: (dir) => call('files.list', { dir }),
       stat: (path) => call('files.stat', { path }),
@@ -401,6 +407,7 @@ class RemoteHttpPool implements HttpPool {
       url: req.url,
       headers: [...req.headers],
       body: req.body,
+      bodyRange: req.bodyRange,
       timeoutMs: req.timeoutMs,
     });
     return new ListedHttpResponse(res.status, res.headers, res.body);
