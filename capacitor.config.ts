@@ -1,7 +1,6 @@
 // The phone app's identity and where its web assets come from (the output of `npm run build`).
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// Capacitor's command line (tools/phone/) reads this file; the shape is its CapacitorConfig.
+const config = {
   appId: 'tw.signage.installer',
   appName: '廣告機設定',
   webDir: 'dist-phone',
