@@ -177,6 +177,8 @@ export default async function transferBench(): Promise<void> {
         `paced runs through one relay process, ${LINK / 1e6} MB/s, bucket ${BUCKET / 1024} KiB`,
     );
 
+    /** The unpaced runner's rate per chunk size, against the hashing limit below. */
+    const unpaced = new Map<number, number>();
     for (const paced of [true, false]) {
       for (const chunk of [1 * MB, 8 * MB]) {
         const got = {
@@ -243,6 +245,7 @@ export default async function transferBench(): Promise<void> {
               `(b) lockstep PUT to a state-folder machine ${f0(b)} MB/s; runner to a state-folder machine ${f0(d)} MB/s = ${f2(d / b)} of (b)`,
           );
         } else {
+          unpaced.set(chunk, r);
           console.log(
             `unpaced loopback, ${chunk / MB} MiB chunks: (a) lockstep PUT to a sink ${f0(a)} MB/s; ` +
               `runner to an in-memory machine ${f0(r)} MB/s = ${f2(r / a)} of (a); ` +
@@ -255,7 +258,8 @@ export default async function transferBench(): Promise<void> {
     const alone = await send({ mode: 'hash', host: '', port: 0, file, blob, size, chunk: 8 * MB });
     console.log(
       `hashing: SHA-256 on one core ${f0(h)} MB/s; the sender hashing its file's ranges alone ${f0(mbps(alone))} MB/s; ` +
-        `the in-memory machine hashes every byte twice on its one thread (chunk check, whole-file digest), a limit near ${f0(h / 2)} MB/s`,
+        `every byte is hashed once on a worker thread of the sender and twice on the machine, on two workers side by side (chunk check as it arrives, whole-file digest), so the limit is near one core's ${f0(h)} MB/s; ` +
+        `the unpaced runner reaches ${[...unpaced].map(([c, r]) => `${f2(r / h)} of it with ${c / MB} MiB chunks`).join(', ')}`,
     );
     for (const chunk of [1 * MB, 8 * MB])
       console.log(

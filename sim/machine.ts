@@ -110,8 +110,8 @@ function jsonOut(status: number, body: JsonObject): Outgoing {
 
 /** Bodies at least this long are read into a SharedArrayBuffer. */
 const SHARED_BODY_BYTES = 256 * 1024;
-/** Bytes of a shared body handed to the hash worker at a time. */
-const SHARED_POST_BYTES = 1024 * 1024;
+/** Bytes of a shared body handed to the hash worker at a time: little is left to hash after the last. */
+const SHARED_POST_BYTES = 256 * 1024;
 
 export class SimMachine {
   readonly config: SimConfig;
