@@ -92,6 +92,8 @@ export default tseslint.config(
       'node_modules/',
       'dist/',
       'dist-*/',
+      // The Android project: Gradle's output and the web build that `cap sync` copies in.
+      'android/',
       'assets/',
       'coverage/',
       'e2e-output/',

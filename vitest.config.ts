@@ -20,6 +20,7 @@ export default defineConfig({
             'player/**/*.test.ts',
             'editor-page/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'native/**/*.test.ts',
           ],
           testTimeout: 30_000,
           hookTimeout: 30_000,

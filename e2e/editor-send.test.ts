@@ -3,15 +3,12 @@
 // title bar runs the send-targets and push screens over the open editor. The machine must
 // then hold exactly what the editor shows, in that order, with the pictures' own bytes.
 
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, FrameLocator } from 'playwright-core';
+import type { FrameLocator } from 'playwright-core';
 import { createNodePlatform } from '../src/platform/node';
 import { ProjectStore } from '../src/store/projectStore';
-import type { SimMachine } from '../sim/fleet';
 import { xferOf } from '../sim/xfer-store';
 import {
   button,
@@ -19,6 +16,9 @@ import {
   foundRow,
   grouped,
   openApp,
+  DEMO_MEDIA,
+  demoBlobId,
+  readTvMachineCode,
   readTvPairingCode,
   tab,
   text,
@@ -27,7 +27,6 @@ import { launchPhone, shootFailures, shot, type Phone } from './support/browser'
 import { closeEditor, drag, inEditor, pickMedia } from './support/editor';
 import { startStack, type Stack } from './support/stack';
 
-const DEMO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../host/demo-media');
 const VENUE = '門市入口';
 const LABEL = '門口屏';
 const PICTURES = ['shapes-1280x720.png', 'sunrise-1280x720.jpg'];
@@ -47,19 +46,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-/** The orange machine code as the TV page shows it. */
-async function readTvMachineCode(context: BrowserContext, machine: SimMachine): Promise<string> {
-  const tv = await context.newPage();
-  try {
-    await tv.goto(machine.tvUrl);
-    const code = tv.locator('#short-code');
-    await code.waitFor();
-    return (await code.innerText()).replace(/\s+/g, '');
-  } finally {
-    await tv.close();
-  }
-}
-
 /** Whether every media file of the venue on the phone has been hashed (a send waits for it). */
 async function mediaHashed(): Promise<boolean> {
   const platform = createNodePlatform({ dataDir: stack.dataDir });
@@ -67,13 +53,6 @@ async function mediaHashed(): Promise<boolean> {
   const venue = (await store.loadAll()).find((v) => v.name === VENUE);
   const media = [...(venue?.media.values() ?? [])];
   return media.length === PICTURES.length && media.every((m) => m.sha256 !== undefined);
-}
-
-function blobOf(name: string): string {
-  return createHash('sha256')
-    .update(readFileSync(path.join(DEMO, name)))
-    .digest('hex')
-    .slice(0, 16);
 }
 
 describe('sending from the editor', () => {
@@ -158,10 +137,10 @@ describe('sending from the editor', () => {
     expect(others).toEqual([]);
     expect(
       zone.items.map((i) => [i.type, i.blob ?? (i.config as { content?: string }).content]),
-    ).toEqual([['text', '歡迎光臨'], ...PICTURES.map((n) => ['image', blobOf(n)])]);
+    ).toEqual([['text', '歡迎光臨'], ...PICTURES.map((n) => ['image', demoBlobId(n)])]);
     for (const name of PICTURES)
-      expect(x.storedBytes(blobOf(name))).toEqual(
-        new Uint8Array(readFileSync(path.join(DEMO, name))),
+      expect(x.storedBytes(demoBlobId(name))).toEqual(
+        new Uint8Array(readFileSync(path.join(DEMO_MEDIA, name))),
       );
 
     // The TV plays it, and the venue is bound to the machine once the editor is closed.

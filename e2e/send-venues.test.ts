@@ -4,7 +4,7 @@
 // sent whole; a dual venue; and a machine that fails mid-batch and is sent again alone.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { HomeHub } from '../src/app/hub';
 import type { Ui } from '../src/app/ui';
 import type { RemotePlatform } from '../src/platform/remote';
@@ -20,6 +20,7 @@ import {
   readTvPairingCode,
   tab,
   text,
+  readTvMachineCode,
 } from './support/app';
 import { closeEditor, inEditor } from './support/editor';
 import { connectRemote, startStack, type Stack } from './support/stack';
@@ -50,20 +51,6 @@ async function pair(page: Page, machine: SimMachine, label: string): Promise<voi
   await page.getByPlaceholder('例如：三樓展場左').fill(label);
   await button(page, '配對').click();
   await text(page, `已配對 ${label}`).waitFor();
-}
-
-/** The orange machine code as the TV page shows it. */
-async function readTvMachineCode(context: BrowserContext, machine: SimMachine): Promise<string> {
-  const tv = await context.newPage();
-  try {
-    await tv.goto(machine.tvUrl);
-    // The short code, the large first part of the orange machine code.
-    const code = tv.locator('#short-code');
-    await code.waitFor();
-    return (await code.innerText()).replace(/\s+/g, '');
-  } finally {
-    await tv.close();
-  }
 }
 
 function card(page: Page, name: string): Locator {

@@ -64,6 +64,10 @@ describe('the first screen', () => {
       /\/src\/screens\/(PowerScreen|QuickCastScreen|AudienceScreen|OperationLogScreen|DiagnosisScreen)\.tsx$/,
     ],
     ['the venue form', /\/src\/screens\/VenueScreen\.tsx$/],
+    [
+      'the phone platform and its plugins',
+      /\/src\/platform\/capacitor\/|\/node_modules\/@capacitor|\/node_modules\/@aparajita\//,
+    ],
     ['the licences and about pages', /\/src\/screens\/(LicencesScreen|AboutScreen)\.tsx$/],
     [
       'Ionic components drawn only by those screens',

@@ -1,6 +1,10 @@
 // Steps a person takes in the app, located by what they see: tab names, titles, button
 // labels and field hints.
 
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { SimMachine } from '../../sim/fleet';
@@ -58,6 +62,36 @@ export async function readTvPairingCode(
   } finally {
     await tv.close();
   }
+}
+
+/** The orange machine code as the TV page shows it. */
+export async function readTvMachineCode(
+  context: BrowserContext,
+  machine: SimMachine,
+): Promise<string> {
+  const tv = await context.newPage();
+  try {
+    await tv.goto(machine.tvUrl);
+    const code = tv.locator('#short-code');
+    await code.waitFor();
+    return (await code.innerText()).replace(/\s+/g, '');
+  } finally {
+    await tv.close();
+  }
+}
+
+/** The host's demo media folder. */
+export const DEMO_MEDIA = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../host/demo-media',
+);
+
+/** The blob id of a demo file: the first 16 hexadecimal digits of its SHA-256. */
+export function demoBlobId(name: string): string {
+  return createHash('sha256')
+    .update(readFileSync(path.join(DEMO_MEDIA, name)))
+    .digest('hex')
+    .slice(0, 16);
 }
 
 /** A function tile of the Devices tab, by its label. */

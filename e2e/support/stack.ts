@@ -24,6 +24,8 @@ export interface StackOptions {
   machineFaults?: Array<Partial<SimFaults> | undefined>;
   /** Further settings of the machine with the same index. */
   machineConfigs?: Array<SimConfigInput | undefined>;
+  /** The built page the host serves instead of the app's dist/. */
+  distDir?: string;
   /**
    * A data directory that outlives the stack, with the machines' state folders in it as
    * `npm start` makes them; a stack started again on it finds everything as it was.
@@ -56,7 +58,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   let fleet: SimFleet | undefined;
   try {
     fleet = await startFleet(configs);
-    const host = await startHost({ dataDir, port: 0, loopbackAddress: address });
+    const host = await startHost({
+      dataDir,
+      port: 0,
+      loopbackAddress: address,
+      ...(opts.distDir ? { distDir: opts.distDir } : {}),
+    });
     const started = fleet;
     return {
       host,

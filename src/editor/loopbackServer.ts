@@ -321,7 +321,13 @@ export class LoopbackServer {
     }
     if (path.startsWith(MEDIA_PATH)) {
       if (!this._media) return notFound();
-      return serveMedia(this._media, req.method, path.slice(MEDIA_PATH.length), req.headers);
+      return serveMedia(
+        this._media,
+        req.method,
+        path.slice(MEDIA_PATH.length),
+        req.headers,
+        this._loopback.servesRanges === true,
+      );
     }
     if (path.startsWith(SIGNAGE)) {
       const [action, ...rest] = path.slice(SIGNAGE.length).split('/');

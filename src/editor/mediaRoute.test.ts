@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MediaRef, Project } from '../store/project';
 import { openEditor, rawRequest, type Editor } from '../../test-support/editorKit';
-import { MEDIA_PIECE_BYTES, MEDIA_WHOLE_BYTES, type MediaFiles } from './mediaRoute';
+import { MEDIA_PIECE_BYTES, MEDIA_WHOLE_BYTES, serveMedia, type MediaFiles } from './mediaRoute';
 
 /** Bytes of a file of `size`: letters in turn, so any slice can be checked as text. */
 const letters = (start: number, end: number): string => {
@@ -152,6 +152,23 @@ describe('media of the editor server', () => {
     expect(whole.status).toBe(416);
     expect(whole.headers['content-range']).toBe(`bytes */${BIG}`);
     expect(reads).toHaveLength(2);
+  });
+
+  it('names the range instead of reading it where the platform streams media itself', async () => {
+    const big = new MediaRef({ mediaId: -3, name: 'b.mp4', ext: 'mp4', size: BIG, ref: 'r3' });
+    const files: MediaFiles = {
+      get: (id) => (id === -3 ? big : undefined),
+      read: () => {
+        throw new Error('read');
+      },
+    };
+    const res = await serveMedia(files, 'GET', '-3', [['Range', 'bytes=100-']], true);
+    expect(res.status).toBe(206);
+    expect(res.body.length).toBe(0);
+    expect(res.bodyRange).toEqual({ ref: 'r3', start: 100, end: 100 + MEDIA_PIECE_BYTES });
+    expect(res.headers).toContainEqual(['Content-Length', String(MEDIA_PIECE_BYTES)]);
+    const head = await serveMedia(files, 'HEAD', '-3', [['Range', 'bytes=0-9']], true);
+    expect(head.bodyRange).toBeUndefined();
   });
 
   it('answers HEAD with the length and reads nothing', async () => {

@@ -54,12 +54,16 @@ async function readPieces(
   return out;
 }
 
-/** The answer to GET or HEAD of "/media/" + `idText`. Refusals are a 404 with no body. */
+/**
+ * The answer to GET or HEAD of "/media/" + `idText`. Refusals are a 404 with no body.
+ * `native`: the platform streams the bytes from the file itself, so the answer names the range.
+ */
 export async function serveMedia(
   files: MediaFiles,
   method: string,
   idText: string,
   headers: Headers,
+  native = false,
 ): Promise<LoopbackResponse> {
   if ((method !== 'GET' && method !== 'HEAD') || !ID_RE.test(idText)) return empty(404);
   const media = files.get(Number(idText));
@@ -89,6 +93,7 @@ export async function serveMedia(
   }
   common.push(['Content-Length', String(end - start)]);
   if (method === 'HEAD') return empty(status, common);
+  if (native) return { ...empty(status, common), bodyRange: { ref: media.ref, start, end } };
   let body: Uint8Array;
   try {
     body = await readPieces(files, media, start, end);

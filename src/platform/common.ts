@@ -1,6 +1,7 @@
-// Small pieces shared by the platform implementations (Node and the browser side of the host channel).
+// Small pieces shared by the platform implementations (Node, the browser side of the host
+// channel, and the phone's).
 
-import type { HttpResponse, LocalDateParts } from './ports';
+import type { Clock, HttpResponse, LocalDateParts, Random } from './ports';
 
 /** An HTTP answer over an ordered header list. */
 export class ListedHttpResponse implements HttpResponse {
@@ -37,3 +38,39 @@ export function datePartsOf(d: Date, utc = false): LocalDateParts {
     weekday: day === 0 ? 7 : day,
   };
 }
+
+/** "/"-separated join with "." and ".." resolved and repeated separators dropped. */
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((p) => p !== '').join('/');
+  if (joined === '') return '.';
+  const absolute = joined.startsWith('/');
+  const out: string[] = [];
+  for (const seg of joined.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..' && out.length > 0 && out[out.length - 1] !== '..') out.pop();
+    else if (seg !== '..' || !absolute) out.push(seg);
+  }
+  const body = out.join('/');
+  return absolute ? '/' + body : body || '.';
+}
+
+/** The clock of the page: the system's own time and zone. */
+export const localClock: Clock = {
+  nowMs: () => Date.now(),
+  tzOffsetMinutes: (atMs?: number) => systemTzOffsetMinutes(atMs ?? Date.now()),
+  localParts: (atMs?: number) => datePartsOf(new Date(atMs ?? Date.now())),
+};
+
+/** getRandomValues fills at most 65536 bytes per call. */
+const RANDOM_CHUNK = 65536;
+
+export const localRandom: Random = {
+  bytes(n: number): Uint8Array {
+    if (!Number.isInteger(n) || n < 0)
+      throw new RangeError(`byte count must be a whole number ≥ 0, got ${n}`);
+    const out = new Uint8Array(n);
+    for (let at = 0; at < n; at += RANDOM_CHUNK)
+      crypto.getRandomValues(out.subarray(at, Math.min(n, at + RANDOM_CHUNK)));
+    return out;
+  },
+};

@@ -169,6 +169,11 @@ export interface LoopbackResponse {
   status: number;
   headers: ReadonlyArray<readonly [string, string]>;
   body: Uint8Array;
+  /**
+   * Only towards a host whose `servesRanges` is true: the body is these bytes of a media file,
+   * streamed by the platform from the file itself, and `body` is empty.
+   */
+  bodyRange?: { ref: string; start: number; end: number };
 }
 
 export type LoopbackHandler = (req: LoopbackRequest) => Promise<LoopbackResponse>;
@@ -187,6 +192,8 @@ export interface LoopbackServer {
 export const LOOPBACK_MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 export interface LoopbackHost {
+  /** The host streams answers' `bodyRange` from the media file, so media bytes stay native. */
+  readonly servesRanges?: boolean;
   /** Listens on 127.0.0.1, port chosen by the system. */
   listen(handler: LoopbackHandler): Promise<LoopbackServer>;
 }
@@ -224,6 +231,15 @@ export interface WakeLock {
   release(): Promise<void>;
 }
 
+/** The phone's own QR scanner: a system screen over the app. */
+export interface QrScanner {
+  /**
+   * The texts of the QR codes it read; empty when the user backed out. Raises when no scanner
+   * can be opened on this phone.
+   */
+  scan(): Promise<string[]>;
+}
+
 export interface Platform {
   bridge: NativeChannel;
   prefs: Preferences;
@@ -236,4 +252,6 @@ export interface Platform {
   wakeLock: WakeLock;
   clock: Clock;
   random: Random;
+  /** Where the phone has one; elsewhere the scan screen reads the camera itself. */
+  scanner?: QrScanner;
 }

@@ -47,7 +47,7 @@ function CentrePage(p: { children: JSX.Element }): JSX.Element {
 
 export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Element {
   const { hub, picker } = p;
-  const [ui] = useState(() => new IonicUi(hub.platform.clipboard));
+  const [ui] = useState(() => new IonicUi(hub.platform.clipboard, hub.platform.scanner));
   const [bootFailure, setBootFailure] = useState<string | null>(null);
   const state = useHub(hub);
 

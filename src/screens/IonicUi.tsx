@@ -44,7 +44,7 @@ import type { AudienceStats } from '../lan/audience';
 import type { JsonObject } from '../lan/json';
 import type { QrPayload } from '../lan/pairing';
 import type { PowerTimerPlan } from '../lan/power';
-import type { Clipboard } from '../platform/ports';
+import type { Clipboard, QrScanner } from '../platform/ports';
 import type { ProgramTemplate } from '../store/templates';
 import type { FoundMachine } from '../net/discovery';
 import type { PickerListing } from '../platform/channel/picker';
@@ -146,7 +146,10 @@ export class IonicUi implements Ui {
   private readonly _pending = new Map<number, Pending>();
 
   /** `clipboard` takes the texts the log and diagnosis screens copy. */
-  constructor(private readonly _clipboard?: Clipboard) {}
+  constructor(
+    private readonly _clipboard?: Clipboard,
+    private readonly _scanner?: QrScanner,
+  ) {}
 
   /** The home screen has mounted the host. */
   attach(): void {
@@ -247,6 +250,7 @@ export class IonicUi implements Ui {
         onPayload={(payload: QrPayload) => finish({ kind: 'payload', payload })}
         onManual={() => finish({ kind: 'manual' })}
         onClose={() => finish(null)}
+        scanner={this._scanner}
       />
     ));
   }

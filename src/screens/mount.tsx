@@ -10,8 +10,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import type { HomeHub } from '../app/hub';
-import type { RemotePlatform } from '../platform/remote';
-import { InstallerApp } from './InstallerApp';
+import { InstallerApp, type HostLink } from './InstallerApp';
 import { saveWhenLeft } from './leaving';
 
 export const NO_HOST = '連不上桌面主機。請用 npm start 印出的網址開啟。';
@@ -19,15 +18,16 @@ export const NO_HOST = '連不上桌面主機。請用 npm start 印出的網址
 // Ionic's own default texts in the app's language.
 setupIonicReact({ mode: 'md', backButtonText: '返回' });
 
-export function mountApp(container: HTMLElement, hub: HomeHub, platform: RemotePlatform): void {
+/** `host`: the desktop host's link; none on the phone. */
+export function mountApp(container: HTMLElement, hub: HomeHub, host?: HostLink): void {
   saveWhenLeft(hub, window);
   createRoot(container).render(
     <StrictMode>
-      <InstallerApp hub={hub} platform={platform} />
+      <InstallerApp hub={hub} platform={host} />
     </StrictMode>,
   );
 }
 
-export function mountNoHost(container: HTMLElement): void {
-  createRoot(container).render(<div className="start-failure">{NO_HOST}</div>);
+export function mountNoHost(container: HTMLElement, text: string = NO_HOST): void {
+  createRoot(container).render(<div className="start-failure">{text}</div>);
 }

@@ -3,7 +3,6 @@
 import {
   ConnectionError,
   type Clipboard,
-  type Clock,
   type Files,
   type HttpPool,
   type HttpRequest,
@@ -11,9 +10,8 @@ import {
   type LoopbackHandler,
   type LoopbackServer,
   type Platform,
-  type Random,
 } from '../ports';
-import { datePartsOf, ListedHttpResponse, systemTzOffsetMinutes } from '../common';
+import { joinPath, ListedHttpResponse, localClock, localRandom } from '../common';
 import { typedCall, typedHandler, type TypedCall } from '../channel/endpoint';
 import {
   HOST_OPS,
@@ -427,21 +425,6 @@ class RemoteHttpPool implements HttpPool {
   }
 }
 
-/** "/"-separated join with "." and ".." resolved and repeated separators dropped. */
-function joinPath(...parts: string[]): string {
-  const joined = parts.filter((p) => p !== '').join('/');
-  if (joined === '') return '.';
-  const absolute = joined.startsWith('/');
-  const out: string[] = [];
-  for (const seg of joined.split('/')) {
-    if (seg === '' || seg === '.') continue;
-    if (seg === '..' && out.length > 0 && out[out.length - 1] !== '..') out.pop();
-    else if (seg !== '..' || !absolute) out.push(seg);
-  }
-  const body = out.join('/');
-  return absolute ? '/' + body : body || '.';
-}
-
 /** The browser's clipboard when it takes the text, else the host's. */
 function browserClipboard(host: Clipboard): Clipboard {
   return {
@@ -459,23 +442,3 @@ function browserClipboard(host: Clipboard): Clipboard {
     },
   };
 }
-
-const localClock: Clock = {
-  nowMs: () => Date.now(),
-  tzOffsetMinutes: (atMs?: number) => systemTzOffsetMinutes(atMs ?? Date.now()),
-  localParts: (atMs?: number) => datePartsOf(new Date(atMs ?? Date.now())),
-};
-
-/** getRandomValues fills at most 65536 bytes per call. */
-const RANDOM_CHUNK = 65536;
-
-const localRandom: Random = {
-  bytes(n: number): Uint8Array {
-    if (!Number.isInteger(n) || n < 0)
-      throw new RangeError(`byte count must be a whole number ≥ 0, got ${n}`);
-    const out = new Uint8Array(n);
-    for (let at = 0; at < n; at += RANDOM_CHUNK)
-      crypto.getRandomValues(out.subarray(at, Math.min(n, at + RANDOM_CHUNK)));
-    return out;
-  },
-};
