@@ -312,13 +312,15 @@ export default async function transferBench(): Promise<void> {
           appKey,
         };
         const first = await send(how === 'abort' ? { ...job, cancelAtChunk: 11 } : job);
-        const second = await send(job);
-        if (first.ok || !second.ok)
-          throw new Error(`expected a stopped run, then a finished one (${how})`);
+        // A machine that keeps its transfer session across the restart lets the push finish
+        // in one run; otherwise a second run resumes it.
+        const second = first.ok && how === 'restart' ? null : await send(job);
+        if ((how === 'abort' && first.ok) || !(second ?? first).ok)
+          throw new Error(`expected the push to finish after the ${how}`);
         const x = xferOf(m.config, m.state);
-        const resent = first.bytes + second.bytes - resumeSize;
+        const all = first.bytes + (second?.bytes ?? 0);
         console.log(
-          `after ${how === 'abort' ? 'an abort' : 'a machine restart'} and resume (100 MB, 1 MiB chunks): bytes sent in all ${first.bytes + second.bytes}, sent again ${resent}, verified bytes sent again ${x.stats.verifiedResent}`,
+          `after ${how === 'abort' ? 'an abort' : 'a machine restart'} and resume (100 MB, 1 MiB chunks, ${second === null ? 'one run' : 'two runs'}): bytes sent in all ${all}, sent again ${all - resumeSize}, verified bytes sent again ${x.stats.verifiedResent}`,
         );
       } finally {
         await m.stop();
