@@ -99,6 +99,19 @@ async function connect(stack: Stack): Promise<RemotePlatform> {
   return page;
 }
 
+/** A channel peer on a connection of its own, for calls the page's platform never makes. */
+async function barePeer(): Promise<{ ws: WebSocket; peer: Peer }> {
+  const ws = new WebSocket(stack.url, { origin: stack.origin });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const peer = new Peer(
+    (f) => ws.send(f),
+    async () => null,
+    () => new Error('closed'),
+  );
+  ws.on('message', (d: Buffer) => peer.receive(new Uint8Array(d)));
+  return { ws, peer };
+}
+
 async function until(cond: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (cond()) return;
@@ -207,14 +220,7 @@ describe('platform over the channel', () => {
     expect(Buffer.compare(readFileSync(file), Buffer.from(last, 'utf8'))).toBe(0);
 
     // A change against a version the host does not keep, or one that does not fit it, writes nothing.
-    const ws = new WebSocket(stack.url, { origin: stack.origin });
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const peer = new Peer(
-      (f) => ws.send(f),
-      async () => null,
-      () => new Error('closed'),
-    );
-    ws.on('message', (d: Buffer) => peer.receive(new Uint8Array(d)));
+    const { ws, peer } = await barePeer();
     const pair = '🎬'.repeat(3000);
     const { version } = (await peer.call('files.writeText', {
       path: file,
@@ -682,14 +688,7 @@ describe('connection life', () => {
   });
 
   it('answers unknown operations and bad arguments with errors; a frame that is no message ends only that connection', async () => {
-    const ws = new WebSocket(stack.url, { origin: stack.origin });
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const peer = new Peer(
-      (f) => ws.send(f),
-      async () => null,
-      () => new Error('closed'),
-    );
-    ws.on('message', (d: Buffer) => peer.receive(new Uint8Array(d)));
+    const { ws, peer } = await barePeer();
     for (const [op, args] of [
       ['fs.unlink', { path: '/' }],
       ['toString', {}],
