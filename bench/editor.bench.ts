@@ -133,6 +133,7 @@ async function onNode(base: string): Promise<void> {
     });
     report('Node, program_detail', figures(d), figures(de));
     report('Node, widget_update (saves the venue)', figures(u), figures(ue));
+    nodeUpdateP50 = figures(u).p50;
     saveLine('Node', figures(saves), (await fsp.stat(store.pathOf(project.projectId))).size);
   } finally {
     agent.destroy();
@@ -208,12 +209,19 @@ async function throughChannel(base: string): Promise<void> {
       figures(ue),
     );
     saveLine('Chromium through the host channel', figures(saves), null);
+    if (nodeUpdateP50 !== null)
+      console.log(
+        `widget_update p50 through the host channel against Node: ×${(figures(u).p50 / nodeUpdateP50).toFixed(2)}`,
+      );
   } finally {
     await browser.close();
     await channel.close();
     host.close();
   }
 }
+
+/** The Node run's widget_update p50, for the side-by-side line of the channel run. */
+let nodeUpdateP50: number | null = null;
 
 export default async function run(): Promise<void> {
   const base = await fsp.mkdtemp(path.join(tmpdir(), 'bench-editor-'));

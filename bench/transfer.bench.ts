@@ -177,6 +177,8 @@ export default async function transferBench(): Promise<void> {
         `paced runs through one relay process, ${LINK / 1e6} MB/s, bucket ${BUCKET / 1024} KiB`,
     );
 
+    /** The unpaced runner's rate per chunk size, against the hashing limit below. */
+    const unpaced = new Map<number, number>();
     for (const paced of [true, false]) {
       for (const chunk of [1 * MB, 8 * MB]) {
         const got = {
@@ -243,6 +245,7 @@ export default async function transferBench(): Promise<void> {
               `(b) lockstep PUT to a state-folder machine ${f0(b)} MB/s; runner to a state-folder machine ${f0(d)} MB/s = ${f2(d / b)} of (b)`,
           );
         } else {
+          unpaced.set(chunk, r);
           console.log(
             `unpaced loopback, ${chunk / MB} MiB chunks: (a) lockstep PUT to a sink ${f0(a)} MB/s; ` +
               `runner to an in-memory machine ${f0(r)} MB/s = ${f2(r / a)} of (a); ` +
@@ -255,7 +258,8 @@ export default async function transferBench(): Promise<void> {
     const alone = await send({ mode: 'hash', host: '', port: 0, file, blob, size, chunk: 8 * MB });
     console.log(
       `hashing: SHA-256 on one core ${f0(h)} MB/s; the sender hashing its file's ranges alone ${f0(mbps(alone))} MB/s; ` +
-        `the in-memory machine hashes every byte twice on its one thread (chunk check, whole-file digest), a limit near ${f0(h / 2)} MB/s`,
+        `every byte is hashed once on a worker thread of the sender and twice on the machine, on two workers side by side (chunk check as it arrives, whole-file digest), so the limit is near one core's ${f0(h)} MB/s; ` +
+        `the unpaced runner reaches ${[...unpaced].map(([c, r]) => `${f2(r / h)} of it with ${c / MB} MiB chunks`).join(', ')}`,
     );
     for (const chunk of [1 * MB, 8 * MB])
       console.log(
@@ -308,13 +312,15 @@ export default async function transferBench(): Promise<void> {
           appKey,
         };
         const first = await send(how === 'abort' ? { ...job, cancelAtChunk: 11 } : job);
-        const second = await send(job);
-        if (first.ok || !second.ok)
-          throw new Error(`expected a stopped run, then a finished one (${how})`);
+        // A machine that keeps its transfer session across the restart lets the push finish
+        // in one run; otherwise a second run resumes it.
+        const second = first.ok && how === 'restart' ? null : await send(job);
+        if ((how === 'abort' && first.ok) || !(second ?? first).ok)
+          throw new Error(`expected the push to finish after the ${how}`);
         const x = xferOf(m.config, m.state);
-        const resent = first.bytes + second.bytes - resumeSize;
+        const all = first.bytes + (second?.bytes ?? 0);
         console.log(
-          `after ${how === 'abort' ? 'an abort' : 'a machine restart'} and resume (100 MB, 1 MiB chunks): bytes sent in all ${first.bytes + second.bytes}, sent again ${resent}, verified bytes sent again ${x.stats.verifiedResent}`,
+          `after ${how === 'abort' ? 'an abort' : 'a machine restart'} and resume (100 MB, 1 MiB chunks, ${second === null ? 'one run' : 'two runs'}): bytes sent in all ${all}, sent again ${all - resumeSize}, verified bytes sent again ${x.stats.verifiedResent}`,
         );
       } finally {
         await m.stop();

@@ -99,6 +99,19 @@ async function connect(stack: Stack): Promise<RemotePlatform> {
   return page;
 }
 
+/** A channel peer on a connection of its own, for calls the page's platform never makes. */
+async function barePeer(): Promise<{ ws: WebSocket; peer: Peer }> {
+  const ws = new WebSocket(stack.url, { origin: stack.origin });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const peer = new Peer(
+    (f) => ws.send(f),
+    async () => null,
+    () => new Error('closed'),
+  );
+  ws.on('message', (d: Buffer) => peer.receive(new Uint8Array(d)));
+  return { ws, peer };
+}
+
 async function until(cond: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (cond()) return;
@@ -168,6 +181,73 @@ describe('platform over the channel', () => {
     await files.delete(files.join(files.documentsDir, 'bin'));
     expect(await files.read(bin)).toBeNull();
     expect(await files.stat(bin)).toBeNull();
+  });
+
+  it('large texts: a save carries only what changed, and the file is always one whole version', async () => {
+    let sent = 0;
+    class Counting extends (socketFrom(stack.origin) as typeof WebSocket) {
+      override send(data: Parameters<WebSocket['send']>[0], ...rest: unknown[]): void {
+        sent += (data as Uint8Array).byteLength;
+        (super.send as (...a: unknown[]) => void)(data, ...rest);
+      }
+    }
+    const page = await connectRemotePlatform({ url: stack.url, WebSocket: Counting });
+    pages.push(page);
+    const file = page.files.join(page.files.documentsDir, 'venue', 'project.json');
+    const v1 = '\uFEFF' + Array.from({ length: 2000 }, (_, i) => `節目${i} 🎬 `).join('');
+    // Each save changes the one before it.
+    const changes: Array<[string, (t: string) => string]> = [
+      ['first save', () => v1],
+      ['a character changed', (t) => t.replace('節目1000 ', '節目一千 ')],
+      ['the low half of a pair changed', (t) => t.replace('節目1500 🎬', '節目1500 🎭')],
+      ['the first character removed', (t) => t.slice(1)],
+      ['text added at the end', (t) => t + '尾巴'],
+    ];
+    let text = '';
+    for (const [what, change] of changes) {
+      text = change(text);
+      sent = 0;
+      await page.files.write(file, text);
+      expect(Buffer.compare(readFileSync(file), Buffer.from(text, 'utf8')), what).toBe(0);
+      if (what !== 'first save') expect(sent, what).toBeLessThan(1000);
+    }
+
+    // Another page writes the file meanwhile: this page's next save is still its whole text.
+    const other = await connect(stack);
+    await other.files.write(file, v1 + '別的分頁');
+    const last = text.replace('節目5 ', '節目五 ');
+    await page.files.write(file, last);
+    expect(Buffer.compare(readFileSync(file), Buffer.from(last, 'utf8'))).toBe(0);
+
+    // A change against a version the host does not keep, or one that does not fit it, writes nothing.
+    const { ws, peer } = await barePeer();
+    const pair = '🎬'.repeat(3000);
+    const { version } = (await peer.call('files.writeText', {
+      path: file,
+      data: new TextEncoder().encode(pair),
+    })) as { version: string };
+    const patch = (base: string, head: number, tail: number, middle: string, length: number) =>
+      peer.call('files.patchText', {
+        path: file,
+        base,
+        head,
+        tail,
+        middle: new TextEncoder().encode(middle),
+        length,
+      });
+    for (const [why, args] of [
+      ['another version', ['no-such', 2, 2, 'x', 5]],
+      ['a pair cut at the start', [version, 1, 0, 'x', 2]],
+      ['a pair cut at the end', [version, 0, 1, 'x', 2]],
+      ['ends beyond the text', [version, 4000, 4000, '', 8000]],
+      ['a length that does not add up', [version, 2, 2, 'x', 9]],
+    ] as Array<[string, Parameters<typeof patch>]>) {
+      expect(await patch(...args), why).toBeNull();
+      expect(readFileSync(file, 'utf8'), why).toBe(pair);
+    }
+    expect(await patch(version, 2, 2, '🎭', 6)).toEqual({ version: expect.any(String) });
+    expect(readFileSync(file, 'utf8')).toBe('🎬🎭🎬');
+    ws.close();
   });
 
   it('files outside the app folders are refused, the vault key among them', async () => {
@@ -608,14 +688,7 @@ describe('connection life', () => {
   });
 
   it('answers unknown operations and bad arguments with errors; a frame that is no message ends only that connection', async () => {
-    const ws = new WebSocket(stack.url, { origin: stack.origin });
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const peer = new Peer(
-      (f) => ws.send(f),
-      async () => null,
-      () => new Error('closed'),
-    );
-    ws.on('message', (d: Buffer) => peer.receive(new Uint8Array(d)));
+    const { ws, peer } = await barePeer();
     for (const [op, args] of [
       ['fs.unlink', { path: '/' }],
       ['toString', {}],

@@ -38,6 +38,7 @@ import {
 } from '../src/platform/channel/protocol';
 import type { Files } from '../src/platform/ports';
 import { FileBoundary, type FileAccess } from './file-boundary';
+import { TextVersions } from './text-versions';
 import { httpTargetProblem } from './http-boundary';
 import { listMedia, mayBeListed, type MediaKind, type MediaRoot } from './media-listing';
 import { byteRange, mediaContentType } from '../src/lan/byteRange';
@@ -364,6 +365,8 @@ class Connection {
   /** Calls on the page, their answers checked. */
   private readonly _page: TypedCall<PageOps>;
   private readonly _files: FileBoundary;
+  /** The last texts this page wrote, for writes that carry only a change. */
+  private readonly _texts: TextVersions;
 
   constructor(
     private readonly _ws: WebSocket,
@@ -373,6 +376,7 @@ class Connection {
     this._platform = _opts.platform;
     const f = this._platform.files;
     this._files = new FileBoundary([f.documentsDir, f.cacheDir, f.tempDir]);
+    this._texts = new TextVersions(f);
     this._peer = new Peer(
       (frame) => _ws.send(frame),
       typedHandler(HOST_OPS, this._handlers()),
@@ -501,6 +505,16 @@ class Connection {
       'files.read': async (a) => p.files.read(await this._path(a.path)),
       'files.readText': async (a) => p.files.readText(await this._path(a.path)),
       'files.write': async (a) => done(p.files.write(await this._path(a.path, 'write'), a.data)),
+      'files.writeText': async (a) => this._texts.write(await this._path(a.path, 'write'), a.data),
+      'files.patchText': async (a) =>
+        this._texts.patch(
+          await this._path(a.path, 'write'),
+          a.base,
+          a.head,
+          a.tail,
+          a.middle,
+          a.length,
+        ),
       'files.list': async (a) => p.files.list(await this._path(a.dir)),
       'files.stat': async (a) => p.files.stat(await this._path(a.path)),
       'files.mkdirs': async (a) => done(p.files.mkdirs(await this._path(a.dir, 'write'))),

@@ -61,23 +61,24 @@ export class FileBoundary {
       throw new Error(`不在 app 的資料夾裡：${abs}`);
     };
     if (!this._roots.some((r) => isInside(r, abs))) refuse();
-    const roots = (await Promise.all(this._roots.map(realPathOf))).filter(
-      (r): r is string => r !== null,
-    );
-    const inside = async (q: string): Promise<boolean> => {
-      const real = await realPathOf(q);
-      return real !== null && roots.some((r) => isInside(r, real));
+    // The folder is where a write or a delete acts; the folders themselves may be created or
+    // emptied, and are checked as a whole. The look-ups are independent: they run together.
+    const folder = access === 'read' || this._roots.includes(abs) ? abs : path.dirname(abs);
+    const links = access === 'write' ? [abs, abs + '.tmp'] : [];
+    const [found, real, ...linked] = await Promise.all([
+      Promise.all(this._roots.map(realPathOf)),
+      realPathOf(folder),
+      ...links.map(isLink),
+    ]);
+    const roots = found.filter((r): r is string => r !== null);
+    const inside = async (q: string, known?: string | null): Promise<boolean> => {
+      const at = known === undefined ? await realPathOf(q) : known;
+      return at !== null && roots.some((r) => isInside(r, at));
     };
-    if (access === 'read') {
-      if (!(await inside(abs))) refuse();
-      return abs;
-    }
-    // The folders themselves may be created or emptied; they are checked as a whole.
-    const folder = this._roots.includes(abs) ? abs : path.dirname(abs);
-    if (!(await inside(folder))) refuse();
-    if (access === 'write') {
-      for (const q of [abs, abs + '.tmp']) if ((await isLink(q)) && !(await inside(q))) refuse();
-    }
+    if (!(await inside(folder, real))) refuse();
+    // A write also refuses to go through a link (the target or its temporary file) that leads out.
+    for (let i = 0; i < links.length; i++)
+      if (linked[i] === true && !(await inside(links[i]))) refuse();
     return abs;
   }
 }

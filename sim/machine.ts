@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { createHash, randomBytes } from 'node:crypto';
 import { constantTimeEquals, utf8 } from '../src/lan/bytes';
 import { FormatError, type JsonObject } from '../src/lan/json';
+import { bodyRoom, WorkerHash } from './hash-worker';
 import { canonicalPath, canonicalQuery, LanAuth } from '../src/lan/signing';
 import {
   defaultLax,
@@ -106,6 +107,11 @@ function streamFile(file: { path: string; start: number; end: number }, res: Ser
 function jsonOut(status: number, body: JsonObject): Outgoing {
   return { status, body: utf8(JSON.stringify(body)), contentType: JSON_TYPE };
 }
+
+/** Bodies at least this long are read into a SharedArrayBuffer. */
+const SHARED_BODY_BYTES = 256 * 1024;
+/** Bytes of a shared body handed to the hash worker at a time: little is left to hash after the last. */
+const SHARED_POST_BYTES = 256 * 1024;
 
 export class SimMachine {
   readonly config: SimConfig;
@@ -323,31 +329,65 @@ export class SimMachine {
       // With a stated length the body is gathered as it arrives, so a chunk of megabytes is
       // not copied again once its last byte is in.
       const stated = Number(req.headers['content-length']);
+      // A large body lands in shared memory and is hashed on a worker as it fills, so taking
+      // it in costs this thread one copy; its digest is in before the body counts as read.
       const room =
         Number.isSafeInteger(stated) && stated > 0 && stated <= max
-          ? Buffer.allocUnsafe(stated)
+          ? stated >= SHARED_BODY_BYTES
+            ? bodyRoom(stated)
+            : Buffer.allocUnsafe(stated)
           : null;
+      const worker = room !== null && stated >= SHARED_BODY_BYTES ? new WorkerHash('body') : null;
+      let posted = 0;
       req.on('data', (chunk: Buffer) => {
         if (room !== null && size + chunk.length <= room.length) chunk.copy(room, size);
         else if (!tooLarge) parts.push(chunk);
         size += chunk.length;
         if (size > max) tooLarge = true;
-        if (!tooLarge) hash.update(chunk);
+        if (tooLarge) return;
+        if (worker === null) hash.update(chunk);
+        else if (parts.length === 0 && size - posted >= SHARED_POST_BYTES) {
+          // These bytes of the room are never written again.
+          worker.update(room!.subarray(posted, size));
+          posted = size;
+        }
       });
       req.on('end', () => {
-        if (tooLarge) return resolve(null);
-        const joined =
-          room !== null && size === room.length && parts.length === 0
-            ? room
-            : Buffer.concat(
-                room === null ? parts : [room.subarray(0, Math.min(size, room.length)), ...parts],
-              );
+        if (tooLarge) {
+          worker?.drop();
+          return resolve(null);
+        }
+        const whole = room !== null && size === room.length && parts.length === 0;
+        const joined = whole
+          ? room
+          : Buffer.concat(
+              room === null ? parts : [room.subarray(0, Math.min(size, room.length)), ...parts],
+            );
         const body = new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
-        this.bodyDigests.set(body, hash.digest('hex'));
-        resolve(body);
+        const digest = async (): Promise<string> => {
+          if (worker === null) return hash.digest('hex');
+          if (!whole) {
+            worker.drop();
+            return '';
+          }
+          if (posted < size) worker.update(room!.subarray(posted, size));
+          return worker.digest();
+        };
+        void digest().then((hex) => {
+          // A worker that failed leaves the digest to this thread.
+          this.bodyDigests.set(
+            body,
+            hex !== '' ? hex : createHash('sha256').update(body).digest('hex'),
+          );
+          resolve(body);
+        });
       });
-      req.on('error', () => resolve(null));
-      req.on('aborted', () => resolve(null));
+      const failed = (): void => {
+        worker?.drop();
+        resolve(null);
+      };
+      req.on('error', failed);
+      req.on('aborted', failed);
     });
   }
 

@@ -144,7 +144,7 @@ function chunk(ctx: RouteContext): JsonObject {
   return answer;
 }
 
-function verify(ctx: RouteContext): JsonObject {
+async function verify(ctx: RouteContext): Promise<JsonObject> {
   const body = jsonBody(ctx);
   ownSession(ctx);
   const x = store(ctx);
@@ -159,7 +159,7 @@ function verify(ctx: RouteContext): JsonObject {
     x.dropBlob(rec);
     return { blob: rec.blob, ok: false };
   }
-  return { blob: rec.blob, ok: x.verify(rec) };
+  return { blob: rec.blob, ok: await x.verify(rec) };
 }
 
 /** The blob ids a payload's programs name, with a note of what is malformed. */
@@ -252,11 +252,14 @@ function chunkArrives(ctx: Pick<RouteContext, 'config' | 'state'>): 'cut' | unde
   return f.cutChunks.includes(n) || (f.cutEvery > 0 && n % f.cutEvery === 0) ? 'cut' : undefined;
 }
 
-const post = (path: string, run: (ctx: RouteContext) => JsonObject): Route => ({
+const post = (
+  path: string,
+  run: (ctx: RouteContext) => JsonObject | Promise<JsonObject>,
+): Route => ({
   method: 'POST',
   path,
   signed: true,
-  handle: (ctx) => ({ json: run(ctx) }),
+  handle: async (ctx) => ({ json: await run(ctx) }),
 });
 
 export const xferRoutes: Route[] = [

@@ -12,7 +12,7 @@
 // verified offset whose bytes could have been lost. The index (state.json) is rewritten only
 // when a blob begins, is verified or dropped, and on a commit.
 
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import {
   closeSync,
   fdatasyncSync,
@@ -31,6 +31,7 @@ import {
 import * as path from 'node:path';
 import { isObject, type Json, type JsonObject } from '../src/lan/json';
 import type { SimConfig } from './config';
+import { WorkerHash } from './hash-worker';
 import type { MachineState } from './state';
 
 /** A blob id is the first 16 hexadecimal characters of the file's SHA-256. */
@@ -296,18 +297,10 @@ function rangeDigest(fd: number, from: number, to: number): string {
   return hash.digest('hex');
 }
 
-/** A digest fed with a blob's chunks just after each is answered, off the phone's path. */
+/** A blob's whole-file digest, fed with its chunks in order on the hash worker. */
 interface RunningHash {
   upTo: number;
-  hash: Hash;
-  queue: Uint8Array[];
-  scheduled: boolean;
-}
-
-function flush(r: RunningHash): void {
-  for (const bytes of r.queue) r.hash.update(bytes);
-  r.queue = [];
-  r.scheduled = false;
+  hash: WorkerHash;
 }
 
 export class XferStore {
@@ -353,7 +346,7 @@ export class XferStore {
     for (const b of this._bytes.values()) b.close();
     this.blobs.clear();
     this._bytes.clear();
-    this._running.clear();
+    for (const blob of [...this._running.keys()]) this._forgetRunning(blob);
     this.committed = null;
     if (this._dir === null) return;
     mkdirSync(path.join(this._dir, 'blobs'), { recursive: true });
@@ -477,19 +470,14 @@ export class XferStore {
     }
     let running = this._running.get(rec.blob);
     if (running === undefined && rec.verified === 0) {
-      running = { upTo: 0, hash: createHash('sha256'), queue: [], scheduled: false };
+      running = { upTo: 0, hash: new WorkerHash('blob') };
       this._running.set(rec.blob, running);
     }
     if (running !== undefined && running.upTo === rec.verified) {
-      running.queue.push(bytes);
+      running.hash.update(bytes);
       running.upTo += bytes.length;
-      if (!running.scheduled) {
-        running.scheduled = true;
-        const r = running;
-        setImmediate(() => flush(r));
-      }
     } else {
-      this._running.delete(rec.blob);
+      this._forgetRunning(rec.blob);
     }
     if (end > rec.held) {
       this._state.freeBytes -= end - rec.held;
@@ -508,20 +496,28 @@ export class XferStore {
     this.save();
   }
 
+  private _forgetRunning(blob: string): void {
+    this._running.get(blob)?.hash.drop();
+    this._running.delete(blob);
+  }
+
   /** Checks the whole blob against its id; a match moves it from staged to stored. */
-  verify(rec: BlobRecord): boolean {
+  async verify(rec: BlobRecord): Promise<boolean> {
     if (rec.stored) return true;
     if (rec.verified !== rec.size) return false;
-    const bytes = this._bytes.get(rec.blob)!;
     const running = this._running.get(rec.blob);
     this._running.delete(rec.blob);
-    let digest: string;
+    let digest = '';
     if (running !== undefined && running.upTo === rec.size) {
-      flush(running);
-      digest = running.hash.digest('hex');
+      digest = await running.hash.digest();
+      // Another request may have changed the blob while the digest was on its way.
+      if (this.blobs.get(rec.blob) !== rec || rec.stored) return rec.stored;
+      if (rec.verified !== rec.size) return false;
     } else {
-      digest = bytes.digest(rec.size);
+      running?.hash.drop();
     }
+    const bytes = this._bytes.get(rec.blob)!;
+    if (digest === '') digest = bytes.digest(rec.size);
     if (digest.slice(0, 16) !== rec.blob) {
       this.dropBlob(rec);
       return false;
@@ -535,7 +531,7 @@ export class XferStore {
 
   /** Forgets a blob and frees its space. */
   dropBlob(rec: BlobRecord): void {
-    this._running.delete(rec.blob);
+    this._forgetRunning(rec.blob);
     this._bytes.get(rec.blob)?.drop();
     this._bytes.delete(rec.blob);
     this.blobs.delete(rec.blob);

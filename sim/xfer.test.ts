@@ -89,46 +89,51 @@ async function store(m: SimMachine, phone: Phone, bytes: Uint8Array): Promise<st
 }
 
 describe('transfer endpoints', () => {
-  it('stages at the verified offset only, checks chunk digests, and stores a blob whose digest matches its id', async () => {
-    const m = await start();
-    const phone = await pairPhone(m);
-    const bytes = new Uint8Array(randomBytes(10_000));
-    const blob = blobOf(bytes);
-    await post(m, phone, '/v1/xfer/session', { push_id: 'v-1' });
-    expect(
-      (await post(m, phone, '/v1/xfer/begin', { blob, ext: 'jpg', size: 10_000 })).json
-        .verified_offset,
-    ).toBe(0);
-    expect((await put(m, phone, blob, 0, bytes.subarray(0, 4000))).json.verified_offset).toBe(4000);
+  // Small chunks are hashed as they arrive; large ones in shared memory on a worker thread.
+  it.each([10_000, 3 * 1024 * 1024 + 3])(
+    'stages at the verified offset only, checks chunk digests, and stores a blob whose digest matches its id (%i bytes)',
+    async (size) => {
+      const m = await start();
+      const phone = await pairPhone(m);
+      const bytes = new Uint8Array(randomBytes(size));
+      const blob = blobOf(bytes);
+      const cut = Math.floor(size * 0.4);
+      await post(m, phone, '/v1/xfer/session', { push_id: 'v-1' });
+      expect(
+        (await post(m, phone, '/v1/xfer/begin', { blob, ext: 'jpg', size })).json.verified_offset,
+      ).toBe(0);
+      expect((await put(m, phone, blob, 0, bytes.subarray(0, cut))).json.verified_offset).toBe(cut);
 
-    const wrongOffset = await put(m, phone, blob, 6000, bytes.subarray(6000));
-    expect(wrongOffset).toEqual({
-      status: 409,
-      json: { error: 'offset_mismatch', detail: '4000' },
-    });
+      const wrongOffset = await put(m, phone, blob, cut + 2000, bytes.subarray(cut + 2000));
+      expect(wrongOffset).toEqual({
+        status: 409,
+        json: { error: 'offset_mismatch', detail: String(cut) },
+      });
 
-    // The digest header names other bytes than the body carries.
-    const tampered = await signed(m, phone, {
-      method: 'PUT',
-      path: '/v1/xfer/chunk',
-      query: [
-        ['blob', blob],
-        ['offset', '4000'],
-      ],
-      body: bytes.subarray(4000),
-      sendBody: new Uint8Array(6000),
-      chunk: true,
-    });
-    expect(tampered.json().error).toBe('chunk_hash_mismatch');
+      // The digest header names other bytes than the body carries: its last byte differs.
+      const changed = bytes.slice(cut);
+      changed[changed.length - 1] ^= 1;
+      const tampered = await signed(m, phone, {
+        method: 'PUT',
+        path: '/v1/xfer/chunk',
+        query: [
+          ['blob', blob],
+          ['offset', String(cut)],
+        ],
+        body: bytes.subarray(cut),
+        sendBody: changed,
+        chunk: true,
+      });
+      expect(tampered.json().error).toBe('chunk_hash_mismatch');
 
-    expect((await put(m, phone, blob, 4000, bytes.subarray(4000))).json.verified_offset).toBe(
-      10_000,
-    );
-    expect((await post(m, phone, '/v1/xfer/verify', { blob })).json.ok).toBe(true);
-    expect(xferOf(m.config, m.state).storedBytes(blob)).toEqual(bytes);
-    const plan = await post(m, phone, '/v1/xfer/plan', { blobs: [{ blob, size: 10_000 }] });
-    expect(plan.json).toMatchObject({ verdict: 'ok', have: [blob], player_api: 9 });
-  });
+      expect((await put(m, phone, blob, cut, bytes.subarray(cut))).json.verified_offset).toBe(size);
+      expect((await post(m, phone, '/v1/xfer/verify', { blob })).json.ok).toBe(true);
+      const stored = xferOf(m.config, m.state).storedBytes(blob);
+      expect(stored !== null && Buffer.from(stored).equals(bytes)).toBe(true);
+      const plan = await post(m, phone, '/v1/xfer/plan', { blobs: [{ blob, size }] });
+      expect(plan.json).toMatchObject({ verdict: 'ok', have: [blob], player_api: 9 });
+    },
+  );
 
   it('finds a blob whose bytes do not match its id, drops them, and answers ok false', async () => {
     const m = await start();

@@ -61,6 +61,20 @@ export interface HostOps {
   'files.read': Op<{ path: string }, Uint8Array | null>;
   'files.readText': Op<{ path: string }, string | null>;
   'files.write': Op<{ path: string; data: string | Uint8Array }, null>;
+  /**
+   * Writes a text (its UTF-8 bytes) as `files.write` does; the host keeps the text and answers
+   * its version, which a later `files.patchText` of the same path may start from.
+   */
+  'files.writeText': Op<{ path: string; data: Uint8Array }, { version: string }>;
+  /**
+   * Writes the text made of the first `head` and the last `tail` UTF-16 code units of the
+   * version `base` the host keeps for `path`, with `middle` (UTF-8) between them, `length`
+   * code units in all. Null, and nothing written, when the host does not keep that version.
+   */
+  'files.patchText': Op<
+    { path: string; base: string; head: number; tail: number; middle: Uint8Array; length: number },
+    { version: string } | null
+  >;
   'files.list': Op<{ dir: string }, string[]>;
   'files.stat': Op<{ path: string }, FileStat | null>;
   'files.mkdirs': Op<{ dir: string }, null>;
@@ -160,6 +174,14 @@ export const HOST_OPS: OpReaders<HostOps> = {
   'files.read': { args: pathArg, result: nullable(bytes) },
   'files.readText': { args: pathArg, result: nullable(text) },
   'files.write': { args: shape({ path: text, data: textOrBytes }), result: nothing },
+  'files.writeText': {
+    args: shape({ path: text, data: bytes }),
+    result: shape({ version: text }),
+  },
+  'files.patchText': {
+    args: shape({ path: text, base: text, head: int, tail: int, middle: bytes, length: int }),
+    result: nullable(shape({ version: text })),
+  },
   'files.list': { args: dirArg, result: listOf(text) },
   'files.stat': { args: pathArg, result: nullable(fileStat) },
   'files.mkdirs': { args: dirArg, result: nothing },

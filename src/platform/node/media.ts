@@ -11,6 +11,7 @@ import { Jimp } from 'jimp';
 import { int, str } from '../../lan/json';
 import { NativeError } from '../ports';
 import { isInside } from './paths';
+import { sha256OfRange, ShortRange } from './rangeHash';
 
 /** Shows the host's picker over the media roots. */
 export interface MediaChooser {
@@ -181,29 +182,36 @@ export class NodeMediaOps implements RangeOpener {
   }
 
   /**
-   * Hexadecimal SHA-256 of exactly the bytes [start, end), read as a stream, so a range of any
-   * length costs a small buffer. A file that ends before `end` fails like an unreadable one.
+   * Hexadecimal SHA-256 of exactly the bytes [start, end), read and hashed off the event loop a
+   * small buffer at a time. A file that ends before `end` fails like an unreadable one.
    */
   async sha256Range(ref: string, startArg: unknown, endArg: unknown): Promise<string> {
     const { start, end } = rangeOf(startArg, endArg);
-    const hash = createHash('sha256');
-    let got = 0;
-    const stream = await this.openRange(ref, start, end);
+    const fh = await this._openFor(ref, end);
     try {
-      for await (const chunk of stream) {
-        hash.update(chunk as Buffer);
-        got += (chunk as Buffer).length;
-      }
+      return await sha256OfRange(fh.fd, start, end);
     } catch (err) {
+      if (err instanceof ShortRange)
+        throw new NativeError('read_failed', 'the file ended before the range');
       throw readFailed(err);
+    } finally {
+      await fh.close();
     }
-    if (got !== end - start)
-      throw new NativeError('read_failed', 'the file ended before the range');
-    return hash.digest('hex');
   }
 
   async openRange(ref: string, startArg: unknown, endArg: unknown): Promise<Readable> {
     const { start, end } = rangeOf(startArg, endArg);
+    const fh = await this._openFor(ref, end);
+    if (end === start) {
+      await fh.close();
+      return Readable.from([]);
+    }
+    // The stream's end is inclusive.
+    return fh.createReadStream({ start, end: end - 1, highWaterMark: STREAM_READ_BYTES });
+  }
+
+  /** The file a handle names, open for reading, once it is known to hold at least `end` bytes. */
+  private async _openFor(ref: string, end: number): Promise<fsp.FileHandle> {
     let fh: fsp.FileHandle;
     try {
       fh = await fsp.open(await this._resolve(ref), 'r');
@@ -219,12 +227,7 @@ export class NodeMediaOps implements RangeOpener {
       await fh.close();
       throw err instanceof NativeError ? err : readFailed(err);
     }
-    if (end === start) {
-      await fh.close();
-      return Readable.from([]);
-    }
-    // The stream's end is inclusive.
-    return fh.createReadStream({ start, end: end - 1, highWaterMark: STREAM_READ_BYTES });
+    return fh;
   }
 
   /** Hexadecimal SHA-256 of the whole file, read as a stream; null when it cannot be read. */

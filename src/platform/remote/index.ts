@@ -31,6 +31,7 @@ import {
   TOKEN_HEADER,
   TOKEN_PARAM,
 } from '../channel/protocol';
+import { carriesExactly, PATCH_MIN_CHARS, TextWrites } from './textWrites';
 import { isVideoRef, videoFirstFrame } from './videoFrame';
 
 export type { PickerFile, PickerHandler, PickerListing } from '../channel/picker';
@@ -243,14 +244,18 @@ class Link {
     const call = this.call;
     const { foldersOverHttp: overHttp, ...dirs } = given;
     const bulk = overHttp === true && typeof fetch === 'function' ? foldersAt : null;
+    const texts = new TextWrites(call);
     const files: Files = {
       ...dirs,
       join: joinPath,
       read: (path) => call('files.read', { path }),
       readText: (path) => call('files.readText', { path }),
       // Text goes as UTF-8 bytes in a binary segment: a venue's hundreds of kilobytes inside
-      // the frame's JSON header would be escaped here and parsed again on the host.
+      // the frame's JSON header would be escaped here and parsed again on the host. A large
+      // text sends only what changed since the last write of its path.
       write: async (path, data) => {
+        if (typeof data === 'string' && data.length >= PATCH_MIN_CHARS && carriesExactly(data))
+          return texts.write(path, data);
         await call('files.write', {
           path,
           data: typeof data === 'string' ? utf8Encoder.encode(data) : data,
