@@ -47,21 +47,32 @@ export async function findMachines(page: Page, count: number): Promise<void> {
   await text(page, `找到 ${count} 台廣告機`).waitFor();
 }
 
+/** The text of one element of the machine's TV page, read in a page of its own. */
+async function readTv(
+  context: BrowserContext,
+  machine: SimMachine,
+  find: (tv: Page) => Locator,
+): Promise<string> {
+  const tv = await context.newPage();
+  try {
+    await tv.goto(machine.tvUrl);
+    const code = find(tv);
+    await code.waitFor();
+    return await code.innerText();
+  } finally {
+    await tv.close();
+  }
+}
+
 /** Reads the green pairing code off the machine's TV page, as the installer would. */
 export async function readTvPairingCode(
   context: BrowserContext,
   machine: SimMachine,
 ): Promise<string> {
-  const tv = await context.newPage();
-  try {
-    await tv.goto(machine.tvUrl);
-    const section = tv.locator('section', { has: text(tv, '配對碼') });
-    const code = section.locator('.code');
-    await code.waitFor();
-    return (await code.innerText()).trim();
-  } finally {
-    await tv.close();
-  }
+  const code = await readTv(context, machine, (tv) =>
+    tv.locator('section', { has: text(tv, '配對碼') }).locator('.code'),
+  );
+  return code.trim();
 }
 
 /** The orange machine code as the TV page shows it. */
@@ -69,15 +80,8 @@ export async function readTvMachineCode(
   context: BrowserContext,
   machine: SimMachine,
 ): Promise<string> {
-  const tv = await context.newPage();
-  try {
-    await tv.goto(machine.tvUrl);
-    const code = tv.locator('#short-code');
-    await code.waitFor();
-    return (await code.innerText()).replace(/\s+/g, '');
-  } finally {
-    await tv.close();
-  }
+  const code = await readTv(context, machine, (tv) => tv.locator('#short-code'));
+  return code.replace(/\s+/g, '');
 }
 
 /** The host's demo media folder. */
