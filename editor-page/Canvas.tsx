@@ -68,14 +68,22 @@ export function Canvas(p: {
     return () => ro.disconnect();
   }, []);
 
-  // Drag and resize of the selected free zone.
+  // Drag and resize of the selected free zone. The gesture stays bound to the zone's element
+  // while the phone's answers replace the tree: binding it again on every new tree would drop
+  // a drag that is under way when an answer arrives.
   const zoneEl = useRef<HTMLDivElement>(null);
   const latest = useRef(p);
   latest.current = p;
+  const bound = useRef<{ el: HTMLDivElement; id: string; unset: () => void } | null>(null);
+  useEffect(() => () => bound.current?.unset(), []);
   useEffect(() => {
-    const el = zoneEl.current;
-    if (!p.free || !el || p.selected === null) return;
+    const el = p.free ? zoneEl.current : null;
     const id = p.selected;
+    const was = bound.current;
+    if (was !== null && was.el === el && was.id === id) return;
+    was?.unset();
+    bound.current = null;
+    if (el === null || id === null) return;
     let start: Rect | null = null;
     let now: Rect | null = null;
     let dx = 0;
@@ -133,11 +141,15 @@ export function Canvas(p: {
         },
       });
     el.style.touchAction = 'none';
-    return () => {
-      it.unset();
-      el.style.touchAction = '';
+    bound.current = {
+      el,
+      id,
+      unset: () => {
+        it.unset();
+        el.style.touchAction = '';
+      },
     };
-  }, [p.free, p.selected, tree]);
+  });
 
   // The drawn rectangle follows the gesture until the phone's answer replaces the tree.
   useEffect(() => setLive(null), [tree]);
