@@ -37,6 +37,9 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A poll waits for what the app writes or draws; while the Node tests run beside
+          // these files, a save can take longer than the default second.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
