@@ -107,7 +107,7 @@ describe('pairing a found machine', () => {
   });
 });
 
-type FrameCount = Window & { __framesRead?: number };
+type FrameCount = Window & { framesReadByTest?: number };
 
 /**
  * Counts the camera frames the page reads for decoding (each one is read from a canvas just
@@ -116,11 +116,11 @@ type FrameCount = Window & { __framesRead?: number };
 async function countFramesRead(page: Phone['page']): Promise<void> {
   await page.evaluate(() => {
     const w = window as FrameCount;
-    w.__framesRead = 0;
+    w.framesReadByTest = 0;
     const proto = CanvasRenderingContext2D.prototype;
     const read = proto.getImageData;
     proto.getImageData = function (this: CanvasRenderingContext2D, ...args) {
-      w.__framesRead = (w.__framesRead ?? 0) + 1;
+      w.framesReadByTest = (w.framesReadByTest ?? 0) + 1;
       return read.apply(this, args);
     } as typeof read;
   });
@@ -145,7 +145,7 @@ describe('typing the code by hand', () => {
     await button(page, '配對新機器').first().click();
     await text(page, '掃描廣告機 QR').waitFor();
     // The scan screen has decoded several frames of the web address QR and taken none.
-    await page.waitForFunction(() => ((window as FrameCount).__framesRead ?? 0) >= 6);
+    await page.waitForFunction(() => ((window as FrameCount).framesReadByTest ?? 0) >= 6);
     await expect(text(page, '這台機器叫什麼？').isVisible()).resolves.toBe(false);
     await expect(text(page, '掃描廣告機 QR').isVisible()).resolves.toBe(true);
     await shot(page, 'scan-screen-no-pairing-qr');

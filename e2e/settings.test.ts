@@ -31,12 +31,12 @@ function pageTitled(page: Page, title: string) {
 /** Taps what opens a page and waits until the page has slid in. */
 async function openPage(page: Page, tap: () => Promise<void>): Promise<void> {
   await page.evaluate(() => {
-    const w = window as { __presented?: boolean };
-    w.__presented = false;
-    document.addEventListener('ionModalDidPresent', () => (w.__presented = true), { once: true });
+    const w = window as { presented?: boolean };
+    w.presented = false;
+    document.addEventListener('ionModalDidPresent', () => (w.presented = true), { once: true });
   });
   await tap();
-  await page.waitForFunction(() => (window as { __presented?: boolean }).__presented === true);
+  await page.waitForFunction(() => (window as { presented?: boolean }).presented === true);
 }
 
 async function back(page: Page, title: string): Promise<void> {

@@ -4,7 +4,7 @@
 
 import { flag, isObject, type JsonObject } from '../lan/json';
 import {
-  _hexColor,
+  hexColor,
   numberOrDecimal,
   asciiTrim,
   anyText,
@@ -318,9 +318,9 @@ export class EditorWidgetConfig {
     const out: Record<string, unknown> = {
       content,
       font_size: intIn(c.font_size, 64, 12, 400),
-      color: _hexColor(c.color) ?? '#ffffff',
+      color: hexColor(c.color) ?? '#ffffff',
     };
-    const bg = _hexColor(c.bg_color);
+    const bg = hexColor(c.bg_color);
     if (bg !== null) out.bg_color = bg;
     out.bg_opacity = round2(clamp(numberOrDecimal(c.bg_opacity) ?? 0, 0, 1));
     out.bold = flag(c.bold);
@@ -359,7 +359,7 @@ export class EditorWidgetConfig {
     if (has(c, 'label')) c.label = cutCodePoints(asciiTrim(textOrNumber(c.label)), 20);
     for (const k of CLOCK_COLORS) {
       if (!has(c, k)) continue;
-      const color = _hexColor(c[k]);
+      const color = hexColor(c[k]);
       if (color === null) delete c[k];
       else c[k] = color;
     }
@@ -402,8 +402,8 @@ export class EditorWidgetConfig {
     const out: Record<string, unknown> = {
       text,
       font_size: intIn(c.font_size, 48, 12, 300),
-      color: _hexColor(c.color) ?? '#ffffff',
-      bg_color: _hexColor(c.bg_color) ?? '#1e88e5',
+      color: hexColor(c.color) ?? '#ffffff',
+      bg_color: hexColor(c.bg_color) ?? '#1e88e5',
       radius: intIn(c.radius, 16, 0, 200),
     };
     const action = choice(c.action, ACTIONS);

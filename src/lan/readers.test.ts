@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _hexColor,
+  hexColor,
   numberOrDecimal,
   asciiTrim,
   anyText,
@@ -114,7 +114,7 @@ describe('numberOrDecimal and integer conversion', () => {
   });
 });
 
-describe('_hexColor', () => {
+describe('hexColor', () => {
   it.each([
     ['#abcdef', '#abcdef'],
     ['#ABCDEF', '#abcdef'],
@@ -128,8 +128,8 @@ describe('_hexColor', () => {
     [123456, null],
     [null, null],
     [['#abcdef'], null],
-  ])('_hexColor(%j) is %j', (v, want) => {
-    expect(_hexColor(v)).toBe(want);
+  ])('hexColor(%j) is %j', (v, want) => {
+    expect(hexColor(v)).toBe(want);
   });
 });
 

@@ -75,7 +75,7 @@ export function round2(n: number): number {
 const HEX_LOWER_RE = /^#[0-9a-f]{6}$/;
 
 /** The value as text-or-number, `asciiTrim`-ed and lower-cased, when it is "#rrggbb"; else null. */
-export function _hexColor(v: unknown): string | null {
+export function hexColor(v: unknown): string | null {
   const c = asciiTrim(textOrNumber(v)).toLowerCase();
   return HEX_LOWER_RE.test(c) ? c : null;
 }

@@ -5,7 +5,7 @@ import { FormatError } from './json';
 import {
   DeviceLock,
   LanAuth,
-  _compareBytes,
+  compareBytes,
   canonicalPath,
   canonicalQuery,
   canonicalRequest,
@@ -106,7 +106,7 @@ describe('queryText', () => {
   });
 });
 
-describe('_compareBytes', () => {
+describe('compareBytes', () => {
   it.each([
     [[1], [2], -1],
     [[2], [1], 1],
@@ -114,7 +114,7 @@ describe('_compareBytes', () => {
     [[1], [1, 0], -1],
     [[0x7f], [0x80], -1],
   ])('%j vs %j', (a, b, sign) => {
-    expect(Math.sign(_compareBytes(Uint8Array.from(a), Uint8Array.from(b)))).toBe(sign);
+    expect(Math.sign(compareBytes(Uint8Array.from(a), Uint8Array.from(b)))).toBe(sign);
   });
 });
 

@@ -50,7 +50,7 @@ export function canonicalPath(path: string): string {
 }
 
 /** Orders byte sequences by their first differing unsigned byte; a prefix comes first. */
-export function _compareBytes(a: Uint8Array, b: Uint8Array): number {
+export function compareBytes(a: Uint8Array, b: Uint8Array): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     if (a[i] !== b[i]) return a[i] - b[i];
@@ -75,7 +75,7 @@ export function canonicalQuery(query: string): string {
     seen.add(key);
     pairs.push({ key, value, keyBytes: utf8(key) });
   }
-  pairs.sort((a, b) => _compareBytes(a.keyBytes, b.keyBytes));
+  pairs.sort((a, b) => compareBytes(a.keyBytes, b.keyBytes));
   return pairs.map((p) => percentEncode(p.key) + '=' + percentEncode(p.value)).join('&');
 }
 
@@ -158,6 +158,11 @@ export const LanAuth = {
   },
 };
 
+/** The 32-byte pad that hides a new lock key on its way to the machine. */
+function lockPad(appKey: Uint8Array, sn: string): Uint8Array {
+  return hmacSha256(appKey, utf8(`lockset\n${sn}`));
+}
+
 export const DeviceLock = {
   /** The 32-byte lock key of a lock password or an on-screen code for one machine. */
   keyFor(deviceId: string, secret: string): Uint8Array {
@@ -169,21 +174,16 @@ export const DeviceLock = {
     return b64u(hmacSha256(lockKey, utf8(`lock\n${sn}`)));
   },
 
-  /** The 32-byte pad that hides a new lock key on its way to the machine. */
-  _pad(appKey: Uint8Array, sn: string): Uint8Array {
-    return hmacSha256(appKey, utf8(`lockset\n${sn}`));
-  },
-
   /** A new lock key XORed with the pad of this request's sn, as b64u. */
   wrap(appKey: Uint8Array, lockKey: Uint8Array, sn: string): string {
-    return b64u(xorPad(lockKey, DeviceLock._pad(appKey, sn)));
+    return b64u(xorPad(lockKey, lockPad(appKey, sn)));
   },
 
   /** The machine's inverse of `wrap`: a FormatError unless the text is base64url of 32 bytes. */
   unwrap(appKey: Uint8Array, wrapped: string, sn: string): Uint8Array {
     const bytes = unb64u(wrapped);
     if (bytes.length !== 32) throw new FormatError('lock key is not 32 bytes');
-    return xorPad(bytes, DeviceLock._pad(appKey, sn));
+    return xorPad(bytes, lockPad(appKey, sn));
   },
 };
 

@@ -119,12 +119,12 @@ export class Diagnoser {
     onChange();
   }
 
-  _ok(step: DiagnosisStep, text: string): void {
+  private _ok(step: DiagnosisStep, text: string): void {
     step.result = 'ok';
     step.text = text;
   }
 
-  _fail(step: DiagnosisStep, text: string): void {
+  private _fail(step: DiagnosisStep, text: string): void {
     step.result = 'fail';
     step.text = text;
     this._failed = true;
@@ -136,7 +136,7 @@ export class Diagnoser {
   }
 
   /** The first three dot-separated parts of an address. */
-  static _prefix(address: string): string {
+  private static _prefix(address: string): string {
     return address.split('.').slice(0, 3).join('.');
   }
 

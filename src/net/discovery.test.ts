@@ -298,10 +298,10 @@ function finder(discovery: Discovery = new Discovery({ probe: async () => null }
 
 const at = (m: { host: string; port: number }) => new EndpointCandidate(m.host, m.port, 'sweep');
 
-describe('MachineFinder._identify', () => {
+describe('MachineFinder.identify', () => {
   it('lists an unknown machine as neither mine nor an impostor', async () => {
     const m = await machine({ shortId: 'U1' });
-    expect(await finder()._identify(at(m))).toEqual({
+    expect(await finder().identify(at(m))).toEqual({
       host: '127.0.1.1',
       port: m.port,
       shortId: 'U1',
@@ -321,7 +321,7 @@ describe('MachineFinder._identify', () => {
     });
     const { record } = await pairAndRecord(m, { model: '' });
     now += 5000;
-    const result = await finder()._identify(at(m));
+    const result = await finder().identify(at(m));
     expect(result).toEqual({
       host: '127.0.1.7',
       port: m.port,
@@ -356,7 +356,7 @@ describe('MachineFinder._identify', () => {
     const m = await machine({ shortId: 'R1' });
     const { phone } = await pairAndRecord(m);
     m.state.revoke(phone.kid);
-    expect(await finder()._identify(at(m))).toMatchObject({
+    expect(await finder().identify(at(m))).toMatchObject({
       shortId: 'R1',
       mine: false,
       impostor: false,
@@ -372,7 +372,7 @@ describe('MachineFinder._identify', () => {
       const m = await machine({ shortId: 'I1' });
       const { record } = await pairAndRecord(m);
       await m.setFault({ impostor });
-      expect(await finder()._identify(at(m))).toEqual({
+      expect(await finder().identify(at(m))).toEqual({
         host: '127.0.1.1',
         port: m.port,
         shortId: '',
@@ -389,7 +389,7 @@ describe('MachineFinder._identify', () => {
     const m = await machine({ shortId: 'S1' });
     m.state.busy = true;
     const { record } = await pairAndRecord(m, { deviceId: 'dev-someone-else' });
-    expect(await finder()._identify(at(m))).toMatchObject({
+    expect(await finder().identify(at(m))).toMatchObject({
       shortId: 'S1',
       impostor: true,
       mine: false,
@@ -401,18 +401,18 @@ describe('MachineFinder._identify', () => {
   it('marks a busy machine, known or not', async () => {
     const unknown = await machine({ shortId: 'B1' });
     unknown.state.busy = true;
-    expect(await finder()._identify(at(unknown))).toMatchObject({ busy: true, mine: false });
+    expect(await finder().identify(at(unknown))).toMatchObject({ busy: true, mine: false });
     const mine = await machine({ shortId: 'B2' });
     await pairAndRecord(mine);
     mine.state.busy = true;
-    expect(await finder()._identify(at(mine))).toMatchObject({ busy: true, mine: true });
+    expect(await finder().identify(at(mine))).toMatchObject({ busy: true, mine: true });
   });
 
   it('does not ask for proof when the record has no app key', async () => {
     const m = await machine({ shortId: 'K1' });
     await pairAndRecord(m, { appKey: undefined });
     await m.setFault({ impostor: 'wrong' });
-    expect(await finder()._identify(at(m))).toMatchObject({
+    expect(await finder().identify(at(m))).toMatchObject({
       shortId: 'K1',
       mine: false,
       impostor: false,
@@ -435,16 +435,16 @@ describe('MachineFinder._identify', () => {
     const webPort = (web.address() as AddressInfo).port;
     const f = finder();
     try {
-      expect(await f._identify(at(noShortId))).toBeUndefined();
-      expect(await f._identify(at(failing))).toBeUndefined();
+      expect(await f.identify(at(noShortId))).toBeUndefined();
+      expect(await f.identify(at(failing))).toBeUndefined();
       expect(
-        await f._identify(new EndpointCandidate('127.0.1.1', webPort, 'sweep')),
+        await f.identify(new EndpointCandidate('127.0.1.1', webPort, 'sweep')),
       ).toBeUndefined();
     } finally {
       await new Promise((r) => web.close(r));
     }
     // Nothing listens there any more: refused.
-    expect(await f._identify(new EndpointCandidate('127.0.1.1', webPort, 'sweep'))).toBeUndefined();
+    expect(await f.identify(new EndpointCandidate('127.0.1.1', webPort, 'sweep'))).toBeUndefined();
   });
 });
 

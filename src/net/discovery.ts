@@ -229,7 +229,7 @@ export class MachineFinder {
     const endpoints = await this._discovery.sweep(ownAddress);
     const out: FoundMachine[] = [];
     for (const c of endpoints) {
-      const m = await this._identify(c);
+      const m = await this.identify(c);
       if (m !== undefined) out.push(m);
     }
     return sortFound(out);
@@ -244,7 +244,7 @@ export class MachineFinder {
    * Who answers at one endpoint; undefined when it is not a machine or cannot be made sense
    * of. A known machine must prove its identity with the phone's key. Never raises.
    */
-  async _identify(c: EndpointCandidate): Promise<FoundMachine | undefined> {
+  async identify(c: EndpointCandidate): Promise<FoundMachine | undefined> {
     const { host, port } = c;
     const clients: LanClient[] = [];
     try {

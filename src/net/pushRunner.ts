@@ -103,9 +103,8 @@ export const CHUNK_ATTEMPTS = 5;
 export const STALLED_CHUNKS = 5;
 const JITTER_MS = 400;
 
-export const _realSleep = (ms: number): Promise<void> =>
-  new Promise((resolve) => setTimeout(resolve, ms));
-export const _realNow = (): number => Date.now();
+const _realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const _realNow = (): number => Date.now();
 
 /**
  * The jitter added to the wait before retry number `attempt` (0-based), below 400 ms. It comes

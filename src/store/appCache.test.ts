@@ -23,7 +23,7 @@ describe('_targets', () => {
     ['the root and an empty path', ['/', '', '/d/temp'], '/d/docs', ['/d/temp']],
     ['a documents directory of "/" protects everything', ['/d/cache', '/d/temp'], '/', []],
   ])('%s', (_name, clearable, documents, targets) => {
-    expect(new AppCache(files, clearable, documents)._targets()).toEqual(targets);
+    expect(new AppCache(files, clearable, documents)['_targets']()).toEqual(targets);
   });
 
   it.each([
@@ -31,7 +31,9 @@ describe('_targets', () => {
     ['/a/b//', '/a/b/'],
     ['/', '/'],
     ['', ''],
-  ])('_norm(%j) = %j', (p, normed) => expect(new AppCache(files, [], '/x')._norm(p)).toBe(normed));
+  ])('_norm(%j) = %j', (p, normed) =>
+    expect(new AppCache(files, [], '/x')['_norm'](p)).toBe(normed),
+  );
 });
 
 describe('size and clear', () => {

@@ -13,12 +13,12 @@ export class AppCache {
   ) {}
 
   /** The path without one trailing "/"; a path of one character stays as it is. */
-  _norm(path: string): string {
+  private _norm(path: string): string {
     return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
   }
 
   /** The clearable directories that are safe to touch, each once. */
-  _targets(): string[] {
+  private _targets(): string[] {
     const protectedPath = this._norm(this.protectedDir);
     // A documents directory of "/" holds everything.
     const inside = protectedPath.endsWith('/') ? protectedPath : protectedPath + '/';

@@ -3,7 +3,7 @@
 
 import { b64 } from '../lan/bytes';
 import { MediaRef, RefState, type Project } from './project';
-import { _pickError, PickFailed, type PickedFile, type PlatformMediaSource } from './mediaSource';
+import { pickError, PickFailed, type PickedFile, type PlatformMediaSource } from './mediaSource';
 
 /** Extensions of images and videos a machine can play. */
 export const VISUAL_EXTENSIONS: readonly string[] = [
@@ -96,8 +96,7 @@ export class MediaIntake {
     try {
       picked = await this.source.pick();
     } catch (err) {
-      if (err instanceof PickFailed)
-        return { added: [], rejected: [], error: _pickError(err.code) };
+      if (err instanceof PickFailed) return { added: [], rejected: [], error: pickError(err.code) };
       throw err;
     }
     return this.queuePicked(picked, VISUAL_EXTENSIONS);
@@ -109,8 +108,7 @@ export class MediaIntake {
     try {
       picked = await this.source.pick({ audio: true });
     } catch (err) {
-      if (err instanceof PickFailed)
-        return { added: [], rejected: [], error: _pickError(err.code) };
+      if (err instanceof PickFailed) return { added: [], rejected: [], error: pickError(err.code) };
       throw err;
     }
     return this.queuePicked(picked.slice(0, 1), MUSIC_EXTENSIONS);

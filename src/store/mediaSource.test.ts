@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeBridge } from '../platform/node/bridge';
 import { NodeMediaOps } from '../platform/node/media';
 import { NativeError, type NativeChannel } from '../platform/ports';
-import { MediaReadFailed, PickFailed, PlatformMediaSource, _pickError } from './mediaSource';
+import { MediaReadFailed, PickFailed, PlatformMediaSource, pickError } from './mediaSource';
 import { MediaRef } from './project';
 
 type Answer = (args?: Record<string, unknown>) => unknown;
@@ -89,7 +89,7 @@ describe('PlatformMediaSource.pick', () => {
     ['read_failed', '選到的檔案無法存取。如果檔案在 iCloud 上，請先下載到手機再選。'],
     ['E42', '選檔畫面打不開（E42），請關掉 App 重新開啟後再試。'],
   ])('words the picker error %s', (code, text) => {
-    expect(_pickError(code)).toBe(text);
+    expect(pickError(code)).toBe(text);
   });
 });
 

@@ -43,7 +43,7 @@ export class MediaReadFailed extends Error {
 }
 
 /** What the user is told when the picker fails with this code. */
-export function _pickError(code: string): string {
+export function pickError(code: string): string {
   switch (code) {
     case 'busy':
       return '選檔畫面已經開著了。請先在那個畫面選完或取消，再按一次。';
