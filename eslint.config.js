@@ -1,54 +1,27 @@
 // Lint rules of the repository. Besides typescript-eslint's recommended set, this file keeps the
 // layers honest: which folder may import which (import-x's no-restricted-paths, resolved through
-// TypeScript so extensionless and index imports count), and which folders may use React, Ionic
-// or Node's built-ins (no-restricted-imports). See ARCHITECTURE.md for the table in prose.
+// TypeScript so extensionless and index imports count), built from the one table of allowed
+// imports in layers.js; which folders may use React, Ionic or Node's built-ins
+// (no-restricted-imports); no import loops (import-x's no-cycle); and a leading "_" only on
+// private and protected members (naming-convention).
 //
 // Test files (`*.test.ts`, `e2e/`, `test-support/`, `bench/`) are exempt from the layer rules:
 // they may use Node and start simulated machines from any folder. Product code may not.
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { isGlob, LAYERS } from './layers.js';
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'test-support/**', 'bench/**'];
 
-const SRC_FOLDERS = ['platform', 'net', 'store', 'editor', 'app', 'screens'];
-
-/** `from` folders that `target` may not import, as repository paths. */
-const LAYERS = [
-  // The protocol library is pure: nothing of the app, no platform.
-  { target: 'src/lan', from: [...SRC_FOLDERS.map((f) => `src/${f}`), 'host', 'sim', 'player'] },
-  // Platform adapters know the ports and the channel table, never the app above them.
-  {
-    target: 'src/platform',
-    from: ['src/net', 'src/store', 'src/editor', 'src/app', 'src/screens', 'host', 'sim'],
-  },
-  { target: 'src/store', from: ['src/net', 'src/editor', 'src/app', 'src/screens', 'host', 'sim'] },
-  { target: 'src/editor', from: ['src/net', 'src/app', 'src/screens', 'host', 'sim'] },
-  { target: 'src/net', from: ['src/editor', 'src/app', 'src/screens', 'host', 'sim'] },
-  { target: 'src/app', from: ['src/screens', 'host', 'sim'] },
-  { target: 'src/screens', from: ['host', 'sim'] },
-  // The channel's table is shared by both of its ends, so it knows neither of them.
-  { target: 'src/platform/channel', from: ['src/platform/node', 'src/platform/remote'] },
-  // The desktop host plays the phone's native side: Node platform, channel table and protocol
-  // only; the browser's end of the channel is not its to use.
-  {
-    target: 'host',
-    from: ['src/app', 'src/screens', 'src/net', 'src/store', 'src/editor', 'src/platform/remote'],
-  },
-  // Simulated machines speak the protocol and play content; they know nothing of the app.
-  { target: 'sim', from: [...SRC_FOLDERS.map((f) => `src/${f}`), 'host'] },
-  { target: 'player', from: [...SRC_FOLDERS.map((f) => `src/${f}`), 'host', 'sim'] },
-  {
-    target: 'editor-page',
-    from: [...SRC_FOLDERS.filter((f) => f !== 'editor').map((f) => `src/${f}`), 'host', 'sim'],
-  },
-];
-
 const REACT_MSG = 'React and Ionic are used only in src/screens/.';
-const NODE_MSG = "Node's built-ins are used only in src/platform/node/.";
+const NODE_MSG = `Node's built-ins are used only in ${LAYERS.filter((l) => l.node)
+  .map((l) => l.files)
+  .join(', ')} and tests (layers.js).`;
 // Ionic components that screens take from src/screens/ionic/, so they load with the screens
 // that draw them rather than with the first screen.
 const ON_DEMAND_MSG = 'Import this component from src/screens/ionic/, so it loads on first use.';
@@ -63,10 +36,12 @@ const ON_DEMAND = [
   'IonSelectOption',
   'IonToggle',
 ];
-const BUILTINS = ['fs', 'path', 'os', 'net', 'http', 'https', 'crypto', 'child_process', 'url'];
+// Every built-in with its sub-paths ("fs/promises"); the "node:" pattern below covers each of
+// them with that prefix, and those that exist only with it ("node:test").
+const BUILTINS = builtinModules.filter((m) => !m.startsWith('node:'));
 
 /** Options of no-restricted-imports that keep React and Ionic, or Node's built-ins, out. */
-function restrict({ react, node, onDemand }) {
+function restrict({ react, node, onDemand, typesOnly = [] }) {
   const paths = [];
   const patterns = [];
   if (onDemand) {
@@ -83,8 +58,66 @@ function restrict({ react, node, onDemand }) {
     paths.push(...BUILTINS.map((name) => ({ name, message: NODE_MSG })));
     patterns.push({ group: ['node:*'], message: NODE_MSG });
   }
+  for (const file of typesOnly) {
+    const name = file.replace(/\.ts$/, '');
+    patterns.push({
+      regex: `(^|/)${name}(\\.ts)?$`,
+      allowTypeImports: true,
+      message: `Only types may be imported from ${file} (layers.js).`,
+    });
+  }
   return ['error', { paths, patterns }];
 }
+
+/** How a row of layers.js names its files in a lint message. */
+const named = (p) => (isGlob(p) || p.endsWith('.ts') ? p : `${p}/`);
+
+/**
+ * One zone per row of layers.js: its files may import nothing of the repository but their own
+ * folder and what the row allows (packages are no-restricted-imports' business).
+ */
+const ZONES = LAYERS.map((l) => ({
+  target: `./${l.files}`,
+  from: '.',
+  except: ['./node_modules', ...(isGlob(l.files) ? [] : [l.files]), ...l.mayImport].map((p) =>
+    p.startsWith('./') ? p : `./${p}`,
+  ),
+  message: `${named(l.files)} may import only ${
+    l.mayImport.length === 0 ? 'its own files' : l.mayImport.map(named).join(', ')
+  } (layers.js, ARCHITECTURE.md).`,
+}));
+
+/** ESLint's file globs of a row of layers.js. */
+const globsOf = (files) => (isGlob(files) ? [files] : [`${files}/**`]);
+
+// A leading "_" marks what is private: a private or protected member, or a function or
+// constant of a module that the module does not export. Everywhere else it is refused: on
+// exported names, public members, object-literal and interface properties, and nested
+// functions. One more use is allowed: a parameter or variable that must be declared but is not
+// used ("(_, i) => ...", "for (const _ of s)"), since TypeScript's unused-name checks let such a
+// name pass by that mark.
+const NAMING = [
+  'error',
+  { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+  { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'allow' },
+  { selector: 'memberLike', modifiers: ['protected'], format: null, leadingUnderscore: 'allow' },
+  { selector: 'function', modifiers: ['global'], format: null, leadingUnderscore: 'allow' },
+  { selector: 'variable', modifiers: ['global'], format: null, leadingUnderscore: 'allow' },
+  {
+    selector: 'function',
+    modifiers: ['global', 'exported'],
+    format: null,
+    leadingUnderscore: 'forbid',
+  },
+  {
+    selector: 'variable',
+    modifiers: ['global', 'exported'],
+    format: null,
+    leadingUnderscore: 'forbid',
+  },
+  { selector: 'parameter', modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
+  { selector: 'variable', modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
+];
 
 export default tseslint.config(
   {
@@ -106,6 +139,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+      // The loop rule follows imports by parsing each imported module, TypeScript included.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     plugins: { 'import-x': importX },
     rules: {
@@ -120,42 +156,52 @@ export default tseslint.config(
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: TESTS,
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: LAYERS.flatMap(({ target, from }) =>
-            from.map((f) => ({
-              target: `./${target}`,
-              from: `./${f}`,
-              message: `${target}/ may not import ${f}/ (layer rule, see ARCHITECTURE.md)`,
-            })),
-          ),
-        },
-      ],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      '@typescript-eslint/naming-convention': NAMING,
     },
   },
   {
-    // React and Ionic belong to the screens; Node's built-ins to the Node platform, host and sim.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'player/**', 'editor-page/**'],
-    ignores: [...TESTS, 'src/screens/**', 'src/platform/node/**'],
-    rules: { 'no-restricted-imports': restrict({ react: true, node: true }) },
-  },
-  {
-    files: ['src/screens/**'],
+    files: ['**/*.ts', '**/*.tsx'],
     ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict({ node: true, onDemand: true }) },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: ZONES }] },
   },
+  // React and Ionic belong to the screens; Node's built-ins to the rows of layers.js that allow
+  // them; the editor page takes only types from the editor's contract.
+  ...LAYERS.map((l) => ({
+    files: globsOf(l.files),
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': restrict({
+        react: l.files !== 'src/screens',
+        node: !l.node,
+        onDemand: l.files === 'src/screens',
+        typesOnly: l.typesOnly,
+      }),
+    },
+  })),
   {
     // The wrappers themselves take their types from the package.
     files: ['src/screens/ionic/**'],
-    rules: { 'no-restricted-imports': restrict({ node: true }) },
-  },
-  {
-    files: ['src/platform/node/**', 'host/**', 'sim/**'],
     ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict({ react: true }) },
+    rules: { '@typescript-eslint/no-restricted-imports': restrict({ node: true }) },
+  },
+  // Until the feature split lands: these folders are being split and renamed in their own
+  // branches, so the loop and naming rules wait for that work. Delete this block once it is
+  // merged and these folders pass.
+  {
+    files: [
+      'src/app/**',
+      'src/screens/**',
+      'src/editor/**',
+      'player/**',
+      'editor-page/**',
+      // The send flow's one store call is being made in this file, beside the hub's split.
+      'src/store/commitPayload.ts',
+      'src/store/commitPayload.test.ts',
+    ],
+    rules: { 'import-x/no-cycle': 'off', '@typescript-eslint/naming-convention': 'off' },
   },
   prettier,
 );

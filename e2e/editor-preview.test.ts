@@ -6,6 +6,8 @@
 import { Jimp } from 'jimp';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+// The page's test hooks on `window` (`editorPreview`) are declared by the preview module.
+import type {} from '../editor-page/preview';
 import { HomeHub } from '../src/app/hub';
 import type { PushScreenRequest, SendTargetsRequest, Ui } from '../src/app/ui';
 import type { KnownDevice } from '../src/net/registry';

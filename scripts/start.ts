@@ -3,15 +3,15 @@
 
 import { fleetConfigs, startFleet, withStateFolders, type SimFleet } from '../sim/fleet';
 import { ensurePlayerBuilt } from '../sim/player-build';
-import { ensureBuilt } from './build';
+import { ensureBuilt } from '../host/build';
 import {
   CliError,
   HOST_USAGE,
   machineHosts,
   parseHostArgs,
   type HostCliOptions,
-} from './cli-options';
-import { startHost, type DesktopHost } from './server';
+} from '../host/cli-options';
+import { startHost, type DesktopHost } from '../host/server';
 
 /** Exit code of mistakes the user can mend by changing the command (bad options, a busy port). */
 const USAGE_EXIT = 2;
