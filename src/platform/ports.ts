@@ -1,5 +1,6 @@
 // The platform ports: everything the app needs from the world beyond drawing.
-// The app only ever sees these interfaces; node/, remote/ and capacitor/ implement them.
+// The app only ever sees these interfaces (and folders.ts, helpers written over them); node/,
+// remote/ and capacitor/ implement them.
 
 /** The native method channel: one operation name, at most one argument map, one result. */
 export interface NativeChannel {
