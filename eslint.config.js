@@ -8,6 +8,7 @@
 // Test files (`*.test.ts`, `e2e/`, `test-support/`, `bench/`) are exempt from the layer rules:
 // they may use Node and start simulated machines from any folder. Product code may not.
 import { builtinModules } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import importX from 'eslint-plugin-import-x';
@@ -164,7 +165,13 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.tsx'],
     ignores: TESTS,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: ZONES }] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        // Paths of the table are the repository's, wherever ESLint runs from.
+        { zones: ZONES, basePath: fileURLToPath(new URL('.', import.meta.url)) },
+      ],
+    },
   },
   // React and Ionic belong to the screens; Node's built-ins to the rows of layers.js that allow
   // them; the editor page takes only types from the editor's contract.
@@ -199,7 +206,6 @@ export default tseslint.config(
       'editor-page/**',
       // The send flow's one store call is being made in this file, beside the hub's split.
       'src/store/commitPayload.ts',
-      'src/store/commitPayload.test.ts',
     ],
     rules: { 'import-x/no-cycle': 'off', '@typescript-eslint/naming-convention': 'off' },
   },
