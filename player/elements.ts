@@ -3,6 +3,7 @@
 // (clocks, timers, scrolling text), redraws it from the clock on every frame.
 
 import QRCode from 'qrcode';
+import { isElementType } from '../src/lan/elementTypes';
 import { flag, isObject, numOrNull, textOf } from '../src/lan/json';
 import { normalizeTable } from '../src/lan/table';
 
@@ -22,21 +23,7 @@ export interface ElementView {
   error?: string;
 }
 
-export const ELEMENT_TYPES: ReadonlySet<string> = new Set([
-  'marquee',
-  'clock',
-  'timer',
-  'stream',
-  'html',
-  'weather',
-  'youtube',
-  'facebook',
-  'table',
-  'qrcode',
-  'text',
-  'button',
-  'hdmi',
-]);
+export { isElementType };
 
 const HEX_RE = /^#[0-9a-fA-F]{6}$/;
 

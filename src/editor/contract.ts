@@ -11,6 +11,8 @@
 // - Identifiers travel as decimal text; those made on the phone are negative.
 // - Every answer is a JSON object whose "status" comes first; keys follow in the order below.
 
+import { ELEMENT_TYPES, isElementType, type ElementType } from '../lan/elementTypes';
+
 /** A decimal integer as text ("-12"). */
 export type IdText = string;
 /** A number as text ("30", "50.0", "33.334"). */
@@ -134,20 +136,9 @@ export type LayoutName =
   | 'main_side_bar'
   | 'custom';
 
-export type WidgetType =
-  | 'marquee'
-  | 'clock'
-  | 'timer'
-  | 'stream'
-  | 'html'
-  | 'weather'
-  | 'youtube'
-  | 'facebook'
-  | 'table'
-  | 'qrcode'
-  | 'text'
-  | 'button'
-  | 'hdmi';
+/** The element types, by their wire name ("widget"); the page takes the list from here. */
+export type WidgetType = ElementType;
+export { ELEMENT_TYPES, isElementType };
 
 /** What the machines the venue was last sent to can do in common. */
 export interface MachineCapsJson {
