@@ -26,7 +26,6 @@ import type {
   ErrorAnswer,
   ItemRow,
   JsonMap,
-  LayoutName,
   Ok,
   ProgramRow,
   ProgramTree,
@@ -36,6 +35,7 @@ import type {
   ZoneRow,
   ZoneStyle,
 } from './contract';
+import { API_VERSION, bootstrapOf, LAYOUT_LABELS } from './contract';
 import { previewPayload } from './previewPayload';
 import { EditorWidgetConfig } from './widgetConfig';
 import { EditorZoneStyle } from './zoneStyle';
@@ -83,8 +83,6 @@ export function pickersOf(intake: MediaIntake): { pickMedia: Picker; pickMusic: 
 
 export type Form = ReadonlyMap<string, string>;
 type Args = readonly string[];
-
-const API_VERSION = '9';
 
 const TRANSITIONS: readonly string[] = ALL_TRANSITIONS;
 const VIDEO_EXTENSIONS: readonly string[] = ['mp4', 'mov', 'm4v', 'webm', 'mkv'];
@@ -292,18 +290,12 @@ export class SetupApi {
     const p = this.project;
     const active = this._activeProgram();
     const canvas = active ? p.canvasFor(active) : { width: p.canvasW, height: p.canvasH };
-    const layouts = {} as Record<LayoutName, string>;
-    for (const name of [...LayoutPresets.names, 'custom'])
-      layouts[name as LayoutName] = LayoutPresets.labelOf(name);
-    return {
+    return bootstrapOf({
       device_id: p.projectId,
       programs: p.programs.map((x) => this._programRow(x)),
       active_id: active ? String(active.programId) : null,
-      active_reason: 'local',
-      layouts,
+      layouts: { ...LAYOUT_LABELS },
       orientation: this._activeOrientation(),
-      orientation_reported: true,
-      phone_editor: true,
       screen_w: canvas.width,
       screen_h: canvas.height,
       wall: p.isWall
@@ -315,29 +307,11 @@ export class SetupApi {
             bezel: p.wall.bezelFor(p.pixelW, p.pixelH),
           }
         : null,
-      api_version: API_VERSION,
       machine_caps: this._caps
         ? (this._caps.toJson() as unknown as Bootstrap['machine_caps'])
         : null,
-      sync_playback: false,
-      screen_blank: false,
-      has_lock: false,
-      unlocked: true,
-      power_schedule: null,
       widget_types: [...OFFERED_WIDGETS],
-      pdf_supported: false,
-      poster_supported: false,
-      machine_settings_supported: false,
-      caps: {
-        pdf: false,
-        poster: false,
-        url_check: false,
-        upload: false,
-        pick: true,
-        pick_music: true,
-        local: true,
-      },
-    };
+    });
   }
 
   // -------------------------------------------------------------------------------------------
