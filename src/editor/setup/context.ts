@@ -49,8 +49,10 @@ function _err(message: string): ErrorAnswer {
   return { status: 'error', message };
 }
 
-/** A success: "status" "ok" followed by the action's own keys. A failure: "status" "error". */
-export { _ok as ok, _err as err };
+/** A success: "status" "ok" followed by the action's own keys. */
+export const ok: typeof _ok = _ok;
+/** A failure: "status" "error" and the sentence shown to the user. */
+export const err = _err;
 
 export const NO_PROGRAM = '找不到這個節目';
 export const NO_ZONE = '找不到這個分區';

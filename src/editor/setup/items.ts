@@ -59,7 +59,7 @@ function _wantsClearBefore(text: string | undefined): boolean {
   }
 }
 
-export { _wantsClearBefore as wantsClearBefore };
+export const wantsClearBefore = _wantsClearBefore;
 
 export const ITEM_HANDLERS: Handlers<
   | 'media_update'

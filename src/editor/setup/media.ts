@@ -19,7 +19,7 @@ function _phpInt(text: string | undefined): number {
   return Math.max(Number.MIN_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, n)) || 0;
 }
 
-export { _phpInt as leadingInt };
+export const leadingInt = _phpInt;
 
 /** "選的檔案…播不了：a、b。支援的格式：…。" */
 function refusedFiles(lead: string, names: readonly string[], exts: readonly string[]): string {
