@@ -1,17 +1,20 @@
 // The video link elements (YouTube, Facebook, a live stream): the machine plays them from the
 // network, so the player shows what the zone will hold.
 
+import type { ElementType } from '../../src/lan/elementTypes';
 import { textOf } from '../../src/lan/json';
 import { placeholder, type ElementContext, type ElementView } from './common';
 
-const LINK_TITLES: Record<string, string> = {
+type LinkType = Extract<ElementType, 'youtube' | 'facebook' | 'stream'>;
+
+const LINK_TITLES: Record<LinkType, string> = {
   youtube: '影片連結',
   facebook: '影片連結',
   stream: '直播串流',
 };
 
 export function drawLink(
-  type: string,
+  type: LinkType,
   c: Record<string, unknown>,
   ctx: ElementContext,
 ): ElementView {
