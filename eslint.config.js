@@ -42,7 +42,7 @@ const ON_DEMAND = [
 const BUILTINS = builtinModules.filter((m) => !m.startsWith('node:'));
 
 /** Options of no-restricted-imports that keep React and Ionic, or Node's built-ins, out. */
-function restrict({ react, node, onDemand, typesOnly = [] }) {
+function restrict({ react, node, onDemand }) {
   const paths = [];
   const patterns = [];
   if (onDemand) {
@@ -58,14 +58,6 @@ function restrict({ react, node, onDemand, typesOnly = [] }) {
   if (node) {
     paths.push(...BUILTINS.map((name) => ({ name, message: NODE_MSG })));
     patterns.push({ group: ['node:*'], message: NODE_MSG });
-  }
-  for (const file of typesOnly) {
-    const name = file.replace(/\.ts$/, '');
-    patterns.push({
-      regex: `(^|/)${name}(\\.ts)?$`,
-      allowTypeImports: true,
-      message: `Only types may be imported from ${file} (layers.js).`,
-    });
   }
   return ['error', { paths, patterns }];
 }
@@ -174,7 +166,7 @@ export default tseslint.config(
     },
   },
   // React and Ionic belong to the screens; Node's built-ins to the rows of layers.js that allow
-  // them; the editor page takes only types from the editor's contract.
+  // them.
   ...LAYERS.map((l) => ({
     files: globsOf(l.files),
     ignores: TESTS,
@@ -184,7 +176,6 @@ export default tseslint.config(
         react: l.files !== 'src/screens',
         node: !l.node,
         onDemand: l.files === 'src/screens',
-        typesOnly: l.typesOnly,
       }),
     },
   })),
@@ -201,8 +192,6 @@ export default tseslint.config(
     files: [
       'src/app/**',
       'src/screens/**',
-      'src/editor/**',
-      'player/**',
       'editor-page/**',
       // The send flow's one store call is being made in this file, beside the hub's split.
       'src/store/commitPayload.ts',

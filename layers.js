@@ -17,7 +17,6 @@ const COMMON = 'src/platform/common.ts';
  * @typedef {object} Layer
  * @property {string} files a folder, or a glob of the files directly in one folder
  * @property {string[]} mayImport folders and files that its files may import besides their own
- * @property {string[]} [typesOnly] of `mayImport`, the files it may take types from only
  * @property {boolean} node whether its files may use Node's built-ins
  * @property {string} [why] the table's note on the row, when it needs one
  */
@@ -67,9 +66,8 @@ export const LAYERS = [
   {
     files: 'editor-page',
     mayImport: ['player', 'src/editor/contract.ts'],
-    typesOnly: ['src/editor/contract.ts'],
     node: false,
-    why: 'it talks to the app only over HTTP',
+    why: 'it talks to the app only over HTTP; the contract gives it the types and fixed values',
   },
   {
     files: 'host',
@@ -91,18 +89,16 @@ export function isGlob(files) {
   return files.includes('*');
 }
 
-/** How a path reads in the table: folders end in "/", and what is types-only says so. */
-function shown(layer, p) {
-  const name = isGlob(p) || p.endsWith('.ts') ? `\`${p}\`` : `\`${p}/\``;
-  return layer.typesOnly?.includes(p) ? `types from ${name}` : name;
+/** How a path reads in the table: folders end in "/". */
+function shown(p) {
+  return isGlob(p) || p.endsWith('.ts') ? `\`${p}\`` : `\`${p}/\``;
 }
 
 /** The table as ARCHITECTURE.md prints it (Markdown). */
 export function importsTable() {
   const rows = LAYERS.map((l) => {
-    const may =
-      l.mayImport.length === 0 ? 'nothing' : l.mayImport.map((p) => shown(l, p)).join(', ');
-    return `| ${shown(l, l.files)} | ${may} | ${l.node ? 'yes' : 'no'} | ${l.why ?? ''} |`;
+    const may = l.mayImport.length === 0 ? 'nothing' : l.mayImport.map(shown).join(', ');
+    return `| ${shown(l.files)} | ${may} | ${l.node ? 'yes' : 'no'} | ${l.why ?? ''} |`;
   });
   return [
     '| files | may import, besides their own folder | Node built-ins | note |',

@@ -88,7 +88,7 @@ describe('the lint built from the table', () => {
     // Inside platform/, the layers above it see the ports, not the implementations' helpers.
     ['src/net/x.ts', "import { joinPath } from '../platform/common';", ZONE],
     ['src/app/x.ts', "import { encodeMessage } from '../platform/channel/protocol';", ZONE],
-    ['editor-page/x.ts', "import { ACTIONS } from '../src/editor/contract';", BANNED],
+    ['editor-page/x.ts', "import { SetupApi } from '../src/editor/setupApi';", ZONE],
   ])('%s: %s is refused', async (file, line, rule) => {
     expect(await problems(file, usingImport(line))).toEqual([rule]);
   });
@@ -96,7 +96,7 @@ describe('the lint built from the table', () => {
   it.each([
     ['src/app/x.ts', "import { removeStaleTemps } from '../platform/folders';"],
     ['src/screens/x.ts', "import { type PickerFile } from '../platform/channel/picker';"],
-    ['editor-page/x.ts', "import { type Bootstrap } from '../src/editor/contract';"],
+    ['editor-page/x.ts', "import { bootstrapOf } from '../src/editor/contract';"],
     ['host/x.ts', "import { byteRange } from '../src/lan/byteRange';"],
     ['scripts/x.ts', "import { startFleet } from '../sim/fleet';"],
     ['src/platform/node/x.ts', "import { readFile } from 'node:fs/promises';"],
