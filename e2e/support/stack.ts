@@ -55,6 +55,11 @@ export interface Stack {
   subnet: string;
   /** The host's own address in that /24, the phone's address as the app reports it. */
   address: string;
+  /**
+   * Pairs more machines into the data folder while the host runs. No app page may be open
+   * meanwhile (it would write its own list over them); the next one opened finds them.
+   */
+  pair(paired: StackOptions['paired']): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -104,13 +109,15 @@ async function startOn(subnet: string, opts: StackOptions): Promise<Stack> {
   try {
     fleet = await startFleet(configs);
     const started = fleet;
-    if (opts.paired !== undefined && opts.paired.length > 0) {
+    const pair = async (paired: StackOptions['paired']): Promise<void> => {
+      if (paired === undefined || paired.length === 0) return;
       await pairInDataDir(
         dataDir,
         address,
-        opts.paired.map((p) => ({ machine: started.machines[p.machine], label: p.label })),
+        paired.map((p) => ({ machine: started.machines[p.machine], label: p.label })),
       );
-    }
+    };
+    await pair(opts.paired);
     const host = await startHost({
       dataDir,
       port: 0,
@@ -124,6 +131,7 @@ async function startOn(subnet: string, opts: StackOptions): Promise<Stack> {
       dataDir,
       subnet,
       address,
+      pair,
       stop: async () => {
         await Promise.allSettled([host.close(), started.stop()]);
         await drop();
