@@ -37,7 +37,7 @@ const PROGRAM = '午間看板';
 const T0 = Date.UTC(2026, 11, 20, 12, 0, 0);
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.58', machines: 1 });
+  stack = await startStack({ machines: 1 });
   // A venue with one blank program, as the Programs tab makes it; the test authors it.
   const platform = createNodePlatform({ dataDir: stack.dataDir });
   const store = new ProjectStore(platform.files, platform.files.documentsDir);

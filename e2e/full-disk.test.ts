@@ -10,11 +10,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Project, ProjectProgram, ProjectZone } from '../src/store/project';
 import { fleetConfigs, startFleet, type SimFleet } from '../sim/fleet';
 import { startHost, type DesktopHost } from '../host/server';
+import { nextSubnet } from './support/stack';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { button, findMachines, openApp, tab, text } from './support/app';
 import { closeEditor, editorFrame } from './support/editor';
 
-const ADDRESS = '127.0.27.1';
+const ADDRESS = `${nextSubnet()}.1`;
 const FULL = (unstored: string): string => `手機空間不足，${unstored}。請清出空間後再試一次。`;
 
 /** A small file system of its own, or why there is none. */

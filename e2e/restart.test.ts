@@ -120,7 +120,7 @@ const HEADLINE = '播放中・節目「示範節目」・1920×1080 橫向';
 
 it('after a restart on the same folders the card shows the machine paired, playing, locked and at its levels', async () => {
   const { page, context } = phone;
-  let stack = await start({ subnet: '127.0.27', machines: 1, dataDir });
+  let stack = await start({ machines: 1, dataDir });
   const m = stack.machines[0];
   await openApp(page, stack.host.url);
   await findMachines(page, 1);
@@ -159,7 +159,8 @@ it('after a restart on the same folders the card shows the machine paired, playi
   await oldTv.locator('#playback', { hasText: '播放中・示範節目' }).waitFor();
 
   await stop(stack);
-  stack = await start({ subnet: '127.0.27', machines: 1, dataDir });
+  // The same /24: a machine's identity comes from its address and port.
+  stack = await start({ machines: 1, dataDir, subnet: stack.subnet });
   const again = stack.machines[0];
   expect(again.config.deviceId).toBe(m.config.deviceId);
 
@@ -222,7 +223,7 @@ async function commitPortrait(m: SimMachine, p: SimPhone, bytes: Uint8Array): Pr
 }
 
 it('a portrait machine plays on a portrait stage letterboxed in a landscape window, pairing codes hidden', async () => {
-  const stack = await start({ subnet: '127.0.28', machines: 2, dataDir: path.join(dataDir, 'tv') });
+  const stack = await start({ machines: 2, dataDir: path.join(dataDir, 'tv') });
   const portrait = stack.machines[1];
   expect(portrait.config.screen.orientation).toBe('portrait');
   const bytes = new Uint8Array(

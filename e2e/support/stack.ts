@@ -70,7 +70,8 @@ export interface Stack {
 const WORKER = Number(process.env.VITEST_POOL_ID ?? process.env.VITEST_WORKER_ID ?? 0) % 150;
 let lastThird = 0;
 
-function nextSubnet(): string {
+/** The next /24 of this worker's block, for a test that starts machines on fixed ports by hand. */
+export function nextSubnet(): string {
   lastThird = (lastThird % 254) + 1;
   return `127.${100 + WORKER}.${lastThird}`;
 }
