@@ -209,6 +209,7 @@ describe('editor screen', () => {
     await seedVenue(world.stack, {
       name: VENUE,
       program: '早餐時段',
+      layout: 'split_v2',
       zones: [
         {
           rect: { x: 0, y: 0, w: 50, h: 100 },

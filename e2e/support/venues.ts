@@ -24,6 +24,8 @@ export interface SeedZone {
 export interface SeedVenue {
   name: string;
   program: string;
+  /** The program's layout preset (e.g. "split_v2"), or "custom" for free zones. */
+  layout: string;
   zones: SeedZone[];
 }
 
@@ -68,7 +70,12 @@ export async function seedVenue(stack: Stack, seed: SeedVenue): Promise<Project>
       return zone;
     });
     venue.programs.push(
-      new ProjectProgram({ programId: venue.takeId(), name: seed.program, zones }),
+      new ProjectProgram({
+        programId: venue.takeId(),
+        name: seed.program,
+        layout: seed.layout,
+        zones,
+      }),
     );
     await store.save(venue);
     return venue;
