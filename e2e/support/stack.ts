@@ -1,6 +1,6 @@
 // One test's world: simulated machines on a loopback /24 of their own and a desktop host
 // whose discovery reports that /24, with a fresh data directory. The /24 is handed out here,
-// one block of them per test worker, so files running side by side never share machines.
+// from a block of them per test file, so files running side by side never share machines.
 // A stack can start with machines already paired, through the app's own pairing flow on the
 // data directory, so a test whose subject is not pairing starts where pairing ends.
 
@@ -23,7 +23,7 @@ import { pairInDataDir } from './pairing';
 export interface StackOptions {
   /**
    * The first three parts of the /24, e.g. "127.0.3". Left out, the stack takes the next
-   * free one of this worker's block; give it only to start again on the /24 of a stack before.
+   * free one of this file's block; give it only to start again on the /24 of a stack before.
    */
   subnet?: string;
   machines?: number;
@@ -64,32 +64,43 @@ export interface Stack {
 }
 
 /**
- * The worker's block: 127.<100 + worker>.x.0/24. Vitest numbers its workers from 1; outside
- * vitest the block is 127.100.
+ * The file's block: 127.<100 + n>.x.0/24, where n is the number Vitest gives each test file it
+ * runs (VITEST_WORKER_ID), so files running side by side never share a block. (The pool id
+ * would not do: in a run with the unit project, both browser workers get the same one.) Outside
+ * vitest the block is 127.100. The first /24 is of the process's own choosing, and a /24 whose
+ * ports are still held is passed over.
  */
-const WORKER = Number(process.env.VITEST_POOL_ID ?? process.env.VITEST_WORKER_ID ?? 0) % 150;
-let lastThird = 0;
+const FILE_NUMBER = Number(process.env.VITEST_WORKER_ID ?? 0) % 150;
+let lastThird = process.pid % 254;
 
-/** The next /24 of this worker's block, for a test that starts machines on fixed ports by hand. */
-export function nextSubnet(): string {
+/** The next /24 of this file's block. */
+function nextSubnet(): string {
   lastThird = (lastThird % 254) + 1;
-  return `127.${100 + WORKER}.${lastThird}`;
+  return `127.${100 + FILE_NUMBER}.${lastThird}`;
 }
 
 function inUse(e: unknown): boolean {
   return (e as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE';
 }
 
-export async function startStack(opts: StackOptions = {}): Promise<Stack> {
-  if (opts.subnet !== undefined) return startOn(opts.subnet, opts);
-  // A machine left running by an earlier file of this worker holds its /24: take the next one.
+/**
+ * Runs `start` on the next /24 of this file's block, and on the next one while a machine
+ * still holds its ports there; for tests that start machines on their fixed ports by hand.
+ */
+export async function onFreeSubnet<T>(start: (subnet: string) => Promise<T>): Promise<T> {
   for (let tries = 1; ; tries++) {
     try {
-      return await startOn(nextSubnet(), opts);
+      return await start(nextSubnet());
     } catch (e) {
       if (!inUse(e) || tries >= 20) throw e;
     }
   }
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  return opts.subnet !== undefined
+    ? startOn(opts.subnet, opts)
+    : onFreeSubnet((subnet) => startOn(subnet, opts));
 }
 
 async function startOn(subnet: string, opts: StackOptions): Promise<Stack> {
