@@ -42,11 +42,14 @@ async function openEditor(page: Page, program: string): Promise<FrameLocator> {
 }
 
 /**
- * The face of zone `n` once the page has made it the selected free zone: a drag that starts
- * before that render would move the zone selected before it, or nothing.
+ * The face of zone `n` once the page has made it the selected free zone and bound its drag
+ * (it takes over touch then): a drag that starts before would move the zone selected before
+ * it, or nothing.
  */
 async function selectedFreeZone(f: FrameLocator, n: number): Promise<Locator> {
-  const face = f.locator('.zone.selected.free .zone-face', { hasText: `分區 ${n}，` });
+  const face = f.locator('.zone.selected.free[style*="touch-action: none"] .zone-face', {
+    hasText: `分區 ${n}，`,
+  });
   await face.waitFor();
   return face;
 }
