@@ -28,11 +28,10 @@ import {
   ItemSheet,
   LayoutChooser,
   LayoutPicture,
-  ProgramSheet,
   ZoneStyleSheet,
   type ItemChanges,
-  type ProgramChanges,
 } from './sheets';
+import { ProgramSheet, type ProgramChanges } from './ProgramSheet';
 
 type SheetState =
   | { kind: 'addProgram' }
