@@ -76,24 +76,17 @@ export function App(p: { boot: Bootstrap; api: Api }): JSX.Element {
               zoneId={zoneId}
               zone={zone}
               onSelect={selection.select}
-              onZones={(z) => void zones.setZones(z)}
-              onAddZone={zones.addZone}
-              onDeleteZone={() => void zones.deleteZone()}
-              onLayout={() => setSheet({ kind: 'layout' })}
-              onSettings={() => setSheet({ kind: 'program' })}
+              zones={zones}
+              setSheet={setSheet}
             />
             {zone && (
               <ZonePanel
                 zone={zone}
                 zoneIndex={zoneIndex}
-                picking={media.picking}
+                media={media}
                 canAddElement={types.length > 0}
-                onStyle={() => setSheet({ kind: 'zoneStyle' })}
-                onAddMedia={media.addMedia}
-                onAddElement={() => setSheet({ kind: 'chooseElement' })}
-                onOpen={items.openItem}
-                onMute={items.setMuted}
-                onReorder={items.reorder}
+                items={items}
+                setSheet={setSheet}
               />
             )}
           </>

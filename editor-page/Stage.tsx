@@ -6,8 +6,9 @@ import type { JSX } from 'preact';
 import type { Bootstrap, ProgramRow, ProgramTree, ZoneRow } from '../src/editor/contract';
 import type { Api } from './api';
 import { Canvas } from './Canvas';
-import type { Rect } from './geometry';
 import { openPreview } from './preview';
+import type { SheetState } from './state/sheet';
+import type { ZoneActions } from './state/zoneActions';
 
 export function Stage(p: {
   boot: Bootstrap;
@@ -17,13 +18,10 @@ export function Stage(p: {
   zoneId: string | null;
   zone: ZoneRow | null;
   onSelect: (zoneId: string) => void;
-  onZones: (zones: Array<{ zone_id: string } & Rect>) => void;
-  onAddZone: () => void;
-  onDeleteZone: () => void;
-  onLayout: () => void;
-  onSettings: () => void;
+  zones: ZoneActions;
+  setSheet: (sheet: SheetState) => void;
 }): JSX.Element {
-  const { boot, tree, row } = p;
+  const { boot, tree, row, zones } = p;
   const free = tree.layout === 'custom';
   return (
     <section class="stage" aria-label="版面">
@@ -39,10 +37,10 @@ export function Stage(p: {
             ・{row.rotate_seconds} 秒{row.music_name && `・♪ ${row.music_name}`}
           </p>
         </div>
-        <button type="button" class="btn" onClick={p.onLayout}>
+        <button type="button" class="btn" onClick={() => p.setSheet({ kind: 'layout' })}>
           版面
         </button>
-        <button type="button" class="btn" onClick={p.onSettings}>
+        <button type="button" class="btn" onClick={() => p.setSheet({ kind: 'program' })}>
           節目設定
         </button>
         <button
@@ -61,7 +59,7 @@ export function Stage(p: {
         selected={p.zoneId}
         free={free}
         onSelect={p.onSelect}
-        onZones={p.onZones}
+        onZones={(z) => void zones.setZones(z)}
       />
       {free && (
         <div class="button-row free-tools">
@@ -70,7 +68,7 @@ export function Stage(p: {
             type="button"
             class="btn"
             disabled={tree.zones.length >= 32}
-            onClick={p.onAddZone}
+            onClick={zones.addZone}
           >
             新增分區
           </button>
@@ -78,7 +76,7 @@ export function Stage(p: {
             type="button"
             class="btn"
             disabled={!p.zone || tree.zones.length < 2}
-            onClick={p.onDeleteZone}
+            onClick={() => void zones.deleteZone()}
           >
             刪除這個分區
           </button>

@@ -3,23 +3,21 @@
 // and the line shown while the phone's picker is open.
 
 import type { JSX } from 'preact';
-import type { ItemRow, ZoneRow } from '../src/editor/contract';
+import type { ZoneRow } from '../src/editor/contract';
 import { Playlist } from './Playlist';
+import type { ItemActions } from './state/itemActions';
+import type { SheetState } from './state/sheet';
+import type { MediaPicking } from './state/useMediaPicking';
 
 export function ZonePanel(p: {
   zone: ZoneRow;
   zoneIndex: number;
-  /** Picks still open on the phone. */
-  picking: number;
+  media: MediaPicking;
   canAddElement: boolean;
-  onStyle: () => void;
-  onAddMedia: () => void;
-  onAddElement: () => void;
-  onOpen: (it: ItemRow) => void;
-  onMute: (it: ItemRow, muted: boolean) => void;
-  onReorder: (keys: string[]) => void;
+  items: ItemActions;
+  setSheet: (sheet: SheetState) => void;
 }): JSX.Element {
-  const { zone } = p;
+  const { zone, items } = p;
   return (
     <section class="panel" aria-labelledby="zone-title">
       <div class="panel-head">
@@ -27,19 +25,24 @@ export function ZonePanel(p: {
           分區 {p.zoneIndex + 1} 的播放清單
           <span class="count">{zone.items.length} 項</span>
         </h2>
-        <button type="button" class="btn small" onClick={p.onStyle}>
+        <button type="button" class="btn small" onClick={() => p.setSheet({ kind: 'zoneStyle' })}>
           樣式
         </button>
       </div>
       <div class="add-row">
-        <button type="button" class="btn primary" onClick={p.onAddMedia}>
+        <button type="button" class="btn primary" onClick={p.media.addMedia}>
           ＋ 圖片／影片
         </button>
-        <button type="button" class="btn" disabled={!p.canAddElement} onClick={p.onAddElement}>
+        <button
+          type="button"
+          class="btn"
+          disabled={!p.canAddElement}
+          onClick={() => p.setSheet({ kind: 'chooseElement' })}
+        >
           ＋ 元件
         </button>
       </div>
-      {p.picking > 0 && (
+      {p.media.picking > 0 && (
         <p class="picking" role="status">
           手機正在選檔…選好前可以繼續編輯。
         </p>
@@ -50,9 +53,9 @@ export function ZonePanel(p: {
         <Playlist
           key={zone.zone_id}
           items={zone.items}
-          onOpen={p.onOpen}
-          onMute={p.onMute}
-          onReorder={p.onReorder}
+          onOpen={items.openItem}
+          onMute={items.setMuted}
+          onReorder={items.reorder}
         />
       )}
     </section>
