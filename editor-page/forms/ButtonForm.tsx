@@ -5,6 +5,7 @@
 import type { JSX } from 'preact';
 import { ColorField, NumberField, SelectField, TextField } from '../fields';
 import { str, type Cfg, type FormProps } from './config';
+import { SizeAndColor } from './shared';
 
 export function buttonDefaults(): Cfg {
   return {
@@ -77,13 +78,7 @@ export function ButtonForm({ cfg, set, programs, zones }: FormProps): JSX.Elemen
           onInput={(v) => set('url', v)}
         />
       )}
-      <NumberField
-        label="字級"
-        unit="px"
-        value={str(cfg.font_size)}
-        onInput={(v) => set('font_size', v)}
-      />
-      <ColorField label="文字顏色" value={str(cfg.color)} onInput={(v) => set('color', v)} />
+      <SizeAndColor cfg={cfg} set={set} colorLabel="文字顏色" />
       <ColorField label="按鈕顏色" value={str(cfg.bg_color)} onInput={(v) => set('bg_color', v)} />
       <NumberField
         label="圓角"

@@ -2,9 +2,10 @@
 // A clock: how its time, date and weekday read, its time zone, title, size and colour.
 
 import type { JSX } from 'preact';
-import { ColorField, NumberField, SelectField, TextField, Toggle } from '../fields';
+import { SelectField, TextField, Toggle } from '../fields';
 import { TIME_ZONES } from '../labels';
 import { bool, str, type Cfg, type FormProps } from './config';
+import { SizeAndColor } from './shared';
 
 export function clockDefaults(): Cfg {
   return {
@@ -70,13 +71,7 @@ export function ClockForm({ cfg, set }: FormProps): JSX.Element {
         onInput={(v) => set('label', v)}
         max={20}
       />
-      <NumberField
-        label="字級"
-        unit="px"
-        value={str(cfg.font_size)}
-        onInput={(v) => set('font_size', v)}
-      />
-      <ColorField label="顏色" value={str(cfg.color)} onInput={(v) => set('color', v)} />
+      <SizeAndColor cfg={cfg} set={set} colorLabel="顏色" />
       <div class="toggles">
         <Toggle
           label="排成一行"

@@ -4,8 +4,9 @@
 
 import type { JSX } from 'preact';
 import type { JsonValue } from '../../src/editor/contract';
-import { ColorField, NumberField, Segments } from '../fields';
+import { ColorField, Segments } from '../fields';
 import { str, type Cfg, type FormProps } from './config';
+import { SizeAndColor } from './shared';
 
 export function tableDefaults(): Cfg {
   return {
@@ -108,13 +109,7 @@ export function TableForm({ cfg, set }: FormProps): JSX.Element {
           刪最後一欄
         </button>
       </div>
-      <NumberField
-        label="字級"
-        unit="px"
-        value={str(cfg.font_size)}
-        onInput={(v) => set('font_size', v)}
-      />
-      <ColorField label="文字顏色" value={str(cfg.color)} onInput={(v) => set('color', v)} />
+      <SizeAndColor cfg={cfg} set={set} colorLabel="文字顏色" />
       <ColorField
         label="標題列底色"
         value={str(cfg.header_bg)}

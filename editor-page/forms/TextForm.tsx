@@ -2,9 +2,9 @@
 // A text element: its words, size, colours, style, alignment and scrolling.
 
 import type { JSX } from 'preact';
-import { ColorField, NumberField, Segments, TextField, Toggle } from '../fields';
+import { NumberField, Segments, TextField, Toggle } from '../fields';
 import { bool, str, type Cfg, type FormProps } from './config';
-import { Opacity } from './Opacity';
+import { Background, SizeAndColor } from './shared';
 
 export function textDefaults(): Cfg {
   return {
@@ -32,21 +32,8 @@ export function TextForm({ cfg, set }: FormProps): JSX.Element {
         value={str(cfg.content)}
         onInput={(v) => set('content', v)}
       />
-      <NumberField
-        label="字級"
-        unit="px"
-        value={str(cfg.font_size)}
-        onInput={(v) => set('font_size', v)}
-        hint="12 到 400"
-      />
-      <ColorField label="文字顏色" value={str(cfg.color)} onInput={(v) => set('color', v)} />
-      <ColorField
-        label="底色"
-        optional
-        value={str(cfg.bg_color)}
-        onInput={(v) => set('bg_color', v)}
-      />
-      <Opacity cfg={cfg} set={set} />
+      <SizeAndColor cfg={cfg} set={set} colorLabel="文字顏色" sizeHint="12 到 400" />
+      <Background cfg={cfg} set={set} />
       <div class="toggles">
         <Toggle label="粗體" checked={bool(cfg.bold)} onChange={(v) => set('bold', v)} />
         <Toggle label="斜體" checked={bool(cfg.italic)} onChange={(v) => set('italic', v)} />

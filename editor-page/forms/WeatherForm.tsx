@@ -2,9 +2,10 @@
 // The weather: a place the phone knows or one given by its coordinates, and what is shown of it.
 
 import type { JSX } from 'preact';
-import { ColorField, NumberField, Segments, SelectField, TextField, Toggle } from '../fields';
+import { Segments, SelectField, TextField, Toggle } from '../fields';
 import { WEATHER_PLACES } from '../labels';
 import { bool, str, type Cfg, type FormProps } from './config';
+import { SizeAndColor } from './shared';
 
 export function weatherDefaults(): Cfg {
   return {
@@ -64,13 +65,7 @@ export function WeatherForm({ cfg, set }: FormProps): JSX.Element {
           ['text', '只有文字'],
         ]}
       />
-      <NumberField
-        label="字級"
-        unit="px"
-        value={str(cfg.font_size)}
-        onInput={(v) => set('font_size', v)}
-      />
-      <ColorField label="顏色" value={str(cfg.color)} onInput={(v) => set('color', v)} />
+      <SizeAndColor cfg={cfg} set={set} colorLabel="顏色" />
       <div class="toggles">
         <Toggle
           label="顯示地點"
