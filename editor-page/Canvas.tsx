@@ -1,7 +1,7 @@
 /** @jsxImportSource preact */
 // The active program drawn at the venue's real shape: its zones with their first item as the
-// machine shows it and their item count, the wall's screens and bezels, and, for a free layout, the selected zone's
-// drag and resize handles.
+// machine shows it and their item count, the wall's screens and bezels, and, for a free layout,
+// the selected zone's drag and resize handles (the gesture itself is in useZoneDrag.ts).
 
 import type { CSSProperties, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
