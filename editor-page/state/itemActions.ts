@@ -6,7 +6,7 @@ import { ask } from '../frame';
 import type { ElementTarget } from '../ElementSheet';
 import { itemTitle } from '../Playlist';
 import type { ItemChanges } from '../sheets';
-import type { ActionContext } from './sheet';
+import type { ActionContext } from './actionContext';
 import type { Notify } from './useNotices';
 
 const MEDIA_TYPES = new Set(['image', 'video']);

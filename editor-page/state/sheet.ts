@@ -1,10 +1,7 @@
-// Which sheet is open, and what the actions of the page are given to work with.
+// Which sheet is open, with what it shows.
 
 import type { ItemRow } from '../../src/editor/contract';
-import type { Api } from '../api';
 import type { ElementTarget } from '../ElementSheet';
-import type { Change } from './useChanges';
-import type { Notify } from './useNotices';
 
 export type SheetState =
   | { kind: 'addProgram' }
@@ -14,11 +11,3 @@ export type SheetState =
   | { kind: 'chooseElement' }
   | { kind: 'element'; target: ElementTarget }
   | { kind: 'zoneStyle' };
-
-export interface ActionContext {
-  api: Api;
-  change: Change;
-  notify: Notify;
-  /** Opens a sheet, or closes the open one with null. */
-  setSheet: (sheet: SheetState | null) => void;
-}

@@ -6,7 +6,7 @@ import { useState } from 'preact/hooks';
 import type { ProgramRow, ProgramTree } from '../../src/editor/contract';
 import { ask } from '../frame';
 import type { ProgramChanges } from '../ProgramSheet';
-import type { ActionContext } from './sheet';
+import type { ActionContext } from './actionContext';
 
 export interface ProgramActions {
   /** The name typed for a new program. */

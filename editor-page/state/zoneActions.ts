@@ -4,7 +4,7 @@
 import type { ProgramTree, ZoneRow, ZoneStyle } from '../../src/editor/contract';
 import { ask } from '../frame';
 import { newZoneRect, type Rect } from '../geometry';
-import type { ActionContext } from './sheet';
+import type { ActionContext } from './actionContext';
 
 export interface ZoneActions {
   setZones: (zones: Array<{ zone_id?: string } & Rect>) => Promise<string | null>;
