@@ -3,7 +3,7 @@
 // Types the phone cannot edit get a note instead of a form.
 
 import type { JSX } from 'preact';
-import type { WidgetType } from '../../src/editor/contract';
+import { isElementType, type WidgetType } from '../../src/editor/contract';
 import { ButtonForm, buttonDefaults } from './ButtonForm';
 import { ClockForm, clockDefaults } from './ClockForm';
 import type { Cfg, FormProps } from './config';
@@ -30,6 +30,7 @@ function NotEditable(): JSX.Element {
 
 const NOT_EDITABLE: ElementForm = { defaults: () => ({}), Form: NotEditable };
 
+/** Keyed by the element types, so a new type asks for its form here. */
 export const ELEMENT_FORMS: Record<WidgetType, ElementForm> = {
   text: { defaults: textDefaults, Form: TextForm },
   marquee: { defaults: marqueeDefaults, Form: MarqueeForm },
@@ -48,7 +49,5 @@ export const ELEMENT_FORMS: Record<WidgetType, ElementForm> = {
 
 /** The form of a type, or the note for a type this page does not know. */
 export function formOf(type: string): ElementForm {
-  return Object.prototype.hasOwnProperty.call(ELEMENT_FORMS, type)
-    ? ELEMENT_FORMS[type as WidgetType]
-    : NOT_EDITABLE;
+  return isElementType(type) ? ELEMENT_FORMS[type] : NOT_EDITABLE;
 }
