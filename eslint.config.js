@@ -192,7 +192,6 @@ export default tseslint.config(
     files: [
       'src/app/**',
       'src/screens/**',
-      'editor-page/**',
       // The send flow's one store call is being made in this file, beside the hub's split.
       'src/store/commitPayload.ts',
     ],
