@@ -88,7 +88,7 @@ const globsOf = (files) => (isGlob(files) ? [files] : [`${files}/**`]);
 // exported names, public members, object-literal and interface properties, and nested
 // functions. One more use is allowed: a parameter or variable that must be declared but is not
 // used ("(_, i) => ...", "for (const _ of s)"), since TypeScript's unused-name checks let such a
-// name pass by that mark.
+// name pass by that mark. Names that others chose are listed at the end.
 const NAMING = [
   'error',
   { selector: 'default', format: null, leadingUnderscore: 'forbid' },
@@ -110,6 +110,13 @@ const NAMING = [
   },
   { selector: 'parameter', modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
   { selector: 'variable', modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
+  // Names that are not ours: React's `dangerouslySetInnerHTML={{ __html }}`.
+  {
+    selector: 'objectLiteralProperty',
+    filter: { regex: '^__html$', match: true },
+    format: null,
+    leadingUnderscore: 'allowDouble',
+  },
 ];
 
 export default tseslint.config(

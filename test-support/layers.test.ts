@@ -118,6 +118,8 @@ describe('the lint built from the table', () => {
     ],
     ['function _helper(): number {\n  return 1;\n}\nexport const x = _helper();', []],
     ['export const pairs = [1, 2].map((_, i) => i);', []],
+    ["export const inner = { __html: '<b>x</b>' };", []],
+    ["export const inner = { __htmlx: '<b>x</b>' };", [NAMING]],
   ])('naming: %s', async (code, want) => {
     expect(await problems('src/net/x.ts', `${code}\n`)).toEqual(want);
   });
