@@ -1,0 +1,267 @@
+// The Programs tab: one card per venue ("顯示屏"); the current venue's card opens to its
+// programs with their tick boxes and the toolbar; the send button stands at the foot.
+
+import type { JSX } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  add,
+  arrowDown,
+  arrowUp,
+  checkboxOutline,
+  squareOutline,
+  trashOutline,
+  tv,
+  tvOutline,
+} from 'ionicons/icons';
+import type { HomeHub, HubState } from '../../app/hub';
+import type { ProgramMenuAction, VenueAction } from '../../app/venueFlows';
+import { programSubtitle, programTitle, sendLabel, venueLine } from '../../app/venueText';
+import type { Project, ProjectProgram } from '../../store/project';
+import { Unbroken } from '../common/fields';
+import { MenuButton, type MenuEntry } from '../common/menus';
+import { StartNotices } from '../common/StartNotices';
+import { runHandler } from '../shell/useHub';
+import './venue.css';
+
+const VENUE_MENU: readonly MenuEntry<VenueAction>[] = [
+  { value: 'edit', label: '名稱與解析度' },
+  { value: 'delete', label: '刪除這個顯示屏' },
+];
+
+function _Empty(p: { onAdd(): void }): JSX.Element {
+  return (
+    <div className="empty-state">
+      <IonIcon className="empty-icon" icon={tvOutline} aria-hidden="true" />
+      <h2 className="empty-title">還沒有顯示屏</h2>
+      <p className="empty-text">
+        一個顯示屏就是一個場地的一組畫面，例如「三樓展場」。先新增一個，再加入要播放的圖片和影片。
+      </p>
+      <IonButton onClick={p.onAdd}>新增顯示屏</IonButton>
+    </div>
+  );
+}
+
+/** The program menu's entries; the screen entry only for a dual venue. */
+function programMenu(venue: Project, program: ProjectProgram): MenuEntry<ProgramMenuAction>[] {
+  const entries: MenuEntry<ProgramMenuAction>[] = [
+    { value: 'edit', label: '編輯內容' },
+    { value: 'template', label: '另存為範本' },
+  ];
+  if (venue.isDual)
+    entries.push({ value: 'screen', label: program.screen === 1 ? '改到主屏' : '改到副屏' });
+  entries.push({
+    value: 'watched',
+    label: program.whenWatched ? '改成一直播' : '改成有人在看才播',
+  });
+  return entries;
+}
+
+function _ProgramRow(p: { hub: HomeHub; venue: Project; program: ProjectProgram }): JSX.Element {
+  const { hub, venue, program } = p;
+  const title = programTitle(program);
+  return (
+    <IonItem className="program-row" lines="none">
+      <IonCheckbox
+        slot="start"
+        aria-label={title}
+        checked={program.send}
+        onIonChange={(e) =>
+          runHandler(hub, () => hub._setSend(venue, program, e.detail.checked === true))
+        }
+      />
+      <IonLabel className="program-label">
+        <button
+          type="button"
+          className="program-open"
+          onClick={() => runHandler(hub, () => hub._openEditor(venue, program))}
+        >
+          <h3>{title}</h3>
+          <p>{programSubtitle(venue, program)}</p>
+        </button>
+      </IonLabel>
+      <MenuButton
+        slot="end"
+        entries={programMenu(venue, program)}
+        onPick={(action) => runHandler(hub, () => hub._programMenu(venue, program, action))}
+      />
+    </IonItem>
+  );
+}
+
+function ToolButton(p: {
+  icon: string;
+  label: string;
+  disabled: boolean;
+  onClick(): void;
+}): JSX.Element {
+  return (
+    <IonButton
+      className="tool-button"
+      fill="clear"
+      size="small"
+      disabled={p.disabled}
+      onClick={p.onClick}
+    >
+      <span className="tool-button-inner">
+        <IonIcon icon={p.icon} aria-hidden="true" />
+        <span>{p.label}</span>
+      </span>
+    </IonButton>
+  );
+}
+
+function _Toolbar(p: { hub: HomeHub; venue: Project }): JSX.Element {
+  const { hub, venue } = p;
+  const programs = venue.programs;
+  const anyTicked = programs.some((x) => x.send);
+  const allTicked = programs.length > 0 && programs.every((x) => x.send);
+  const run = (handler: () => Promise<void>) => () => runHandler(hub, handler);
+  return (
+    <div className="program-toolbar">
+      <ToolButton
+        icon={trashOutline}
+        label="刪除"
+        disabled={!anyTicked}
+        onClick={run(() => hub._deletePrograms(venue))}
+      />
+      <ToolButton
+        icon={arrowUp}
+        label="上移"
+        disabled={!anyTicked}
+        onClick={run(() => hub._move(venue, 'up'))}
+      />
+      <ToolButton
+        icon={arrowDown}
+        label="下移"
+        disabled={!anyTicked}
+        onClick={run(() => hub._move(venue, 'down'))}
+      />
+      <ToolButton
+        icon={add}
+        label="新增節目"
+        disabled={false}
+        onClick={run(() => hub._newProgram(venue))}
+      />
+      <ToolButton
+        icon={allTicked ? checkboxOutline : squareOutline}
+        label={allTicked ? '全不選' : '全選'}
+        disabled={programs.length === 0}
+        onClick={run(() => hub._toggleAll(venue))}
+      />
+    </div>
+  );
+}
+
+function _VenueCard(p: { hub: HomeHub; venue: Project; current: boolean }): JSX.Element {
+  const { hub, venue, current } = p;
+  return (
+    <section className={'venue-card' + (current ? ' venue-card-current' : '')}>
+      <IonItem
+        className="venue-head"
+        lines="none"
+        button={!current}
+        detail={false}
+        onClick={() => runHandler(hub, () => hub._selectVenue(venue))}
+      >
+        <IonIcon
+          slot="start"
+          className="venue-icon"
+          icon={current ? tv : tvOutline}
+          color={current ? 'primary' : 'medium'}
+          aria-hidden="true"
+        />
+        <IonLabel className="venue-label">
+          <h2>{venue.name}</h2>
+          <p>
+            <Unbroken text={venueLine(venue, hub._boundCount(venue))} />
+          </p>
+        </IonLabel>
+        <MenuButton
+          slot="end"
+          entries={VENUE_MENU}
+          onPick={(action) => runHandler(hub, () => hub._venueAction(venue, action))}
+        />
+      </IonItem>
+      {current && (
+        <>
+          <div className="venue-divider" />
+          {venue.programs.length === 0 ? (
+            <p className="venue-no-programs">還沒有節目。按下面的「新增節目」開始。</p>
+          ) : (
+            <IonList className="program-list" lines="none">
+              {venue.programs.map((program) => (
+                <_ProgramRow key={program.programId} hub={hub} venue={venue} program={program} />
+              ))}
+            </IonList>
+          )}
+          <div className="venue-divider" />
+          <_Toolbar hub={hub} venue={venue} />
+        </>
+      )}
+    </section>
+  );
+}
+
+export function ProgramScreen(p: { hub: HomeHub; state: HubState }): JSX.Element {
+  const { hub, state } = p;
+  const { venues } = state;
+  const current = venues.find((v) => v.projectId === state.currentVenueId) ?? venues[0];
+  const addVenue = (): void => runHandler(hub, () => hub._addVenue());
+  const nothingToSend = current !== undefined && current.programsToSend.length === 0;
+  return (
+    <div className="ion-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>節目</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="新增顯示屏" aria-label="新增顯示屏" onClick={addVenue}>
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <StartNotices notices={[...p.state.programsNotices, ...p.state.unsavedNotices]} />
+        {venues.length === 0 ? (
+          <_Empty onAdd={addVenue} />
+        ) : (
+          <div className="venue-list">
+            {venues.map((venue) => (
+              <_VenueCard
+                key={venue.projectId}
+                hub={hub}
+                venue={venue}
+                current={venue === current}
+              />
+            ))}
+          </div>
+        )}
+      </IonContent>
+      {current !== undefined && (
+        <IonFooter className="send-bar">
+          {nothingToSend && <p className="send-hint">先勾選要發送的節目</p>}
+          <IonButton
+            expand="block"
+            disabled={nothingToSend}
+            onClick={() => runHandler(hub, () => hub._send(current))}
+          >
+            {sendLabel(current, venues.length)}
+          </IonButton>
+        </IonFooter>
+      )}
+    </div>
+  );
+}
