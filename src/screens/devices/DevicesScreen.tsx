@@ -17,22 +17,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import {
-  addCircleOutline,
-  brush,
-  ellipsisHorizontal,
-  keypad,
-  list,
-  lockClosed,
-  lockOpen,
-  power,
-  pulse,
-  radio,
-  sync,
-  time,
-  tvOutline,
-  wifi,
-} from 'ionicons/icons';
+import { addCircleOutline, list, lockClosed, tvOutline, wifi } from 'ionicons/icons';
 import {
   blockedTileText,
   cardTitle,
@@ -43,31 +28,44 @@ import {
   TILES,
   type StatusEntry,
 } from '../../app/devicesTab';
-import type { HomeHub, HubState } from '../../app/hub';
+import type { HubState } from '../../app/hub';
 import {
   MACHINE_FUNCTIONS,
   statusFailureText,
+  type MachineActions,
   type MachineFunction,
 } from '../../app/machineActions';
 import { MachineStatus } from '../../net/machineStatus';
 import type { KnownDevice } from '../../net/registry';
-import type { IonicUi } from '../shell/IonicUi';
 import { Unbroken } from '../common/fields';
 import { StartNotices } from '../common/StartNotices';
-import { runHandler } from '../shell/useHub';
+import { runHandler } from '../common/runHandler';
+import { TILE_ICONS } from './tileIcons';
 import './devices.css';
 
-export const TILE_ICONS: Record<MachineFunction, string> = {
-  remote: keypad,
-  time: time,
-  lock: lockOpen,
-  screen: power,
-  clear: brush,
-  sync: sync,
-  cast: radio,
-  diagnose: pulse,
-  more: ellipsisHorizontal,
-};
+/** What the Devices tab calls of the pairing feature. */
+export interface DevicesTabPairing {
+  find(): Promise<void>;
+  startPairing(): Promise<void>;
+}
+
+/** What the Devices tab calls of the devices feature. */
+export interface DevicesTabDevices {
+  machineStatus(device: KnownDevice): Promise<MachineStatus>;
+  /** A fresh set of machine functions, or none before start-up has finished. */
+  actions(): MachineActions | undefined;
+  selectMachine(device: KnownDevice): Promise<void>;
+}
+
+/** What the Devices tab asks of the app's dialogs. */
+export interface DevicesTabDialogs {
+  /** False once the home screen has gone. */
+  isShown(): boolean;
+  pickMachine(
+    devices: readonly KnownDevice[],
+    currentKid: string | undefined,
+  ): Promise<KnownDevice | null>;
+}
 
 function cssColour(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
@@ -162,17 +160,15 @@ function Tile(p: {
   );
 }
 
-export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi }): JSX.Element {
-  const { hub, ui } = p;
-  const { devices, finding, findStatus, currentMachine, refreshCounter } = p.state;
-  const find = (): void => runHandler(hub, () => hub._find());
-  const pair = (): void => runHandler(hub, () => hub._startPairing());
-
+/**
+ * The status entries of the machines, each from the latest read of that machine, and when
+ * each was stored; `now` moves on every 30 s so the card's "更新於 …" keeps counting.
+ */
+function useMachineStatuses(devices: DevicesTabDevices) {
   const [entries, setEntries] = useState<ReadonlyMap<string, StatusEntry>>(new Map());
   const reads = useRef(new Map<string, number>());
   /** When each machine's entry was stored, by the phone's clock. */
   const readAt = useRef(new Map<string, number>());
-  // The card's "更新於 …" keeps counting while the tab stays open.
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 30_000);
@@ -186,8 +182,6 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
     };
   }, []);
 
-  const current = currentDevice(devices, currentMachine);
-
   /** Reads the status of a machine; only the latest read of each machine is kept. */
   const refresh = useCallback(
     async (device: KnownDevice): Promise<void> => {
@@ -200,7 +194,7 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
       });
       let entry: StatusEntry;
       try {
-        entry = await hub._machineStatus(device);
+        entry = await devices.machineStatus(device);
       } catch (error) {
         entry = statusFailureText(error);
       }
@@ -209,34 +203,105 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
       setNow(Date.now());
       setEntries((m) => new Map(m).set(device.kid, entry));
     },
-    [hub],
+    [devices],
   );
+
+  const elapsedMs = (kid: string): number => now - (readAt.current.get(kid) ?? now);
+  return { entries, refresh, elapsedMs, mounted };
+}
+
+function DevicesHeader(p: { finding: boolean; onFind(): void; onPair(): void }): JSX.Element {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>設備</IonTitle>
+        <IonButtons slot="end">
+          <IonButton title="尋機" disabled={p.finding} onClick={p.onFind}>
+            {p.finding ? (
+              <IonSpinner slot="start" name="crescent" className="bar-spinner" aria-hidden="true" />
+            ) : (
+              <IonIcon slot="start" icon={wifi} aria-hidden="true" />
+            )}
+            尋機
+          </IonButton>
+          <IonButton title="配對新機器" aria-label="配對新機器" onClick={p.onPair}>
+            <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** Before the first pairing: how to start, and the find report. */
+function NoMachine(p: {
+  finding: boolean;
+  findStatus: string | null;
+  onFind(): void;
+  onPair(): void;
+}): JSX.Element {
+  return (
+    <div className="empty-state">
+      <IonIcon className="empty-icon" icon={tvOutline} aria-hidden="true" />
+      <h2 className="empty-title">還沒有配對任何廣告機</h2>
+      <p className="empty-text">
+        在廣告機上按一下遙控器的 OK
+        鍵（觸控螢幕長按畫面）進入設定頁，再按下面的「配對新機器」掃描它的 QR。
+      </p>
+      <IonButton onClick={p.onPair}>配對新機器</IonButton>
+      <IonButton fill="outline" disabled={p.finding} onClick={p.onFind}>
+        尋找同一個 Wi-Fi 上的機器
+      </IonButton>
+      {p.findStatus !== null && (
+        <p className="find-report-small">
+          <Unbroken text={p.findStatus} />
+        </p>
+      )}
+    </div>
+  );
+}
+
+export function DevicesScreen(p: {
+  state: Readonly<HubState>;
+  /** The hub's state as it stands at the moment of reading, for the reads after a tap. */
+  live: { readonly value: Readonly<HubState> };
+  pairing: DevicesTabPairing;
+  devices: DevicesTabDevices;
+  dialogs: DevicesTabDialogs;
+  toast(text: string): void;
+}): JSX.Element {
+  const { live, devices: feature, dialogs, toast } = p;
+  const { devices, finding, findStatus, currentMachine, refreshCounter } = p.state;
+  const find = (): void => runHandler(toast, () => p.pairing.find());
+  const pair = (): void => runHandler(toast, () => p.pairing.startPairing());
+  const { entries, refresh, elapsedMs, mounted } = useMachineStatuses(feature);
+  const current = currentDevice(devices, currentMachine);
 
   const kids = devices.map((d) => d.kid).join('\n');
   const currentKid = current?.kid;
   useEffect(() => {
-    const device = currentDevice(hub.state.value.devices, hub.state.value.currentMachine);
+    const device = currentDevice(live.value.devices, live.value.currentMachine);
     if (device !== undefined) void refresh(device);
-  }, [hub, refresh, currentKid, refreshCounter, kids]);
+  }, [live, refresh, currentKid, refreshCounter, kids]);
 
   const entry = current === undefined ? undefined : entries.get(current.kid);
-  const actions = hub._actions();
+  const actions = feature.actions();
 
   const tap = (fn: MachineFunction): void => {
     if (current === undefined) return;
     const blocker = machineFunctionBlocker(fn, entry);
     if (blocker !== undefined) {
-      hub._toast(blockedTileText(fn, blocker));
+      toast(blockedTileText(fn, blocker));
       return;
     }
-    const run = hub._actions();
+    const run = feature.actions();
     if (run === undefined) return;
-    runHandler(hub, async () => {
+    runHandler(toast, async () => {
       try {
         await run.run(current, fn, entry instanceof MachineStatus ? entry : undefined);
       } finally {
-        if (mounted.current && ui.isShown()) {
-          const now = currentDevice(hub.state.value.devices, hub.state.value.currentMachine);
+        if (mounted.current && dialogs.isShown()) {
+          const now = currentDevice(live.value.devices, live.value.currentMachine);
           if (now !== undefined) void refresh(now);
         }
       }
@@ -244,9 +309,9 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
   };
 
   const pick = (): void =>
-    runHandler(hub, async () => {
-      const chosen = await ui.pickMachine(hub.state.value.devices, currentKid);
-      if (chosen !== null) await hub._selectMachine(chosen);
+    runHandler(toast, async () => {
+      const chosen = await dialogs.pickMachine(live.value.devices, currentKid);
+      if (chosen !== null) await feature.selectMachine(chosen);
     });
 
   const pulled = (event: CustomEvent<RefresherEventDetail>): void => {
@@ -257,49 +322,11 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
 
   return (
     <div className="ion-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>設備</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="尋機" disabled={finding} onClick={find}>
-              {finding ? (
-                <IonSpinner
-                  slot="start"
-                  name="crescent"
-                  className="bar-spinner"
-                  aria-hidden="true"
-                />
-              ) : (
-                <IonIcon slot="start" icon={wifi} aria-hidden="true" />
-              )}
-              尋機
-            </IonButton>
-            <IonButton title="配對新機器" aria-label="配對新機器" onClick={pair}>
-              <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DevicesHeader finding={finding} onFind={find} onPair={pair} />
       <IonContent>
         <StartNotices notices={p.state.devicesNotices} />
         {current === undefined ? (
-          <div className="empty-state">
-            <IonIcon className="empty-icon" icon={tvOutline} aria-hidden="true" />
-            <h2 className="empty-title">還沒有配對任何廣告機</h2>
-            <p className="empty-text">
-              在廣告機上按一下遙控器的 OK
-              鍵（觸控螢幕長按畫面）進入設定頁，再按下面的「配對新機器」掃描它的 QR。
-            </p>
-            <IonButton onClick={pair}>配對新機器</IonButton>
-            <IonButton fill="outline" disabled={finding} onClick={find}>
-              尋找同一個 Wi-Fi 上的機器
-            </IonButton>
-            {findStatus !== null && (
-              <p className="find-report-small">
-                <Unbroken text={findStatus} />
-              </p>
-            )}
-          </div>
+          <NoMachine finding={finding} findStatus={findStatus} onFind={find} onPair={pair} />
         ) : (
           <>
             <IonRefresher slot="fixed" onIonRefresh={pulled}>
@@ -313,7 +340,7 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
             <MachineCard
               device={current}
               entry={entry}
-              elapsedMs={now - (readAt.current.get(current.kid) ?? now)}
+              elapsedMs={elapsedMs(current.kid)}
               many={devices.length >= 2}
               onPick={pick}
             />

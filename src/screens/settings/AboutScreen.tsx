@@ -8,7 +8,14 @@ import { arrowBack, copyOutline, documentTextOutline } from 'ionicons/icons';
 import { APP_NAME, supportLine, versionRowText } from '../../app/settings';
 import logoUrl from '../assets/maker-logo.svg';
 import { PageHeader } from '../common/fields';
-import { LicencesScreen } from '../shell/lazyScreens';
+import { lazyScreen } from '../common/lazyScreen';
+
+/** The licences page, loaded when it is first opened. */
+const LicencesScreen = lazyScreen(
+  () => import('./LicencesScreen'),
+  'LicencesScreen',
+  (p: { onClose(): void }) => p.onClose(),
+);
 
 export const MAKER_NAME = '遠帆電子';
 export const MAKER_LINE = 'LCD 液晶商顯・遠帆電子';

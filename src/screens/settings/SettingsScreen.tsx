@@ -19,18 +19,38 @@ import {
   informationCircleOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import type { HomeHub, HubState } from '../../app/hub';
-import { cacheSubtitle, templatesSubtitle, versionRowText } from '../../app/settings';
+import type { HubState } from '../../app/hub';
+import {
+  cacheSubtitle,
+  templatesSubtitle,
+  versionRowText,
+  type SettingsTab,
+} from '../../app/settings';
 import { AboutScreen, HelpScreen } from '../shell/lazyScreens';
-import { runHandler } from '../shell/useHub';
+import { runHandler } from '../common/runHandler';
 import './settings.css';
 
 type SettingsPage = 'help' | 'about';
 
-export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Element {
-  const { hub } = p;
+/** What the Settings tab calls of the settings feature: the tab's own state and actions. */
+export interface SettingsTabSettings {
+  tab(): SettingsTab;
+}
+
+/** What the Settings tab calls of the venues feature. */
+export interface SettingsTabVenues {
+  openTemplates(): Promise<void>;
+}
+
+export function SettingsScreen(p: {
+  state: Readonly<HubState>;
+  settings: SettingsTabSettings;
+  venues: SettingsTabVenues;
+  toast(text: string): void;
+}): JSX.Element {
+  const { toast } = p;
   const { version, templates } = p.state;
-  const [tab] = useState(() => hub._settingsTab());
+  const [tab] = useState(() => p.settings.tab());
   const row = useSyncExternalStore(
     useCallback((listener: () => void) => tab.state.subscribe(listener), [tab]),
     () => tab.state.value,
@@ -61,7 +81,7 @@ export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Elemen
               <p>七件事，一步一步帶圖</p>
             </IonLabel>
           </IonItem>
-          <IonItem button detail onClick={() => runHandler(hub, () => hub._openTemplates())}>
+          <IonItem button detail onClick={() => runHandler(toast, () => p.venues.openTemplates())}>
             <IonIcon slot="start" icon={albumsOutline} aria-hidden="true" />
             <IonLabel>
               <h2>範本管理</h2>
@@ -73,7 +93,7 @@ export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Elemen
               button
               detail={false}
               disabled={row.clearing}
-              onClick={() => runHandler(hub, () => tab.clear())}
+              onClick={() => runHandler(toast, () => tab.clear())}
             >
               <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
               <IonLabel>
@@ -107,7 +127,7 @@ export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Elemen
       >
         <AboutScreen
           version={version}
-          onCopy={() => runHandler(hub, () => tab.copySupportLine(version))}
+          onCopy={() => runHandler(toast, () => tab.copySupportLine(version))}
           onClose={close}
         />
       </IonModal>

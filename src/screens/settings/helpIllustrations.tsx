@@ -4,7 +4,7 @@
 import type { JSX, ReactNode } from 'react';
 import { TILES } from '../../app/devicesTab';
 import { MACHINE_FUNCTIONS } from '../../app/machineActions';
-import { TILE_ICONS } from '../devices/DevicesScreen';
+import { TILE_ICONS } from '../devices/tileIcons';
 
 const W = 320;
 const H = 170;

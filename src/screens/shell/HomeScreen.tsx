@@ -1,7 +1,7 @@
 // The home page: a spinner while the hub loads, then the three tabs with the bottom bar.
 // It hands the hub its Ui while mounted and, on the desktop, answers the host's media picker.
 
-import { useEffect, useState, type JSX } from 'react';
+import { useEffect, useMemo, useState, type JSX } from 'react';
 import {
   IonContent,
   IonIcon,
@@ -17,10 +17,22 @@ import type { HomeHub } from '../../app/hub';
 import type { PickerHandler } from '../../platform/channel/picker';
 import { thumbDataUrl } from '../../store/mediaIntake';
 import { PlatformMediaSource } from '../../store/mediaSource';
-import { DevicesScreen } from '../devices/DevicesScreen';
+import {
+  DevicesScreen,
+  type DevicesTabDevices,
+  type DevicesTabPairing,
+} from '../devices/DevicesScreen';
 import { IonicUi, IonicUiHost, TAB_BAR_ID } from './IonicUi';
-import { ProgramScreen } from '../venues/ProgramScreen';
-import { SettingsScreen } from '../settings/SettingsScreen';
+import {
+  ProgramScreen,
+  type ProgramTabSending,
+  type ProgramTabVenues,
+} from '../venues/ProgramScreen';
+import {
+  SettingsScreen,
+  type SettingsTabSettings,
+  type SettingsTabVenues,
+} from '../settings/SettingsScreen';
 import { useHub } from './useHub';
 
 /** Who asks for media to be picked (the desktop host); absent on a phone. */
@@ -33,6 +45,45 @@ const TABS = ['programs', 'devices', 'settings'] as const;
 function tabIndexOf(name: string): 0 | 1 | 2 | null {
   const i = TABS.indexOf(name as (typeof TABS)[number]);
   return i === 0 || i === 1 || i === 2 ? i : null;
+}
+
+/** The hub's features as the tabs call them, each a small object of plain-named handlers. */
+interface Features {
+  pairing: DevicesTabPairing;
+  venues: ProgramTabVenues & SettingsTabVenues;
+  sending: ProgramTabSending;
+  devices: DevicesTabDevices;
+  settings: SettingsTabSettings;
+  toast(text: string): void;
+}
+
+/** The one place where the tabs' callbacks are taken from the hub. */
+function featuresOf(hub: HomeHub): Features {
+  return {
+    pairing: { find: () => hub._find(), startPairing: () => hub._startPairing() },
+    venues: {
+      selectVenue: (v) => hub._selectVenue(v),
+      addVenue: () => hub._addVenue(),
+      venueAction: (v, action) => hub._venueAction(v, action),
+      newProgram: (v) => hub._newProgram(v),
+      setSend: (v, program, send) => hub._setSend(v, program, send),
+      programMenu: (v, program, action) => hub._programMenu(v, program, action),
+      move: (v, dir) => hub._move(v, dir),
+      toggleAll: (v) => hub._toggleAll(v),
+      deletePrograms: (v) => hub._deletePrograms(v),
+      boundCount: (v) => hub._boundCount(v),
+      openEditor: (v, program) => hub._openEditor(v, program),
+      openTemplates: () => hub._openTemplates(),
+    },
+    sending: { send: (v) => hub._send(v) },
+    devices: {
+      machineStatus: (device) => hub._machineStatus(device),
+      actions: () => hub._actions(),
+      selectMachine: (device) => hub._selectMachine(device),
+    },
+    settings: { tab: () => hub._settingsTab() },
+    toast: (text) => hub._toast(text),
+  };
 }
 
 function CentrePage(p: { children: JSX.Element }): JSX.Element {
@@ -50,6 +101,7 @@ export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Elemen
   const [ui] = useState(() => new IonicUi(hub.platform.clipboard, hub.platform.scanner));
   const [bootFailure, setBootFailure] = useState<string | null>(null);
   const state = useHub(hub);
+  const features = useMemo(() => featuresOf(hub), [hub]);
 
   useEffect(() => {
     ui.attach();
@@ -95,13 +147,30 @@ export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Elemen
     page = (
       <IonTabs onIonTabsDidChange={onTabChange}>
         <IonTab tab="programs">
-          <ProgramScreen hub={hub} state={state} />
+          <ProgramScreen
+            state={state}
+            venues={features.venues}
+            sending={features.sending}
+            toast={features.toast}
+          />
         </IonTab>
         <IonTab tab="devices">
-          <DevicesScreen hub={hub} state={state} ui={ui} />
+          <DevicesScreen
+            state={state}
+            live={hub.state}
+            pairing={features.pairing}
+            devices={features.devices}
+            dialogs={ui}
+            toast={features.toast}
+          />
         </IonTab>
         <IonTab tab="settings">
-          <SettingsScreen hub={hub} state={state} />
+          <SettingsScreen
+            state={state}
+            settings={features.settings}
+            venues={features.venues}
+            toast={features.toast}
+          />
         </IonTab>
         <IonTabBar slot="bottom" id={TAB_BAR_ID}>
           <IonTabButton tab="programs">

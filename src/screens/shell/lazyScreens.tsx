@@ -1,7 +1,8 @@
 // The screens that open rarely, each loaded on first use (see lazyScreen). The home tabs,
-// the pairing dialogs and the send pages stay in the first load.
+// the pairing dialogs and the send pages stay in the first load. The licences page is
+// loaded by the about page, which lists it itself.
 
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen } from '../common/lazyScreen';
 
 const close = (p: { onClose(): void }): void => p.onClose();
 const unsaved = (p: { onClose(saved: boolean): void }): void => p.onClose(false);
@@ -32,11 +33,6 @@ export const LevelScheduleScreen = lazyScreen(
   () => import('../devices/LevelScheduleScreen'),
   'LevelScheduleScreen',
   unsaved,
-);
-export const LicencesScreen = lazyScreen(
-  () => import('../settings/LicencesScreen'),
-  'LicencesScreen',
-  close,
 );
 export const MachineInfoScreen = lazyScreen(
   () => import('../devices/MachineInfoScreen'),

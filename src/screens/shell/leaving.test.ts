@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { HomeHub } from '../../app/hub';
 import { saveWhenLeft } from './leaving';
 
 /** A window and document with only what the listener uses. */
@@ -11,15 +10,16 @@ function fakeWindow(): { win: Window; doc: EventTarget & { visibilityState: stri
 
 describe('leaving the app', () => {
   it('saves unsaved venues when the page is hidden or closed, and asks before it closes', () => {
-    const hub = { hasUnsaved: true, saves: 0 };
-    const fake = Object.assign(hub, {
-      _saveBeforeLeaving: async () => {
+    const hub = {
+      hasUnsaved: true,
+      saves: 0,
+      saveBeforeLeaving: async () => {
         hub.saves++;
         return false;
       },
-    }) as unknown as HomeHub;
+    };
     const { win, doc } = fakeWindow();
-    const stop = saveWhenLeft(fake, win);
+    const stop = saveWhenLeft(hub, win);
 
     doc.visibilityState = 'hidden';
     doc.dispatchEvent(new Event('visibilitychange'));

@@ -2,20 +2,24 @@
 // background on a phone, where the web view's page is hidden too), venues whose last save
 // failed get one more save, and a page that still holds unsaved changes asks before it goes.
 
-import type { HomeHub } from '../../app/hub';
+/** What leaving needs of the app: whether changes are held in memory only, and their save. */
+export interface UnsavedChanges {
+  readonly hasUnsaved: boolean;
+  saveBeforeLeaving(): Promise<unknown>;
+}
 
 /** Listens on `win` for the page being left; returns the function that stops listening. */
-export function saveWhenLeft(hub: HomeHub, win: Window): () => void {
+export function saveWhenLeft(app: UnsavedChanges, win: Window): () => void {
   const doc = win.document;
   const save = (): void => {
-    if (hub.hasUnsaved) void hub._saveBeforeLeaving();
+    if (app.hasUnsaved) void app.saveBeforeLeaving();
   };
   const onVisibility = (): void => {
     if (doc.visibilityState === 'hidden') save();
   };
   // The browser's own "leave the page?" question: the changes held in memory would be lost.
   const onBeforeUnload = (e: BeforeUnloadEvent): void => {
-    if (!hub.hasUnsaved) return;
+    if (!app.hasUnsaved) return;
     save();
     e.preventDefault();
   };

@@ -20,7 +20,15 @@ setupIonicReact({ mode: 'md', backButtonText: '返回' });
 
 /** `host`: the desktop host's link; none on the phone. */
 export function mountApp(container: HTMLElement, hub: HomeHub, host?: HostLink): void {
-  saveWhenLeft(hub, window);
+  saveWhenLeft(
+    {
+      get hasUnsaved() {
+        return hub.hasUnsaved;
+      },
+      saveBeforeLeaving: () => hub._saveBeforeLeaving(),
+    },
+    window,
+  );
   createRoot(container).render(
     <StrictMode>
       <InstallerApp hub={hub} platform={host} />

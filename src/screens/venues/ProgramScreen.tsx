@@ -26,22 +26,48 @@ import {
   tv,
   tvOutline,
 } from 'ionicons/icons';
-import type { HomeHub, HubState } from '../../app/hub';
-import type { ProgramMenuAction, VenueAction } from '../../app/venueFlows';
+import type { HubState } from '../../app/hub';
+import type { MoveDirection, ProgramMenuAction, VenueAction } from '../../app/venueFlows';
 import { programSubtitle, programTitle, sendLabel, venueLine } from '../../app/venueText';
 import type { Project, ProjectProgram } from '../../store/project';
 import { Unbroken } from '../common/fields';
 import { MenuButton, type MenuEntry } from '../common/menus';
 import { StartNotices } from '../common/StartNotices';
-import { runHandler } from '../shell/useHub';
+import { runHandler } from '../common/runHandler';
 import './venue.css';
+
+/** What the Programs tab calls of the venues feature. */
+export interface ProgramTabVenues {
+  selectVenue(venue: Project): Promise<void>;
+  addVenue(): Promise<void>;
+  venueAction(venue: Project, action: VenueAction): Promise<void>;
+  newProgram(venue: Project): Promise<void>;
+  setSend(venue: Project, program: ProjectProgram, send: boolean): Promise<void>;
+  programMenu(venue: Project, program: ProjectProgram, action: ProgramMenuAction): Promise<void>;
+  move(venue: Project, dir: MoveDirection): Promise<void>;
+  toggleAll(venue: Project): Promise<void>;
+  deletePrograms(venue: Project): Promise<void>;
+  boundCount(venue: Project): number;
+  openEditor(venue: Project, program?: ProjectProgram): Promise<void>;
+}
+
+/** What the Programs tab calls of the sending feature. */
+export interface ProgramTabSending {
+  send(venue: Project): Promise<void>;
+}
+
+/** The tab's callbacks; `toast` shows a handler's escaped error. */
+interface Calls {
+  venues: ProgramTabVenues;
+  toast(text: string): void;
+}
 
 const VENUE_MENU: readonly MenuEntry<VenueAction>[] = [
   { value: 'edit', label: '名稱與解析度' },
   { value: 'delete', label: '刪除這個顯示屏' },
 ];
 
-function _Empty(p: { onAdd(): void }): JSX.Element {
+function EmptyState(p: { onAdd(): void }): JSX.Element {
   return (
     <div className="empty-state">
       <IonIcon className="empty-icon" icon={tvOutline} aria-hidden="true" />
@@ -69,8 +95,8 @@ function programMenu(venue: Project, program: ProjectProgram): MenuEntry<Program
   return entries;
 }
 
-function _ProgramRow(p: { hub: HomeHub; venue: Project; program: ProjectProgram }): JSX.Element {
-  const { hub, venue, program } = p;
+function ProgramRow(p: Calls & { venue: Project; program: ProjectProgram }): JSX.Element {
+  const { venues, toast, venue, program } = p;
   const title = programTitle(program);
   return (
     <IonItem className="program-row" lines="none">
@@ -79,14 +105,14 @@ function _ProgramRow(p: { hub: HomeHub; venue: Project; program: ProjectProgram 
         aria-label={title}
         checked={program.send}
         onIonChange={(e) =>
-          runHandler(hub, () => hub._setSend(venue, program, e.detail.checked === true))
+          runHandler(toast, () => venues.setSend(venue, program, e.detail.checked === true))
         }
       />
       <IonLabel className="program-label">
         <button
           type="button"
           className="program-open"
-          onClick={() => runHandler(hub, () => hub._openEditor(venue, program))}
+          onClick={() => runHandler(toast, () => venues.openEditor(venue, program))}
         >
           <h3>{title}</h3>
           <p>{programSubtitle(venue, program)}</p>
@@ -95,7 +121,7 @@ function _ProgramRow(p: { hub: HomeHub; venue: Project; program: ProjectProgram 
       <MenuButton
         slot="end"
         entries={programMenu(venue, program)}
-        onPick={(action) => runHandler(hub, () => hub._programMenu(venue, program, action))}
+        onPick={(action) => runHandler(toast, () => venues.programMenu(venue, program, action))}
       />
     </IonItem>
   );
@@ -123,50 +149,50 @@ function ToolButton(p: {
   );
 }
 
-function _Toolbar(p: { hub: HomeHub; venue: Project }): JSX.Element {
-  const { hub, venue } = p;
+function Toolbar(p: Calls & { venue: Project }): JSX.Element {
+  const { venues, toast, venue } = p;
   const programs = venue.programs;
   const anyTicked = programs.some((x) => x.send);
   const allTicked = programs.length > 0 && programs.every((x) => x.send);
-  const run = (handler: () => Promise<void>) => () => runHandler(hub, handler);
+  const run = (handler: () => Promise<void>) => () => runHandler(toast, handler);
   return (
     <div className="program-toolbar">
       <ToolButton
         icon={trashOutline}
         label="刪除"
         disabled={!anyTicked}
-        onClick={run(() => hub._deletePrograms(venue))}
+        onClick={run(() => venues.deletePrograms(venue))}
       />
       <ToolButton
         icon={arrowUp}
         label="上移"
         disabled={!anyTicked}
-        onClick={run(() => hub._move(venue, 'up'))}
+        onClick={run(() => venues.move(venue, 'up'))}
       />
       <ToolButton
         icon={arrowDown}
         label="下移"
         disabled={!anyTicked}
-        onClick={run(() => hub._move(venue, 'down'))}
+        onClick={run(() => venues.move(venue, 'down'))}
       />
       <ToolButton
         icon={add}
         label="新增節目"
         disabled={false}
-        onClick={run(() => hub._newProgram(venue))}
+        onClick={run(() => venues.newProgram(venue))}
       />
       <ToolButton
         icon={allTicked ? checkboxOutline : squareOutline}
         label={allTicked ? '全不選' : '全選'}
         disabled={programs.length === 0}
-        onClick={run(() => hub._toggleAll(venue))}
+        onClick={run(() => venues.toggleAll(venue))}
       />
     </div>
   );
 }
 
-function _VenueCard(p: { hub: HomeHub; venue: Project; current: boolean }): JSX.Element {
-  const { hub, venue, current } = p;
+function VenueCard(p: Calls & { venue: Project; current: boolean }): JSX.Element {
+  const { venues, toast, venue, current } = p;
   return (
     <section className={'venue-card' + (current ? ' venue-card-current' : '')}>
       <IonItem
@@ -174,7 +200,7 @@ function _VenueCard(p: { hub: HomeHub; venue: Project; current: boolean }): JSX.
         lines="none"
         button={!current}
         detail={false}
-        onClick={() => runHandler(hub, () => hub._selectVenue(venue))}
+        onClick={() => runHandler(toast, () => venues.selectVenue(venue))}
       >
         <IonIcon
           slot="start"
@@ -186,13 +212,13 @@ function _VenueCard(p: { hub: HomeHub; venue: Project; current: boolean }): JSX.
         <IonLabel className="venue-label">
           <h2>{venue.name}</h2>
           <p>
-            <Unbroken text={venueLine(venue, hub._boundCount(venue))} />
+            <Unbroken text={venueLine(venue, venues.boundCount(venue))} />
           </p>
         </IonLabel>
         <MenuButton
           slot="end"
           entries={VENUE_MENU}
-          onPick={(action) => runHandler(hub, () => hub._venueAction(venue, action))}
+          onPick={(action) => runHandler(toast, () => venues.venueAction(venue, action))}
         />
       </IonItem>
       {current && (
@@ -203,23 +229,31 @@ function _VenueCard(p: { hub: HomeHub; venue: Project; current: boolean }): JSX.
           ) : (
             <IonList className="program-list" lines="none">
               {venue.programs.map((program) => (
-                <_ProgramRow key={program.programId} hub={hub} venue={venue} program={program} />
+                <ProgramRow
+                  key={program.programId}
+                  venues={venues}
+                  toast={toast}
+                  venue={venue}
+                  program={program}
+                />
               ))}
             </IonList>
           )}
           <div className="venue-divider" />
-          <_Toolbar hub={hub} venue={venue} />
+          <Toolbar venues={venues} toast={toast} venue={venue} />
         </>
       )}
     </section>
   );
 }
 
-export function ProgramScreen(p: { hub: HomeHub; state: HubState }): JSX.Element {
-  const { hub, state } = p;
+export function ProgramScreen(
+  p: Calls & { state: Readonly<HubState>; sending: ProgramTabSending },
+): JSX.Element {
+  const { state, toast } = p;
   const { venues } = state;
   const current = venues.find((v) => v.projectId === state.currentVenueId) ?? venues[0];
-  const addVenue = (): void => runHandler(hub, () => hub._addVenue());
+  const addVenue = (): void => runHandler(toast, () => p.venues.addVenue());
   const nothingToSend = current !== undefined && current.programsToSend.length === 0;
   return (
     <div className="ion-page">
@@ -236,13 +270,14 @@ export function ProgramScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
       <IonContent>
         <StartNotices notices={[...p.state.programsNotices, ...p.state.unsavedNotices]} />
         {venues.length === 0 ? (
-          <_Empty onAdd={addVenue} />
+          <EmptyState onAdd={addVenue} />
         ) : (
           <div className="venue-list">
             {venues.map((venue) => (
-              <_VenueCard
+              <VenueCard
                 key={venue.projectId}
-                hub={hub}
+                venues={p.venues}
+                toast={toast}
                 venue={venue}
                 current={venue === current}
               />
@@ -256,7 +291,7 @@ export function ProgramScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
           <IonButton
             expand="block"
             disabled={nothingToSend}
-            onClick={() => runHandler(hub, () => hub._send(current))}
+            onClick={() => runHandler(toast, () => p.sending.send(current))}
           >
             {sendLabel(current, venues.length)}
           </IonButton>

@@ -5,7 +5,7 @@
 import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { PageHeader } from '../common/fields';
+import { PageHeader } from './fields';
 import '../pairing/pairing.css';
 
 export const SCREEN_LOAD_FAILED = '畫面載入失敗，請重試。';
