@@ -109,7 +109,8 @@ function RuleDialog(p: {
   );
 }
 
-export function PowerScreen(p: {
+/** What the power screen is given: the machine's settings, and how to apply a change. */
+interface PowerProps {
   title: string;
   settings: JsonObject;
   apply(patch: JsonObject): Promise<JsonObject>;
@@ -119,7 +120,10 @@ export function PowerScreen(p: {
   /** The phone's local time, which the machine's schedule is taken to follow. */
   now?: () => LocalMoment;
   onClose(): void;
-}): JSX.Element {
+}
+
+/** The blank switch, the schedule being edited and the one the machine holds, and their saves. */
+function usePowerSchedule(p: PowerProps) {
   const [initial] = useState(() => readPowerSchedule(p.settings));
   /** The schedule the machine holds: as it was read, then as last saved. */
   const [saved, setSaved] = useState({ enabled: initial.enabled, rules: initial.rules });
@@ -128,8 +132,6 @@ export function PowerScreen(p: {
   const [rules, setRules] = useState<PowerRuleDraft[]>(initial.rules);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  /** The rule being edited: its index, or -1 for a new one. */
-  const [editing, setEditing] = useState<{ index: number; rule: PowerRuleDraft } | null>(null);
 
   /** Applies a settings change; true when the machine took it. */
   const run = async (patch: JsonObject): Promise<boolean> => {
@@ -145,6 +147,11 @@ export function PowerScreen(p: {
     } finally {
       setBusy(false);
     }
+  };
+
+  const switchBlank = (on: boolean): void => {
+    setBlank(on);
+    void run({ screen_blank: on });
   };
 
   /**
@@ -166,6 +173,47 @@ export function PowerScreen(p: {
     if (ok) setSaved({ enabled, rules });
   };
 
+  return { blank, switchBlank, scheduleOn, setScheduleOn, rules, setRules, busy, failure, save };
+}
+
+/** The on-periods, each opening its dialog, with a delete button beside it. */
+function RuleRows(p: {
+  rules: readonly PowerRuleDraft[];
+  onOpen(index: number): void;
+  onDelete(index: number): void;
+}): JSX.Element[] {
+  return p.rules.map((r, i) => (
+    <IonItem key={i} className="power-rule">
+      <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+      <IonLabel>
+        {/* The row opens the rule; its delete button stands beside it, not inside. */}
+        <button type="button" className="power-rule-open" onClick={() => p.onOpen(i)}>
+          {r.summary()}
+        </button>
+      </IonLabel>
+      <IonButton
+        slot="end"
+        fill="clear"
+        color="medium"
+        title="刪除這一段"
+        aria-label="刪除這一段"
+        onClick={(e) => {
+          e.stopPropagation();
+          p.onDelete(i);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+      </IonButton>
+    </IonItem>
+  ));
+}
+
+export function PowerScreen(p: PowerProps): JSX.Element {
+  const power = usePowerSchedule(p);
+  const { blank, scheduleOn, rules, setRules, busy, failure } = power;
+  /** The rule being edited: its index, or -1 for a new one. */
+  const [editing, setEditing] = useState<{ index: number; rule: PowerRuleDraft } | null>(null);
+
   const closeDialog = (rule: PowerRuleDraft | null): void => {
     const e = editing;
     setEditing(null);
@@ -184,47 +232,22 @@ export function PowerScreen(p: {
             subtitle="畫面全黑，節目與檔案都保留；打開就立刻接著播。"
             checked={blank}
             disabled={busy}
-            onChange={(on) => {
-              setBlank(on);
-              void run({ screen_blank: on });
-            }}
+            onChange={power.switchBlank}
           />
           <SwitchRow
             title="定時開關屏"
             subtitle="只在下面的時段開屏，其餘時間關屏省電。"
             checked={scheduleOn}
             disabled={busy}
-            onChange={setScheduleOn}
+            onChange={power.setScheduleOn}
           />
-          {scheduleOn &&
-            rules.map((r, i) => (
-              <IonItem key={i} className="power-rule">
-                <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-                <IonLabel>
-                  {/* The row opens the rule; its delete button stands beside it, not inside. */}
-                  <button
-                    type="button"
-                    className="power-rule-open"
-                    onClick={() => setEditing({ index: i, rule: r })}
-                  >
-                    {r.summary()}
-                  </button>
-                </IonLabel>
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  color="medium"
-                  title="刪除這一段"
-                  aria-label="刪除這一段"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    setRules(rules.filter((_, j) => j !== i));
-                  }}
-                >
-                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                </IonButton>
-              </IonItem>
-            ))}
+          {scheduleOn && (
+            <RuleRows
+              rules={rules}
+              onOpen={(i) => setEditing({ index: i, rule: rules[i] })}
+              onDelete={(i) => setRules(rules.filter((_, j) => j !== i))}
+            />
+          )}
         </IonList>
         <div className="care-body">
           {scheduleOn && rules.length === 0 && (
@@ -263,7 +286,7 @@ export function PowerScreen(p: {
       </IonContent>
       <IonFooter>
         <IonToolbar className="care-footer">
-          <IonButton expand="block" disabled={busy} onClick={() => void save()}>
+          <IonButton expand="block" disabled={busy} onClick={() => void power.save()}>
             儲存定時開關屏
           </IonButton>
         </IonToolbar>

@@ -1,7 +1,7 @@
 // Quick cast: the media to play, when to play them, how, and what the machine already
 // has queued; the bottom button sends the overlay to this machine.
 
-import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
+import { useEffect, useReducer, useRef, useState, type JSX, type RefObject } from 'react';
 import {
   IonButton,
   IonContent,
@@ -30,6 +30,7 @@ import {
   intervalText,
   isVideo,
   type CastMode,
+  type InterruptDraft,
   type QueuedInterrupt,
   type QuickCastView,
 } from '../../app/quickCast';
@@ -52,18 +53,16 @@ function localDay(ms: number): { year: number; month: number; day: number } {
   return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
 }
 
-export function QuickCastScreen(p: {
-  view: QuickCastView;
-  toast(text: string): void;
-  onClose(): void;
-}): JSX.Element {
-  const { view } = p;
-  const { draft } = view;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [busy, setBusy] = useState(false);
+/** Runs an edit of the draft, then draws the screen again. */
+type Change = (edit: () => void) => void;
+
+/**
+ * The interrupts the machine has queued: read when the screen opens, and again by `load`
+ * (after each send). `live` is false once the screen has gone.
+ */
+function useQueuedList(view: QuickCastView) {
   const [list, setList] = useState<QueuedInterrupt[] | null>(null);
-  const [listFailure, setListFailure] = useState<string | null>(null);
-  const [newTime, setNewTime] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   const live = useRef(true);
 
   const load = async (): Promise<void> => {
@@ -71,9 +70,9 @@ export function QuickCastScreen(p: {
       const got = await view.load();
       if (!live.current) return;
       setList(got);
-      setListFailure(null);
+      setFailure(null);
     } catch (error) {
-      if (live.current) setListFailure(lanMessage(error));
+      if (live.current) setFailure(lanMessage(error));
     }
   };
 
@@ -86,16 +85,323 @@ export function QuickCastScreen(p: {
     // The machine's list is read when the screen opens, and after each send.
   }, []);
 
-  const change = (edit: () => void): void => {
-    edit();
-    redraw();
-  };
+  return { list, failure, load, live };
+}
 
+/** The media to play, each with its state, and the button that picks more. */
+function MediaSection(p: {
+  view: QuickCastView;
+  live: RefObject<boolean>;
+  toast(text: string): void;
+  redraw(): void;
+}): JSX.Element {
+  const { view, redraw } = p;
+  const media = view.media();
   const pick = async (): Promise<void> => {
     const message = await view.pick(() => {
-      if (live.current) redraw();
+      if (p.live.current) redraw();
     });
     if (message !== null) p.toast(message);
+    redraw();
+  };
+  return (
+    <>
+      <IonListHeader>要播的內容</IonListHeader>
+      {media.length > 0 && (
+        <IonList>
+          {media.map((m) => {
+            const readable = m.state === RefState.ok;
+            const state = !readable
+              ? '讀不到這個檔案'
+              : blobIdOf(m) !== undefined
+                ? '好了'
+                : '處理中…';
+            return (
+              <IonItem key={m.mediaId} className="cast-media">
+                <IonIcon
+                  slot="start"
+                  icon={isVideo(m.ext) ? filmOutline : imageOutline}
+                  aria-hidden="true"
+                />
+                <IonLabel>
+                  <h3 className="ion-text-nowrap">{m.name}</h3>
+                  <p className={readable ? undefined : 'care-error'}>{state}</p>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  color="medium"
+                  title="拿掉"
+                  aria-label="拿掉"
+                  onClick={() => void view.remove(m).then(() => redraw())}
+                >
+                  <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+                </IonButton>
+              </IonItem>
+            );
+          })}
+        </IonList>
+      )}
+      <div className="care-body">
+        <IonButton expand="block" fill="outline" onClick={() => void pick()}>
+          從手機挑選（可多選）
+        </IonButton>
+      </div>
+    </>
+  );
+}
+
+/** "每天定時": the times of day as chips, and the one being added. */
+function DailyTimes(p: {
+  draft: InterruptDraft;
+  change: Change;
+  newTime: string | null;
+  setNewTime(time: string | null): void;
+}): JSX.Element {
+  const { draft, change, newTime, setNewTime } = p;
+  return (
+    <div className="cast-times">
+      {draft.times.map((t) => (
+        <IonChip
+          key={hhmm(t)}
+          onClick={() => change(() => (draft.times = draft.times.filter((x) => x !== t)))}
+        >
+          <IonLabel>{hhmm(t)}</IonLabel>
+          <IonIcon icon={close} aria-label={'刪除 ' + hhmm(t)} />
+        </IonChip>
+      ))}
+      {newTime === null ? (
+        <IonChip outline onClick={() => setNewTime('12:00')}>
+          <IonIcon icon={add} aria-hidden="true" />
+          <IonLabel>新增時刻</IonLabel>
+        </IonChip>
+      ) : (
+        <span className="cast-new-time">
+          <TimePicker label="新增時刻" value={newTime} onPick={setNewTime} />
+          <IonButton
+            size="small"
+            onClick={() => {
+              const t = PowerRuleDraft.parse(newTime);
+              if (t !== null) draft.addTime(t);
+              setNewTime(null);
+            }}
+          >
+            加入
+          </IonButton>
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** "每隔一段": the interval, and the hours it runs between (the whole day when unset). */
+function EveryInterval(p: { draft: InterruptDraft; change: Change }): JSX.Element {
+  const { draft, change } = p;
+  return (
+    <>
+      <div className="care-row">
+        <span>每隔</span>
+        <select
+          aria-label="每隔"
+          value={draft.intervalMinutes}
+          onChange={(e) => change(() => (draft.intervalMinutes = Number(e.target.value)))}
+        >
+          {INTERVALS.map((m) => (
+            <option key={m} value={m}>
+              {intervalText(m)}
+            </option>
+          ))}
+        </select>
+      </div>
+      {(['timeFrom', 'timeTo'] as const).map((key) => {
+        const label = key === 'timeFrom' ? '從幾點' : '到幾點';
+        const t = draft[key];
+        return (
+          <div className="care-row" key={key}>
+            <span>{label}</span>
+            {t === null ? (
+              <IonButton
+                fill="clear"
+                onClick={() => change(() => (draft[key] = { hour: 9, minute: 0 }))}
+              >
+                整天
+              </IonButton>
+            ) : (
+              <TimePicker
+                label={label}
+                value={hhmm(t)}
+                onPick={(v) => change(() => (draft[key] = PowerRuleDraft.parse(v)))}
+              />
+            )}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+/** A schedule's weekdays and its last day (none: no end). */
+function ScheduleDays(p: { view: QuickCastView; change: Change }): JSX.Element {
+  const { view, change } = p;
+  const { draft } = view;
+  const today = localDay(view.now());
+  const maxDay = { year: today.year + 2, month: 1, day: 1 };
+  return (
+    <>
+      <WeekdayChips
+        days={[...draft.weekdays]}
+        onToggle={(d) =>
+          change(() => (draft.weekdays = new Set(toggleDay([...draft.weekdays], d))))
+        }
+      />
+      <p className="care-small">星期都不選＝每天。</p>
+      <div className="care-row">
+        <span>播到哪一天</span>
+        {draft.dateTo === null ? (
+          <IonButton
+            fill="clear"
+            onClick={() => change(() => (draft.dateTo = localDay(view.now() + 7 * 86_400_000)))}
+          >
+            不限
+          </IonButton>
+        ) : (
+          <input
+            type="date"
+            aria-label="播到哪一天"
+            min={dateValue(today)}
+            max={dateValue(maxDay)}
+            value={dateValue(draft.dateTo)}
+            onChange={(e) => {
+              const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.target.value);
+              if (m !== null)
+                change(
+                  () =>
+                    (draft.dateTo = {
+                      year: Number(m[1]),
+                      month: Number(m[2]),
+                      day: Number(m[3]),
+                    }),
+                );
+            }}
+          />
+        )}
+      </div>
+    </>
+  );
+}
+
+/** "什麼時候播": now, at times of day, or every so often, and on which days. */
+function WhenSection(p: { view: QuickCastView; change: Change }): JSX.Element {
+  const { view, change } = p;
+  const { draft } = view;
+  const [newTime, setNewTime] = useState<string | null>(null);
+  return (
+    <>
+      <IonListHeader>什麼時候播</IonListHeader>
+      <div className="care-body">
+        <IonSegment
+          value={draft.mode}
+          onIonChange={(e) => change(() => (draft.mode = e.detail.value as CastMode))}
+        >
+          <IonSegmentButton value="now">
+            <IonLabel>立即</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="at">
+            <IonLabel>每天定時</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="every">
+            <IonLabel>每隔一段</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+        {draft.mode === 'now' && (
+          <p className="care-muted">送到就蓋在畫面上播，播完回到原本的節目、從原本的位置接著播。</p>
+        )}
+        {draft.mode === 'at' && (
+          <DailyTimes draft={draft} change={change} newTime={newTime} setNewTime={setNewTime} />
+        )}
+        {draft.mode === 'every' && <EveryInterval draft={draft} change={change} />}
+        {draft.mode !== 'now' && <ScheduleDays view={view} change={change} />}
+      </div>
+    </>
+  );
+}
+
+/** "播法" and what the machine already has queued. */
+function HowAndQueued(p: {
+  draft: InterruptDraft;
+  change: Change;
+  list: QueuedInterrupt[] | null;
+  failure: string | null;
+}): JSX.Element {
+  const { draft, change, list, failure } = p;
+  return (
+    <IonList>
+      <IonListHeader>播法</IonListHeader>
+      <IonItem>
+        <IonLabel>每次播幾輪</IonLabel>
+        <Stepper
+          label="每次播幾輪"
+          value={draft.repeat}
+          min={1}
+          max={10}
+          unit=" 輪"
+          onChange={(v) => change(() => (draft.repeat = v))}
+        />
+      </IonItem>
+      <IonItem>
+        <IonLabel>每張圖片顯示</IonLabel>
+        <Stepper
+          label="每張圖片顯示"
+          value={draft.imageSeconds}
+          min={3}
+          max={60}
+          unit=" 秒"
+          onChange={(v) => change(() => (draft.imageSeconds = v))}
+        />
+      </IonItem>
+      <IonListHeader>這台排著的插播</IonListHeader>
+      {list === null ? (
+        <IonItem lines="none">
+          <IonLabel className={failure !== null ? 'care-error' : 'care-muted'}>
+            {failure ?? '讀取中…'}
+          </IonLabel>
+        </IonItem>
+      ) : list.length === 0 ? (
+        <IonItem lines="none">
+          <IonLabel className="care-muted">沒有</IonLabel>
+        </IonItem>
+      ) : (
+        list.map((it, i) => (
+          <IonItem key={i} className="cast-queued">
+            <IonIcon
+              slot="start"
+              icon={it.local ? phonePortraitOutline : cloudOutline}
+              aria-hidden="true"
+            />
+            <IonLabel>
+              <h3>{it.name}</h3>
+              <p>{it.when}</p>
+            </IonLabel>
+          </IonItem>
+        ))
+      )}
+    </IonList>
+  );
+}
+
+export function QuickCastScreen(p: {
+  view: QuickCastView;
+  toast(text: string): void;
+  onClose(): void;
+}): JSX.Element {
+  const { view } = p;
+  const { draft } = view;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [busy, setBusy] = useState(false);
+  const { list, failure, load, live } = useQueuedList(view);
+
+  const change: Change = (edit) => {
+    edit();
     redraw();
   };
 
@@ -115,248 +421,13 @@ export function QuickCastScreen(p: {
     if (live.current) await load();
   };
 
-  const media = view.media();
-  const today = localDay(view.now());
-  const maxDay = { year: today.year + 2, month: 1, day: 1 };
-  const schedule = draft.mode !== 'now';
   return (
     <>
       <PageHeader title={view.title} backIcon={arrowBack} backLabel="返回" onBack={p.onClose} />
       <IonContent>
-        <IonListHeader>要播的內容</IonListHeader>
-        {media.length > 0 && (
-          <IonList>
-            {media.map((m) => {
-              const readable = m.state === RefState.ok;
-              const state = !readable
-                ? '讀不到這個檔案'
-                : blobIdOf(m) !== undefined
-                  ? '好了'
-                  : '處理中…';
-              return (
-                <IonItem key={m.mediaId} className="cast-media">
-                  <IonIcon
-                    slot="start"
-                    icon={isVideo(m.ext) ? filmOutline : imageOutline}
-                    aria-hidden="true"
-                  />
-                  <IonLabel>
-                    <h3 className="ion-text-nowrap">{m.name}</h3>
-                    <p className={readable ? undefined : 'care-error'}>{state}</p>
-                  </IonLabel>
-                  <IonButton
-                    slot="end"
-                    fill="clear"
-                    color="medium"
-                    title="拿掉"
-                    aria-label="拿掉"
-                    onClick={() => void view.remove(m).then(() => redraw())}
-                  >
-                    <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-                  </IonButton>
-                </IonItem>
-              );
-            })}
-          </IonList>
-        )}
-        <div className="care-body">
-          <IonButton expand="block" fill="outline" onClick={() => void pick()}>
-            從手機挑選（可多選）
-          </IonButton>
-        </div>
-
-        <IonListHeader>什麼時候播</IonListHeader>
-        <div className="care-body">
-          <IonSegment
-            value={draft.mode}
-            onIonChange={(e) => change(() => (draft.mode = e.detail.value as CastMode))}
-          >
-            <IonSegmentButton value="now">
-              <IonLabel>立即</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="at">
-              <IonLabel>每天定時</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="every">
-              <IonLabel>每隔一段</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
-          {draft.mode === 'now' && (
-            <p className="care-muted">
-              送到就蓋在畫面上播，播完回到原本的節目、從原本的位置接著播。
-            </p>
-          )}
-          {draft.mode === 'at' && (
-            <div className="cast-times">
-              {draft.times.map((t) => (
-                <IonChip
-                  key={hhmm(t)}
-                  onClick={() => change(() => (draft.times = draft.times.filter((x) => x !== t)))}
-                >
-                  <IonLabel>{hhmm(t)}</IonLabel>
-                  <IonIcon icon={close} aria-label={'刪除 ' + hhmm(t)} />
-                </IonChip>
-              ))}
-              {newTime === null ? (
-                <IonChip outline onClick={() => setNewTime('12:00')}>
-                  <IonIcon icon={add} aria-hidden="true" />
-                  <IonLabel>新增時刻</IonLabel>
-                </IonChip>
-              ) : (
-                <span className="cast-new-time">
-                  <TimePicker label="新增時刻" value={newTime} onPick={setNewTime} />
-                  <IonButton
-                    size="small"
-                    onClick={() => {
-                      const t = PowerRuleDraft.parse(newTime);
-                      if (t !== null) draft.addTime(t);
-                      setNewTime(null);
-                    }}
-                  >
-                    加入
-                  </IonButton>
-                </span>
-              )}
-            </div>
-          )}
-          {draft.mode === 'every' && (
-            <>
-              <div className="care-row">
-                <span>每隔</span>
-                <select
-                  aria-label="每隔"
-                  value={draft.intervalMinutes}
-                  onChange={(e) => change(() => (draft.intervalMinutes = Number(e.target.value)))}
-                >
-                  {INTERVALS.map((m) => (
-                    <option key={m} value={m}>
-                      {intervalText(m)}
-                    </option>
-                  ))}
-                </select>
-              </div>
-              {(['timeFrom', 'timeTo'] as const).map((key) => {
-                const label = key === 'timeFrom' ? '從幾點' : '到幾點';
-                const t = draft[key];
-                return (
-                  <div className="care-row" key={key}>
-                    <span>{label}</span>
-                    {t === null ? (
-                      <IonButton
-                        fill="clear"
-                        onClick={() => change(() => (draft[key] = { hour: 9, minute: 0 }))}
-                      >
-                        整天
-                      </IonButton>
-                    ) : (
-                      <TimePicker
-                        label={label}
-                        value={hhmm(t)}
-                        onPick={(v) => change(() => (draft[key] = PowerRuleDraft.parse(v)))}
-                      />
-                    )}
-                  </div>
-                );
-              })}
-            </>
-          )}
-          {schedule && (
-            <>
-              <WeekdayChips
-                days={[...draft.weekdays]}
-                onToggle={(d) =>
-                  change(() => (draft.weekdays = new Set(toggleDay([...draft.weekdays], d))))
-                }
-              />
-              <p className="care-small">星期都不選＝每天。</p>
-              <div className="care-row">
-                <span>播到哪一天</span>
-                {draft.dateTo === null ? (
-                  <IonButton
-                    fill="clear"
-                    onClick={() =>
-                      change(() => (draft.dateTo = localDay(view.now() + 7 * 86_400_000)))
-                    }
-                  >
-                    不限
-                  </IonButton>
-                ) : (
-                  <input
-                    type="date"
-                    aria-label="播到哪一天"
-                    min={dateValue(today)}
-                    max={dateValue(maxDay)}
-                    value={dateValue(draft.dateTo)}
-                    onChange={(e) => {
-                      const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.target.value);
-                      if (m !== null)
-                        change(
-                          () =>
-                            (draft.dateTo = {
-                              year: Number(m[1]),
-                              month: Number(m[2]),
-                              day: Number(m[3]),
-                            }),
-                        );
-                    }}
-                  />
-                )}
-              </div>
-            </>
-          )}
-        </div>
-
-        <IonList>
-          <IonListHeader>播法</IonListHeader>
-          <IonItem>
-            <IonLabel>每次播幾輪</IonLabel>
-            <Stepper
-              label="每次播幾輪"
-              value={draft.repeat}
-              min={1}
-              max={10}
-              unit=" 輪"
-              onChange={(v) => change(() => (draft.repeat = v))}
-            />
-          </IonItem>
-          <IonItem>
-            <IonLabel>每張圖片顯示</IonLabel>
-            <Stepper
-              label="每張圖片顯示"
-              value={draft.imageSeconds}
-              min={3}
-              max={60}
-              unit=" 秒"
-              onChange={(v) => change(() => (draft.imageSeconds = v))}
-            />
-          </IonItem>
-          <IonListHeader>這台排著的插播</IonListHeader>
-          {list === null ? (
-            <IonItem lines="none">
-              <IonLabel className={listFailure !== null ? 'care-error' : 'care-muted'}>
-                {listFailure ?? '讀取中…'}
-              </IonLabel>
-            </IonItem>
-          ) : list.length === 0 ? (
-            <IonItem lines="none">
-              <IonLabel className="care-muted">沒有</IonLabel>
-            </IonItem>
-          ) : (
-            list.map((it, i) => (
-              <IonItem key={i} className="cast-queued">
-                <IonIcon
-                  slot="start"
-                  icon={it.local ? phonePortraitOutline : cloudOutline}
-                  aria-hidden="true"
-                />
-                <IonLabel>
-                  <h3>{it.name}</h3>
-                  <p>{it.when}</p>
-                </IonLabel>
-              </IonItem>
-            ))
-          )}
-        </IonList>
+        <MediaSection view={view} live={live} toast={p.toast} redraw={redraw} />
+        <WhenSection view={view} change={change} />
+        <HowAndQueued draft={draft} change={change} list={list} failure={failure} />
         {list !== null && list.some((it) => it.local) && (
           <div className="care-body">
             <IonButton

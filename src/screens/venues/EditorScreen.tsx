@@ -7,7 +7,7 @@
 // move the app elsewhere or open other windows, and the links it follows stay on its server.
 // Its confirmations arrive as messages and are answered with the app's own dialog.
 
-import { useEffect, useRef, useState, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX, type RefObject } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -41,29 +41,24 @@ export interface EditorDialogs {
 const HELLO_GRACE_MS = 3000;
 
 /** The screen's state: the started session with its address, or the error text. */
-interface _EditorScreenState {
+interface EditorScreenState {
   session: EditorSession | null;
   base: string | null;
   error: string | null;
 }
 
-export function EditorScreen(p: {
-  opening: EditorOpening;
-  dialogs: EditorDialogs;
-  onClose(): void;
-}): JSX.Element {
-  const { opening, dialogs } = p;
-  const [state, setState] = useState<_EditorScreenState>({
+/**
+ * Starts the editor's session once per showing and disposes of it when the screen goes.
+ * Each run has its own session, so a run that was already left behind never touches the
+ * state. `shown` is true while the screen is up.
+ */
+function useEditorSession(opening: EditorOpening) {
+  const [state, setState] = useState<EditorScreenState>({
     session: null,
     base: null,
     error: null,
   });
-  const [sending, setSending] = useState(false);
-  const frame = useRef<HTMLIFrameElement>(null);
   const shown = useRef(false);
-
-  // _start: once per showing; dispose when the screen goes. Each run has its own session, so
-  // a run that was already left behind never touches the state.
   useEffect(() => {
     let live = true;
     shown.current = true;
@@ -84,11 +79,20 @@ export function EditorScreen(p: {
       session.dispose();
     };
   }, [opening]);
+  return { state, setState, shown };
+}
 
-  // The page's messages: its greeting, and confirmations answered by the app's dialog.
+/**
+ * The page's messages: its greeting (`greeted` turns true), and confirmations answered
+ * with `confirm`.
+ */
+function usePageMessages(
+  session: EditorSession | null,
+  frame: RefObject<HTMLIFrameElement | null>,
+  confirm: (message: string) => Promise<boolean>,
+): RefObject<boolean> {
   const greeted = useRef(false);
   useEffect(() => {
-    const session = state.session;
     if (session === null) return;
     const origin = `http://127.0.0.1:${session.port}`;
     const onMessage = (e: MessageEvent): void => {
@@ -99,20 +103,69 @@ export function EditorScreen(p: {
       if (d.type === PAGE_HELLO) greeted.current = true;
       if (d.type === PAGE_ASK && typeof d.id === 'number') {
         const id = d.id;
-        void _confirm(typeof d.message === 'string' ? d.message : '').then((ok) =>
+        void confirm(typeof d.message === 'string' ? d.message : '').then((ok) =>
           win.postMessage({ type: PAGE_ANSWER, id, ok }, origin),
         );
       }
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [state.session]);
+  }, [session]);
+  return greeted;
+}
+
+/** The error, the spinner while the session starts, or the editor page's frame. */
+function EditorBody(p: {
+  state: EditorScreenState;
+  title: string;
+  frame: RefObject<HTMLIFrameElement | null>;
+  onFrameLoad(): void;
+}): JSX.Element {
+  const { state } = p;
+  if (state.error !== null) {
+    return (
+      <div className="editor-error" role="alert">
+        <p className="editor-error-title">{LOAD_FAILED}</p>
+        <p className="editor-error-text">{state.error}</p>
+      </div>
+    );
+  }
+  if (state.base === null) {
+    return (
+      <div className="centre-page">
+        <IonSpinner name="crescent" color="primary" aria-label="載入中" />
+      </div>
+    );
+  }
+  return (
+    <iframe
+      ref={p.frame}
+      className="editor-frame"
+      title={p.title}
+      src={state.base}
+      sandbox="allow-scripts allow-same-origin allow-forms"
+      referrerPolicy="no-referrer"
+      onLoad={p.onFrameLoad}
+    />
+  );
+}
+
+export function EditorScreen(p: {
+  opening: EditorOpening;
+  dialogs: EditorDialogs;
+  onClose(): void;
+}): JSX.Element {
+  const { opening, dialogs } = p;
+  const { state, setState, shown } = useEditorSession(opening);
+  const [sending, setSending] = useState(false);
+  const frame = useRef<HTMLIFrameElement>(null);
 
   /** A confirmation of the page: true only for "確定"; no once the screen has gone. */
-  const _confirm = async (message: string): Promise<boolean> => {
+  const confirmForPage = async (message: string): Promise<boolean> => {
     if (!shown.current) return false;
     return dialogs.confirm('', message, '確定', '取消');
   };
+  const greeted = usePageMessages(state.session, frame, confirmForPage);
 
   /**
    * The frame finished its first load: without the page's greeting, what it shows is an error
@@ -142,34 +195,6 @@ export function EditorScreen(p: {
     }
   };
 
-  let body: JSX.Element;
-  if (state.error !== null) {
-    body = (
-      <div className="editor-error" role="alert">
-        <p className="editor-error-title">{LOAD_FAILED}</p>
-        <p className="editor-error-text">{state.error}</p>
-      </div>
-    );
-  } else if (state.base === null) {
-    body = (
-      <div className="centre-page">
-        <IonSpinner name="crescent" color="primary" aria-label="載入中" />
-      </div>
-    );
-  } else {
-    body = (
-      <iframe
-        ref={frame}
-        className="editor-frame"
-        title={`${opening.venue.name} 的節目編輯器`}
-        src={state.base}
-        sandbox="allow-scripts allow-same-origin allow-forms"
-        referrerPolicy="no-referrer"
-        onLoad={onFrameLoad}
-      />
-    );
-  }
-
   return (
     <>
       <IonHeader>
@@ -193,7 +218,12 @@ export function EditorScreen(p: {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="editor-content">
-        {body}
+        <EditorBody
+          state={state}
+          title={`${opening.venue.name} 的節目編輯器`}
+          frame={frame}
+          onFrameLoad={onFrameLoad}
+        />
       </IonContent>
     </>
   );
