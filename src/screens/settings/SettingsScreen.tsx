@@ -26,11 +26,16 @@ import {
   versionRowText,
   type SettingsTab,
 } from '../../app/settings';
-import { AboutScreen, HelpScreen } from '../shell/lazyScreens';
+import { lazyScreen } from '../common/lazyScreen';
 import { runHandler } from '../common/runHandler';
 import './settings.css';
 
 type SettingsPage = 'help' | 'about';
+
+// The guide and the about page load when they are first opened.
+const close = (p: { onClose(): void }): void => p.onClose();
+const HelpScreen = lazyScreen(() => import('./HelpScreen'), 'HelpScreen', close);
+const AboutScreen = lazyScreen(() => import('./AboutScreen'), 'AboutScreen', close);
 
 /** What the Settings tab calls of the settings feature: the tab's own state and actions. */
 export interface SettingsTabSettings {

@@ -1,6 +1,6 @@
-// The screens that open rarely, each loaded on first use (see lazyScreen). The home tabs,
-// the pairing dialogs and the send pages stay in the first load. The licences page is
-// loaded by the about page, which lists it itself.
+// The screens that the Ui port opens rarely, each loaded on first use (see lazyScreen). The
+// home tabs, the pairing dialogs and the send pages stay in the first load. The settings
+// tab's pages are loaded by the screens that open them.
 
 import { lazyScreen } from '../common/lazyScreen';
 
@@ -8,11 +8,6 @@ const close = (p: { onClose(): void }): void => p.onClose();
 const unsaved = (p: { onClose(saved: boolean): void }): void => p.onClose(false);
 const none = (p: { onDone(value: null): void }): void => p.onDone(null);
 
-export const AboutScreen = lazyScreen(
-  () => import('../settings/AboutScreen'),
-  'AboutScreen',
-  close,
-);
 export const AudienceScreen = lazyScreen(
   () => import('../devices/AudienceScreen'),
   'AudienceScreen',
@@ -28,7 +23,6 @@ export const EditorScreen = lazyScreen(
   'EditorScreen',
   close,
 );
-export const HelpScreen = lazyScreen(() => import('../settings/HelpScreen'), 'HelpScreen', close);
 export const LevelScheduleScreen = lazyScreen(
   () => import('../devices/LevelScheduleScreen'),
   'LevelScheduleScreen',
