@@ -6,7 +6,7 @@ import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { PageHeader } from './fields';
-import '../pairing/pairing.css';
+import './dialog.css';
 
 export const SCREEN_LOAD_FAILED = '畫面載入失敗，請重試。';
 export const SCREEN_RETRY = '重試';

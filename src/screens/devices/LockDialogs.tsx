@@ -18,6 +18,7 @@ import { chevronForward } from 'ionicons/icons';
 import { codeDigits, newPasswordError } from '../../app/machineActions';
 import type { LockChoice, LockSheet as LockSheetData } from '../../app/ui';
 import { useFocusOnOpen } from '../common/fields';
+import '../common/dialog.css';
 import './devices.css';
 
 function DialogButtons(p: { onCancel(): void; onOk(): void }): JSX.Element {

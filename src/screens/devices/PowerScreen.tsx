@@ -27,6 +27,7 @@ import {
 } from '../../lan/power';
 import { SwitchRow, TimePicker, toggleDay, WeekdayChips } from './careFields';
 import { PageHeader } from '../common/fields';
+import '../common/dialog.css';
 import './care.css';
 import { lanMessage } from '../../net/lanMessage';
 

@@ -3,6 +3,7 @@
 import { useState, type JSX } from 'react';
 import { IonButton } from '@ionic/react';
 import { SwitchRow } from './careFields';
+import '../common/dialog.css';
 import './devices.css';
 
 export function SyncDialog(p: {

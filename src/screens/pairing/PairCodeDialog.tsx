@@ -6,6 +6,7 @@ import type { PairCodeAnswer, PairCodeSubmit } from '../../app/ui';
 import { _grouped } from '../../app/pairing';
 import { CodeField, useFocusOnOpen } from '../common/fields';
 import { isOwnMachineCode, pairCodeComplete } from './pairingRules';
+import '../common/dialog.css';
 import './pairing.css';
 
 export function PairCodeDialog(p: {
