@@ -1,34 +1,14 @@
 /** @jsxImportSource preact */
 // The active program drawn at the venue's real shape: its zones with their first item as the
-// machine shows it and their item count, the wall's screens and bezels, and, for a free layout, the selected zone's
-// drag and resize handles.
+// machine shows it and their item count, the wall's screens and bezels, and, for a free layout,
+// the selected zone's drag and resize handles (the gesture itself is in useZoneDrag.ts).
 
-import { interact } from './parts';
 import type { CSSProperties, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { Bootstrap, ItemRow, ProgramTree, ZoneRow } from '../src/editor/contract';
-import { moved, resized, type Edges, type Rect } from './geometry';
-import { WIDGET_GLYPHS } from './labels';
+import type { Bootstrap, ProgramTree, ZoneRow } from '../src/editor/contract';
+import { rectOf, type Rect } from './geometry';
+import { useZoneDrag } from './useZoneDrag';
 import { ZoneFace } from './ZoneFace';
-
-export function rectOf(z: ZoneRow): Rect {
-  const n = (t: string): number => {
-    const v = Number(t);
-    return Number.isFinite(v) ? v : 0;
-  };
-  return { x: n(z.x_pct), y: n(z.y_pct), w: n(z.w_pct), h: n(z.h_pct) };
-}
-
-export function Thumb(p: { item: ItemRow | undefined; big?: boolean }): JSX.Element | null {
-  const it = p.item;
-  if (!it) return null;
-  if (it.thumb_url) return <img class="thumb" src={it.thumb_url} alt="" draggable={false} />;
-  return (
-    <span class={'glyph' + (p.big ? ' big' : '')} aria-hidden="true">
-      {WIDGET_GLYPHS[it.type] ?? '•'}
-    </span>
-  );
-}
 
 function styleOf(z: ZoneRow, scale: number): CSSProperties {
   const s = z.style;
@@ -57,7 +37,6 @@ export function Canvas(p: {
 }): JSX.Element {
   const { boot, tree } = p;
   const box = useRef<HTMLDivElement>(null);
-  const [live, setLive] = useState<{ id: string; rect: Rect } | null>(null);
   const [width, setWidth] = useState(300);
 
   useEffect(() => {
@@ -68,91 +47,7 @@ export function Canvas(p: {
     return () => ro.disconnect();
   }, []);
 
-  // Drag and resize of the selected free zone. The gesture stays bound to the zone's element
-  // while the phone's answers replace the tree: binding it again on every new tree would drop
-  // a drag that is under way when an answer arrives.
-  const zoneEl = useRef<HTMLDivElement>(null);
-  const latest = useRef(p);
-  latest.current = p;
-  const bound = useRef<{ el: HTMLDivElement; id: string; unset: () => void } | null>(null);
-  useEffect(() => () => bound.current?.unset(), []);
-  useEffect(() => {
-    const el = p.free ? zoneEl.current : null;
-    const id = p.selected;
-    const was = bound.current;
-    if (was !== null && was.el === el && was.id === id) return;
-    was?.unset();
-    bound.current = null;
-    if (el === null || id === null) return;
-    let start: Rect | null = null;
-    let now: Rect | null = null;
-    let dx = 0;
-    let dy = 0;
-    const others = (): Rect[] =>
-      latest.current.tree.zones.filter((z) => z.zone_id !== id).map(rectOf);
-    const begin = (): void => {
-      const z = latest.current.tree.zones.find((zz) => zz.zone_id === id);
-      start = z ? rectOf(z) : null;
-      now = start;
-      dx = dy = 0;
-    };
-    const pct = (): { w: number; h: number } => {
-      const c = box.current!;
-      return { w: c.clientWidth / 100, h: c.clientHeight / 100 };
-    };
-    const end = (): void => {
-      if (!start || !now) return;
-      const changed = now;
-      const zones = latest.current.tree.zones.map((z) => ({
-        zone_id: z.zone_id,
-        ...(z.zone_id === id ? changed : rectOf(z)),
-      }));
-      start = now = null;
-      latest.current.onZones(zones);
-    };
-    const it = interact(el)
-      .draggable({
-        listeners: {
-          start: begin,
-          move(e: { dx: number; dy: number }) {
-            if (!start) return;
-            const u = pct();
-            dx += e.dx / u.w;
-            dy += e.dy / u.h;
-            now = moved(start, dx, dy, others());
-            setLive({ id, rect: now });
-          },
-          end,
-        },
-      })
-      .resizable({
-        edges: { left: '.grip-l', right: '.grip-r', top: '.grip-t', bottom: '.grip-b' },
-        listeners: {
-          start: begin,
-          move(e: { dx: number; dy: number; edges: Edges }) {
-            if (!start) return;
-            const u = pct();
-            dx += e.dx / u.w;
-            dy += e.dy / u.h;
-            now = resized(start, e.edges, dx, dy, others());
-            setLive({ id, rect: now });
-          },
-          end,
-        },
-      });
-    el.style.touchAction = 'none';
-    bound.current = {
-      el,
-      id,
-      unset: () => {
-        it.unset();
-        el.style.touchAction = '';
-      },
-    };
-  });
-
-  // The drawn rectangle follows the gesture until the phone's answer replaces the tree.
-  useEffect(() => setLive(null), [tree]);
+  const { zoneEl, live } = useZoneDrag(p, box);
 
   const ratio = boot.screen_w / boot.screen_h;
   const scale = width / boot.screen_w;

@@ -5,7 +5,7 @@ import { Sortable } from './parts';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { ItemRow } from '../src/editor/contract';
-import { Thumb } from './Canvas';
+import { Thumb } from './Thumb';
 import { WIDGET_LABELS } from './labels';
 
 /** Items that can be heard: videos unless muted, and elements whose "muted" is false. */

@@ -103,3 +103,12 @@ export function resized(
 export function newZoneRect(): Rect {
   return { x: 25, y: 25, w: 50, h: 50 };
 }
+
+/** A zone row's rectangle; a value that is not a number reads as 0. */
+export function rectOf(z: { x_pct: string; y_pct: string; w_pct: string; h_pct: string }): Rect {
+  const n = (t: string): number => {
+    const v = Number(t);
+    return Number.isFinite(v) ? v : 0;
+  };
+  return { x: n(z.x_pct), y: n(z.y_pct), w: n(z.w_pct), h: n(z.h_pct) };
+}
