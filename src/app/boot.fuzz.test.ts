@@ -9,7 +9,8 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { oddScalar, shapedJson } from '../../test-support/fuzz-kit';
 import { createNodePlatform } from '../platform/node';
-import { DEVICES_FILE, HomeHub, TEMPLATES_FILE } from './hub';
+import { HomeHub } from './hub';
+import { DEVICES_FILE, TEMPLATES_FILE } from './hubState';
 import { QuietUi } from '../../test-support/unscripted-ui';
 
 const RUNS = { seed: 1918, numRuns: 40 };

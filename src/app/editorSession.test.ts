@@ -9,7 +9,8 @@ import { PlatformMediaSource } from '../store/mediaSource';
 import { Project, ProjectProgram } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
 import { EditorSession, editorAllows, type EditorOpening } from './editorSession';
-import { HomeHub, PREF_CURRENT_VENUE } from './hub';
+import { HomeHub } from './hub';
+import { PREF_CURRENT_VENUE } from './hubState';
 import type { Ui } from './ui';
 
 let dataDir: string;

@@ -17,7 +17,8 @@ import type { Platform, Preferences } from '../platform/ports';
 import { Project } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
 import { fleetConfigs, startFleet, type SimFleet } from '../../sim/fleet';
-import { HomeHub, STATUS_TIMEOUT_MS, initialHubState } from './hub';
+import { HomeHub, STATUS_TIMEOUT_MS } from './hub';
+import { initialHubState } from './hubState';
 import type { FoundMachinesSheet, ManualEntry, PairCodeAnswer, ScanOutcome, Ui } from './ui';
 import { InstallerVersion } from './version';
 

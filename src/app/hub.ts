@@ -23,7 +23,7 @@ import {
   storageMessage,
   storageRemedy,
 } from '../store/storageFailure';
-import { TemplateStore, type ProgramTemplate } from '../store/templates';
+import { TemplateStore } from '../store/templates';
 import { diagnose } from './diagnose';
 import * as quickCast from './quickCast';
 import { MachineActions, RecordBlocked } from './machineActions';
@@ -31,75 +31,28 @@ import * as pairing from './pairing';
 import type { PairingHandlers } from './pairing';
 import * as send from './send';
 import { SettingsTab } from './settings';
-import { StateHolder, type LastFind, type Ui } from './ui';
+import {
+  DEVICES_FILE,
+  PREF_APP_ID,
+  PREF_CURRENT_MACHINE,
+  PREF_CURRENT_VENUE,
+  StateHolder,
+  TEMPLATES_FILE,
+  initialHubState,
+  type HubState,
+  type HubStores,
+} from './hubState';
+import type { Ui } from './ui';
 import * as venues from './venueFlows';
-import { DEFAULT_PHONE_NAME, InstallerVersion } from './version';
+import { InstallerVersion } from './version';
+
+export type { HubState };
 
 /** Time limits of the signed clients the hub builds, by what they are for. */
 export const STATUS_TIMEOUT_MS = 5000;
 export const DIAGNOSIS_TIMEOUT_MS = 4000;
 export const ACTION_TIMEOUT_MS = 8000;
 export const TRANSFER_TIMEOUT_MS = 15_000;
-
-/** The preference keys. */
-export const PREF_APP_ID = 'app_id';
-export const PREF_CURRENT_VENUE = 'current_venue';
-export const PREF_CURRENT_MACHINE = 'current_machine';
-
-export const DEVICES_FILE = 'devices.json';
-export const TEMPLATES_FILE = 'templates.json';
-
-export interface HubState {
-  loading: boolean;
-  /** Start-up failed at a step that has no fallback: the text of the error page; else null. */
-  bootError: string | null;
-  appId: string | null;
-  /** "手機" until loaded. */
-  phoneName: string;
-  /** "" until loaded. */
-  version: string;
-  /** Copy of the registry's list, renewed on every change. */
-  devices: readonly KnownDevice[];
-  venues: readonly Project[];
-  templates: readonly ProgramTemplate[];
-  currentVenueId: string | null;
-  /** A machine's kid. */
-  currentMachine: string | null;
-  tabIndex: 0 | 1 | 2;
-  finding: boolean;
-  findStatus: string | null;
-  lastFind: LastFind | null;
-  refreshCounter: number;
-  /** What start-up found damaged in the machine list or the vault key, one sentence each. */
-  devicesNotices: readonly string[];
-  /** What start-up found damaged in venue and template files, one sentence each. */
-  programsNotices: readonly string[];
-  /** Venues whose changes are in memory only (their last save failed), one sentence each. */
-  unsavedNotices: readonly string[];
-}
-
-export function initialHubState(): HubState {
-  return {
-    loading: true,
-    bootError: null,
-    appId: null,
-    phoneName: DEFAULT_PHONE_NAME,
-    version: '',
-    devices: [],
-    venues: [],
-    templates: [],
-    currentVenueId: null,
-    currentMachine: null,
-    tabIndex: 0,
-    finding: false,
-    findStatus: null,
-    lastFind: null,
-    refreshCounter: 0,
-    devicesNotices: [],
-    programsNotices: [],
-    unsavedNotices: [],
-  };
-}
 
 /** Test seams. */
 export interface HubOptions {
@@ -164,14 +117,6 @@ const WHAT_OTHER = '無法開啟 App 的資料';
 /** Folder levels under the documents folder that hold the app's files (projects/<id>/…). */
 const TEMP_DEPTH = 2;
 
-/** The stores that start-up opened; present only once every step succeeded. */
-interface Loaded {
-  registry: DeviceRegistry;
-  projectStore: ProjectStore;
-  templateStore: TemplateStore;
-  cache: AppCache;
-}
-
 export class HomeHub implements PairingHandlers {
   /** Replaced (never mutated) on each change; subscribe for notifications. */
   readonly state = new StateHolder<HubState>(initialHubState());
@@ -183,9 +128,9 @@ export class HomeHub implements PairingHandlers {
   /** The shown Ui as flows see it: not shown any more once the hub is hidden. */
   private _view: Ui | null = null;
   private _booting?: Promise<void>;
-  private _loaded?: Loaded;
+  private _loaded?: HubStores;
   /** Start-up's result, kept while the hub was hidden when it ended. */
-  private _unpublished?: { patch: Partial<HubState>; loaded?: Loaded };
+  private _unpublished?: { patch: Partial<HubState>; loaded?: HubStores };
 
   constructor(
     readonly platform: Platform,
@@ -297,12 +242,12 @@ export class HomeHub implements PairingHandlers {
   }
 
   /** Publishes start-up's result in one change, or keeps it for the next show when hidden. */
-  private _finishBoot(patch: Partial<HubState>, loaded?: Loaded): void {
+  private _finishBoot(patch: Partial<HubState>, loaded?: HubStores): void {
     if (this._isShown()) this._publish(patch, loaded);
     else this._unpublished = { patch, loaded };
   }
 
-  private _publish(patch: Partial<HubState>, loaded?: Loaded): void {
+  private _publish(patch: Partial<HubState>, loaded?: HubStores): void {
     this._loaded = loaded;
     this.state.update(patch);
   }

@@ -17,7 +17,8 @@ import type { SimConfigInput, SimFaults } from '../../sim/config';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import { pairPhone } from '../../sim/test-kit';
 import { QuietUi } from '../../test-support/unscripted-ui';
-import { DEVICES_FILE, HomeHub } from './hub';
+import { HomeHub } from './hub';
+import { DEVICES_FILE } from './hubState';
 import type { DiagnosisView, LevelScreen, Ui } from './ui';
 
 /** A Ui whose care screens run a script in place of the user. */

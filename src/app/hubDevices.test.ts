@@ -9,7 +9,8 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import { pairPhone } from '../../sim/test-kit';
 import { QuietUi } from '../../test-support/unscripted-ui';
-import { DEVICES_FILE, HomeHub, PREF_CURRENT_MACHINE } from './hub';
+import { HomeHub } from './hub';
+import { DEVICES_FILE, PREF_CURRENT_MACHINE } from './hubState';
 import { RecordBlocked, UNREACHABLE, statusFailureText } from './machineActions';
 
 let dataDir: string;

@@ -20,15 +20,8 @@ import { lanMessage } from '../net/lanMessage';
 import { PairFlow, pairFailureSentence, type PairResult } from '../net/pairFlow';
 import type { DeviceRegistry, KnownDevice } from '../net/registry';
 import { ConnectionError, type NativeChannel, type TcpProbe } from '../platform/ports';
-import type {
-  FindState,
-  LastFind,
-  ManualEntry,
-  PairCodeAnswer,
-  PairCodeRetry,
-  StateHolder,
-  Ui,
-} from './ui';
+import type { FindState, LastFind, StateHolder } from './hubState';
+import type { ManualEntry, PairCodeAnswer, PairCodeRetry, Ui } from './ui';
 
 /** The label dialog's texts. */
 export const LABEL_DIALOG = {

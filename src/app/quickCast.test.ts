@@ -11,7 +11,8 @@ import { ProjectStore } from '../store/projectStore';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import { pairPhone, raw } from '../../sim/test-kit';
 import { QuietUi } from '../../test-support/unscripted-ui';
-import { DEVICES_FILE, HomeHub } from './hub';
+import { HomeHub } from './hub';
+import { DEVICES_FILE } from './hubState';
 import {
   InterruptDraft,
   interruptCommit,

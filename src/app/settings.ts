@@ -5,7 +5,8 @@ import { textOf } from '../lan/json';
 import { MachineStatus } from '../net/machineStatus';
 import type { Clipboard, NativeChannel } from '../platform/ports';
 import type { AppCache } from '../store/appCache';
-import { StateHolder, type Ui } from './ui';
+import { StateHolder } from './hubState';
+import type { Ui } from './ui';
 
 /** The app's name as the about page and the support line write it. */
 export const APP_NAME = '廣告機設定';
