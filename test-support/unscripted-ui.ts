@@ -10,13 +10,13 @@ import type {
   RemoteControl,
   SendTargetsRequest,
 } from '../src/app/ui';
-import type { VenueDraft } from '../src/app/venueForm';
+import type { VenueDraft } from '../src/app/venues/venueForm';
 import type {
   NewProgramChoice,
   TemplateNameRequest,
   TemplatesScreenData,
   VenueEditorRequest,
-} from '../src/app/venueUi';
+} from '../src/app/venues/ui';
 import type { KnownDevice } from '../src/net/registry';
 import type { ProgramTemplate } from '../src/store/templates';
 

@@ -20,9 +20,9 @@ import { openEditor, type Editor } from '../../test-support/editorKit';
 import { QuietUi } from '../../test-support/unscripted-ui';
 import { HomeHub } from './hub';
 import { DEVICES_FILE, PREF_CURRENT_MACHINE, TEMPLATES_FILE } from './hubState';
-import type { QuickCastView } from './quickCast';
+import type { QuickCastView } from './devices/quickCast';
 import type { PushScreenRequest, SendTargetsRequest, Ui } from './ui';
-import type { TemplateNameRequest, TemplatesScreenData } from './venueUi';
+import type { TemplateNameRequest, TemplatesScreenData } from './venues/ui';
 
 const FULL = (unstored: string): string => `手機空間不足，${unstored}。請清出空間後再試一次。`;
 const QUIET = (waiting: string): string =>

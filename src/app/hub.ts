@@ -24,13 +24,13 @@ import {
   storageRemedy,
 } from '../store/storageFailure';
 import { TemplateStore } from '../store/templates';
-import { diagnose } from './diagnose';
-import * as quickCast from './quickCast';
-import { MachineActions, RecordBlocked } from './machineActions';
-import * as pairing from './pairing';
-import type { PairingHandlers } from './pairing';
-import * as send from './send';
-import { SettingsTab } from './settings';
+import { diagnose } from './devices/diagnose';
+import * as quickCast from './devices/quickCast';
+import { MachineActions, RecordBlocked } from './devices/machineActions';
+import * as pairing from './pairing/pairing';
+import type { PairingHandlers } from './pairing/pairing';
+import * as send from './sending/send';
+import { SettingsTab } from './settings/settings';
 import {
   DEVICES_FILE,
   PREF_APP_ID,
@@ -43,7 +43,7 @@ import {
   type HubStores,
 } from './hubState';
 import type { Ui } from './ui';
-import * as venues from './venueFlows';
+import * as venues from './venues/venueFlows';
 import { InstallerVersion } from './version';
 
 export type { HubState };

@@ -8,13 +8,13 @@ import type { LevelSchedule } from '../lan/levels';
 import type { QrPayload } from '../lan/pairing';
 import type { PowerTimerPlan } from '../lan/power';
 import type { Diagnoser } from '../net/diagnosis';
-import type { QuickCastView } from './quickCast';
+import type { QuickCastView } from './devices/quickCast';
 import type { FoundMachine } from '../net/discovery';
-import type { VenueUi } from './venueUi';
+import type { VenueUi } from './venues/ui';
 import type { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
 import type { LocalDateParts } from '../platform/ports';
-import type { EditorOpening } from './editorSession';
+import type { EditorOpening } from './venues/editorSession';
 import type { PushJob, SendBatch } from '../net/sendBatch';
 import type { Project } from '../store/project';
 

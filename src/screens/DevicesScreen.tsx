@@ -42,9 +42,13 @@ import {
   spacedCode,
   TILES,
   type StatusEntry,
-} from '../app/devicesTab';
+} from '../app/devices/devicesTab';
 import type { HomeHub, HubState } from '../app/hub';
-import { MACHINE_FUNCTIONS, statusFailureText, type MachineFunction } from '../app/machineActions';
+import {
+  MACHINE_FUNCTIONS,
+  statusFailureText,
+  type MachineFunction,
+} from '../app/devices/machineActions';
 import { MachineStatus } from '../net/machineStatus';
 import type { KnownDevice } from '../net/registry';
 import type { IonicUi } from './IonicUi';

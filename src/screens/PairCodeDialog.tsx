@@ -3,7 +3,7 @@
 import { useRef, useState, type JSX } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import type { PairCodeAnswer, PairCodeSubmit } from '../app/ui';
-import { _grouped } from '../app/pairing';
+import { _grouped } from '../app/pairing/pairing';
 import { CodeField, useFocusOnOpen } from './fields';
 import { isOwnMachineCode, pairCodeComplete } from './pairingRules';
 import './pairing.css';

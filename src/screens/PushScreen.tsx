@@ -18,8 +18,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, checkmarkCircle, refresh, timeOutline } from 'ionicons/icons';
-import { _grouped } from '../app/pairing';
-import { fileCounter, jobIcon, jobStatus, titleFor, type JobView } from '../app/pushView';
+import { _grouped } from '../app/pairing/pairing';
+import { fileCounter, jobIcon, jobStatus, titleFor, type JobView } from '../app/sending/pushView';
 import type { KnownDevice } from '../net/registry';
 import './send.css';
 

@@ -32,7 +32,7 @@ import {
   type CastMode,
   type QueuedInterrupt,
   type QuickCastView,
-} from '../app/quickCast';
+} from '../app/devices/quickCast';
 import { hhmm, PowerRuleDraft } from '../lan/power';
 import { blobIdOf } from '../store/commitPayload';
 import { RefState } from '../store/project';

@@ -15,8 +15,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, refresh } from 'ionicons/icons';
-import { _grouped } from '../app/pairing';
-import type { SendTargets } from '../app/sendTargets';
+import { _grouped } from '../app/pairing/pairing';
+import type { SendTargets } from '../app/sending/sendTargets';
 import type { KnownDevice } from '../net/registry';
 import './send.css';
 

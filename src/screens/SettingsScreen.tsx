@@ -20,7 +20,7 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import type { HomeHub, HubState } from '../app/hub';
-import { cacheSubtitle, templatesSubtitle, versionRowText } from '../app/settings';
+import { cacheSubtitle, templatesSubtitle, versionRowText } from '../app/settings/settings';
 import { AboutScreen, HelpScreen } from './lazyScreens';
 import { runHandler } from './useHub';
 import './settings.css';

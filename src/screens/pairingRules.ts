@@ -5,7 +5,7 @@
 import { PairCode, QrPayload } from '../lan/pairing';
 import type { FoundMachine } from '../net/discovery';
 import type { PickerFile } from '../platform/channel/picker';
-import { _grouped } from '../app/pairing';
+import { _grouped } from '../app/pairing/pairing';
 
 /** Removes white space and "-", the separators people type inside a code. */
 function compact(typed: string): string {
