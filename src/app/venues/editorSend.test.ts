@@ -23,7 +23,7 @@ import { EditorSession, type EditorOpening } from './editorSession';
 import { HomeHub } from '../hub';
 import type { SendTargetsRequest, Ui } from '../ui';
 
-const DEMO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../host/demo-media');
+const DEMO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../host/demo-media');
 const SHELL = '<script>B={{BOOTSTRAP}}</script>';
 
 let dataDir: string;
