@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     const hub = new HomeHub(platform);
     const t0 = performance.now();
     hub.show(new QuietUi());
-    await hub._boot();
+    await hub.boot();
     return { ms: performance.now() - t0, venues: hub.state.value.venues.length };
   };
   const files = platform.files;

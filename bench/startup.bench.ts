@@ -58,7 +58,7 @@ async function bootMs(platform: Platform): Promise<number> {
   const hub = new HomeHub(platform);
   const t0 = process.hrtime.bigint();
   hub.show(quietUi);
-  await hub._boot();
+  await hub.boot();
   const took = ms(t0);
   if (hub.state.value.venues.length !== VENUES)
     throw new Error(`loaded ${hub.state.value.venues.length} venues`);

@@ -144,7 +144,7 @@ describe('sending', () => {
     remote = await connectRemote(stack);
     const maker = new HomeHub(remote);
     maker.show({ isShown: () => true } as unknown as Ui);
-    await maker._boot();
+    await maker.boot();
     const picked = await Promise.all(
       DEMO_FILES.map(async (name) => {
         const ref = `file:0/${name}`;

@@ -293,7 +293,7 @@ export async function runFaultSoak(opts: SoakOptions): Promise<SoakReport> {
     });
     const hub = new HomeHub(platform, { pushSleep: async () => {} });
     hub.show(ui);
-    await hub._boot();
+    await hub.boot();
     for (const m of machines) {
       const phone = await pairPhone(m);
       await hub.registry!.upsert(
@@ -314,7 +314,7 @@ export async function runFaultSoak(opts: SoakOptions): Promise<SoakReport> {
     for (const v of venues) {
       currentVenue = v.projectId;
       const loaded = hub.state.value.venues.find((p) => p.projectId === v.projectId)!;
-      await hub._send(loaded);
+      await hub.sending.send(loaded);
       for (const j of jobs.filter((j) => j.venue === v.projectId && j.ok))
         lastOk.set(j.machine, toCommitPayload(loaded, { originAppId: appId }));
     }

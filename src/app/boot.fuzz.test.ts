@@ -75,7 +75,7 @@ describe('start-up with damaged files', () => {
 
           const hub = new HomeHub(createNodePlatform({ dataDir: dir, phoneName: '手機' }));
           hub.show(new QuietUi());
-          await hub._boot();
+          await hub.boot();
           const state = hub.state.value;
           expect(state.loading).toBe(false);
           // An identifier is only set when the start went through.

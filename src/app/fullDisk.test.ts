@@ -153,7 +153,7 @@ beforeEach(async () => {
   ui = new FullDiskUi();
   hub = new HomeHub(platform);
   hub.show(ui);
-  await hub._boot();
+  await hub.boot();
   venue = hub.state.value.venues[0];
   if (hub.state.value.bootError !== null) throw new Error(hub.state.value.bootError);
 });
@@ -173,7 +173,7 @@ describe('a full disk', () => {
   it('editor change: the call fails as unsaved, the page shows memory, the next change stores both', async () => {
     editor = await openEditor({
       project: venue,
-      options: { store: hub.projectStore!, onChange: () => hub._venuesChanged() },
+      options: { store: hub.projectStore!, onChange: () => hub.venues.changed() },
     });
     files.full = true;
     const answer = await editor.call('program_update', ['v1', '-2'], { name: '午安' });
@@ -217,7 +217,7 @@ describe('a full disk', () => {
   it('venue save: the change stays and is told; leaving warns; the save when leaving stores it', async () => {
     files.full = true;
     venue.name = '旗艦店';
-    const error = await hub._saveVenue(venue).catch((e: unknown) => e);
+    const error = await hub.venues.saveVenue(venue).catch((e: unknown) => e);
     // runHandler words an escaped error with lanMessage: no platform text reaches the user.
     expect(lanMessage(error)).toBe(FULL('這個變更還沒存下來'));
     expect(hub.state.value.venues[0].name).toBe('旗艦店');
@@ -226,30 +226,30 @@ describe('a full disk', () => {
       '「旗艦店」有變更還沒存下來，App 會在下次存檔時再存一次。',
     ]);
     expect(hub.hasUnsaved).toBe(true);
-    expect(await hub._saveBeforeLeaving()).toBe(false);
+    expect(await hub.saveBeforeLeaving()).toBe(false);
     expect(ui.toasts).toEqual([FULL('「旗艦店」的變更還沒存下來')]);
 
     files.full = false;
-    expect(await hub._saveBeforeLeaving()).toBe(true);
+    expect(await hub.saveBeforeLeaving()).toBe(true);
     expect(JSON.parse(venueFile()).name).toBe('旗艦店');
     expect([hub.hasUnsaved, hub.state.value.unsavedNotices]).toEqual([false, []]);
   });
 
   it('template save: nothing is kept that a restart would lose; the same name works once space returns', async () => {
     files.full = true;
-    await hub._saveTemplate(venue, venue.programs[0]);
+    await hub.venues.saveTemplate(venue, venue.programs[0]);
     expect(ui.toasts).toEqual([FULL('範本的變更沒有存下來')]);
     expect(hub.state.value.templates).toEqual([]);
     expect(text(docs(TEMPLATES_FILE))).toBeNull();
 
     files.full = false;
-    await hub._saveTemplate(venue, venue.programs[0]);
+    await hub.venues.saveTemplate(venue, venue.programs[0]);
     expect(ui.toasts.at(-1)).toBe('已存成範本「範本一」');
     expect(JSON.parse(text(docs(TEMPLATES_FILE))!)).toMatchObject([{ name: '範本一' }]);
   });
 
   it('settings, deleting templates: the list stays as the file holds it', async () => {
-    await hub._saveTemplate(venue, venue.programs[0]);
+    await hub.venues.saveTemplate(venue, venue.programs[0]);
     const id = hub.state.value.templates[0].id;
     let outcome: boolean[] = [];
     ui.templatesScript = async (screen) => {
@@ -260,7 +260,7 @@ describe('a full disk', () => {
       outcome.push(await screen.delete(new Set([id])));
     };
     ui.confirm = async () => true;
-    await hub._openTemplates();
+    await hub.venues.openTemplates();
     expect(outcome).toEqual([false, true]);
     expect(ui.toasts).toContain(FULL('範本的變更沒有存下來'));
     expect(JSON.parse(text(docs(TEMPLATES_FILE))!)).toEqual([]);
@@ -272,8 +272,8 @@ describe('a full disk', () => {
     const at = [new EndpointCandidate(other.host, other.port, 'manual')];
     const before = devicesFile();
     files.full = true;
-    const r = await hub
-      ._flow()
+    const r = await hub.pairing
+      .flow()
       .pairFromCode(at, other.openPairingCode(), other.config.deviceId, '');
     expect(r).toMatchObject({
       paired: false,
@@ -283,8 +283,8 @@ describe('a full disk', () => {
     expect(devicesFile()).toBe(before);
 
     files.full = false;
-    const again = await hub
-      ._flow()
+    const again = await hub.pairing
+      .flow()
       .pairFromCode(at, other.openPairingCode(), other.config.deviceId, '');
     expect(again.paired).toBe(true);
     if (again.paired) again.client.close();
@@ -293,21 +293,21 @@ describe('a full disk', () => {
 
   it('status read (as the search does): the answer stands, said once quietly, written at the next save', async () => {
     files.full = true;
-    const first = await hub._machineStatus(device());
-    await hub._machineStatus(device());
+    const first = await hub.devices.machineStatus(device());
+    await hub.devices.machineStatus(device());
     expect(first.appVersion).not.toBe('0.9');
     expect(ui.toasts).toEqual([QUIET('機器的最新紀錄')]);
     expect(JSON.parse(devicesFile()).devices[0].app_version).toBe('0.9');
 
     files.full = false;
     // Within the minute and with nothing new, a list whose save failed is written all the same.
-    await hub._machineStatus(device());
+    await hub.devices.machineStatus(device());
     expect(JSON.parse(devicesFile()).devices[0].app_version).toBe(first.appVersion);
   });
 
   it('send: the machine gets the content; the revision and binding wait quietly and are stored when leaving', async () => {
     files.full = true;
-    await hub._send(venue);
+    await hub.sending.send(venue);
     const job = ui.pushes[0].batch.jobs[0];
     expect([job.succeeded, job.error]).toEqual([true, undefined]);
     expect(ui.toasts).toEqual([QUIET('發送紀錄'), QUIET('機器的最新紀錄')]);
@@ -315,25 +315,25 @@ describe('a full disk', () => {
     expect(hub.state.value.unsavedNotices).toHaveLength(1);
 
     files.full = false;
-    expect(await hub._saveBeforeLeaving()).toBe(true);
+    expect(await hub.saveBeforeLeaving()).toBe(true);
     expect(JSON.parse(venueFile())).toMatchObject({
       local_rev: 1,
       bound_device_ids: [machine.config.deviceId],
     });
-    await hub._machineStatus(device());
+    await hub.devices.machineStatus(device());
     expect(JSON.parse(devicesFile()).devices[0].last_pushed_rev).toBe(1);
   });
 
   it('a preference: the choice holds, said once, written with the next preference write', async () => {
     files.full = true;
-    await hub._selectMachine(device());
-    await hub._selectVenue(venue);
+    await hub.devices.selectMachine(device());
+    await hub.venues.selectVenue(venue);
     expect(hub.state.value.currentMachine).toBe(device().kid);
     expect(ui.toasts).toEqual([QUIET('目前選的顯示屏和機器')]);
     expect(text(path.join(dataDir, 'prefs.json')) ?? '').not.toContain(PREF_CURRENT_MACHINE);
 
     files.full = false;
-    await hub._selectVenue(venue);
+    await hub.venues.selectVenue(venue);
     expect(JSON.parse(text(path.join(dataDir, 'prefs.json'))!)).toMatchObject({
       current_machine: device().kid,
       current_venue: 'v1',
@@ -360,7 +360,7 @@ describe('a full disk', () => {
       files.full = false;
       await view.cast();
     };
-    await hub._actions()!.run(device(), 'cast');
+    await hub.devices.actions()!.run(device(), 'cast');
     expect(ui.toasts).toEqual([QUIET('快速投放的紀錄')]);
     expect(castFile()).toMatchObject({ local_rev: 2 });
   });

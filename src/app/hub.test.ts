@@ -117,7 +117,7 @@ async function booted(platform: Platform): Promise<{ hub: HomeHub; ui: ScriptedU
   const hub = new HomeHub(platform);
   const ui = new ScriptedUi();
   hub.show(ui);
-  await hub._boot();
+  await hub.boot();
   return { hub, ui };
 }
 
@@ -202,7 +202,7 @@ describe('start-up', () => {
     const { hub } = await booted(platform);
     const s = hub.state.value;
     expect(s.venues.map((v) => v.projectId)).toEqual(['v-early', 'v-late']);
-    expect([s.currentVenueId, s.currentMachine, hub._current?.projectId]).toEqual([
+    expect([s.currentVenueId, s.currentMachine, hub.current?.projectId]).toEqual([
       'v-gone',
       'kid-9',
       'v-early',
@@ -212,7 +212,7 @@ describe('start-up', () => {
     ).toBe(true);
 
     hub.state.update({ currentVenueId: 'v-late' });
-    expect(hub._current?.projectId).toBe('v-late');
+    expect(hub.current?.projectId).toBe('v-late');
   });
 
   it('tells what it found damaged: the machine list and vault key on the Devices tab, venues and templates on the Programs tab', async () => {
@@ -287,7 +287,7 @@ describe('start-up', () => {
         undefined,
         undefined,
       ]);
-      await hub._find();
+      await hub.pairing.find();
       expect([interfacesAsked, hub.state.value.finding, hub.state.value.findStatus]).toEqual([
         0,
         false,
@@ -303,7 +303,7 @@ describe('start-up', () => {
     const ui = new ScriptedUi();
     hub.show(ui);
     hub.hide();
-    await hub._boot();
+    await hub.boot();
     expect(hub.state.value).toEqual(initialHubState());
     expect([changes, hub.registry]).toEqual([0, undefined]);
 
@@ -325,9 +325,9 @@ describe('services', () => {
       hub.hide();
       return { kind: 'manual' };
     });
-    await hub._startPairing();
-    hub._toast('不該出現');
-    await hub._find();
+    await hub.pairing.startPairing();
+    hub.toast('不該出現');
+    await hub.pairing.find();
     expect(ui.calls).toEqual([['openScan']]);
     expect(ui.toasts).toEqual([]);
     expect(hub.state.value.findStatus).toBe(null);
@@ -342,7 +342,7 @@ describe('services', () => {
       lastIp: '192.168.1.5',
       lastPort: 8787,
     });
-    expect(hub._clientFor(noKey, STATUS_TIMEOUT_MS)).toBeUndefined();
+    expect(hub.clientFor(noKey, STATUS_TIMEOUT_MS)).toBeUndefined();
   });
 });
 
@@ -370,7 +370,7 @@ describe('pairing through the hub', () => {
       () => ({ code: target.pairingCode, label: '三樓展場左' }),
     );
 
-    await hub._find();
+    await hub.pairing.find();
 
     expect(sheet!.machines.map((m) => [m.host, m.port, m.mine])).toEqual([
       ['127.0.6.1', 8787, false],
@@ -403,7 +403,7 @@ describe('pairing through the hub', () => {
     expect(file.devices[0].app_key).not.toBe(s.devices[0].appKey);
 
     // The hub's signed client for the new record is accepted by the machine, and its proof holds.
-    const client = hub._clientFor(s.devices[0], STATUS_TIMEOUT_MS)!;
+    const client = hub.clientFor(s.devices[0], STATUS_TIMEOUT_MS)!;
     try {
       expect((await client.status()).device_id).toBe(target.config.deviceId);
     } finally {

@@ -1,5 +1,5 @@
-// The home hub's state: what the screens draw, the stores start-up opened, and the names of
-// the preferences and files the hub keeps. Features read and change state through this module,
+// The home hub's state: what the screens draw, the stores start-up opened, the names of the
+// preferences and files the hub keeps, and the time limits of its clients. Features read and change state through this module,
 // never through the hub itself.
 
 import type { FoundMachine } from '../net/discovery';
@@ -9,6 +9,12 @@ import type { Project } from '../store/project';
 import type { ProjectStore } from '../store/projectStore';
 import type { ProgramTemplate, TemplateStore } from '../store/templates';
 import { DEFAULT_PHONE_NAME } from './version';
+
+/** Time limits of the signed clients the hub builds, by what they are for. */
+export const STATUS_TIMEOUT_MS = 5000;
+export const DIAGNOSIS_TIMEOUT_MS = 4000;
+export const ACTION_TIMEOUT_MS = 8000;
+export const TRANSFER_TIMEOUT_MS = 15_000;
 
 /** The preference keys. */
 export const PREF_APP_ID = 'app_id';

@@ -165,8 +165,8 @@ function Tile(p: {
 export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi }): JSX.Element {
   const { hub, ui } = p;
   const { devices, finding, findStatus, currentMachine, refreshCounter } = p.state;
-  const find = (): void => runHandler(hub, () => hub._find());
-  const pair = (): void => runHandler(hub, () => hub._startPairing());
+  const find = (): void => runHandler(hub, () => hub.pairing.find());
+  const pair = (): void => runHandler(hub, () => hub.pairing.startPairing());
 
   const [entries, setEntries] = useState<ReadonlyMap<string, StatusEntry>>(new Map());
   const reads = useRef(new Map<string, number>());
@@ -200,7 +200,7 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
       });
       let entry: StatusEntry;
       try {
-        entry = await hub._machineStatus(device);
+        entry = await hub.devices.machineStatus(device);
       } catch (error) {
         entry = statusFailureText(error);
       }
@@ -220,16 +220,16 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
   }, [hub, refresh, currentKid, refreshCounter, kids]);
 
   const entry = current === undefined ? undefined : entries.get(current.kid);
-  const actions = hub._actions();
+  const actions = hub.devices.actions();
 
   const tap = (fn: MachineFunction): void => {
     if (current === undefined) return;
     const blocker = machineFunctionBlocker(fn, entry);
     if (blocker !== undefined) {
-      hub._toast(blockedTileText(fn, blocker));
+      hub.toast(blockedTileText(fn, blocker));
       return;
     }
-    const run = hub._actions();
+    const run = hub.devices.actions();
     if (run === undefined) return;
     runHandler(hub, async () => {
       try {
@@ -246,7 +246,7 @@ export function DevicesScreen(p: { hub: HomeHub; state: HubState; ui: IonicUi })
   const pick = (): void =>
     runHandler(hub, async () => {
       const chosen = await ui.pickMachine(hub.state.value.devices, currentKid);
-      if (chosen !== null) await hub._selectMachine(chosen);
+      if (chosen !== null) await hub.devices.selectMachine(chosen);
     });
 
   const pulled = (event: CustomEvent<RefresherEventDetail>): void => {

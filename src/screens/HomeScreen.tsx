@@ -62,7 +62,7 @@ export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Elemen
     picker?.setPicker((listing) => ui.pickMedia(listing, thumbnail));
     // Start-up runs once per hub: a remount (or React's doubled effects) gets the same run.
     hub
-      ._boot()
+      .boot()
       .catch((error: unknown) =>
         setBootFailure(error instanceof Error ? error.message : String(error)),
       );

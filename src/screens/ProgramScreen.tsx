@@ -79,14 +79,14 @@ function _ProgramRow(p: { hub: HomeHub; venue: Project; program: ProjectProgram 
         aria-label={title}
         checked={program.send}
         onIonChange={(e) =>
-          runHandler(hub, () => hub._setSend(venue, program, e.detail.checked === true))
+          runHandler(hub, () => hub.venues.setSend(venue, program, e.detail.checked === true))
         }
       />
       <IonLabel className="program-label">
         <button
           type="button"
           className="program-open"
-          onClick={() => runHandler(hub, () => hub._openEditor(venue, program))}
+          onClick={() => runHandler(hub, () => hub.venues.openEditor(venue, program))}
         >
           <h3>{title}</h3>
           <p>{programSubtitle(venue, program)}</p>
@@ -95,7 +95,7 @@ function _ProgramRow(p: { hub: HomeHub; venue: Project; program: ProjectProgram 
       <MenuButton
         slot="end"
         entries={programMenu(venue, program)}
-        onPick={(action) => runHandler(hub, () => hub._programMenu(venue, program, action))}
+        onPick={(action) => runHandler(hub, () => hub.venues.programMenu(venue, program, action))}
       />
     </IonItem>
   );
@@ -135,31 +135,31 @@ function _Toolbar(p: { hub: HomeHub; venue: Project }): JSX.Element {
         icon={trashOutline}
         label="刪除"
         disabled={!anyTicked}
-        onClick={run(() => hub._deletePrograms(venue))}
+        onClick={run(() => hub.venues.deletePrograms(venue))}
       />
       <ToolButton
         icon={arrowUp}
         label="上移"
         disabled={!anyTicked}
-        onClick={run(() => hub._move(venue, 'up'))}
+        onClick={run(() => hub.venues.move(venue, 'up'))}
       />
       <ToolButton
         icon={arrowDown}
         label="下移"
         disabled={!anyTicked}
-        onClick={run(() => hub._move(venue, 'down'))}
+        onClick={run(() => hub.venues.move(venue, 'down'))}
       />
       <ToolButton
         icon={add}
         label="新增節目"
         disabled={false}
-        onClick={run(() => hub._newProgram(venue))}
+        onClick={run(() => hub.venues.newProgram(venue))}
       />
       <ToolButton
         icon={allTicked ? checkboxOutline : squareOutline}
         label={allTicked ? '全不選' : '全選'}
         disabled={programs.length === 0}
-        onClick={run(() => hub._toggleAll(venue))}
+        onClick={run(() => hub.venues.toggleAll(venue))}
       />
     </div>
   );
@@ -174,7 +174,7 @@ function _VenueCard(p: { hub: HomeHub; venue: Project; current: boolean }): JSX.
         lines="none"
         button={!current}
         detail={false}
-        onClick={() => runHandler(hub, () => hub._selectVenue(venue))}
+        onClick={() => runHandler(hub, () => hub.venues.selectVenue(venue))}
       >
         <IonIcon
           slot="start"
@@ -186,13 +186,13 @@ function _VenueCard(p: { hub: HomeHub; venue: Project; current: boolean }): JSX.
         <IonLabel className="venue-label">
           <h2>{venue.name}</h2>
           <p>
-            <Unbroken text={venueLine(venue, hub._boundCount(venue))} />
+            <Unbroken text={venueLine(venue, hub.venues.boundCount(venue))} />
           </p>
         </IonLabel>
         <MenuButton
           slot="end"
           entries={VENUE_MENU}
-          onPick={(action) => runHandler(hub, () => hub._venueAction(venue, action))}
+          onPick={(action) => runHandler(hub, () => hub.venues.venueAction(venue, action))}
         />
       </IonItem>
       {current && (
@@ -219,7 +219,7 @@ export function ProgramScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
   const { hub, state } = p;
   const { venues } = state;
   const current = venues.find((v) => v.projectId === state.currentVenueId) ?? venues[0];
-  const addVenue = (): void => runHandler(hub, () => hub._addVenue());
+  const addVenue = (): void => runHandler(hub, () => hub.venues.addVenue());
   const nothingToSend = current !== undefined && current.programsToSend.length === 0;
   return (
     <div className="ion-page">
@@ -256,7 +256,7 @@ export function ProgramScreen(p: { hub: HomeHub; state: HubState }): JSX.Element
           <IonButton
             expand="block"
             disabled={nothingToSend}
-            onClick={() => runHandler(hub, () => hub._send(current))}
+            onClick={() => runHandler(hub, () => hub.sending.send(current))}
           >
             {sendLabel(current, venues.length)}
           </IonButton>

@@ -30,7 +30,7 @@ type SettingsPage = 'help' | 'about';
 export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Element {
   const { hub } = p;
   const { version, templates } = p.state;
-  const [tab] = useState(() => hub._settingsTab());
+  const [tab] = useState(() => hub.settings.tab());
   const row = useSyncExternalStore(
     useCallback((listener: () => void) => tab.state.subscribe(listener), [tab]),
     () => tab.state.value,
@@ -61,7 +61,7 @@ export function SettingsScreen(p: { hub: HomeHub; state: HubState }): JSX.Elemen
               <p>七件事，一步一步帶圖</p>
             </IonLabel>
           </IonItem>
-          <IonItem button detail onClick={() => runHandler(hub, () => hub._openTemplates())}>
+          <IonItem button detail onClick={() => runHandler(hub, () => hub.venues.openTemplates())}>
             <IonIcon slot="start" icon={albumsOutline} aria-hidden="true" />
             <IonLabel>
               <h2>範本管理</h2>

@@ -13,7 +13,7 @@ describe('leaving the app', () => {
   it('saves unsaved venues when the page is hidden or closed, and asks before it closes', () => {
     const hub = { hasUnsaved: true, saves: 0 };
     const fake = Object.assign(hub, {
-      _saveBeforeLeaving: async () => {
+      saveBeforeLeaving: async () => {
         hub.saves++;
         return false;
       },

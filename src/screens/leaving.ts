@@ -8,7 +8,7 @@ import type { HomeHub } from '../app/hub';
 export function saveWhenLeft(hub: HomeHub, win: Window): () => void {
   const doc = win.document;
   const save = (): void => {
-    if (hub.hasUnsaved) void hub._saveBeforeLeaving();
+    if (hub.hasUnsaved) void hub.saveBeforeLeaving();
   };
   const onVisibility = (): void => {
     if (doc.visibilityState === 'hidden') save();

@@ -18,7 +18,7 @@ export function useHub(hub: HomeHub): HubState {
 export function runHandler(hub: HomeHub, handler: () => Promise<unknown>): void {
   const opener = typeof document === 'undefined' ? null : document.activeElement;
   handler()
-    .catch((error: unknown) => hub._toast(lanMessage(error)))
+    .catch((error: unknown) => hub.toast(lanMessage(error)))
     .finally(() => returnFocus(opener));
 }
 

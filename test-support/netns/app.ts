@@ -136,13 +136,13 @@ async function main(): Promise<void> {
   const ui = new ForwardingUi();
   const hub = new HomeHub(platform);
   hub.show(ui);
-  await hub._boot();
+  await hub.boot();
   io.send({ ready: true, viaHost, interfaces: await platform.bridge.call('localInterfaces') });
   for (;;) {
     const msg = await io.next();
     if (msg === null) break;
     if (msg.cmd === 'find') {
-      await hub._find();
+      await hub.pairing.find();
       io.send({
         done: 'find',
         findStatus: hub.state.value.findStatus,
@@ -157,7 +157,7 @@ async function main(): Promise<void> {
       });
     } else if (msg.cmd === 'pairQr') {
       ui.label = String(msg.label ?? '');
-      await hub._pair(QrPayload.parseFragment(String(msg.fragment)));
+      await hub.pairing.pair(QrPayload.parseFragment(String(msg.fragment)));
       io.send({
         done: 'pairQr',
         toasts: ui.toasts.splice(0),

@@ -6,7 +6,8 @@ import { Diagnoser, type Stopwatch } from '../../net/diagnosis';
 import type { LanClient } from '../../net/lanClient';
 import type { KnownDevice } from '../../net/registry';
 import type { Clipboard, Clock, NativeChannel } from '../../platform/ports';
-import type { Ui } from '../ui';
+import type { CommonUi } from '../commonUi';
+import type { DevicesUi } from './ui';
 
 /** A stopwatch on the monotonic clock, so a clock change does not bend a ping time. */
 export function monotonicStopwatch(): Stopwatch {
@@ -32,7 +33,7 @@ export async function interfaceAddresses(bridge: NativeChannel): Promise<string[
 }
 
 export interface DiagnoseContext {
-  ui: Ui;
+  ui: CommonUi & DevicesUi;
   bridge: NativeChannel;
   clock: Clock;
   clipboard: Clipboard;

@@ -92,7 +92,7 @@ async function hubWith(
   );
   const hub = new HomeHub(platform);
   hub.show(ui);
-  await hub._boot();
+  await hub.boot();
   return { hub, device: hub.state.value.devices[0] };
 }
 
@@ -103,7 +103,7 @@ async function diagnose(hub: HomeHub, device: KnownDevice): Promise<Diagnoser> {
     await view.diagnoser.run();
     ran = view.diagnoser;
   };
-  await hub._actions()!.run(device, 'diagnose');
+  await hub.devices.actions()!.run(device, 'diagnose');
   return ran!;
 }
 
@@ -159,7 +159,7 @@ describe('settings screens through the machine actions', () => {
       expect(screen.schedule).toBeNull();
       return screen.save(schedule);
     };
-    await hub._actions()!.editLevels(device, true);
+    await hub.devices.actions()!.editLevels(device, true);
     expect(ui.toasts).toEqual(['音量時段已存到這台']);
     expect(machine.state.ctl.settings().volume_schedule).toEqual({
       level: 60,
@@ -172,13 +172,13 @@ describe('settings screens through the machine actions', () => {
       expect(screen.schedule?.toJson()).toEqual(schedule.toJson());
       return false;
     };
-    await hub._actions()!.editLevels(device, true);
+    await hub.devices.actions()!.editLevels(device, true);
 
     let entries: OpLogEntry[] = [];
     ui.log = async (list) => {
       entries = list.map((e) => OpLogEntry.fromJson(e)!);
     };
-    await hub._actions()!.showLog(device);
+    await hub.devices.actions()!.showLog(device);
     expect(entries.map((e) => [e.who, e.what])).toEqual([['測試手機', '改設定：音量時段']]);
     expect(entries[0].at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
   });
@@ -196,8 +196,8 @@ describe('settings screens through the machine actions', () => {
       expect(plan).toBeNull();
       return false;
     };
-    await hub._actions()!.editLevels(device, true);
-    await hub._actions()!.editPowerTimer(device);
+    await hub.devices.actions()!.editLevels(device, true);
+    await hub.devices.actions()!.editPowerTimer(device);
     expect(machine.state.ctl.settings().volume_schedule).toBe('loud');
     expect(machine.state.care.log).toEqual([]);
     expect(ui.toasts).toEqual([]);
@@ -211,7 +211,7 @@ describe('settings screens through the machine actions', () => {
       expect(plan?.toJson()).toEqual({ on: '07:30', off: '23:00', days: '12345' });
       return save(null);
     };
-    await hub._actions()!.editPowerTimer(device);
+    await hub.devices.actions()!.editPowerTimer(device);
     expect(machine.state.ctl.settings().power_timer).toBeNull();
     expect(ui.toasts).toEqual(['定時開關機已存到這台']);
   });
@@ -234,7 +234,7 @@ describe('settings screens through the machine actions', () => {
       expect(await set(true)).toBe(true);
       seen.push((await load())!);
     };
-    await hub._actions()!.showAudience(device);
+    await hub.devices.actions()!.showAudience(device);
     expect([...seen[0].hourly]).toEqual([
       ['2026-03-07T09', 12],
       ['2026-03-07T10', 5],

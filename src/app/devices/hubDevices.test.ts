@@ -59,14 +59,14 @@ async function hubWithMachine(
   );
   const hub = new HomeHub(platform);
   hub.show(new QuietUi());
-  await hub._boot();
+  await hub.boot();
   return { hub, device: hub.state.value.devices[0] };
 }
 
 describe('the hub for the Devices tab', () => {
   it('reads a status and notes what the machine said in the record and its file', async () => {
     const { hub, device } = await hubWithMachine();
-    const status = await hub._machineStatus(device);
+    const status = await hub.devices.machineStatus(device);
     expect(status.headline).toBe('待機（還沒有節目）・1080×1920 直立');
     const record = hub.state.value.devices[0];
     expect([record.appVersion, record.orientation, record.capabilities.touch]).toEqual([
@@ -80,7 +80,7 @@ describe('the hub for the Devices tab', () => {
 
   it('a status whose controls are not a list fails the read, worded as unreachable', async () => {
     const { hub, device } = await hubWithMachine({ controls: 'remote' });
-    const error: unknown = await hub._machineStatus(device).catch((e: unknown) => e);
+    const error: unknown = await hub.devices.machineStatus(device).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FormatError);
     expect(statusFailureText(error)).toBe(UNREACHABLE);
   });
@@ -88,14 +88,14 @@ describe('the hub for the Devices tab', () => {
   it('a record without a key fails with its own explanation', async () => {
     const { hub, device } = await hubWithMachine();
     device.appKey = undefined;
-    const error: unknown = await hub._machineStatus(device).catch((e: unknown) => e);
+    const error: unknown = await hub.devices.machineStatus(device).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RecordBlocked);
     expect(statusFailureText(error)).toBe('這台機器的配對金鑰不在了，請重新掃一次它的 QR 配對。');
   });
 
   it('selecting a machine makes it current and keeps it for the next start', async () => {
     const { hub, device } = await hubWithMachine();
-    await hub._selectMachine(device);
+    await hub.devices.selectMachine(device);
     expect(hub.state.value.currentMachine).toBe(device.kid);
     await expect(platform.prefs.get(PREF_CURRENT_MACHINE)).resolves.toBe(device.kid);
   });

@@ -17,7 +17,8 @@ import { lanMessage, UNREACHABLE } from '../../net/lanMessage';
 import { MachineStatus } from '../../net/machineStatus';
 import type { DeviceRegistry, KnownDevice } from '../../net/registry';
 import { storageMessage } from '../../store/storageFailure';
-import type { LockChoice, Ui } from '../ui';
+import type { CommonUi } from '../commonUi';
+import type { DevicesUi, LockChoice } from './ui';
 
 export const MACHINE_FUNCTIONS = [
   'remote',
@@ -159,7 +160,7 @@ export function lockSheetOf(status: MachineStatus | undefined): {
 
 /** What `MachineActions` is built with, by the home hub. */
 export interface ActionsContext {
-  ui: Ui;
+  ui: CommonUi & DevicesUi;
   registry: DeviceRegistry;
   /** A signed client with the action time limit, or undefined when the record has a blocker. */
   clientFor(device: KnownDevice): LanClient | undefined;
@@ -181,7 +182,7 @@ function lockKeyText(device: KnownDevice, secret: string): string {
 export class MachineActions {
   constructor(private readonly _ctx: ActionsContext) {}
 
-  private get _ui(): Ui {
+  private get _ui(): CommonUi & DevicesUi {
     return this._ctx.ui;
   }
 
@@ -189,11 +190,11 @@ export class MachineActions {
     return this._ui.isShown();
   }
 
-  _toast(text: string): void {
+  private _toast(text: string): void {
     if (this._shown()) this._ui.toast(text);
   }
 
-  _confirm(title: string, text: string): Promise<boolean> {
+  private _confirm(title: string, text: string): Promise<boolean> {
     return this._ui.confirm(title, text, '確定', '取消');
   }
 
@@ -294,16 +295,16 @@ export class MachineActions {
     if (answer !== undefined) this._toast(choice ? '已開啟多台同步' : '已關閉多台同步');
   }
 
-  _syncDialog(current: boolean): Promise<boolean | null> {
+  private _syncDialog(current: boolean): Promise<boolean | null> {
     return this._ui.askSyncPlayback(current);
   }
 
-  _newPassword(): Promise<string | null> {
+  private _newPassword(): Promise<string | null> {
     return this._ui.askNewPassword();
   }
 
   /** The device-lock sheet and what its choice does. */
-  async _lock(device: KnownDevice, status?: MachineStatus): Promise<void> {
+  private async _lock(device: KnownDevice, status?: MachineStatus): Promise<void> {
     const choice = await this._ui.chooseLock(lockSheetOf(status));
     if (choice === null || !this._shown()) return;
     const { registry } = this._ctx;
@@ -412,7 +413,7 @@ export class MachineActions {
   }
 
   /** Has the machine show a fresh code and asks for it; the key of the digits, or undefined. */
-  async _askTvCode(
+  private async _askTvCode(
     device: KnownDevice,
     client: LanClient,
     retried: boolean,

@@ -206,7 +206,7 @@ describe('quick cast to a simulated machine', () => {
     const ui = new CastUi();
     const hub = new HomeHub(platform);
     hub.show(ui);
-    await hub._boot();
+    await hub.boot();
     const device = hub.state.value.devices[0];
 
     let listed: unknown[] = [];
@@ -224,7 +224,7 @@ describe('quick cast to a simulated machine', () => {
       expect(await view.clearPhones()).toBe(true);
       await expect(view.load()).resolves.toEqual([]);
     };
-    await hub._actions()!.run(device, 'cast');
+    await hub.devices.actions()!.run(device, 'cast');
 
     expect(listed).toEqual([
       { name: expect.stringMatching(/^快速投放 \d+\/\d+ \d\d:\d\d$/), local: true, when: '立即' },

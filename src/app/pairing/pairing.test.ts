@@ -27,9 +27,9 @@ import {
   NO_LAN_ADDRESS,
   PAIR_REQUEST_THROTTLED,
   PAIR_REQUEST_UNREACHABLE,
-  _findStatus,
+  findStatusLine,
   findStatusNow,
-  _grouped,
+  grouped,
   manualCandidates,
 } from './pairing';
 import {
@@ -142,7 +142,7 @@ async function sim(input: SimConfigInput): Promise<SimMachine> {
 async function hubOf(ui: Ui, opts: HubOptions = {}): Promise<HomeHub> {
   const hub = new HomeHub(platform, opts);
   hub.show(ui);
-  await hub._boot();
+  await hub.boot();
   return hub;
 }
 
@@ -182,13 +182,13 @@ async function signedStatus(device: KnownDevice): Promise<string> {
   }
 }
 
-describe('_grouped', () => {
+describe('grouped', () => {
   it.each([
     ['1A2B3C4D', '1A2B 3C4D'],
     ['a1b2c3', 'a1b2c3'],
     ['123456789', '123456789'],
     ['', ''],
-  ])('%s → %s', (text, grouped) => expect(_grouped(text)).toBe(grouped));
+  ])('%s → %s', (text, want) => expect(grouped(text)).toBe(want));
 });
 
 describe('manual addresses', () => {
@@ -238,7 +238,7 @@ describe('manual addresses', () => {
       const ui = new ScriptedUi();
       ui.labels = ['展場'];
       const hub = await hubOf(ui, { clientFactory: recording });
-      await hub._pairManual('abcd-efgh', ' dev-1 ', address);
+      await hub.pairing.pairManual('abcd-efgh', ' dev-1 ', address);
       expect(made).toEqual(expected);
       expect(ui.alerts).toEqual([
         ['配對失敗', '連不上這台機器。請確認手機與廣告機連在同一個 Wi-Fi。', '好'],
@@ -257,7 +257,7 @@ describe('manual addresses', () => {
     };
     ui.labels = [' 三樓展場左 '];
     const hub = await hubOf(ui);
-    await hub._startPairing();
+    await hub.pairing.startPairing();
     expect(ui.alerts).toEqual([]);
     expect(ui.toasts).toEqual(['已配對 三樓展場左']);
     const device = shown(hub, m.config.deviceId)!;
@@ -277,7 +277,7 @@ describe('manual addresses', () => {
     const typed = { code: 'ABCD-EFGH', machineCode: m.config.deviceId, address: '127.0.0.64:8788' };
     ui.manualRetries = [{ ...typed, code }];
     const hub = await hubOf(ui);
-    await hub._pairManual(typed.code, typed.machineCode, typed.address);
+    await hub.pairing.pairManual(typed.code, typed.machineCode, typed.address);
     expect(ui.manualReopened).toEqual([{ entry: typed, line: MANUAL_MISMATCH }]);
     expect(ui.toasts).toEqual(['已配對 展場']);
     expect(ui.alerts).toEqual([]);
@@ -288,7 +288,7 @@ describe('manual addresses', () => {
     const ui = new ScriptedUi();
     ui.labels = [null];
     const hub = await hubOf(ui);
-    await hub._pairManual(m.openPairingCode(), m.config.deviceId, `127.0.0.65:${m.port}`);
+    await hub.pairing.pairManual(m.openPairingCode(), m.config.deviceId, `127.0.0.65:${m.port}`);
     expect(m.state.lastRequests).toEqual([]);
     expect([ui.toasts, ui.alerts]).toEqual([[], []]);
   });
@@ -301,7 +301,7 @@ describe('scan', () => {
     ui.scan = { kind: 'payload', payload: QrPayload.parseFragment(m.qrFragment) };
     ui.labels = [''];
     const hub = await hubOf(ui);
-    await hub._startPairing();
+    await hub.pairing.startPairing();
     expect(ui.toasts).toEqual(['已配對 ']);
     expect(await signedStatus(hub.state.value.devices[0])).toBe(m.config.deviceId);
   });
@@ -310,7 +310,7 @@ describe('scan', () => {
     const ui = new ScriptedUi();
     ui.scan = { kind: 'payload', payload: QrPayload.parseFragment('v=0&id=dev-1&ip=127.0.0.69') };
     ui.labels = ['x'];
-    await (await hubOf(ui))._startPairing();
+    await (await hubOf(ui)).pairing.startPairing();
     expect(ui.alerts).toHaveLength(1);
     const [title, text, button] = ui.alerts[0];
     expect([title, button]).toEqual(['配對失敗', '好']);
@@ -331,13 +331,13 @@ describe('_afterPair', () => {
     const ui = new ScriptedUi();
     const hub = await hubOf(ui);
     ui.shown = false;
-    await hub._afterPair(result);
+    await hub.pairing.afterPair(result);
     expect(closed).toBe(1);
     expect([ui.toasts, ui.alerts, hub.state.value.devices]).toEqual([[], [], []]);
   });
 });
 
-describe('_findStatus', () => {
+describe('findStatusLine', () => {
   const m = (more: Partial<FoundMachine>): FoundMachine => ({
     host: '192.168.1.9',
     port: 8787,
@@ -374,7 +374,7 @@ describe('_findStatus', () => {
       50,
       '掃描 192.168.1.1–254・找到 1 台廣告機（你的 0 台）・耗時 0.1 秒・有 1 台不認得這支手機：請重新掃 QR 配對',
     ],
-  ])('%#', (found, ms, text) => expect(_findStatus('192.168.1.37', found, ms)).toBe(text));
+  ])('%#', (found, ms, text) => expect(findStatusLine('192.168.1.37', found, ms)).toBe(text));
 
   it('the line of the last find follows the records: paired since, unpaired since, impostors kept', () => {
     const record = (kid: string, shortId: string) =>
@@ -423,7 +423,7 @@ describe('_find', () => {
     platform.bridge.register('localInterfaces', () => interfaces);
     const ui = new ScriptedUi();
     const hub = await hubOf(ui);
-    await hub._find();
+    await hub.pairing.find();
     expect(findState(hub)).toEqual({ finding: false, findStatus: NO_LAN_ADDRESS });
     expect(ui.sheets).toEqual([]);
   });
@@ -434,7 +434,7 @@ describe('_find', () => {
     });
     const ui = new ScriptedUi();
     const hub = await hubOf(ui);
-    await hub._find();
+    await hub.pairing.find();
     expect(findState(hub)).toEqual({ finding: false, findStatus: NO_LAN_ADDRESS });
     expect(ui.sheets).toEqual([]);
   });
@@ -444,7 +444,7 @@ describe('_find', () => {
     // As the browser side of the host channel answers every call once the channel is gone.
     platform.bridge.call = () =>
       Promise.reject(new ConnectionError('與桌面主機的連線中斷了', 'channel_closed'));
-    await hub._find();
+    await hub.pairing.find();
     expect(findState(hub)).toEqual({ finding: false, findStatus: HOST_CONNECTION_LOST });
   });
 
@@ -458,7 +458,7 @@ describe('_find', () => {
     const hub = await hubOf(new ScriptedUi(), {
       discovery: new BrokenSweep({ probe: async () => null }),
     });
-    await hub._find();
+    await hub.pairing.find();
     expect(findState(hub)).toEqual({
       finding: false,
       findStatus: '尋找失敗：掃描中斷',
@@ -492,7 +492,7 @@ describe('_find', () => {
     const seen: boolean[] = [];
     hub.state.subscribe(() => seen.push(hub.state.value.finding));
 
-    await Promise.all([hub._find(), hub._find()]);
+    await Promise.all([hub.pairing.find(), hub.pairing.find()]);
     expect(probed).toHaveLength(762);
     expect(probed.slice(0, 4)).toEqual([
       '127.0.0.1:8787',
@@ -521,7 +521,7 @@ describe('_find', () => {
       discovery: sweepOf(['127.0.0.61', '127.0.0.62', '127.0.0.63']),
     });
 
-    await hub._find();
+    await hub.pairing.find();
 
     expect(ui.sheets).toHaveLength(1);
     const sheet = ui.sheets[0];
@@ -560,7 +560,7 @@ describe('_find', () => {
         : { code: b.pairingCode!, label: '二樓' };
     };
     const hub = await hubOf(ui, { discovery: sweepOf(['127.0.0.62']) });
-    await hub._find();
+    await hub.pairing.find();
     expect(ui.pairCodeRetries).toEqual([{ line: CODE_MISMATCH_NEW, newCode: true }]);
     expect(shown[1]).not.toBe(shown[0]);
     expect(ui.alerts).toEqual([]);
@@ -575,7 +575,7 @@ describe('_find', () => {
     ui.onSheet = (sheet) => sheet.machines[0];
     ui.onPairCode = () => (ui.pairCodeRetries.length < 2 ? { code: 'ABCD-EFGH', label: '' } : null);
     const hub = await hubOf(ui, { discovery: sweepOf(['127.0.0.62']) });
-    await hub._find();
+    await hub.pairing.find();
     expect(ui.pairCodeRetries.map((r) => r.line)).toEqual([
       CODE_MISMATCH_NEW,
       CODE_MISMATCH_NEW + MISMATCH_AGAIN,
@@ -590,7 +590,7 @@ describe('_find', () => {
     ui.labels = [''];
     const hub = await hubOf(ui);
     const payload = QrPayload.parseFragment(b.qrFragment);
-    await hub._pair({ ...payload, ticket: 'AAAAAAAAAAAAAAAAAAAAAA' });
+    await hub.pairing.pair({ ...payload, ticket: 'AAAAAAAAAAAAAAAAAAAAAA' });
     expect(ui.alerts).toEqual([['配對失敗', REFUSED_BAD_PROOF, '好']]);
   });
 });
@@ -621,7 +621,7 @@ describe('_pairFound', () => {
   ] as const)('%s: a message bar and no code dialog', async (_name, input, toast) => {
     const m = await sim({ host: '127.0.0.66', ...(input as SimConfigInput) });
     const ui = new ScriptedUi();
-    await (await hubOf(ui))._pairFound(found(m));
+    await (await hubOf(ui)).pairing.pairFound(found(m));
     expect(ui.toasts).toEqual([toast]);
     expect(ui.pairCodeAsks).toEqual([]);
   });
@@ -629,7 +629,7 @@ describe('_pairFound', () => {
   it('cancelling the code dialog claims nothing', async () => {
     const m = await sim({ host: '127.0.0.67' });
     const ui = new ScriptedUi();
-    await (await hubOf(ui))._pairFound(found(m, 'stale'));
+    await (await hubOf(ui)).pairing.pairFound(found(m, 'stale'));
     expect(ui.pairCodeAsks).toEqual([m.config.shortId]);
     expect(m.state.lastRequests.map((r) => r.target)).toEqual(['/v1/pair/request']);
     expect([ui.toasts, ui.alerts]).toEqual([[], []]);

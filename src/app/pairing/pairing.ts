@@ -21,7 +21,8 @@ import { PairFlow, pairFailureSentence, type PairResult } from '../../net/pairFl
 import type { DeviceRegistry, KnownDevice } from '../../net/registry';
 import { ConnectionError, type NativeChannel, type TcpProbe } from '../../platform/ports';
 import type { FindState, LastFind, StateHolder } from '../hubState';
-import type { ManualEntry, PairCodeAnswer, PairCodeRetry, Ui } from '../ui';
+import type { CommonUi } from '../commonUi';
+import type { ManualEntry, PairCodeAnswer, PairCodeRetry, PairingUi } from './ui';
 
 /** The label dialog's texts. */
 export const LABEL_DIALOG = {
@@ -71,22 +72,22 @@ export interface AppIdentity {
   phoneName: string;
 }
 
-/** The hub's handlers that one pairing step hands over to. */
+/** The pairing handlers that one step hands over to, so each handler has one entrance. */
 export interface PairingHandlers {
-  _flow(): PairFlow;
-  _pair(payload: QrPayload): Promise<void>;
-  _manual(): Promise<void>;
-  _pairManual(code: string, machineCode: string, address: string): Promise<void>;
-  _pairFound(machine: FoundMachine): Promise<void>;
-  _askLabel(): Promise<string | null>;
-  _afterPair(result: PairResult): Promise<void>;
+  flow(): PairFlow;
+  pair(payload: QrPayload): Promise<void>;
+  manual(): Promise<void>;
+  pairManual(code: string, machineCode: string, address: string): Promise<void>;
+  pairFound(machine: FoundMachine): Promise<void>;
+  askLabel(): Promise<string | null>;
+  afterPair(result: PairResult): Promise<void>;
 }
 
 /** What the pairing steps need from the hub. */
 export interface PairingContext {
-  /** The hub itself: where each step goes on. */
-  hub: PairingHandlers;
-  ui: Ui;
+  /** The feature's own handlers: where each step goes on. */
+  handlers: PairingHandlers;
+  ui: CommonUi & PairingUi;
   registry: DeviceRegistry;
   /** For `localInterfaces`. */
   bridge: NativeChannel;
@@ -129,14 +130,14 @@ export function pairFlowOf(ctx: FlowParts): PairFlow {
 }
 
 /** A short id of exactly 8 characters as "1A2B 3C4D"; any other text as it is. */
-export function _grouped(text: string): string {
+export function grouped(text: string): string {
   const chars = [...text];
   if (chars.length !== 8) return text;
   return chars.slice(0, 4).join('') + ' ' + chars.slice(4).join('');
 }
 
 /** The find's status line. */
-export function _findStatus(
+export function findStatusLine(
   ownAddress: string,
   found: ReadonlyArray<FoundMachine>,
   elapsedMs: number,
@@ -189,7 +190,7 @@ export function foundNow(last: LastFind, devices: readonly KnownDevice[]): Found
 
 /** The find's status line for the last sweep, as the phone's records stand now. */
 export function findStatusNow(last: LastFind, devices: readonly KnownDevice[]): string {
-  return _findStatus(last.ownAddress, foundNow(last, devices), last.elapsedMs);
+  return findStatusLine(last.ownAddress, foundNow(last, devices), last.elapsedMs);
 }
 
 /**
@@ -244,7 +245,7 @@ export async function findMachines(ctx: PairingContext): Promise<void> {
     ctx.findState.update({ finding: false });
   }
   // The sheet has closed; pairing runs after the find is over.
-  if (chosen !== null && ctx.ui.isShown()) await ctx.hub._pairFound(chosen);
+  if (chosen !== null && ctx.ui.isShown()) await ctx.handlers.pairFound(chosen);
 }
 
 const HOST_GONE = Symbol('host gone');
@@ -305,8 +306,8 @@ export async function pairFoundMachine(ctx: PairingContext, machine: FoundMachin
   const answer = requested.answer;
   const shortId = str(answer.short_id) !== '' ? str(answer.short_id) : machine.shortId;
   const claim = (typed: PairCodeAnswer): Promise<PairResult> =>
-    ctx.hub
-      ._flow()
+    ctx.handlers
+      .flow()
       .pairFromCode(
         [new EndpointCandidate(machine.host, machine.port, 'sweep')],
         typed.code,
@@ -326,31 +327,31 @@ export async function pairFoundMachine(ctx: PairingContext, machine: FoundMachin
     };
   };
   const typed = await ctx.ui.askPairCode(shortId, submit);
-  if (last.result?.paired) return ctx.hub._afterPair(last.result);
+  if (last.result?.paired) return ctx.handlers.afterPair(last.result);
   if (typed === null || !ctx.ui.isShown()) return;
-  await ctx.hub._afterPair(last.result ?? (await claim(typed)));
+  await ctx.handlers.afterPair(last.result ?? (await claim(typed)));
 }
 
 /** The pair button of the devices tab: the scan screen, then a QR pairing or the manual screen. */
 export async function startPairing(ctx: PairingContext): Promise<void> {
   const outcome = await ctx.ui.openScan();
   if (outcome === null || !ctx.ui.isShown()) return;
-  if (outcome.kind === 'payload') await ctx.hub._pair(outcome.payload);
-  else await ctx.hub._manual();
+  if (outcome.kind === 'payload') await ctx.handlers.pair(outcome.payload);
+  else await ctx.handlers.manual();
 }
 
 /** Pairs with a scanned QR payload. */
 export async function pairScanned(ctx: PairingContext, payload: QrPayload): Promise<void> {
-  const label = await ctx.hub._askLabel();
+  const label = await ctx.handlers.askLabel();
   if (label === null || !ctx.ui.isShown()) return;
-  await ctx.hub._afterPair(await ctx.hub._flow().pairFromQr(payload, label));
+  await ctx.handlers.afterPair(await ctx.handlers.flow().pairFromQr(payload, label));
 }
 
 /** The manual entry screen, then a pairing with what was typed. */
 export async function enterByHand(ctx: PairingContext): Promise<void> {
   const entry = await ctx.ui.openManual();
   if (entry === null || !ctx.ui.isShown()) return;
-  await ctx.hub._pairManual(entry.code, entry.machineCode, entry.address);
+  await ctx.handlers.pairManual(entry.code, entry.machineCode, entry.address);
 }
 
 /**
@@ -377,20 +378,20 @@ export async function pairTyped(
   machineCode: string,
   address: string,
 ): Promise<void> {
-  const label = await ctx.hub._askLabel();
+  const label = await ctx.handlers.askLabel();
   if (label === null || !ctx.ui.isShown()) return;
   let entry: ManualEntry = { code, machineCode, address };
   // A code that does not match opens the screen again with what was typed, for another try.
   for (let mismatches = 1; ; mismatches++) {
-    const result = await ctx.hub
-      ._flow()
+    const result = await ctx.handlers
+      .flow()
       .pairFromCode(
         manualCandidates(entry.address),
         entry.code,
         entry.machineCode.replace(/\s+/g, ''),
         label,
       );
-    if (!wrongCode(result) || !ctx.ui.isShown()) return ctx.hub._afterPair(result);
+    if (!wrongCode(result) || !ctx.ui.isShown()) return ctx.handlers.afterPair(result);
     const again = await ctx.ui.openManual({
       entry,
       line: mismatchLine(MANUAL_MISMATCH, mismatches),

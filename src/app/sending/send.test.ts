@@ -177,7 +177,7 @@ async function hubWith(
   const hub = new HomeHub(platform, { pushSleep: async () => {} });
   const ui = new SendUi();
   hub.show(ui);
-  await hub._boot();
+  await hub.boot();
   for (const d of devices) await hub.registry!.upsert(d);
   return { hub, ui };
 }
@@ -220,7 +220,7 @@ describe('send flow', () => {
     };
     const refresh = hub.state.value.refreshCounter;
 
-    await hub._send(venueOf(hub, 'a'));
+    await hub.sending.send(venueOf(hub, 'a'));
     const job = ui.screens[0].batch.jobs[0];
     expect(job.outcome).toMatchObject({ ok: true, sent: 2, skipped: 0, bytes: 230_000 });
     expect(services).toContain(true);
@@ -253,7 +253,7 @@ describe('send flow', () => {
     expect(x.stats.sessions).toEqual(['a-1']);
 
     const before = m.state.lastRequests.length;
-    await hub._send(venueOf(hub, 'a'));
+    await hub.sending.send(venueOf(hub, 'a'));
     const xfer = m.state.lastRequests.slice(before).filter((r) => r.target.startsWith('/v1/xfer'));
     expect(xfer.map((r) => r.target)).toEqual([
       '/v1/xfer/plan',
@@ -280,7 +280,7 @@ describe('send flow', () => {
     });
     const d3 = await recordOf(m3);
     const { hub, ui } = await hubWith([d1, d2, d3], [venue('a', [['menu.jpg', 1000]])]);
-    await hub._send(venueOf(hub, 'a'));
+    await hub.sending.send(venueOf(hub, 'a'));
     const jobs = ui.screens[0].batch.jobs;
     expect(jobs.map((j) => j.succeeded)).toEqual([true, false, true]);
     expect(jobs[1].error).toBe(BLOCKER_NO_ADDRESS);
@@ -306,7 +306,7 @@ describe('send flow', () => {
       });
       await screen.batch.whenIdle();
     };
-    await hub._send(venueOf(hub, 'a'));
+    await hub.sending.send(venueOf(hub, 'a'));
     const jobs = ui.screens[0].batch.jobs;
     expect(jobs[0].outcome?.error).toBeInstanceOf(PushCancelled);
     expect(jobs[0].outcome?.bytes).toBe(1000);
@@ -321,7 +321,7 @@ describe('send flow', () => {
     const device = await recordOf(m, '門口');
     const { hub, ui } = await hubWith([device], [venue('a', [['menu.jpg', 1000]])]);
     ui.passwords = ['1111', '2468'];
-    await hub._send(venueOf(hub, 'a'));
+    await hub.sending.send(venueOf(hub, 'a'));
     expect(ui.passwordAsks).toEqual([
       ['門口', false],
       ['門口', true],
@@ -337,7 +337,7 @@ describe('send flow', () => {
     ui.passwords = ['1', '2', '3', '4'];
     ui.passwordAsks.length = 0;
     ui.pick = (req) => req.candidates.filter((d) => d.kid === d2.kid);
-    await hub._send(venueOf(hub, 'a'));
+    await hub.sending.send(venueOf(hub, 'a'));
     expect(ui.passwordAsks).toHaveLength(3);
     const outcome = ui.screens[1].batch.jobs[0].outcome!;
     expect(lanMessage(outcome.error)).toBe('設備鎖密碼不對。');
@@ -349,7 +349,7 @@ describe('send flow', () => {
     const device = await recordOf(m);
     const { hub, ui } = await hubWith([device], [venue('a', [['menu.jpg', 1000]])]);
     ui.code = () => m.state.lockCode(Date.now());
-    await hub._send(venueOf(hub, 'a'));
+    await hub.sending.send(venueOf(hub, 'a'));
     expect(ui.codeAsks).toEqual([[m.config.shortId, false]]);
     expect(ui.screens[0].batch.jobs[0].succeeded).toBe(true);
     expect(hub.registry!.devices[0].codeLockKey).toBeDefined();
@@ -374,7 +374,7 @@ describe('send flow', () => {
       screen.retry(first);
       await screen.batch.whenIdle();
     };
-    await hub._send(venueOf(hub, 'a'));
+    await hub.sending.send(venueOf(hub, 'a'));
     expect(first!.outcome).toMatchObject({ ok: true, bytes: 0, skipped: 1 });
     const x = xferOf(m.config, m.state);
     expect(x.stats.sessions).toEqual(['a-1', 'a-1']);
@@ -403,10 +403,10 @@ describe('send flow', () => {
     const { hub, ui } = await hubWith([device], [none, button, hashing, gone]);
     rmSync(path.join(mediaDir, 'old.jpg'));
 
-    await hub._send(venueOf(hub, 'none'));
-    await hub._send(venueOf(hub, 'button'));
-    await hub._send(venueOf(hub, 'hashing'));
-    await hub._send(venueOf(hub, 'gone'));
+    await hub.sending.send(venueOf(hub, 'none'));
+    await hub.sending.send(venueOf(hub, 'button'));
+    await hub.sending.send(venueOf(hub, 'hashing'));
+    await hub.sending.send(venueOf(hub, 'gone'));
     expect(ui.toasts).toEqual(['先勾選要發送的節目', '還有 1 個素材在處理中，等一下再發送']);
     expect(ui.alerts).toEqual([
       ['有按鈕要先修好', '「午餐」的按鈕「菜單」要切到的節目已經刪掉了，請重新選一個。', '知道了'],

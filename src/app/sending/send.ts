@@ -20,25 +20,18 @@ import type { DeviceRegistry, KnownDevice } from '../../net/registry';
 import { PushJob, SendBatch } from '../../net/sendBatch';
 import {
   blobIdOf,
-  buttonProblems,
-  filesToSend,
-  mediaToSend,
-  toCommitPayload,
-  wallProblems,
-  wallSlotFor,
-  type WallSlot,
+  prepareSend,
+  preparedSend,
+  type MasterAddress,
+  type PreparedSend,
+  type SendProblem,
 } from '../../store/commitPayload';
 import { MediaIntake } from '../../store/mediaIntake';
 import type { PlatformMediaSource } from '../../store/mediaSource';
-import {
-  RefState,
-  WallLayout,
-  refStateReason,
-  type MediaRef,
-  type Project,
-} from '../../store/project';
+import { WallLayout, refStateReason, type MediaRef, type Project } from '../../store/project';
 import type { ProjectStore } from '../../store/projectStore';
-import type { Ui } from '../ui';
+import type { CommonUi } from '../commonUi';
+import type { SendingUi } from './ui';
 
 export const TRANSFER_CLIENT_TIMEOUT_MS = 15_000;
 /** Lock prompts allowed for one machine of a batch. */
@@ -63,7 +56,7 @@ export function stillHashingText(count: number): string {
 /** What the send flow works with; the hub builds it for each flow. */
 export interface SendContext {
   /** The home screen's Ui; `isShown` turns false once the home screen has gone. */
-  ui: Ui;
+  ui: CommonUi & SendingUi;
   registry: DeviceRegistry;
   projectStore: ProjectStore;
   /** The venues in venue order. */
@@ -111,7 +104,7 @@ function linesOf(lines: readonly string[]): string {
   return shown.join('\n');
 }
 
-export function _explainButtons(
+export function explainButtons(
   ctx: SendContext,
   sentences: readonly string[],
   title: string = SEND_TEXT.buttonsTitle,
@@ -119,13 +112,13 @@ export function _explainButtons(
   return ctx.ui.alert(title, linesOf(sentences), SEND_TEXT.dialogButton);
 }
 
-export function _explainBrokenMedia(ctx: SendContext, broken: readonly MediaRef[]): Promise<void> {
+export function explainBrokenMedia(ctx: SendContext, broken: readonly MediaRef[]): Promise<void> {
   const lines = broken.map((m) => m.name + '：' + (refStateReason(m.state) ?? ''));
   return ctx.ui.alert(SEND_TEXT.brokenTitle, linesOf(lines), SEND_TEXT.dialogButton);
 }
 
 /** The first other venue, in venue order, bound to this machine. */
-export function _boundElsewhere(
+export function boundElsewhere(
   ctx: SendContext,
   device: KnownDevice,
   project: Project,
@@ -139,29 +132,25 @@ export function _boundElsewhere(
   return other?.name;
 }
 
-export function _cellLabel(project: Project, device: KnownDevice): string | undefined {
+export function cellLabel(project: Project, device: KnownDevice): string | undefined {
   if (!project.isWall) return undefined;
   const cell = project.wall.cellOf(device.deviceId);
   return cell === undefined ? undefined : WallLayout.cellLabel(cell.row, cell.col);
 }
 
-/** A wall machine's slot, with the master's last address when the master is paired. */
-export function _wallSlotFor(
-  ctx: SendContext,
-  project: Project,
-  device: KnownDevice,
-): WallSlot | undefined {
+/** The last address of a wall's master machine, when the master is paired. */
+function masterOf(ctx: SendContext, project: Project): MasterAddress | undefined {
   if (!project.isWall) return undefined;
   const masterId = project.wall.masterId;
   const master = masterId === undefined ? undefined : ctx.registry.byDeviceId(masterId);
-  return wallSlotFor(project, device.deviceId, master?.lastIp, master?.lastPort);
+  return master === undefined ? undefined : { ip: master.lastIp, port: master.lastPort };
 }
 
 /**
  * One push file per media entry. The platform hashes each chunk's range and streams it to the
  * machine itself, so chunk bytes never come into the app.
  */
-export function _filesOf(ctx: SendContext, refs: readonly MediaRef[]): PushFile[] {
+export function filesOf(ctx: SendContext, refs: readonly MediaRef[]): PushFile[] {
   const out: PushFile[] = [];
   for (const media of refs) {
     const blob = blobIdOf(media);
@@ -197,76 +186,81 @@ function candidatesOf(ctx: SendContext, project: Project): KnownDevice[] {
   return out;
 }
 
-/** The send flow of a venue; stops at the first check that fails. */
-export async function _send(ctx: SendContext, project: Project): Promise<void> {
+/** Tells the user what stops a send: a message bar or a dialog. */
+async function explainProblem(ctx: SendContext, problem: SendProblem): Promise<void> {
+  switch (problem.kind) {
+    case 'nothingTicked':
+      ctx.ui.toast(SEND_TEXT.nothingTicked);
+      return;
+    case 'buttons':
+      return explainButtons(ctx, problem.lines);
+    case 'wall':
+      return explainButtons(ctx, problem.lines, SEND_TEXT.wallTitle);
+    case 'brokenMedia':
+      // The check has marked the files: the screens draw them as broken.
+      ctx.changed();
+      if (ctx.ui.isShown()) await explainBrokenMedia(ctx, problem.broken);
+      return;
+    case 'stillHashing':
+      ctx.ui.toast(stillHashingText(problem.count));
+  }
+}
+
+/** The send flow of a venue: the checks (the first that fails stops it), the machines, the batch. */
+export async function sendVenue(ctx: SendContext, project: Project): Promise<void> {
   const { ui } = ctx;
-  if (project.programsToSend.length === 0) {
-    ui.toast(SEND_TEXT.nothingTicked);
-    return;
-  }
-  const buttons = buttonProblems(project);
-  if (buttons.length > 0) {
-    await _explainButtons(ctx, buttons);
-    return;
-  }
-  const paired = new Set(ctx.registry.devices.map((d) => d.deviceId));
-  const wall = wallProblems(project, paired);
-  if (wall.length > 0) {
-    await _explainButtons(ctx, wall, SEND_TEXT.wallTitle);
-    return;
-  }
-  const media = mediaToSend(project);
   const intake = new MediaIntake(project, ctx.projectStore, ctx.mediaSource);
-  const broken = await intake.revalidate(media);
-  if (broken.length > 0) {
-    ctx.changed();
-    if (ui.isShown()) await _explainBrokenMedia(ctx, broken);
-    return;
-  }
-  const hashing = media.filter((m) => m.state === RefState.ok && blobIdOf(m) === undefined).length;
-  if (hashing > 0) {
-    ui.toast(stillHashingText(hashing));
-    return;
-  }
+  const prepared = await prepareSend(project, {
+    pairedDeviceIds: new Set(ctx.registry.devices.map((d) => d.deviceId)),
+    originAppId: ctx.appId,
+    revalidate: (media) => intake.revalidate(media),
+  });
+  if (prepared.problem !== undefined) return explainProblem(ctx, prepared.problem);
   if (!ui.isShown()) return;
   const picked = await ui.openSendTargets({
     project,
     candidates: candidatesOf(ctx, project),
     fetchStatus: (device) => ctx.machineStatus(device),
-    boundElsewhere: (device) => _boundElsewhere(ctx, device, project),
-    cellLabel: project.isWall ? (device) => _cellLabel(project, device) : undefined,
+    boundElsewhere: (device) => boundElsewhere(ctx, device, project),
+    cellLabel: project.isWall ? (device) => cellLabel(project, device) : undefined,
     isWall: project.isWall,
   });
   if (picked === null || picked.length === 0 || !ui.isShown()) return;
-  await _push(ctx, project, picked);
+  await pushPrepared(ctx, project, prepared.send, picked);
 }
 
 /**
  * Raises the venue's revision before a send. The send goes on when the file cannot be written:
  * the revision is in memory and goes to disk with the venue's next save.
  */
-export async function _bumpRev(ctx: SendContext, project: Project): Promise<void> {
+export async function bumpRev(ctx: SendContext, project: Project): Promise<void> {
   project.localRev += 1;
   await saveOnTheWay(ctx, project);
 }
 
-/** Raises the revision once and sends the venue to the chosen machines. */
-export async function _push(
+/** Sends a venue whose checks have passed to chosen machines. */
+export function pushVenue(
   ctx: SendContext,
   project: Project,
   devices: readonly KnownDevice[],
 ): Promise<void> {
-  await _bumpRev(ctx, project);
-  const files = _filesOf(ctx, filesToSend(project));
+  return pushPrepared(ctx, project, preparedSend(project, ctx.appId), devices);
+}
+
+/** Raises the revision once and sends the prepared venue to the chosen machines. */
+async function pushPrepared(
+  ctx: SendContext,
+  project: Project,
+  prepared: PreparedSend,
+  devices: readonly KnownDevice[],
+): Promise<void> {
+  await bumpRev(ctx, project);
+  const files = filesOf(ctx, prepared.files());
   const pushId = project.projectId + '-' + project.localRev;
-  await _runBatch(
+  await runBatch(
     ctx,
     files,
-    (device) =>
-      toCommitPayload(project, {
-        originAppId: ctx.appId,
-        wallSlot: _wallSlotFor(ctx, project, device),
-      }),
+    (device) => prepared.payloadFor(device.deviceId, masterOf(ctx, project)),
     pushId,
     devices,
     (job) => onSent(ctx, project, job),
@@ -292,7 +286,7 @@ async function onSent(ctx: SendContext, project: Project, job: PushJob): Promise
 }
 
 /** Runs a batch and shows the push screen until the user closes it. */
-export async function _runBatch(
+export async function runBatch(
   ctx: SendContext,
   files: readonly PushFile[],
   payloadFor: (device: KnownDevice) => JsonObject,

@@ -119,7 +119,7 @@ it('a machine that goes away mid-batch fails alone; the next one is sent and bou
   const hub = new HomeHub(platform, { pushSleep: async () => {} });
   const ui = new Screens();
   hub.show(ui);
-  await hub._boot();
+  await hub.boot();
   for (const x of [a, b]) await hub.registry!.upsert(x.d);
 
   const seen: string[] = [];
@@ -143,7 +143,7 @@ it('a machine that goes away mid-batch fails alone; the next one is sent and bou
     await batch.whenIdle();
   };
   const project = hub.state.value.venues[0];
-  await hub._send(project);
+  await hub.sending.send(project);
 
   // Both machines fitted the venue, read through the hub's status reads.
   const t = ui.targets!;

@@ -10,7 +10,7 @@ import type { KnownDevice } from '../../net/registry';
 import { featuresNeeded } from '../../store/commitPayload';
 import type { Project } from '../../store/project';
 import { RecordBlocked } from '../devices/machineActions';
-import { _grouped } from '../pairing/pairing';
+import { grouped } from '../pairing/pairing';
 
 export const READING = '讀取中…';
 export const WALL_WHOLE = '拼接牆要整面一起發送：每一台都要勾選（做不到的那一台要先處理好）';
@@ -195,7 +195,7 @@ export class SendTargets {
   // ---- texts
 
   title(device: KnownDevice): string {
-    const name = device.label !== '' ? device.label : _grouped(device.shortId);
+    const name = device.label !== '' ? device.label : grouped(device.shortId);
     const cell = this.input.isWall ? this.input.cellLabel?.(device) : undefined;
     return cell !== undefined ? cell + '　' + name : name;
   }
@@ -219,7 +219,7 @@ export class SendTargets {
   }
 
   confirmText(device: KnownDevice): string {
-    return '我已核對：這台機器畫面上的機器碼是 ' + _grouped(device.shortId);
+    return '我已核對：這台機器畫面上的機器碼是 ' + grouped(device.shortId);
   }
 
   get programsLine(): string {

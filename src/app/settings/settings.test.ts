@@ -199,14 +199,14 @@ describe("the hub's settings tab", () => {
     const hub = new HomeHub(platform);
     const ui = new ConfirmingUi(async () => true);
     hub.show(ui as unknown as Ui);
-    await hub._boot();
+    await hub.boot();
     writeFileSync(path.join(platform.files.documentsDir, 'keep.bin'), Buffer.alloc(5000));
     mkdirSync(platform.files.cacheDir, { recursive: true });
     mkdirSync(platform.files.tempDir, { recursive: true });
     writeFileSync(path.join(platform.files.cacheDir, 'a.bin'), Buffer.alloc(1024));
     writeFileSync(path.join(platform.files.tempDir, 'b.bin'), Buffer.alloc(1024));
 
-    const tab = hub._settingsTab();
+    const tab = hub.settings.tab();
     expect(tab.hasCache).toBe(true);
     await tab.measure();
     expect(tab.state.value.size).toBe(2048);

@@ -6,7 +6,7 @@ import { MachineStatus } from '../../net/machineStatus';
 import type { Clipboard, NativeChannel } from '../../platform/ports';
 import type { AppCache } from '../../store/appCache';
 import { StateHolder } from '../hubState';
-import type { Ui } from '../ui';
+import type { CommonUi } from '../commonUi';
 
 /** The app's name as the about page and the support line write it. */
 export const APP_NAME = '廣告機設定';
@@ -99,7 +99,7 @@ export interface SettingsContext {
   bridge: NativeChannel;
   clipboard: Clipboard;
   /** The Ui while the home screen is shown, else null. */
-  ui(): Ui | null;
+  ui(): CommonUi | null;
 }
 
 /** The cache row and the about page's copy action, driven by the settings tab. */
@@ -171,5 +171,35 @@ export class SettingsTab {
     }
     const ui = this._ctx.ui();
     if (ui !== null && ui.isShown()) ui.toast(copied ? COPIED_TEXT : COPY_FAILED_TEXT);
+  }
+}
+
+/** What the settings handlers need from the hub. */
+export interface SettingsNeeds {
+  /** The cache that start-up opened; undefined before it has ended. */
+  cache(): AppCache | undefined;
+  readonly bridge: NativeChannel;
+  readonly clipboard: Clipboard;
+  /** The home screen's Ui, or null once it has gone. */
+  view(): CommonUi | null;
+}
+
+/** The Settings tab's handlers (`hub.settings`). */
+export class SettingsFeature {
+  constructor(private readonly _needs: SettingsNeeds) {}
+
+  /** The settings tab's cache row and copy action, on the cache that start-up opened. */
+  tab(): SettingsTab {
+    return this._settingsTab();
+  }
+
+  private _settingsTab(): SettingsTab {
+    const needs = this._needs;
+    return new SettingsTab({
+      cache: needs.cache(),
+      bridge: needs.bridge,
+      clipboard: needs.clipboard,
+      ui: () => needs.view(),
+    });
   }
 }

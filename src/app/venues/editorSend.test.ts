@@ -124,7 +124,7 @@ it('sends what the editor built, exactly', async () => {
 
   const hub = new HomeHub(platform, { pushSleep: async () => {} });
   hub.show(hubUi);
-  await hub._boot();
+  await hub.boot();
   await hub.registry!.upsert(
     new KnownDevice({
       kid: phone.kid,
@@ -136,7 +136,7 @@ it('sends what the editor built, exactly', async () => {
     }),
   );
   const venue = hub.state.value.venues[0];
-  await hub._openEditor(venue);
+  await hub.venues.openEditor(venue);
 
   expect(sentTo).not.toBeNull();
   const x = xferOf(machine.config, machine.state);

@@ -128,11 +128,11 @@ describe('HomeHub._openEditor', () => {
     });
     const hub = new HomeHub(platform);
     hub.show(ui);
-    await hub._boot();
+    await hub.boot();
     hub.state.subscribe(() => redraws++);
     const loaded = hub.state.value.venues.find((v) => v.projectId === 'shop')!;
     const program = loaded.programs.find((p) => p.programId === -5)!;
-    await hub._openEditor(loaded, program);
+    await hub.venues.openEditor(loaded, program);
     expect(opened).toHaveLength(1);
     expect(opened[0].venue).toBe(loaded);
     expect(opened[0].initialProgramId).toBe(-5);

@@ -4,6 +4,7 @@
 import type { KnownDevice } from '../../net/registry';
 import type { Project } from '../../store/project';
 import type { ProgramTemplate } from '../../store/templates';
+import type { EditorOpening } from './editorSession';
 import type { SizeReader, VenueDraft } from './venueForm';
 
 /** The venue editor: a new venue when `venue` is absent. */
@@ -42,4 +43,6 @@ export interface VenueUi {
   askTemplateName(request: TemplateNameRequest): Promise<string | null>;
   /** The templates screen; resolves once it has closed. */
   openTemplates(screen: TemplatesScreenData): Promise<void>;
+  /** The editor screen for a venue; resolves when it is closed. A Ui without it opens none. */
+  openEditor?(opening: EditorOpening): Promise<void>;
 }

@@ -99,7 +99,7 @@ beforeEach(async () => {
   hub = new HomeHub(platform, { now: () => NOW });
   ui = new ScriptedUi();
   hub.show(ui);
-  await hub._boot();
+  await hub.boot();
 });
 
 afterEach(async () => {
@@ -144,7 +144,7 @@ const venues = () => hub.state.value.venues;
 
 async function addVenue(draft: VenueDraft): Promise<Project> {
   ui.answer(draft);
-  await hub._addVenue();
+  await hub.venues.addVenue();
   return venues()[venues().length - 1];
 }
 
@@ -169,12 +169,12 @@ describe('venues', () => {
 
   it('a dismissed editor, or one that returns after the tab went away, adds nothing', async () => {
     ui.answer(null);
-    await hub._addVenue();
+    await hub.venues.addVenue();
     ui.answer(() => {
       ui.shown = false;
       return { name: 'x', kind: 'single', width: 1920, height: 1080 };
     });
-    await hub._addVenue();
+    await hub.venues.addVenue();
     expect(venues()).toEqual([]);
     expect(existsSync(path.join(platform.files.documentsDir, 'projects'))).toBe(false);
     expect(ui.editors).toEqual([]);
@@ -182,13 +182,13 @@ describe('venues', () => {
 
   it('changes name, kind and sizes from the editor and keeps the programs', async () => {
     const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
-    await hub._newProgram(venue);
+    await hub.venues.newProgram(venue);
     const wall = new WallLayout({ rows: 1, cols: 2, cells: new Map([['0,1', 'dev-x']]) });
     ui.answer((req: VenueEditorRequest) => {
       expect(req.venue).toBe(venue);
       return { name: '大廳牆', kind: 'splice', width: 1080, height: 1920, wall };
     });
-    await hub._venueAction(venue, 'edit');
+    await hub.venues.venueAction(venue, 'edit');
     expect(onDisk(venue)).toMatchObject({
       name: '大廳牆',
       kind: 'splice',
@@ -199,7 +199,7 @@ describe('venues', () => {
 
     // Back to one screen: the file keeps no wall.
     ui.answer({ name: '大廳', kind: 'single', width: 1920, height: 1080 });
-    await hub._venueAction(venue, 'edit');
+    await hub.venues.venueAction(venue, 'edit');
     expect(onDisk(venue)).not.toHaveProperty('wall');
     expect(onDisk(venue)).toMatchObject({
       target_orientation: 'landscape',
@@ -210,12 +210,12 @@ describe('venues', () => {
   it('deletes a venue only after asking; the first one left becomes current', async () => {
     const a = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
     const b = await addVenue({ name: 'B', kind: 'single', width: 1920, height: 1080 });
-    expect(hub._current).toBe(b);
+    expect(hub.current).toBe(b);
     ui.answer(false);
-    await hub._venueAction(b, 'delete');
+    await hub.venues.venueAction(b, 'delete');
     expect(venues()).toEqual([a, b]);
     ui.answer(true);
-    await hub._venueAction(b, 'delete');
+    await hub.venues.venueAction(b, 'delete');
     expect(ui.asked.at(-1)).toEqual([
       'confirm',
       '刪除「B」？',
@@ -225,18 +225,18 @@ describe('venues', () => {
     ]);
     expect(venues()).toEqual([a]);
     expect(onDisk(b)).toBeNull();
-    expect(hub._current).toBe(a);
+    expect(hub.current).toBe(a);
     ui.answer(true);
-    await hub._venueAction(a, 'delete');
-    expect(hub._current).toBeUndefined();
+    await hub.venues.venueAction(a, 'delete');
+    expect(hub.current).toBeUndefined();
   });
 });
 
 describe('programs', () => {
   it('makes blank programs with the next free names and fresh ids', async () => {
     const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
-    await hub._newProgram(venue);
-    await hub._newProgram(venue);
+    await hub.venues.newProgram(venue);
+    await hub.venues.newProgram(venue);
     // No templates: no sheet.
     expect(ui.asked.filter(([what]) => what === 'pickNewProgram')).toEqual([]);
     const [p1, p2] = venue.programs;
@@ -264,7 +264,7 @@ describe('programs', () => {
     const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
     const seen: unknown[] = [];
     ui.whileEditing = (o) => seen.push(onDisk(o.venue)?.programs);
-    await hub._newProgram(venue);
+    await hub.venues.newProgram(venue);
     expect(seen).toEqual([[expect.objectContaining({ name: '節目 1', program_id: -1 })]]);
 
     // The tab goes while the next program is being saved: it is kept, the editor stays shut.
@@ -274,7 +274,7 @@ describe('programs', () => {
       await save(v);
       ui.shown = false;
     };
-    await hub._newProgram(venue);
+    await hub.venues.newProgram(venue);
     expect(onDisk(venue)?.programs).toHaveLength(2);
     expect(ui.editors.map(([, id]) => id)).toEqual([undefined, -1]);
   });
@@ -283,19 +283,19 @@ describe('programs', () => {
     const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
     let second: Promise<void> | undefined;
     ui.whileEditing = () => {
-      second ??= hub._openEditor(venue);
+      second ??= hub.venues.openEditor(venue);
     };
-    await hub._openEditor(venue);
+    await hub.venues.openEditor(venue);
     await second;
     expect(ui.editors).toHaveLength(2);
     // Once it has closed, the next tap opens it again.
-    await hub._openEditor(venue);
+    await hub.venues.openEditor(venue);
     expect(ui.editors).toHaveLength(3);
   });
 
   it('saves a program as a template, refusing names in use, and makes programs from it', async () => {
     const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
-    await hub._newProgram(venue);
+    await hub.venues.newProgram(venue);
     const program = venue.programs[0];
     program.musicMediaId = -9;
     venue.media.set(-9, new MediaRef({ mediaId: -9, ref: 'music-1', name: 'm.m4a', ext: 'm4a' }));
@@ -304,12 +304,12 @@ describe('programs', () => {
       expect(req.problem('   ')).toBe('請輸入範本名稱');
       return '大廳';
     });
-    await hub._saveTemplate(venue, program);
+    await hub.venues.saveTemplate(venue, program);
     expect(ui.toasts).toEqual(['已存成範本「大廳」']);
     expect(templatesOnDisk().map((t) => t.name)).toEqual(['大廳']);
 
     ui.answer((req: TemplateNameRequest) => req.problem(' 大廳 ') ?? 'unexpected');
-    await hub._saveTemplate(venue, program);
+    await hub.venues.saveTemplate(venue, program);
     expect(hub.state.value.templates).toHaveLength(2);
     expect(ui.asked.at(-1)?.[0]).toBe('askTemplateName');
 
@@ -317,12 +317,12 @@ describe('programs', () => {
     const [template] = hub.state.value.templates;
     const opened = ui.editors.length;
     ui.answer(null);
-    await hub._newProgram(venue);
+    await hub.venues.newProgram(venue);
     expect(venue.programs).toHaveLength(1);
     expect(ui.editors).toHaveLength(opened);
     ui.answer({ kind: 'template', template }, { kind: 'template', template });
-    await hub._newProgram(venue);
-    await hub._newProgram(venue);
+    await hub.venues.newProgram(venue);
+    await hub.venues.newProgram(venue);
     expect(venue.programs.map((p) => p.name)).toEqual(['節目 1', '大廳', '大廳 2']);
     expect(ui.editors.slice(-2).map(([, id]) => id)).toEqual(
       venue.programs.slice(1).map((p) => p.programId),
@@ -334,11 +334,11 @@ describe('programs', () => {
 
   it('deletes the ticked programs after asking, and leaves the media', async () => {
     const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
-    for (let i = 0; i < 3; i++) await hub._newProgram(venue);
+    for (let i = 0; i < 3; i++) await hub.venues.newProgram(venue);
     venue.media.set(-20, new MediaRef({ mediaId: -20, ref: 'x' }));
     venue.programs[1].send = false;
     ui.answer(true);
-    await hub._deletePrograms(venue);
+    await hub.venues.deletePrograms(venue);
     expect(ui.asked.at(-1)?.slice(1, 3)).toEqual([
       '刪除 2 個節目？',
       '「節目 1」、「節目 3」會從這支手機上刪除，手機裡的圖片與影片不受影響。已經發送到機器上的內容，下次發送時才會跟著更新。',
@@ -351,21 +351,21 @@ describe('programs', () => {
 
   it('ticks, moves, switches screen and audience rule, each saved at once', async () => {
     const venue = await addVenue({ name: 'A', kind: 'dual', width: 1920, height: 1080 });
-    for (let i = 0; i < 2; i++) await hub._newProgram(venue);
+    for (let i = 0; i < 2; i++) await hub.venues.newProgram(venue);
     const [p1, p2] = venue.programs;
-    await hub._setSend(venue, p1, false);
-    await hub._move(venue, 'up');
-    await hub._programMenu(venue, p2, 'screen');
-    await hub._programMenu(venue, p2, 'watched');
+    await hub.venues.setSend(venue, p1, false);
+    await hub.venues.move(venue, 'up');
+    await hub.venues.programMenu(venue, p2, 'screen');
+    await hub.venues.programMenu(venue, p2, 'watched');
     expect(onDisk(venue)).toMatchObject({
       programs: [
         { name: '節目 2', send: true, screen: 1, when_watched: true },
         { name: '節目 1', send: false },
       ],
     });
-    await hub._toggleAll(venue);
+    await hub.venues.toggleAll(venue);
     expect(venue.programs.map((p) => p.send)).toEqual([true, true]);
-    await hub._toggleAll(venue);
+    await hub.venues.toggleAll(venue);
     expect(onDisk(venue)).toMatchObject({ programs: [{ send: false }, { send: false }] });
   });
 });
@@ -401,10 +401,10 @@ describe('toolbar moves', () => {
 describe('templates screen', () => {
   it('deletes the chosen templates after asking and saves the list', async () => {
     const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
-    await hub._newProgram(venue);
+    await hub.venues.newProgram(venue);
     ui.answer('甲', '乙');
-    await hub._saveTemplate(venue, venue.programs[0]);
-    await hub._saveTemplate(venue, venue.programs[0]);
+    await hub.venues.saveTemplate(venue, venue.programs[0]);
+    await hub.venues.saveTemplate(venue, venue.programs[0]);
     const [first] = hub.state.value.templates;
     const results: boolean[] = [];
     ui.answer(async (screen: TemplatesScreenData) => {
@@ -413,7 +413,7 @@ describe('templates screen', () => {
       results.push(await screen.delete(new Set([first.id])));
       expect(screen.templates().map((t) => t.name)).toEqual(['乙']);
     });
-    await hub._openTemplates();
+    await hub.venues.openTemplates();
     expect(results).toEqual([false, true]);
     expect(ui.asked.at(-1)?.slice(1)).toEqual([
       '刪除 1 個範本？',
@@ -432,7 +432,7 @@ describe('reading a machine for the venue editor', () => {
     const d = await paired('直立屏', {
       screen: { width: 1920, height: 1080, rotation: 90, orientation: 'portrait' },
     });
-    await expect(hub._readSize(d)).resolves.toEqual({ width: 1080, height: 1920 });
+    await expect(hub.venues.readSize(d)).resolves.toEqual({ width: 1080, height: 1920 });
     expect(d.orientation).toBe('portrait');
     expect(d.capabilities.can('wall')).toBe(true);
   });
@@ -443,19 +443,21 @@ describe('reading a machine for the venue editor', () => {
     ['a width that is no number', { statusExtra: { screen_w: '寬' } }],
   ])('a status with %s fails with the no-resolution text', async (_name, config) => {
     const d = await paired('x', config);
-    const error = await hub._readSize(d).catch((e: unknown) => e);
+    const error = await hub.venues.readSize(d).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SizeReadError);
     expect(failureText(error)).toBe(NO_RESOLUTION);
   });
 
   it('a record that cannot be reached, or a machine that is gone, fails with its reason', async () => {
     const noAddress = new KnownDevice({ kid: 'k', deviceId: 'd', shortId: 's', appKey: 'AAAA' });
-    const error = await hub._readSize(noAddress).catch((e: unknown) => e);
+    const error = await hub.venues.readSize(noAddress).catch((e: unknown) => e);
     expect(failureText(error)).toBe(noAddress.pushBlocker);
 
     const d = await paired('x');
     await machines[machines.length - 1].stop();
-    expect(failureText(await hub._readSize(d).catch((e: unknown) => e))).toBe('連不上這台機器');
+    expect(failureText(await hub.venues.readSize(d).catch((e: unknown) => e))).toBe(
+      '連不上這台機器',
+    );
   });
 
   it('the editor opens while the capabilities of machines never read are fetched', async () => {
@@ -466,7 +468,7 @@ describe('reading a machine for the venue editor', () => {
       expect(req.devices.map((x) => x.capabilities.can('wall'))).toEqual([true]);
       return null;
     });
-    await hub._addVenue();
+    await hub.venues.addVenue();
     expect(hub.state.value.devices[0].capabilities.reported).toBe(true);
   });
 });
@@ -484,12 +486,12 @@ describe('bound machines', () => {
     const venue = new Project({
       boundDeviceIds: new Set([a.deviceId, b.deviceId, 'dev-unpaired']),
     });
-    expect(hub._boundCount(venue)).toBe(2);
-    const caps = hub._venueCaps(venue)!;
+    expect(hub.venues.boundCount(venue)).toBe(2);
+    const caps = hub.venues.venueCaps(venue)!;
     expect([...caps.features]).toEqual(['button', 'wall']);
     expect([caps.displays, caps.touch]).toEqual([1, false]);
     expect(
-      hub._venueCaps(new Project({ boundDeviceIds: new Set(['dev-unpaired']) })),
+      hub.venues.venueCaps(new Project({ boundDeviceIds: new Set(['dev-unpaired']) })),
     ).toBeUndefined();
   });
 });

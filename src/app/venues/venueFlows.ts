@@ -12,8 +12,8 @@ import type { ProjectStore } from '../../store/projectStore';
 import { storageMessage } from '../../store/storageFailure';
 import { ProgramTemplate, TEMPLATES_UNSAVED, TemplateStore } from '../../store/templates';
 import type { HubState, StateHolder } from '../hubState';
-import type { Ui } from '../ui';
-import type { VenueEditorRequest } from './ui';
+import type { CommonUi } from '../commonUi';
+import type { VenueEditorRequest, VenueUi } from './ui';
 import { SizeReadError, type VenueDraft } from './venueForm';
 import { blankProgramName, templateProgramName } from './venueText';
 
@@ -23,21 +23,21 @@ export type VenueAction = 'edit' | 'delete';
 export type ProgramMenuAction = 'edit' | 'template' | 'screen' | 'watched';
 export type MoveDirection = 'up' | 'down';
 
-/** The hub's handlers that one venue step hands over to. */
+/** The venue handlers that one step hands over to, so each handler has one entrance. */
 export interface VenueHandlers {
-  _selectVenue(venue: Project): Promise<void>;
-  _saveVenue(venue: Project): Promise<void>;
-  _saveTemplate(venue: Project, program: ProjectProgram): Promise<void>;
-  _readSize(device: KnownDevice): Promise<{ width: number; height: number }>;
+  selectVenue(venue: Project): Promise<void>;
+  saveVenue(venue: Project): Promise<void>;
+  saveTemplate(venue: Project, program: ProjectProgram): Promise<void>;
+  readSize(device: KnownDevice): Promise<{ width: number; height: number }>;
   /** Opens the editor on a venue, on a program first when given; returns once it closed. */
-  _openEditor(venue: Project, program?: ProjectProgram): Promise<void>;
+  openEditor(venue: Project, program?: ProjectProgram): Promise<void>;
 }
 
-/** What the venue handlers work with; the hub builds one per call. */
+/** What the venue handlers work with; the feature builds one per call. */
 export interface VenueContext {
-  /** The hub itself: where each step goes on. */
-  hub: VenueHandlers;
-  ui: Ui;
+  /** The feature's own handlers: where each step goes on. */
+  handlers: VenueHandlers;
+  ui: CommonUi & VenueUi;
   state: StateHolder<HubState>;
   store: ProjectStore;
   templateStore: TemplateStore;
@@ -122,12 +122,12 @@ function redraw(ctx: VenueContext): void {
   ctx.state.update({ venues: [...ctx.state.value.venues] });
 }
 
-export async function _selectVenue(ctx: VenueContext, venue: Project): Promise<void> {
+export async function selectVenue(ctx: VenueContext, venue: Project): Promise<void> {
   ctx.state.update({ currentVenueId: venue.projectId });
   await ctx.rememberVenue(venue.projectId);
 }
 
-export async function _saveVenue(ctx: VenueContext, venue: Project): Promise<void> {
+export async function saveVenue(ctx: VenueContext, venue: Project): Promise<void> {
   // Drawn at once; a failed save leaves the change in memory for the next save.
   redraw(ctx);
   await ctx.store.save(venue);
@@ -139,7 +139,7 @@ export async function _saveVenue(ctx: VenueContext, venue: Project): Promise<voi
  * yet, so the venue editor can tell which of them can stand in a wall or drive two screens.
  * Machines that do not answer stay as they are.
  */
-export async function _readCapabilities(ctx: VenueContext): Promise<void> {
+export async function readCapabilities(ctx: VenueContext): Promise<void> {
   const unknown = ctx.registry.devices.filter(
     (d) => !d.capabilities.reported && d.pushBlocker === undefined,
   );
@@ -149,24 +149,24 @@ export async function _readCapabilities(ctx: VenueContext): Promise<void> {
 function editorRequest(ctx: VenueContext, venue?: Project): VenueEditorRequest {
   return {
     devices: ctx.registry.devices,
-    readSize: (d) => ctx.hub._readSize(d),
-    capabilitiesRead: _readCapabilities(ctx),
+    readSize: (d) => ctx.handlers.readSize(d),
+    capabilitiesRead: readCapabilities(ctx),
     venue,
   };
 }
 
-export async function _addVenue(ctx: VenueContext): Promise<void> {
+export async function addVenue(ctx: VenueContext): Promise<void> {
   const draft = await ctx.ui.openVenueEditor(editorRequest(ctx));
   if (draft === null || !shown(ctx)) return;
   const venue = venueOf(draft, ctx.uuid(), ctx.now());
   await ctx.store.save(venue);
   ctx.state.update({ venues: [...ctx.state.value.venues, venue] });
-  await ctx.hub._selectVenue(venue);
+  await ctx.handlers.selectVenue(venue);
   // Straight on to its content: the editor gives a venue without programs its first one.
-  if (shown(ctx)) await ctx.hub._openEditor(venue);
+  if (shown(ctx)) await ctx.handlers.openEditor(venue);
 }
 
-export async function _venueAction(
+export async function venueAction(
   ctx: VenueContext,
   venue: Project,
   action: VenueAction,
@@ -175,7 +175,7 @@ export async function _venueAction(
     const draft = await ctx.ui.openVenueEditor(editorRequest(ctx, venue));
     if (draft === null || !shown(ctx)) return;
     applyDraft(venue, draft);
-    await ctx.hub._saveVenue(venue);
+    await ctx.handlers.saveVenue(venue);
     return;
   }
   const ok = await ctx.ui.confirm(
@@ -190,7 +190,7 @@ export async function _venueAction(
 }
 
 /** The resolution a paired machine shows content at; fails with a worded reason. */
-export async function _readSize(
+export async function readSize(
   ctx: VenueContext,
   device: KnownDevice,
 ): Promise<{ width: number; height: number }> {
@@ -200,12 +200,12 @@ export async function _readSize(
 }
 
 /** How many paired machines play this venue. */
-export function _boundCount(devices: readonly KnownDevice[], venue: Project): number {
+export function boundCount(devices: readonly KnownDevice[], venue: Project): number {
   return devices.filter((d) => venue.boundDeviceIds.has(d.deviceId)).length;
 }
 
 /** What every bound machine that reported its features can do; undefined when none did. */
-export function _venueCaps(
+export function venueCaps(
   devices: readonly KnownDevice[],
   venue: Project,
 ): MachineCapabilities | undefined {
@@ -215,7 +215,7 @@ export function _venueCaps(
   return list.length > 0 ? MachineCapabilities.intersect(list) : undefined;
 }
 
-export async function _newProgram(ctx: VenueContext, venue: Project): Promise<void> {
+export async function newProgram(ctx: VenueContext, venue: Project): Promise<void> {
   const templates = ctx.state.value.templates;
   let template: ProgramTemplate | undefined;
   if (templates.length > 0) {
@@ -234,22 +234,22 @@ export async function _newProgram(ctx: VenueContext, venue: Project): Promise<vo
     program = template.instantiate(venue, name);
   }
   venue.programs.push(program);
-  await ctx.hub._saveVenue(venue);
-  if (shown(ctx)) await ctx.hub._openEditor(venue, program);
+  await ctx.handlers.saveVenue(venue);
+  if (shown(ctx)) await ctx.handlers.openEditor(venue, program);
 }
 
 /** The tick box of a program: whether it is sent. */
-export async function _setSend(
+export async function setSend(
   ctx: VenueContext,
   venue: Project,
   program: ProjectProgram,
   send: boolean,
 ): Promise<void> {
   program.send = send;
-  await ctx.hub._saveVenue(venue);
+  await ctx.handlers.saveVenue(venue);
 }
 
-export async function _programMenu(
+export async function programMenu(
   ctx: VenueContext,
   venue: Project,
   program: ProjectProgram,
@@ -257,30 +257,30 @@ export async function _programMenu(
 ): Promise<void> {
   switch (action) {
     case 'edit':
-      return ctx.hub._openEditor(venue, program);
+      return ctx.handlers.openEditor(venue, program);
     case 'template':
-      return ctx.hub._saveTemplate(venue, program);
+      return ctx.handlers.saveTemplate(venue, program);
     case 'screen':
       program.screen = program.screen === 1 ? 0 : 1;
-      return ctx.hub._saveVenue(venue);
+      return ctx.handlers.saveVenue(venue);
     case 'watched':
       program.whenWatched = !program.whenWatched;
-      return ctx.hub._saveVenue(venue);
+      return ctx.handlers.saveVenue(venue);
   }
 }
 
-export async function _move(ctx: VenueContext, venue: Project, dir: MoveDirection): Promise<void> {
+export async function move(ctx: VenueContext, venue: Project, dir: MoveDirection): Promise<void> {
   moveTicked(venue.programs, dir);
-  await ctx.hub._saveVenue(venue);
+  await ctx.handlers.saveVenue(venue);
 }
 
-export async function _toggleAll(ctx: VenueContext, venue: Project): Promise<void> {
+export async function toggleTicks(ctx: VenueContext, venue: Project): Promise<void> {
   toggleAll(venue.programs);
-  await ctx.hub._saveVenue(venue);
+  await ctx.handlers.saveVenue(venue);
 }
 
 /** Deletes the ticked programs after asking; the venue's media table is left as it is. */
-export async function _delete(ctx: VenueContext, venue: Project): Promise<void> {
+export async function deletePrograms(ctx: VenueContext, venue: Project): Promise<void> {
   const ticked = venue.programs.filter((p) => p.send);
   if (ticked.length === 0) return;
   const names = ticked.map((p) => '「' + p.name + '」').join('、');
@@ -293,10 +293,10 @@ export async function _delete(ctx: VenueContext, venue: Project): Promise<void> 
   );
   if (!ok || !shown(ctx)) return;
   venue.programs = venue.programs.filter((p) => !ticked.includes(p));
-  await ctx.hub._saveVenue(venue);
+  await ctx.handlers.saveVenue(venue);
 }
 
-export async function _saveTemplate(
+export async function saveTemplate(
   ctx: VenueContext,
   venue: Project,
   program: ProjectProgram,
@@ -333,7 +333,7 @@ async function saveTemplates(
 }
 
 /** Removes templates after asking; true when they went. */
-export async function _deleteTemplates(
+export async function deleteTemplates(
   ctx: VenueContext,
   ids: ReadonlySet<string>,
 ): Promise<boolean> {
@@ -351,11 +351,11 @@ export async function _deleteTemplates(
   );
 }
 
-export async function _openTemplates(ctx: VenueContext): Promise<void> {
+export async function openTemplates(ctx: VenueContext): Promise<void> {
   await ctx.ui.openTemplates({
     templates: () => ctx.state.value.templates,
     subscribe: (listener) => ctx.state.subscribe(listener),
-    delete: (ids) => _deleteTemplates(ctx, ids),
+    delete: (ids) => deleteTemplates(ctx, ids),
   });
   if (shown(ctx)) ctx.state.update({ templates: [...ctx.state.value.templates] });
 }

@@ -9,7 +9,7 @@ import { lanMessage } from '../../net/lanMessage';
 import type { KnownDevice } from '../../net/registry';
 import { WallLayout, type Project, type ProjectKind } from '../../store/project';
 import { RecordBlocked } from '../devices/machineActions';
-import { _grouped } from '../pairing/pairing';
+import { grouped } from '../pairing/pairing';
 
 /** What the venue editor hands back. */
 export interface VenueDraft {
@@ -68,7 +68,7 @@ export function validSize(text: string): number | undefined {
 }
 
 /** A number as the form writes it: 55, 3.5. */
-export function _num(n: number): string {
+export function num(n: number): string {
   return String(n);
 }
 
@@ -155,8 +155,8 @@ export class VenueForm {
     this.h2 = String(venue?.secondPixelH ?? 1080);
     this.custom2 = venue !== undefined && !isPreset(venue.secondPixelW, venue.secondPixelH);
     this.wall = venue !== undefined ? venue.wall.copy() : new WallLayout();
-    this.inches = this.wall.inches !== undefined ? _num(this.wall.inches) : '';
-    this.seam = this.wall.seamMm > 0 ? _num(this.wall.seamMm) : '';
+    this.inches = this.wall.inches !== undefined ? num(this.wall.inches) : '';
+    this.seam = this.wall.seamMm > 0 ? num(this.wall.seamMm) : '';
     // The records are updated in place; draw again once their capabilities are known.
     void capabilitiesRead?.finally(() => {
       if (!this.closed) this._changed();
@@ -298,7 +298,7 @@ export class VenueForm {
     if (deviceId === undefined) return CELL_EMPTY;
     const d = this.devices.find((x) => x.deviceId === deviceId);
     if (d === undefined) return CELL_UNPAIRED;
-    const code = _grouped(d.shortId);
+    const code = grouped(d.shortId);
     return d.label === '' ? code : d.label + '\n' + code;
   }
 
@@ -306,7 +306,7 @@ export class VenueForm {
   get cellChoices(): MachineChoice[] {
     return this.devices.filter(canWall).map((d) => ({
       device: d,
-      text: d.label !== '' ? d.label + '　' + _grouped(d.shortId) : _grouped(d.shortId),
+      text: d.label !== '' ? d.label + '　' + grouped(d.shortId) : grouped(d.shortId),
     }));
   }
 

@@ -1,8 +1,9 @@
 // Texts of the Programs tab: program lengths, schedules, row subtitles, the venue card's line
-// and the names of new programs. Pure functions of the model.
+// the names of new programs and the lines of unsaved changes. Pure functions of the model.
 
 import { parseIntText } from '../../lan/json';
 import type { Project, ProjectProgram } from '../../store/project';
+import { storageMessage } from '../../store/storageFailure';
 import type { ProgramTemplate } from '../../store/templates';
 
 /** The length of a program as the list shows it: "45 秒", "1 分 15 秒", "1 小時 1 分". */
@@ -121,4 +122,14 @@ export function templateProgramName(name: string, names: readonly string[]): str
   let n = 2;
   while (used.has(name + ' ' + n)) n++;
   return name + ' ' + n;
+}
+
+/** The Programs tab's line for a venue whose changes are in memory only. */
+export function unsavedVenueText(name: string): string {
+  return '「' + name + '」有變更還沒存下來，App 會在下次存檔時再存一次。';
+}
+
+/** The warning when venues could not be saved as the app was left. */
+export function leftUnsavedText(err: unknown, names: readonly string[]): string {
+  return storageMessage(err, names.map((n) => '「' + n + '」').join('、') + '的變更還沒存下來');
 }
