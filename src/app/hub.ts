@@ -195,17 +195,13 @@ export class HomeHub {
   }
 
   /** A transient message bar, while the home screen is shown. */
-  toast(text: string): void {
-    this._toast(text);
-  }
+  readonly toast = (text: string): void => this._toast(text);
 
   /**
    * The app is being left (the page hidden or closed, the phone app paused): saves every venue
    * whose last save failed. When that fails too, the user is warned; true when nothing waits.
    */
-  saveBeforeLeaving(): Promise<boolean> {
-    return this._saveBeforeLeaving();
-  }
+  readonly saveBeforeLeaving = (): Promise<boolean> => this._saveBeforeLeaving();
 
   /** Venues with changes in memory only: the page asks before it is closed. */
   get hasUnsaved(): boolean {

@@ -48,32 +48,23 @@ export class DevicesFeature {
   constructor(private readonly _needs: DevicesNeeds) {}
 
   /** The Devices tab's functions for this run; undefined before start-up ends or while hidden. */
-  actions(): MachineActions | undefined {
-    return this._actions();
-  }
+  readonly actions = (): MachineActions | undefined => this._actions();
 
   /**
    * Reads a machine's status with a signed request and notes the contact in the registry.
    * Fails with `RecordBlocked` when the record cannot give a client; client errors pass on.
    */
-  machineStatus(device: KnownDevice): Promise<MachineStatus> {
-    return this._machineStatus(device);
-  }
+  readonly machineStatus = (device: KnownDevice): Promise<MachineStatus> =>
+    this._machineStatus(device);
 
   /** Makes a machine the current one, also for the next start. */
-  selectMachine(device: KnownDevice): Promise<void> {
-    return this._selectMachine(device);
-  }
+  readonly selectMachine = (device: KnownDevice): Promise<void> => this._selectMachine(device);
 
   /** The quick-cast screen of a machine, with its own venue in the "quickcast" folder. */
-  quickCast(device: KnownDevice): Promise<void> {
-    return this._quickCast(device);
-  }
+  readonly quickCast = (device: KnownDevice): Promise<void> => this._quickCast(device);
 
   /** The network diagnosis of a machine, with a client of the diagnosis time limit. */
-  diagnose(device: KnownDevice): Promise<void> {
-    return this._diagnose(device);
-  }
+  readonly diagnose = (device: KnownDevice): Promise<void> => this._diagnose(device);
 
   private _shownView(): (CommonUi & DevicesUi) | null {
     const ui = this._needs.view();

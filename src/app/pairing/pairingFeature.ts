@@ -48,49 +48,32 @@ export class PairingFeature implements PairingHandlers {
   constructor(private readonly _needs: PairingNeeds) {}
 
   /** The Machines tab's find button. */
-  find(): Promise<void> {
-    return this._find();
-  }
+  readonly find = (): Promise<void> => this._find();
 
   /** The Machines tab's pair button: the scan screen. */
-  startPairing(): Promise<void> {
-    return this._startPairing();
-  }
+  readonly startPairing = (): Promise<void> => this._startPairing();
 
   /** A payload the scan screen read. */
-  pair(payload: QrPayload): Promise<void> {
-    return this._pair(payload);
-  }
+  readonly pair = (payload: QrPayload): Promise<void> => this._pair(payload);
 
   /** The scan screen's button for typing the code. */
-  manual(): Promise<void> {
-    return this._manual();
-  }
+  readonly manual = (): Promise<void> => this._manual();
 
   /** The manual screen's pair button. */
-  pairManual(code: string, machineCode: string, address: string): Promise<void> {
-    return this._pairManual(code, machineCode, address);
-  }
+  readonly pairManual = (code: string, machineCode: string, address: string): Promise<void> =>
+    this._pairManual(code, machineCode, address);
 
   /** The found-machines sheet's pair button. */
-  pairFound(machine: FoundMachine): Promise<void> {
-    return this._pairFound(machine);
-  }
+  readonly pairFound = (machine: FoundMachine): Promise<void> => this._pairFound(machine);
 
   /** "這台機器叫什麼？"; null when cancelled or when the home screen is not shown. */
-  askLabel(): Promise<string | null> {
-    return this._askLabel();
-  }
+  readonly askLabel = (): Promise<string | null> => this._askLabel();
 
   /** How a pairing ended; the pairing client is closed in every case. */
-  afterPair(result: PairResult): Promise<void> {
-    return this._afterPair(result);
-  }
+  readonly afterPair = (result: PairResult): Promise<void> => this._afterPair(result);
 
   /** A new pairing flow with the default client time limit. Only after start-up. */
-  flow(): PairFlow {
-    return this._flow();
-  }
+  readonly flow = (): PairFlow => this._flow();
 
   private _find(): Promise<void> {
     return this._withPairing((ctx) => findMachines(ctx));

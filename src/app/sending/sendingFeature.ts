@@ -37,14 +37,11 @@ export class SendingFeature {
   constructor(private readonly _needs: SendingNeeds) {}
 
   /** "發送" on a venue: the checks, the machine choice, then the batch. */
-  send(project: Project): Promise<void> {
-    return this._send(project);
-  }
+  readonly send = (project: Project): Promise<void> => this._send(project);
 
   /** Sends a venue to chosen machines at once (the checks have passed). */
-  push(project: Project, devices: readonly KnownDevice[]): Promise<void> {
-    return this._push(project, devices);
-  }
+  readonly push = (project: Project, devices: readonly KnownDevice[]): Promise<void> =>
+    this._push(project, devices);
 
   /** What the send flows work with; undefined before start-up ends or while hidden. */
   context(): SendContext | undefined {

@@ -189,9 +189,7 @@ export class SettingsFeature {
   constructor(private readonly _needs: SettingsNeeds) {}
 
   /** The settings tab's cache row and copy action, on the cache that start-up opened. */
-  tab(): SettingsTab {
-    return this._settingsTab();
-  }
+  readonly tab = (): SettingsTab => this._settingsTab();
 
   private _settingsTab(): SettingsTab {
     const needs = this._needs;

@@ -47,80 +47,57 @@ export class VenuesFeature implements flows.VenueHandlers {
 
   constructor(private readonly _needs: VenuesNeeds) {}
 
-  selectVenue(venue: Project): Promise<void> {
-    return this._selectVenue(venue);
-  }
+  readonly selectVenue = (venue: Project): Promise<void> => this._selectVenue(venue);
 
-  addVenue(): Promise<void> {
-    return this._addVenue();
-  }
+  readonly addVenue = (): Promise<void> => this._addVenue();
 
-  saveVenue(venue: Project): Promise<void> {
-    return this._saveVenue(venue);
-  }
+  readonly saveVenue = (venue: Project): Promise<void> => this._saveVenue(venue);
 
-  venueAction(venue: Project, action: VenueAction): Promise<void> {
-    return this._venueAction(venue, action);
-  }
+  readonly venueAction = (venue: Project, action: VenueAction): Promise<void> =>
+    this._venueAction(venue, action);
 
-  newProgram(venue: Project): Promise<void> {
-    return this._newProgram(venue);
-  }
+  readonly newProgram = (venue: Project): Promise<void> => this._newProgram(venue);
 
-  setSend(venue: Project, program: ProjectProgram, send: boolean): Promise<void> {
-    return this._setSend(venue, program, send);
-  }
+  readonly setSend = (venue: Project, program: ProjectProgram, send: boolean): Promise<void> =>
+    this._setSend(venue, program, send);
 
-  programMenu(venue: Project, program: ProjectProgram, action: ProgramMenuAction): Promise<void> {
-    return this._programMenu(venue, program, action);
-  }
+  readonly programMenu = (
+    venue: Project,
+    program: ProjectProgram,
+    action: ProgramMenuAction,
+  ): Promise<void> => this._programMenu(venue, program, action);
 
-  move(venue: Project, dir: MoveDirection): Promise<void> {
-    return this._move(venue, dir);
-  }
+  readonly move = (venue: Project, dir: MoveDirection): Promise<void> => this._move(venue, dir);
 
-  toggleAll(venue: Project): Promise<void> {
-    return this._toggleAll(venue);
-  }
+  readonly toggleAll = (venue: Project): Promise<void> => this._toggleAll(venue);
 
-  deletePrograms(venue: Project): Promise<void> {
-    return this._delete(venue);
-  }
+  readonly deletePrograms = (venue: Project): Promise<void> => this._delete(venue);
 
-  saveTemplate(venue: Project, program: ProjectProgram): Promise<void> {
-    return this._saveTemplate(venue, program);
-  }
+  readonly saveTemplate = (venue: Project, program: ProjectProgram): Promise<void> =>
+    this._saveTemplate(venue, program);
 
-  openTemplates(): Promise<void> {
-    return this._openTemplates();
-  }
+  readonly openTemplates = (): Promise<void> => this._openTemplates();
 
   /** The content resolution of a paired machine, for the venue editor. */
-  readSize(device: KnownDevice): Promise<{ width: number; height: number }> {
-    return this._readSize(device);
-  }
+  readonly readSize = (device: KnownDevice): Promise<{ width: number; height: number }> =>
+    this._readSize(device);
 
   /** How many paired machines play this venue. */
-  boundCount(venue: Project): number {
-    return this._boundCount(venue);
-  }
+  readonly boundCount = (venue: Project): number => this._boundCount(venue);
 
   /** What every bound machine that reported its features can do; undefined when none did. */
-  venueCaps(venue: Project): MachineCapabilities | undefined {
-    return this._venueCaps(venue);
-  }
+  readonly venueCaps = (venue: Project): MachineCapabilities | undefined => this._venueCaps(venue);
 
   /** Opens the editor on a venue, on the given program first; redraws when it closes. */
-  openEditor(venue: Project, program?: ProjectProgram): Promise<void> {
-    return this._openEditor(venue, program);
-  }
+  readonly openEditor = (venue: Project, program?: ProjectProgram): Promise<void> =>
+    this._openEditor(venue, program);
 
   /** Redraws the tabs after a venue changed in place. */
-  changed(): void {
+  readonly changed = (): void => {
     const { state } = this._needs;
     state.update({ venues: [...state.value.venues] });
     this._needs.unsavedChanged();
-  }
+  };
 
   private _selectVenue(venue: Project): Promise<void> {
     return this._withVenues((ctx) => flows.selectVenue(ctx, venue));
