@@ -11,7 +11,7 @@ import { oddScalar, shapedJson } from '../../test-support/fuzz-kit';
 import { createNodePlatform } from '../platform/node';
 import { HomeHub } from './hub';
 import { DEVICES_FILE, TEMPLATES_FILE } from './hubState';
-import { QuietUi } from '../../test-support/unscripted-ui';
+import { ScriptedUi } from '../../test-support/scripted-ui';
 
 const RUNS = { seed: 1918, numRuns: 40 };
 
@@ -74,7 +74,7 @@ describe('start-up with damaged files', () => {
           if (files.prefs !== null) await writeFile(path.join(dir, 'prefs.json'), files.prefs);
 
           const hub = new HomeHub(createNodePlatform({ dataDir: dir, phoneName: '手機' }));
-          hub.show(new QuietUi());
+          hub.show(new ScriptedUi());
           await hub.boot();
           const state = hub.state.value;
           expect(state.loading).toBe(false);

@@ -8,7 +8,7 @@ import { DeviceRegistry, KnownDevice } from '../../net/registry';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { startSimMachine, type SimMachine } from '../../../sim/fleet';
 import { pairPhone } from '../../../sim/test-kit';
-import { QuietUi } from '../../../test-support/unscripted-ui';
+import { ScriptedUi } from '../../../test-support/scripted-ui';
 import { HomeHub } from '../hub';
 import { DEVICES_FILE, PREF_CURRENT_MACHINE } from '../hubState';
 import { RecordBlocked, UNREACHABLE, statusFailureText } from './machineActions';
@@ -58,7 +58,7 @@ async function hubWithMachine(
     }),
   );
   const hub = new HomeHub(platform);
-  hub.show(new QuietUi());
+  hub.show(new ScriptedUi());
   await hub.boot();
   return { hub, device: hub.state.value.devices[0] };
 }

@@ -15,7 +15,7 @@ import {
   versionRowText,
 } from './settings';
 import { HomeHub } from '../hub';
-import type { Ui } from '../ui';
+import { ScriptedUi } from '../../../test-support/scripted-ui';
 
 /** A bridge whose `osVersion` gives `answer`, or fails when it is an Error. */
 function bridgeAnswering(answer: unknown): NativeChannel {
@@ -28,21 +28,9 @@ function bridgeAnswering(answer: unknown): NativeChannel {
   };
 }
 
-/** Answers every confirmation with the next scripted answer; keeps the questions and toasts. */
-class ConfirmingUi {
-  readonly questions: Array<[string, string, string | undefined, string | undefined]> = [];
-  readonly toasts: string[] = [];
-  constructor(private readonly _answer: () => Promise<boolean>) {}
-  isShown(): boolean {
-    return true;
-  }
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  confirm(title: string, text: string, ok?: string, cancel?: string): Promise<boolean> {
-    this.questions.push([title, text, ok, cancel]);
-    return this._answer();
-  }
+/** A Ui whose every confirmation gets `answer`. */
+function confirming(answer: () => Promise<boolean>): ScriptedUi {
+  return new ScriptedUi().always('confirm', answer);
 }
 
 describe('wording', () => {
@@ -102,14 +90,14 @@ describe('SettingsTab', () => {
 
   function tabOf(
     cache: AppCache | undefined,
-    ui: ConfirmingUi | null,
+    ui: ScriptedUi | null,
     clipboard = new MemoryClipboard(),
   ) {
     return new SettingsTab({
       cache,
       bridge: bridgeAnswering({ os: 'Android', version: '14' }),
       clipboard,
-      ui: () => ui as Ui | null,
+      ui: () => ui,
     });
   }
 
@@ -123,13 +111,13 @@ describe('SettingsTab', () => {
       [files.cacheDir, files.cacheDir + '/', files.tempDir],
       files.documentsDir,
     );
-    const ui = new ConfirmingUi(async () => true);
+    const ui = confirming(async () => true);
     const tab = tabOf(cache, ui);
     await tab.measure();
     expect(tab.state.value).toEqual({ size: 5 * 1024, clearing: false });
 
     await tab.clear();
-    expect(ui.questions).toEqual([
+    expect(ui.argsOf('confirm')).toEqual([
       [
         '清除快取？',
         '會清掉編輯頁的預覽暫存這類可以重新產生的東西（目前約 5 KB）。節目、素材、範本與配對過的機器都不受影響。',
@@ -145,10 +133,10 @@ describe('SettingsTab', () => {
 
   it('before measuring, the dialog names no size; cancelling leaves everything', async () => {
     put(path.join(files.cacheDir, 'a.bin'), 4096);
-    const ui = new ConfirmingUi(async () => false);
+    const ui = confirming(async () => false);
     const tab = tabOf(new AppCache(files, [files.cacheDir], files.documentsDir), ui);
     await tab.clear();
-    expect(ui.questions[0][1]).toBe(
+    expect(ui.argsOf('confirm')[0][1]).toBe(
       '會清掉編輯頁的預覽暫存這類可以重新產生的東西。節目、素材、範本與配對過的機器都不受影響。',
     );
     expect(ui.toasts).toEqual([]);
@@ -157,7 +145,7 @@ describe('SettingsTab', () => {
 
   it('a cache directory around the documents is never cleared: nothing to free reads 已清除 0 KB', async () => {
     put(path.join(files.documentsDir, 'projects', 'v1', 'project.json'), 4096);
-    const ui = new ConfirmingUi(async () => true);
+    const ui = confirming(async () => true);
     const tab = tabOf(new AppCache(files, [root], files.documentsDir), ui);
     await tab.measure();
     expect(tab.state.value.size).toBe(0);
@@ -168,11 +156,11 @@ describe('SettingsTab', () => {
 
   it('a second tap while the dialog is open asks nothing more', async () => {
     let answer!: (ok: boolean) => void;
-    const ui = new ConfirmingUi(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const ui = confirming(() => new Promise<boolean>((resolve) => (answer = resolve)));
     const tab = tabOf(new AppCache(files, [files.cacheDir], files.documentsDir), ui);
     const first = tab.clear();
     await tab.clear();
-    expect(ui.questions).toHaveLength(1);
+    expect(ui.argsOf('confirm')).toHaveLength(1);
     answer(true);
     await first;
     expect(ui.toasts).toEqual(['已清除 0 KB']);
@@ -180,7 +168,7 @@ describe('SettingsTab', () => {
 
   it('copies the support line and says so', async () => {
     const clipboard = new MemoryClipboard();
-    const ui = new ConfirmingUi(async () => true);
+    const ui = confirming(async () => true);
     await tabOf(undefined, ui, clipboard).copySupportLine('');
     expect(clipboard.text).toBe('廣告機設定（版本不明）・Android 14');
     expect(ui.toasts).toEqual(['已複製，可以直接貼給客服']);
@@ -197,8 +185,8 @@ describe("the hub's settings tab", () => {
   it("clears the platform's cache and temporary folders after start-up, never the documents", async () => {
     const platform = createNodePlatform({ dataDir: root, appVersion: '' });
     const hub = new HomeHub(platform);
-    const ui = new ConfirmingUi(async () => true);
-    hub.show(ui as unknown as Ui);
+    const ui = confirming(async () => true);
+    hub.show(ui);
     await hub.boot();
     writeFileSync(path.join(platform.files.documentsDir, 'keep.bin'), Buffer.alloc(5000));
     mkdirSync(platform.files.cacheDir, { recursive: true });

@@ -21,7 +21,8 @@ import { xferOf } from '../../../sim/xfer-store';
 import { formBody, rawRequest } from '../../../test-support/editorKit';
 import { EditorSession, type EditorOpening } from './editorSession';
 import { HomeHub } from '../hub';
-import type { SendTargetsRequest, Ui } from '../ui';
+import { ScriptedUi } from '../../../test-support/scripted-ui';
+import type { SendTargetsRequest } from '../ui';
 
 const DEMO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../host/demo-media');
 const SHELL = '<script>B={{BOOTSTRAP}}</script>';
@@ -75,23 +76,13 @@ it('sends what the editor built, exactly', async () => {
   await store.save(new Project({ projectId: 'shop', name: '門市', width: 1920, height: 1080 }));
   const phone = await pairPhone(machine);
   let sentTo: SendTargetsRequest | null = null;
-  const hubUi = new Proxy({} as Ui, {
-    get(_t, prop) {
-      if (prop === 'then') return undefined;
-      if (prop === 'isShown') return () => true;
-      if (prop === 'openSendTargets')
-        return async (req: SendTargetsRequest) => {
-          sentTo = req;
-          return [...req.candidates];
-        };
-      if (prop === 'showPush')
-        return async (s: { batch: { whenIdle(): Promise<void> } }) => s.batch.whenIdle();
-      if (prop === 'openEditor') return (o: EditorOpening) => runEditor(o);
-      return (...args: unknown[]) => {
-        throw new Error(`${String(prop)} not scripted: ${JSON.stringify(args)}`);
-      };
-    },
-  });
+  const hubUi = new ScriptedUi()
+    .script('openSendTargets', (req) => {
+      sentTo = req;
+      return [...req.candidates];
+    })
+    .script('showPush', (s) => s.batch.whenIdle())
+    .script('openEditor', (o) => runEditor(o));
 
   const runEditor = async (o: EditorOpening): Promise<void> => {
     const session = new EditorSession({ ...o, assets: async () => SHELL });
@@ -139,6 +130,7 @@ it('sends what the editor built, exactly', async () => {
   await hub.venues.openEditor(venue);
 
   expect(sentTo).not.toBeNull();
+  expect([hubUi.toasts, hubUi.alerts, hubUi.refused]).toEqual([[], [], []]);
   const x = xferOf(machine.config, machine.state);
   const payload = x.committed!.payload as {
     programs: Array<{ name: string; layout: string; zones: Array<{ items: JsonObject[] }> }>;

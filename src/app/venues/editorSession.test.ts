@@ -11,7 +11,7 @@ import { ProjectStore } from '../../store/projectStore';
 import { EditorSession, editorAllows, type EditorOpening } from './editorSession';
 import { HomeHub } from '../hub';
 import { PREF_CURRENT_VENUE } from '../hubState';
-import type { Ui } from '../ui';
+import { ScriptedUi } from '../../../test-support/scripted-ui';
 
 let dataDir: string;
 beforeEach(async () => {
@@ -110,21 +110,11 @@ describe('HomeHub._openEditor', () => {
     await store.save(venue);
     const opened: EditorOpening[] = [];
     let redraws = 0;
-    const ui = new Proxy({} as Ui, {
-      get(_t, prop) {
-        if (prop === 'isShown') return () => true;
-        if (prop === 'openEditor')
-          return async (o: EditorOpening) => {
-            opened.push(o);
-            const before = redraws;
-            o.onChange();
-            expect(redraws).toBe(before + 1);
-          };
-        if (prop === 'then') return undefined;
-        return () => {
-          throw new Error(String(prop) + ' not scripted');
-        };
-      },
+    const ui = new ScriptedUi().script('openEditor', async (o) => {
+      opened.push(o);
+      const before = redraws;
+      o.onChange();
+      expect(redraws).toBe(before + 1);
     });
     const hub = new HomeHub(platform);
     hub.show(ui);
@@ -143,5 +133,6 @@ describe('HomeHub._openEditor', () => {
     expect(await platform.prefs.get(PREF_CURRENT_VENUE)).toBe('shop');
     // Once more after the editor closed.
     expect(redraws).toBeGreaterThanOrEqual(3);
+    expect([ui.toasts, ui.alerts, ui.refused]).toEqual([[], [], []]);
   });
 });
