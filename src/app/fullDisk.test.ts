@@ -17,12 +17,10 @@ import { Project, ProjectProgram, ProjectZone } from '../store/project';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import { pairPhone } from '../../sim/test-kit';
 import { openEditor, type Editor } from '../../test-support/editorKit';
-import { QuietUi } from '../../test-support/unscripted-ui';
+import { ScriptedUi } from '../../test-support/scripted-ui';
 import { HomeHub } from './hub';
 import { DEVICES_FILE, PREF_CURRENT_MACHINE, TEMPLATES_FILE } from './hubState';
-import type { QuickCastView } from './devices/quickCast';
-import type { PushScreenRequest, SendTargetsRequest, Ui } from './ui';
-import type { TemplateNameRequest, TemplatesScreenData } from './venues/ui';
+import type { PushScreenRequest } from './ui';
 
 const FULL = (unstored: string): string => `手機空間不足，${unstored}。請清出空間後再試一次。`;
 const QUIET = (waiting: string): string =>
@@ -75,27 +73,6 @@ function enospc(call: string): Error {
   });
 }
 
-class FullDiskUi extends QuietUi implements Ui {
-  templateName = '範本一';
-  templatesScript?: (screen: TemplatesScreenData) => Promise<void>;
-  castScript?: (view: QuickCastView) => Promise<void>;
-  pushes: PushScreenRequest[] = [];
-  override async askTemplateName(_req: TemplateNameRequest): Promise<string | null> {
-    return this.templateName;
-  }
-  override async openTemplates(screen: TemplatesScreenData): Promise<void> {
-    await this.templatesScript!(screen);
-  }
-  override async openSendTargets(req: SendTargetsRequest): Promise<KnownDevice[] | null> {
-    return [...req.candidates];
-  }
-  override async showPush(screen: PushScreenRequest): Promise<void> {
-    this.pushes.push(screen);
-    await screen.batch.whenIdle();
-  }
-  openQuickCast = (view: QuickCastView): Promise<void> => this.castScript!(view);
-}
-
 let dataDir: string;
 let base: NodePlatform;
 let files: FillableFiles;
@@ -103,9 +80,11 @@ let machine: SimMachine;
 let other: SimMachine | undefined;
 let editor: Editor | undefined;
 let hub: HomeHub;
-let ui: FullDiskUi;
+let ui: ScriptedUi;
 let venue: Project;
 
+/** The push screens the flows opened, in order. */
+const pushes = (): PushScreenRequest[] => ui.argsOf('showPush').map(([screen]) => screen);
 const docs = (...parts: string[]): string => path.join(dataDir, 'documents', ...parts);
 const text = (p: string): string | null => {
   try {
@@ -150,7 +129,10 @@ beforeEach(async () => {
     docs('projects', 'v1', 'project.json'),
     new Project({ projectId: 'v1', name: '門市', nextId: -4, programs: [program] }).toJsonText(),
   );
-  ui = new FullDiskUi();
+  ui = new ScriptedUi()
+    .always('askTemplateName', '範本一')
+    .always('openSendTargets', (req) => [...req.candidates])
+    .always('showPush', (screen) => screen.batch.whenIdle());
   hub = new HomeHub(platform);
   hub.show(ui);
   await hub.boot();
@@ -252,14 +234,14 @@ describe('a full disk', () => {
     await hub.venues.saveTemplate(venue, venue.programs[0]);
     const id = hub.state.value.templates[0].id;
     let outcome: boolean[] = [];
-    ui.templatesScript = async (screen) => {
+    ui.script('openTemplates', async (screen) => {
       files.full = true;
       outcome.push(await screen.delete(new Set([id])));
       expect(screen.templates().map((t) => t.id)).toEqual([id]);
       files.full = false;
       outcome.push(await screen.delete(new Set([id])));
-    };
-    ui.confirm = async () => true;
+    });
+    ui.always('confirm', true);
     await hub.venues.openTemplates();
     expect(outcome).toEqual([false, true]);
     expect(ui.toasts).toContain(FULL('範本的變更沒有存下來'));
@@ -308,7 +290,7 @@ describe('a full disk', () => {
   it('send: the machine gets the content; the revision and binding wait quietly and are stored when leaving', async () => {
     files.full = true;
     await hub.sending.send(venue);
-    const job = ui.pushes[0].batch.jobs[0];
+    const job = pushes()[0].batch.jobs[0];
     expect([job.succeeded, job.error]).toEqual([true, undefined]);
     expect(ui.toasts).toEqual([QUIET('發送紀錄'), QUIET('機器的最新紀錄')]);
     expect(JSON.parse(venueFile())).toMatchObject({ local_rev: 0, bound_device_ids: [] });
@@ -350,16 +332,16 @@ describe('a full disk', () => {
     }).register(base.bridge);
     const castFile = (): unknown =>
       JSON.parse(text(docs('quickcast', 'projects', 'quickcast', 'project.json'))!);
-    ui.castScript = async (view) => {
+    ui.script('openQuickCast', async (view) => {
       expect(await view.pick(() => {})).toBeNull();
       await vi.waitFor(() => expect(view.media().every((m) => m.sha256 !== undefined)).toBe(true));
       files.full = true;
       await view.cast();
-      expect(ui.pushes.at(-1)!.batch.jobs[0].succeeded).toBe(true);
+      expect(pushes().at(-1)!.batch.jobs[0].succeeded).toBe(true);
       expect(castFile()).toMatchObject({ local_rev: 0 });
       files.full = false;
       await view.cast();
-    };
+    });
     await hub.devices.actions()!.run(device(), 'cast');
     expect(ui.toasts).toEqual([QUIET('快速投放的紀錄')]);
     expect(castFile()).toMatchObject({ local_rev: 2 });

@@ -8,7 +8,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AudienceStats } from '../../lan/audience';
 import { b64 } from '../../lan/bytes';
 import { LevelSchedule, LevelSlot } from '../../lan/levels';
-import { type PowerTimerPlan } from '../../lan/power';
 import { OpLogEntry } from '../../lan/oplog';
 import type { Diagnoser } from '../../net/diagnosis';
 import { DeviceRegistry, KnownDevice } from '../../net/registry';
@@ -16,48 +15,19 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import type { SimConfigInput, SimFaults } from '../../../sim/config';
 import { startSimMachine, type SimMachine } from '../../../sim/fleet';
 import { pairPhone } from '../../../sim/test-kit';
-import { QuietUi } from '../../../test-support/unscripted-ui';
+import { ScriptedUi } from '../../../test-support/scripted-ui';
 import { HomeHub } from '../hub';
 import { DEVICES_FILE } from '../hubState';
-import type { DiagnosisView, LevelScreen, Ui } from '../ui';
-
-/** A Ui whose care screens run a script in place of the user. */
-class CareUi extends QuietUi implements Ui {
-  diagnosis?: (view: DiagnosisView) => Promise<void>;
-  levels?: (screen: LevelScreen) => Promise<boolean>;
-  timer?: (
-    plan: PowerTimerPlan | null,
-    save: (p: PowerTimerPlan | null) => Promise<boolean>,
-  ) => Promise<boolean>;
-  audience?: (
-    load: () => Promise<AudienceStats | null>,
-    set: (on: boolean) => Promise<boolean>,
-  ) => Promise<void>;
-  log?: (entries: unknown[], reload: () => Promise<unknown[] | null>) => Promise<void>;
-  openDiagnosis = (view: DiagnosisView) => this.diagnosis!(view);
-  openLevels = (screen: LevelScreen) => this.levels!(screen);
-  openPowerTimer = (
-    plan: PowerTimerPlan | null,
-    save: (p: PowerTimerPlan | null) => Promise<boolean>,
-  ) => this.timer!(plan, save);
-  openAudience = (
-    _title: string,
-    load: () => Promise<AudienceStats | null>,
-    set: (on: boolean) => Promise<boolean>,
-  ) => this.audience!(load, set);
-  openLog = (_title: string, entries: unknown[], reload: () => Promise<unknown[] | null>) =>
-    this.log!(entries, reload);
-}
 
 let dataDir: string;
 let platform: NodePlatform;
 let machine: SimMachine;
-let ui: CareUi;
+let ui: ScriptedUi;
 
 beforeEach(() => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'hub-care-'));
   platform = createNodePlatform({ dataDir });
-  ui = new CareUi();
+  ui = new ScriptedUi();
 });
 
 afterEach(async () => {
@@ -99,10 +69,10 @@ async function hubWith(
 /** Runs the diagnosis tile and gives the diagnoser after its run. */
 async function diagnose(hub: HomeHub, device: KnownDevice): Promise<Diagnoser> {
   let ran: Diagnoser | undefined;
-  ui.diagnosis = async (view) => {
+  ui.always('openDiagnosis', async (view) => {
     await view.diagnoser.run();
     ran = view.diagnoser;
-  };
+  });
   await hub.devices.actions()!.run(device, 'diagnose');
   return ran!;
 }
@@ -155,10 +125,10 @@ describe('settings screens through the machine actions', () => {
       new LevelSlot('22:00', '06:00', 20),
       new LevelSlot('11:30', '13:30', 80),
     ]);
-    ui.levels = async (screen) => {
+    ui.always('openLevels', async (screen) => {
       expect(screen.schedule).toBeNull();
       return screen.save(schedule);
-    };
+    });
     await hub.devices.actions()!.editLevels(device, true);
     expect(ui.toasts).toEqual(['音量時段已存到這台']);
     expect(machine.state.ctl.settings().volume_schedule).toEqual({
@@ -168,16 +138,16 @@ describe('settings screens through the machine actions', () => {
         { from: '11:30', to: '13:30', level: 80 },
       ],
     });
-    ui.levels = async (screen) => {
+    ui.always('openLevels', async (screen) => {
       expect(screen.schedule?.toJson()).toEqual(schedule.toJson());
       return false;
-    };
+    });
     await hub.devices.actions()!.editLevels(device, true);
 
     let entries: OpLogEntry[] = [];
-    ui.log = async (list) => {
+    ui.always('openLog', async (_title, list) => {
       entries = list.map((e) => OpLogEntry.fromJson(e)!);
-    };
+    });
     await hub.devices.actions()!.showLog(device);
     expect(entries.map((e) => [e.who, e.what])).toEqual([['測試手機', '改設定：音量時段']]);
     expect(entries[0].at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
@@ -188,14 +158,14 @@ describe('settings screens through the machine actions', () => {
       capabilities: { power_timer: true, features: ['power_timer'] },
       settings: { volume_schedule: 'loud', power_timer: { on: '08:00', off: '08:00' } },
     });
-    ui.levels = async (screen) => {
+    ui.always('openLevels', async (screen) => {
       expect(screen.schedule).toBeNull();
       return false;
-    };
-    ui.timer = async (plan) => {
+    });
+    ui.always('openPowerTimer', async (plan) => {
       expect(plan).toBeNull();
       return false;
-    };
+    });
     await hub.devices.actions()!.editLevels(device, true);
     await hub.devices.actions()!.editPowerTimer(device);
     expect(machine.state.ctl.settings().volume_schedule).toBe('loud');
@@ -207,10 +177,10 @@ describe('settings screens through the machine actions', () => {
     const { hub, device } = await hubWith({
       settings: { power_timer: { on: '07:30', off: '23:00', days: '54321' } },
     });
-    ui.timer = async (plan, save) => {
+    ui.always('openPowerTimer', async (plan, save) => {
       expect(plan?.toJson()).toEqual({ on: '07:30', off: '23:00', days: '12345' });
       return save(null);
-    };
+    });
     await hub.devices.actions()!.editPowerTimer(device);
     expect(machine.state.ctl.settings().power_timer).toBeNull();
     expect(ui.toasts).toEqual(['定時開關機已存到這台']);
@@ -229,11 +199,11 @@ describe('settings screens through the machine actions', () => {
       },
     });
     const seen: AudienceStats[] = [];
-    ui.audience = async (load, set) => {
+    ui.always('openAudience', async (_title, load, set) => {
       seen.push((await load())!);
       expect(await set(true)).toBe(true);
       seen.push((await load())!);
-    };
+    });
     await hub.devices.actions()!.showAudience(device);
     expect([...seen[0].hourly]).toEqual([
       ['2026-03-07T09', 12],

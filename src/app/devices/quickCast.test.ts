@@ -10,17 +10,10 @@ import { MediaRef, RefState } from '../../store/project';
 import { ProjectStore } from '../../store/projectStore';
 import { startSimMachine, type SimMachine } from '../../../sim/fleet';
 import { pairPhone, raw } from '../../../sim/test-kit';
-import { QuietUi } from '../../../test-support/unscripted-ui';
+import { ScriptedUi } from '../../../test-support/scripted-ui';
 import { HomeHub } from '../hub';
 import { DEVICES_FILE } from '../hubState';
-import {
-  InterruptDraft,
-  interruptCommit,
-  intervalText,
-  queuedOf,
-  type QuickCastView,
-} from './quickCast';
-import type { PushScreenRequest, Ui } from '../ui';
+import { InterruptDraft, interruptCommit, intervalText, queuedOf } from './quickCast';
 
 const HASH = 'ab'.repeat(32);
 
@@ -150,14 +143,6 @@ describe('the interrupt payload', () => {
   });
 });
 
-class CastUi extends QuietUi implements Ui {
-  script?: (view: QuickCastView) => Promise<void>;
-  openQuickCast = (view: QuickCastView) => this.script!(view);
-  override async showPush(screen: PushScreenRequest): Promise<void> {
-    await screen.batch.whenIdle();
-  }
-}
-
 let dataDir: string;
 let platform: NodePlatform;
 let machine: SimMachine;
@@ -203,7 +188,7 @@ describe('quick cast to a simulated machine', () => {
         appKey: b64(phone.appKey),
       }),
     );
-    const ui = new CastUi();
+    const ui = new ScriptedUi().always('showPush', (screen) => screen.batch.whenIdle());
     const hub = new HomeHub(platform);
     hub.show(ui);
     await hub.boot();
@@ -211,7 +196,7 @@ describe('quick cast to a simulated machine', () => {
 
     let listed: unknown[] = [];
     let tvDuring: unknown;
-    ui.script = async (view) => {
+    ui.script('openQuickCast', async (view) => {
       expect(view.title).toBe('快速投放・' + device.shortId);
       await expect(view.load()).resolves.toEqual([]);
       expect(await view.pick(() => {})).toBeNull();
@@ -223,7 +208,7 @@ describe('quick cast to a simulated machine', () => {
       listed = await view.load();
       expect(await view.clearPhones()).toBe(true);
       await expect(view.load()).resolves.toEqual([]);
-    };
+    });
     await hub.devices.actions()!.run(device, 'cast');
 
     expect(listed).toEqual([
