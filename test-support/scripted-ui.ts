@@ -35,18 +35,13 @@ const OPTIONAL_SCREENS: ReadonlySet<Question> = new Set<Question>([
   'openPowerTimer',
 ]);
 
-export interface Asked {
-  question: Question;
-  args: unknown[];
-}
-
 export class ScriptedUi implements Ui {
   /** The home screen is shown; set false to make the flows stop at their next check. */
   shown = true;
   readonly toasts: string[] = [];
   readonly alerts: [title: string, text: string, button: string | undefined][] = [];
-  /** Every question in the order it was asked, with its arguments. */
-  readonly asked: Asked[] = [];
+  /** Every question in the order it was asked: its name, then its arguments. */
+  readonly asked: [Question, ...unknown[]][] = [];
   /** Questions that came without an answer scripted. */
   readonly refused: Question[] = [];
   private readonly _queues = new Map<Question, unknown[]>();
@@ -68,11 +63,16 @@ export class ScriptedUi implements Ui {
     return this;
   }
 
+  /** The questions asked, by name, in order. */
+  get questions(): Question[] {
+    return this.asked.map(([question]) => question);
+  }
+
   /** The arguments of each time a question was asked. */
   argsOf<K extends Question>(question: K): Parameters<Fn<K>>[] {
     return this.asked
-      .filter((a) => a.question === question)
-      .map((a) => a.args as Parameters<Fn<K>>);
+      .filter(([q]) => q === question)
+      .map(([, ...args]) => args as Parameters<Fn<K>>);
   }
 
   /** The answers still queued for a question. */
@@ -88,13 +88,10 @@ export class ScriptedUi implements Ui {
     this.toasts.push(text);
   }
 
-  /** A dialog with one button: recorded, and closed at once unless scripted. */
+  /** A dialog with one button: recorded in `alerts`, and closed at once unless scripted. */
   alert(title: string, text: string, button?: string): Promise<void> {
     this.alerts.push([title, text, button]);
-    if (this.pending('alert') === 0 && !this._standing.has('alert')) {
-      this.asked.push({ question: 'alert', args: [title, text, button] });
-      return Promise.resolve();
-    }
+    if (this.pending('alert') === 0 && !this._standing.has('alert')) return Promise.resolve();
     return this._ask('alert', [title, text, button]);
   }
 
@@ -169,7 +166,7 @@ export class ScriptedUi implements Ui {
   }
 
   private async _ask<T>(question: Question, args: unknown[]): Promise<T> {
-    this.asked.push({ question, args });
+    this.asked.push([question, ...args]);
     const queue = this._queues.get(question);
     let answer: unknown;
     if (queue !== undefined && queue.length > 0) answer = queue.shift();

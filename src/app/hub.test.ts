@@ -279,7 +279,7 @@ describe('services', () => {
     await hub.pairing.startPairing();
     hub.toast('不該出現');
     await hub.pairing.find();
-    expect(ui.asked).toEqual([{ question: 'openScan', args: [] }]);
+    expect(ui.asked).toEqual([['openScan']]);
     expect(ui.toasts).toEqual([]);
     expect(hub.state.value.findStatus).toBe(null);
   });
@@ -326,8 +326,8 @@ describe('pairing through the hub', () => {
       ['127.0.6.1', 8788, false],
       ['127.0.6.1', 8789, false],
     ]);
-    expect(ui.asked.map((a) => a.question)).toEqual(['showFoundMachines', 'askPairCode']);
-    expect(ui.asked[1].args[0]).toBe(target.config.shortId);
+    expect(ui.questions).toEqual(['showFoundMachines', 'askPairCode']);
+    expect(ui.asked[1][1]).toBe(target.config.shortId);
     expect(ui.toasts).toEqual(['已配對 三樓展場左']);
     const s = hub.state.value;
     // The find's line counts the machine paired from its sheet.

@@ -15,7 +15,7 @@ import { createNodePlatform } from '../../platform/node';
 import type { SimConfigInput } from '../../../sim/config';
 import { startSimMachine, type SimMachine } from '../../../sim/fleet';
 import { pairPhone } from '../../../sim/test-kit';
-import { UnscriptedDevicesUi } from '../../../test-support/unscripted-ui';
+import { ScriptedUi } from '../../../test-support/scripted-ui';
 import { remoteResultText } from './devicesTab';
 import {
   MachineActions,
@@ -29,81 +29,7 @@ import {
   statusFailureText,
   timeDriftText,
 } from './machineActions';
-import type { LevelScreen, LockChoice, LockSheet, RemoteControl, Ui } from '../ui';
-
-type Answer = unknown | ((...args: unknown[]) => unknown);
-
-/** Answers every question from one script, in order, and records what was asked and shown. */
-class ScriptedUi extends UnscriptedDevicesUi implements Ui {
-  shown = true;
-  readonly asked: unknown[][] = [];
-  readonly toasts: string[] = [];
-  // The screens of the schedules, set by the tests that reach them.
-  openLevels?: Ui['openLevels'];
-  openPowerTimer?: Ui['openPowerTimer'];
-  private readonly _script: Answer[] = [];
-
-  answer(...answers: Answer[]): this {
-    this._script.push(...answers);
-    return this;
-  }
-
-  private async _next<T>(method: string, ...args: unknown[]): Promise<T> {
-    this.asked.push([method, ...args]);
-    if (this._script.length === 0) throw new Error(method + ' not scripted');
-    const a = this._script.shift();
-    return (typeof a === 'function' ? await a(...args) : a) as T;
-  }
-
-  /** The questions asked, by method name only. */
-  get methods(): string[] {
-    return this.asked.map((a) => String(a[0]));
-  }
-
-  isShown(): boolean {
-    return this.shown;
-  }
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  async alert(): Promise<void> {}
-  confirm(title: string, text: string): Promise<boolean> {
-    return this._next('confirm', title, text);
-  }
-  askLabel(): Promise<string | null> {
-    return this._next('askLabel');
-  }
-  askPairCode(): Promise<null> {
-    return this._next('askPairCode');
-  }
-  showFoundMachines(): Promise<null> {
-    return this._next('showFoundMachines');
-  }
-  openScan(): Promise<null> {
-    return this._next('openScan');
-  }
-  openManual(): Promise<null> {
-    return this._next('openManual');
-  }
-  override askLockPassword(name: string, wrong: boolean): Promise<string | null> {
-    return this._next('askLockPassword', name, wrong);
-  }
-  override askLockCode(name: string, wrong: boolean): Promise<string | null> {
-    return this._next('askLockCode', name, wrong);
-  }
-  override askNewPassword(): Promise<string | null> {
-    return this._next('askNewPassword');
-  }
-  override askSyncPlayback(current: boolean): Promise<boolean | null> {
-    return this._next('askSyncPlayback', current);
-  }
-  override chooseLock(sheet: LockSheet): Promise<LockChoice | null> {
-    return this._next('chooseLock', sheet);
-  }
-  override openRemote(remote: RemoteControl): Promise<void> {
-    return this._next('openRemote', remote);
-  }
-}
+import type { LevelScreen, MachineInfo, RemoteControl } from '../ui';
 
 let dir: string;
 let env: LanEnv;
@@ -176,7 +102,7 @@ const identify = (d: KnownDevice) => actions().withLock(d, (c) => c.identify());
 describe('withLock with a fixed password', () => {
   it('asks once, repeats the request with the key, keeps it sealed, and asks nothing next time', async () => {
     const { m, d } = await paired({ lock: { mode: 'password', password: 'abcd' } });
-    ui.answer('abcd');
+    ui.script('askLockPassword', 'abcd');
     await expect(identify(d)).resolves.toMatchObject({ ok: true });
     expect(ui.asked).toEqual([['askLockPassword', '櫃台', false]]);
     expect(m.state.identifying(simNow)).toBe(true);
@@ -192,7 +118,7 @@ describe('withLock with a fixed password', () => {
 
   it('a wrong entry asks again with the red line; three wrong ones end with the sentence', async () => {
     const { d } = await paired({ lock: { mode: 'password', password: 'abcd' } });
-    ui.answer('x', 'abcd');
+    ui.script('askLockPassword', 'x', 'abcd');
     await expect(identify(d)).resolves.toBeDefined();
     expect(ui.asked).toEqual([
       ['askLockPassword', '櫃台', false],
@@ -201,16 +127,16 @@ describe('withLock with a fixed password', () => {
 
     d.lockKey = undefined;
     ui.asked.length = 0;
-    ui.answer('x', 'y', 'z');
+    ui.script('askLockPassword', 'x', 'y', 'z');
     await expect(identify(d)).resolves.toBeUndefined();
-    expect(ui.methods).toEqual(['askLockPassword', 'askLockPassword', 'askLockPassword']);
+    expect(ui.questions).toEqual(['askLockPassword', 'askLockPassword', 'askLockPassword']);
     expect(ui.toasts).toEqual(['設備鎖密碼不對。']);
   });
 
   it('a stored key that went stale shows the red line at once and is replaced only after success', async () => {
     const { m, d } = await paired({ lock: { mode: 'password', password: 'new' } });
     d.lockKey = keyOf(m, 'old');
-    ui.answer(null);
+    ui.script('askLockPassword', null);
     await expect(identify(d)).resolves.toBeUndefined();
     expect(ui.asked).toEqual([['askLockPassword', '櫃台', true]]);
     expect(ui.toasts).toEqual([]); // a cancel says nothing
@@ -219,7 +145,7 @@ describe('withLock with a fixed password', () => {
 
   it.each([null, ''])('cancelling or entering %j ends silently', async (answer) => {
     const { m, d } = await paired({ lock: { mode: 'password', password: 'abcd' } });
-    ui.answer(answer);
+    ui.script('askLockPassword', answer);
     await expect(identify(d)).resolves.toBeUndefined();
     expect(ui.toasts).toEqual([]);
     expect(m.state.identifying(simNow)).toBe(false);
@@ -238,7 +164,7 @@ describe('withLock with a fixed password', () => {
   it('a machine that stops answering mid-conversation is reported and the registry stays', async () => {
     const { m, d } = await paired({ lock: { mode: 'password', password: 'abcd' } });
     const before = fileText();
-    ui.answer(async () => {
+    ui.script('askLockPassword', async () => {
       await m.setFault({ refuse: 'stop' });
       return 'abcd';
     });
@@ -260,7 +186,7 @@ describe('withLock with a fixed password', () => {
 describe('withLock with a random code', () => {
   it('has the TV show a code, takes it, keeps it in memory only and asks nothing next time', async () => {
     const { m, d } = await paired({ lock: { mode: 'random' } });
-    ui.answer(() => m.state.lockCode(simNow));
+    ui.script('askLockCode', () => m.state.lockCode(simNow));
     await expect(identify(d)).resolves.toBeDefined();
     expect(ui.asked).toEqual([['askLockCode', '櫃台', false]]);
     expect(d.codeLockKey).toBeDefined();
@@ -275,7 +201,8 @@ describe('withLock with a random code', () => {
   it('a wrong code gets a fresh one on the TV and the red line', async () => {
     const { m, d } = await paired({ lock: { mode: 'random' } });
     const codes: (string | null)[] = [];
-    ui.answer(
+    ui.script(
+      'askLockCode',
       () => {
         const code = m.state.lockCode(simNow)!;
         codes.push(code);
@@ -296,13 +223,13 @@ describe('withLock with a random code', () => {
 
   it('an expired code is dropped and a new one asked for', async () => {
     const { m, d } = await paired({ lock: { mode: 'random' }, lockCodeTtlMs: 60_000 });
-    ui.answer(() => m.state.lockCode(simNow));
+    ui.script('askLockCode', () => m.state.lockCode(simNow));
     await identify(d);
     const first = d.codeLockKey;
     simNow += 61_000;
-    ui.answer(() => m.state.lockCode(simNow));
+    ui.script('askLockCode', () => m.state.lockCode(simNow));
     await expect(identify(d)).resolves.toBeDefined();
-    expect(ui.methods).toEqual(['askLockCode', 'askLockCode']);
+    expect(ui.questions).toEqual(['askLockCode', 'askLockCode']);
     expect(d.codeLockKey).not.toBe(first);
   });
 });
@@ -322,14 +249,15 @@ describe('the lock sheet', () => {
 
   it('sets a fixed password on a machine locked with one this phone does not know', async () => {
     const { m, d } = await paired({ lock: { mode: 'password', password: 'old1' } });
-    ui.answer('set', 'new-pass', 'old1');
+    ui.script('chooseLock', 'set').script('askNewPassword', 'new-pass');
+    ui.script('askLockPassword', 'old1');
     const status = MachineStatus.fromJson({
       locked: true,
       lock_mode: 'password',
       controls: ['lock'],
     });
     await actions().run(d, 'lock', status);
-    expect(ui.methods).toEqual(['chooseLock', 'askNewPassword', 'askLockPassword']);
+    expect(ui.questions).toEqual(['chooseLock', 'askNewPassword', 'askLockPassword']);
     expect(ui.toasts).toEqual(['已設定設備鎖，這支手機會記住密碼']);
     expect(d.lockKey).toBe(keyOf(m, 'new-pass'));
     expect(m.state.lock).toEqual({
@@ -341,7 +269,8 @@ describe('the lock sheet', () => {
 
   it('switching to the random code forgets the password; removing the lock forgets both', async () => {
     const { m, d } = await paired();
-    ui.answer('set', 'abcd', 'random', true);
+    ui.script('chooseLock', 'set', 'random').script('askNewPassword', 'abcd');
+    ui.script('confirm', true);
     await actions().run(d, 'lock');
     await actions().run(
       d,
@@ -355,16 +284,17 @@ describe('the lock sheet', () => {
     // Removing the lock is asked first; a declined question sends nothing.
     const lockedRandom = MachineStatus.fromJson({ locked: true, lock_mode: 'random' });
     ui.asked.length = 0;
-    ui.answer('clear', false);
+    ui.script('chooseLock', 'clear').script('confirm', false);
     await actions().run(d, 'lock', lockedRandom);
     expect(m.state.lock?.mode).toBe('random');
-    expect(ui.methods).toEqual(['chooseLock', 'confirm']);
-    expect(ui.asked[1].slice(1)).toEqual([
+    expect(ui.questions).toEqual(['chooseLock', 'confirm']);
+    expect(ui.asked[1].slice(1, 3)).toEqual([
       `解除「${displayName(d)}」的設備鎖？`,
       '解除之後，配對過的手機不用密碼就能發送內容或改設定。',
     ]);
 
-    ui.answer('clear', true, () => m.state.lockCode(simNow));
+    ui.script('chooseLock', 'clear').script('confirm', true);
+    ui.script('askLockCode', () => m.state.lockCode(simNow));
     await actions().run(d, 'lock', lockedRandom);
     expect(m.state.lock).toBeNull();
     expect(d.codeLockKey).toBeUndefined();
@@ -407,7 +337,7 @@ describe('tiles against a machine', () => {
 
   it('time sync reports the machine clock error, which the machine then corrects', async () => {
     const { d } = await paired({ clockOffsetMs: 90_500 });
-    ui.answer(true, true);
+    ui.script('confirm', true, true);
     await actions().run(d, 'time');
     await actions().run(d, 'time');
     expect(ui.toasts[0]).toMatch(/^已校正，機器原本快了 1 分 3[01] 秒$/);
@@ -416,7 +346,7 @@ describe('tiles against a machine', () => {
 
   it('clearing empties the machine; a declined confirm sends nothing', async () => {
     const { m, d } = await paired({ programs: ['A', 'B'] });
-    ui.answer(false, true);
+    ui.script('confirm', false, true);
     await actions().run(d, 'clear');
     expect(m.state.ctl.programs).toEqual(['A', 'B']);
     const before = m.state.playback.contentUpdatedMs ?? 0;
@@ -433,7 +363,7 @@ describe('tiles against a machine', () => {
     const { m, d } = await paired({
       settings: { sync_playback: false, volume_schedule: { level: 5 } },
     });
-    ui.answer(true);
+    ui.script('askSyncPlayback', true);
     await actions().run(d, 'sync');
     expect(ui.asked).toEqual([['askSyncPlayback', false]]);
     expect(ui.toasts).toEqual(['已開啟多台同步']);
@@ -446,10 +376,10 @@ describe('tiles against a machine', () => {
   it('unpairing a machine that is switched off removes it at once', async () => {
     const { m, d } = await paired();
     await m.stop();
-    let info: Parameters<Ui['openMachineInfo']>[0] | undefined;
-    ui.openMachineInfo = async (i) => {
+    let info: MachineInfo | undefined;
+    ui.script('openMachineInfo', async (i) => {
       info = i;
-    };
+    });
     await actions().run(d, 'more');
     await expect(info!.unpair()).resolves.toBe(true);
     expect(registry.devices).toEqual([]);
@@ -462,7 +392,7 @@ describe('remote key sentences from the machine itself', () => {
   async function press(config: SimConfigInput, keys: string[]): Promise<string[]> {
     const { d } = await paired(config);
     let remote: RemoteControl | undefined;
-    ui.answer((r: RemoteControl) => {
+    ui.script('openRemote', (r: RemoteControl) => {
       remote = r;
     });
     await actions().run(d, 'remote', MachineStatus.fromJson({ controls: ['remote', 'loop'] }));
@@ -514,7 +444,7 @@ describe('remote key sentences from the machine itself', () => {
   it('a key that did not reach the machine fails with 沒有送到 after the reason was shown', async () => {
     const { m, d } = await paired();
     let remote: RemoteControl | undefined;
-    ui.answer((r: RemoteControl) => {
+    ui.script('openRemote', (r: RemoteControl) => {
       remote = r;
     });
     await actions().run(d, 'remote');
@@ -566,10 +496,10 @@ describe('schedule screens opened from the info page', () => {
   it('a volume schedule on a machine whose volume the TV sets carries the note and the warning', async () => {
     const { m, d } = await paired({ levels: { volumeFixed: true } });
     let seen: LevelScreen | undefined;
-    ui.openLevels = async (screen) => {
+    ui.script('openLevels', async (screen) => {
       seen = screen;
       return screen.save(new LevelSchedule(7));
-    };
+    });
     await actions().editLevels(d, true);
     expect([seen!.title, seen!.levelWord, seen!.schedule]).toEqual(['音量時段', '音量', null]);
     expect(seen!.note).toBe('這台的音量由電視（或擴大機）控制，在這裡設了也不會變——請在電視上調。');
@@ -583,10 +513,10 @@ describe('schedule screens opened from the info page', () => {
     const { m, d } = await paired({
       settings: { brightness_schedule: { level: 60, slots: [] }, sync_playback: true },
     });
-    ui.openLevels = async (screen) => {
+    ui.script('openLevels', async (screen) => {
       expect(screen.schedule?.level).toBe(60);
       return screen.save(null);
-    };
+    });
     await actions().editLevels(d, false);
     expect(ui.toasts).toEqual(['亮度時段已存到這台']);
     expect(m.state.ctl.settings()).toMatchObject({
@@ -597,10 +527,10 @@ describe('schedule screens opened from the info page', () => {
 
   it('the power timer saves the plan and says so', async () => {
     const { m, d } = await paired();
-    ui.openPowerTimer = async (plan, save) => {
+    ui.script('openPowerTimer', async (plan, save) => {
       expect(plan).toBeNull();
       return save(new PowerTimerPlan('07:30', '21:00', '12345'));
-    };
+    });
     await actions().editPowerTimer(d);
     expect(ui.toasts).toEqual(['定時開關機已存到這台']);
     expect(m.state.ctl.settings().power_timer).toEqual({
