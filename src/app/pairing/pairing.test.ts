@@ -1,4 +1,3 @@
-import { UnscriptedDevicesUi } from '../../../test-support/unscripted-ui';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -18,6 +17,7 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { ConnectionError } from '../../platform/ports';
 import { startSimMachine, type SimMachine } from '../../../sim/fleet';
 import type { SimConfigInput } from '../../../sim/config';
+import { ScriptedUi, type Answer } from '../../../test-support/scripted-ui';
 import { HomeHub, type HubOptions } from '../hub';
 import {
   CODE_MISMATCH_NEW,
@@ -32,16 +32,7 @@ import {
   grouped,
   manualCandidates,
 } from './pairing';
-import {
-  type FoundMachinesSheet,
-  type ManualEntry,
-  type ManualRetry,
-  type PairCodeAnswer,
-  type PairCodeRetry,
-  type PairCodeSubmit,
-  type ScanOutcome,
-  type Ui,
-} from '../ui';
+import { type FoundMachinesSheet, type PairCodeAnswer, type PairCodeRetry, type Ui } from '../ui';
 
 // Simulated machines of this file live on 127.0.0.61–69.
 
@@ -49,63 +40,40 @@ const APP_ID = '6c1f4e2a-93b7-4d0e-a5c8-1f2e3d4c5b6a';
 const REFUSED_BAD_PROOF =
   '機器拒絕了這次配對（bad_proof）。網路是通的——請確認手機安裝端與廣告機都已更新到最新版再試。';
 
-/** A Ui that answers from a script and records what it was asked to show. */
-class ScriptedUi extends UnscriptedDevicesUi implements Ui {
-  shown = true;
-  readonly toasts: string[] = [];
-  readonly alerts: [string, string, string | undefined][] = [];
-  readonly sheets: FoundMachinesSheet[] = [];
-  readonly pairCodeAsks: string[] = [];
-  labels: (string | null)[] = [];
-  scan: ScanOutcome | null = null;
-  manual: ManualEntry | null = null;
-  /** Entries typed on the manual screen when it opens again after a mismatch. */
-  manualRetries: (ManualEntry | null)[] = [];
-  readonly manualReopened: ManualRetry[] = [];
-  onSheet: (sheet: FoundMachinesSheet) => FoundMachine | null = () => null;
-  /** The code typed into the dialog, given the red line of the try before (null at first). */
-  onPairCode: (shortId: string, retry: PairCodeRetry | null) => PairCodeAnswer | null = () => null;
-  readonly pairCodeRetries: PairCodeRetry[] = [];
+/** The scripted Ui of these tests: the sheet, the dialogs and the screens close unless answered. */
+function pairingUi(): ScriptedUi {
+  return new ScriptedUi()
+    .always('showFoundMachines', null)
+    .always('askPairCode', null)
+    .always('openScan', null)
+    .always('openManual', null);
+}
 
-  isShown(): boolean {
-    return this.shown;
-  }
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  async alert(title: string, text: string, button?: string): Promise<void> {
-    this.alerts.push([title, text, button]);
-  }
-  async confirm(): Promise<boolean> {
-    throw new Error('not scripted');
-  }
-  async askLabel(): Promise<string | null> {
-    if (this.labels.length === 0) throw new Error('label not scripted');
-    return this.labels.shift()!;
-  }
-  async askPairCode(shortId: string, submit?: PairCodeSubmit): Promise<PairCodeAnswer | null> {
-    this.pairCodeAsks.push(shortId);
+/** The found-machines sheets shown, in order. */
+const sheetsOf = (ui: ScriptedUi): FoundMachinesSheet[] =>
+  ui.argsOf('showFoundMachines').map(([sheet]) => sheet);
+
+/** The short ids the pair-code dialog was opened for. */
+const pairCodeAsksOf = (ui: ScriptedUi): string[] => ui.argsOf('askPairCode').map(([id]) => id);
+
+/**
+ * The pair-code dialog as a user types: `typed` gets the red line of the try before (null at
+ * first), and the dialog stays open while each code is tried. Every red line lands in `retries`.
+ */
+function typing(
+  retries: PairCodeRetry[],
+  typed: (shortId: string, retry: PairCodeRetry | null) => PairCodeAnswer | null,
+): Answer<'askPairCode'> {
+  return async (shortId, submit) => {
     let retry: PairCodeRetry | null = null;
     for (;;) {
-      const answer = this.onPairCode(shortId, retry);
+      const answer = typed(shortId, retry);
       if (answer === null || submit === undefined) return answer;
       retry = await submit(answer);
       if (retry === null) return answer;
-      this.pairCodeRetries.push(retry);
+      retries.push(retry);
     }
-  }
-  async showFoundMachines(sheet: FoundMachinesSheet): Promise<FoundMachine | null> {
-    this.sheets.push(sheet);
-    return this.onSheet(sheet);
-  }
-  async openScan(): Promise<ScanOutcome | null> {
-    return this.scan;
-  }
-  async openManual(retry?: ManualRetry): Promise<ManualEntry | null> {
-    if (retry === undefined) return this.manual;
-    this.manualReopened.push(retry);
-    return this.manualRetries.shift() ?? null;
-  }
+  };
 }
 
 let dir: string;
@@ -235,8 +203,8 @@ describe('manual addresses', () => {
         made.push(`${host}:${port}`);
         throw new Error('recorded only');
       };
-      const ui = new ScriptedUi();
-      ui.labels = ['展場'];
+      const ui = pairingUi();
+      ui.script('askLabel', '展場');
       const hub = await hubOf(ui, { clientFactory: recording });
       await hub.pairing.pairManual('abcd-efgh', ' dev-1 ', address);
       expect(made).toEqual(expected);
@@ -248,14 +216,14 @@ describe('manual addresses', () => {
 
   it('pairs by hand with a bare address, finding the machine on its second port', async () => {
     const m = await sim({ host: '127.0.0.64', port: 8788 });
-    const ui = new ScriptedUi();
-    ui.scan = { kind: 'manual' };
-    ui.manual = {
+    const ui = pairingUi();
+    ui.always('openScan', { kind: 'manual' });
+    ui.script('openManual', {
       code: m.openPairingCode(),
       machineCode: m.config.deviceId,
       address: '127.0.0.64',
-    };
-    ui.labels = [' 三樓展場左 '];
+    });
+    ui.script('askLabel', ' 三樓展場左 ');
     const hub = await hubOf(ui);
     await hub.pairing.startPairing();
     expect(ui.alerts).toEqual([]);
@@ -272,21 +240,23 @@ describe('manual addresses', () => {
   it('a mistyped code by hand opens the screen again with what was typed; the right one pairs', async () => {
     const m = await sim({ host: '127.0.0.64', port: 8788 });
     const code = m.openPairingCode();
-    const ui = new ScriptedUi();
-    ui.labels = ['展場'];
+    const ui = pairingUi();
+    ui.script('askLabel', '展場');
     const typed = { code: 'ABCD-EFGH', machineCode: m.config.deviceId, address: '127.0.0.64:8788' };
-    ui.manualRetries = [{ ...typed, code }];
+    ui.script('openManual', { ...typed, code });
     const hub = await hubOf(ui);
     await hub.pairing.pairManual(typed.code, typed.machineCode, typed.address);
-    expect(ui.manualReopened).toEqual([{ entry: typed, line: MANUAL_MISMATCH }]);
+    expect(ui.argsOf('openManual').map(([retry]) => retry)).toEqual([
+      { entry: typed, line: MANUAL_MISMATCH },
+    ]);
     expect(ui.toasts).toEqual(['已配對 展場']);
     expect(ui.alerts).toEqual([]);
   });
 
   it('a cancelled label dialog pairs nothing', async () => {
     const m = await sim({ host: '127.0.0.65' });
-    const ui = new ScriptedUi();
-    ui.labels = [null];
+    const ui = pairingUi();
+    ui.script('askLabel', null);
     const hub = await hubOf(ui);
     await hub.pairing.pairManual(m.openPairingCode(), m.config.deviceId, `127.0.0.65:${m.port}`);
     expect(m.state.lastRequests).toEqual([]);
@@ -297,9 +267,9 @@ describe('manual addresses', () => {
 describe('scan', () => {
   it('pairs from a scanned compressed QR', async () => {
     const m = await sim({ host: '127.0.0.65', qrForm: 'compressed' });
-    const ui = new ScriptedUi();
-    ui.scan = { kind: 'payload', payload: QrPayload.parseFragment(m.qrFragment) };
-    ui.labels = [''];
+    const ui = pairingUi();
+    ui.always('openScan', { kind: 'payload', payload: QrPayload.parseFragment(m.qrFragment) });
+    ui.script('askLabel', '');
     const hub = await hubOf(ui);
     await hub.pairing.startPairing();
     expect(ui.toasts).toEqual(['已配對 ']);
@@ -307,9 +277,12 @@ describe('scan', () => {
   });
 
   it('a basic-tier QR ends in the failure dialog', async () => {
-    const ui = new ScriptedUi();
-    ui.scan = { kind: 'payload', payload: QrPayload.parseFragment('v=0&id=dev-1&ip=127.0.0.69') };
-    ui.labels = ['x'];
+    const ui = pairingUi();
+    ui.always('openScan', {
+      kind: 'payload',
+      payload: QrPayload.parseFragment('v=0&id=dev-1&ip=127.0.0.69'),
+    });
+    ui.script('askLabel', 'x');
     await (await hubOf(ui)).pairing.startPairing();
     expect(ui.alerts).toHaveLength(1);
     const [title, text, button] = ui.alerts[0];
@@ -328,7 +301,7 @@ describe('_afterPair', () => {
       device: new KnownDevice({ kid: 'k', deviceId: 'd', shortId: 's', label: 'x' }),
       client: { close: () => closed++ } as unknown as LanClient,
     } satisfies PairResult;
-    const ui = new ScriptedUi();
+    const ui = pairingUi();
     const hub = await hubOf(ui);
     ui.shown = false;
     await hub.pairing.afterPair(result);
@@ -421,22 +394,22 @@ describe('_find', () => {
     ['only a public address', [{ iface: 'rmnet0', ip: '100.64.0.5' }]],
   ])('%s: the no-Wi-Fi sentence and no sheet', async (_name, interfaces) => {
     platform.bridge.register('localInterfaces', () => interfaces);
-    const ui = new ScriptedUi();
+    const ui = pairingUi();
     const hub = await hubOf(ui);
     await hub.pairing.find();
     expect(findState(hub)).toEqual({ finding: false, findStatus: NO_LAN_ADDRESS });
-    expect(ui.sheets).toEqual([]);
+    expect(sheetsOf(ui)).toEqual([]);
   });
 
   it('a failing interface list counts as no address: the no-Wi-Fi sentence', async () => {
     platform.bridge.register('localInterfaces', () => {
       throw new Error('介面讀不到');
     });
-    const ui = new ScriptedUi();
+    const ui = pairingUi();
     const hub = await hubOf(ui);
     await hub.pairing.find();
     expect(findState(hub)).toEqual({ finding: false, findStatus: NO_LAN_ADDRESS });
-    expect(ui.sheets).toEqual([]);
+    expect(sheetsOf(ui)).toEqual([]);
   });
 
   it('with the channel to the desktop host closed it says so, not that the phone is off Wi-Fi', async () => {
@@ -487,7 +460,7 @@ describe('_find', () => {
     await pairBefore(c, '');
     platform.bridge.register('localInterfaces', () => [{ iface: 'lo', ip: '127.0.0.61' }]);
     const probed: string[] = [];
-    const ui = new ScriptedUi();
+    const ui = pairingUi();
     const hub = await hubOf(ui, { discovery: sweepOf(['127.0.0.61', '127.0.0.63'], probed) });
     const seen: boolean[] = [];
     hub.state.subscribe(() => seen.push(hub.state.value.finding));
@@ -505,7 +478,7 @@ describe('_find', () => {
     expect(hub.state.value.findStatus).toMatch(
       /^掃描 127\.0\.0\.1–254・找到 2 台廣告機（你的 2 台）・耗時 \d+\.\d 秒$/,
     );
-    expect(ui.sheets).toEqual([]);
+    expect(sheetsOf(ui)).toEqual([]);
   });
 
   it('opens the sheet for a new machine; choosing it pairs it with the code on its screen', async () => {
@@ -514,17 +487,20 @@ describe('_find', () => {
     const c = await sim({ host: '127.0.0.63', port: 8789 });
     const mineA = await pairBefore(a, '櫃台');
     platform.bridge.register('localInterfaces', () => [{ iface: 'lo', ip: '127.0.0.61' }]);
-    const ui = new ScriptedUi();
-    ui.onSheet = (sheet) => sheet.machines.find((m) => m.host === '127.0.0.62')!;
-    ui.onPairCode = () => ({ code: b.pairingCode!.toLowerCase(), label: ' 二樓 ' });
+    const ui = pairingUi();
+    ui.always('showFoundMachines', (sheet) => sheet.machines.find((m) => m.host === '127.0.0.62')!);
+    ui.always(
+      'askPairCode',
+      typing([], () => ({ code: b.pairingCode!.toLowerCase(), label: ' 二樓 ' })),
+    );
     const hub = await hubOf(ui, {
       discovery: sweepOf(['127.0.0.61', '127.0.0.62', '127.0.0.63']),
     });
 
     await hub.pairing.find();
 
-    expect(ui.sheets).toHaveLength(1);
-    const sheet = ui.sheets[0];
+    expect(sheetsOf(ui)).toHaveLength(1);
+    const sheet = sheetsOf(ui)[0];
     expect(sheet.statusText).toMatch(/^掃描 127\.0\.0\.1–254・找到 3 台廣告機（你的 1 台）・/);
     expect(sheet.machines.map((m) => [m.host, m.port, m.mine, m.kid])).toEqual([
       ['127.0.0.61', 8787, true, mineA.kid],
@@ -533,7 +509,7 @@ describe('_find', () => {
     ]);
     expect(sheet.machines.map((m) => sheet.labelOf(m))).toEqual(['櫃台', null, null]);
 
-    expect(ui.pairCodeAsks).toEqual(['1a2b3c4d']);
+    expect(pairCodeAsksOf(ui)).toEqual(['1a2b3c4d']);
     expect(ui.alerts).toEqual([]);
     expect(ui.toasts).toEqual(['已配對 二樓']);
     // The line under the find button counts the machine just paired.
@@ -549,19 +525,23 @@ describe('_find', () => {
   it('a mistyped code keeps the dialog open: the TV shows a new code, and typing it pairs', async () => {
     const b = await sim({ host: '127.0.0.62', port: 8788 });
     platform.bridge.register('localInterfaces', () => [{ iface: 'lo', ip: '127.0.0.61' }]);
-    const ui = new ScriptedUi();
-    ui.onSheet = (sheet) => sheet.machines[0];
+    const ui = pairingUi();
+    ui.always('showFoundMachines', (sheet) => sheet.machines[0]);
     const shown: string[] = [];
-    ui.onPairCode = (_id, retry) => {
-      shown.push(b.pairingCode!);
-      // A typo first; after the red line, the code the TV shows now.
-      return retry === null
-        ? { code: 'ABCD-EFGH', label: '二樓' }
-        : { code: b.pairingCode!, label: '二樓' };
-    };
+    const retries: PairCodeRetry[] = [];
+    ui.always(
+      'askPairCode',
+      typing(retries, (_id, retry) => {
+        shown.push(b.pairingCode!);
+        // A typo first; after the red line, the code the TV shows now.
+        return retry === null
+          ? { code: 'ABCD-EFGH', label: '二樓' }
+          : { code: b.pairingCode!, label: '二樓' };
+      }),
+    );
     const hub = await hubOf(ui, { discovery: sweepOf(['127.0.0.62']) });
     await hub.pairing.find();
-    expect(ui.pairCodeRetries).toEqual([{ line: CODE_MISMATCH_NEW, newCode: true }]);
+    expect(retries).toEqual([{ line: CODE_MISMATCH_NEW, newCode: true }]);
     expect(shown[1]).not.toBe(shown[0]);
     expect(ui.alerts).toEqual([]);
     expect(ui.toasts).toEqual(['已配對 二樓']);
@@ -571,12 +551,16 @@ describe('_find', () => {
   it('a second mismatch also points at the versions; cancelling then pairs nothing and shows no dialog', async () => {
     const b = await sim({ host: '127.0.0.62', port: 8788 });
     platform.bridge.register('localInterfaces', () => [{ iface: 'lo', ip: '127.0.0.61' }]);
-    const ui = new ScriptedUi();
-    ui.onSheet = (sheet) => sheet.machines[0];
-    ui.onPairCode = () => (ui.pairCodeRetries.length < 2 ? { code: 'ABCD-EFGH', label: '' } : null);
+    const ui = pairingUi();
+    ui.always('showFoundMachines', (sheet) => sheet.machines[0]);
+    const retries: PairCodeRetry[] = [];
+    ui.always(
+      'askPairCode',
+      typing(retries, () => (retries.length < 2 ? { code: 'ABCD-EFGH', label: '' } : null)),
+    );
     const hub = await hubOf(ui, { discovery: sweepOf(['127.0.0.62']) });
     await hub.pairing.find();
-    expect(ui.pairCodeRetries.map((r) => r.line)).toEqual([
+    expect(retries.map((r) => r.line)).toEqual([
       CODE_MISMATCH_NEW,
       CODE_MISMATCH_NEW + MISMATCH_AGAIN,
     ]);
@@ -586,8 +570,8 @@ describe('_find', () => {
 
   it('a QR whose proof fails keeps the update sentence', async () => {
     const b = await sim({ host: '127.0.0.62', port: 8788 });
-    const ui = new ScriptedUi();
-    ui.labels = [''];
+    const ui = pairingUi();
+    ui.script('askLabel', '');
     const hub = await hubOf(ui);
     const payload = QrPayload.parseFragment(b.qrFragment);
     await hub.pairing.pair({ ...payload, ticket: 'AAAAAAAAAAAAAAAAAAAAAA' });
@@ -620,17 +604,17 @@ describe('_pairFound', () => {
     ['nothing listening', { faults: { refuse: 'stop' } }, PAIR_REQUEST_UNREACHABLE],
   ] as const)('%s: a message bar and no code dialog', async (_name, input, toast) => {
     const m = await sim({ host: '127.0.0.66', ...(input as SimConfigInput) });
-    const ui = new ScriptedUi();
+    const ui = pairingUi();
     await (await hubOf(ui)).pairing.pairFound(found(m));
     expect(ui.toasts).toEqual([toast]);
-    expect(ui.pairCodeAsks).toEqual([]);
+    expect(pairCodeAsksOf(ui)).toEqual([]);
   });
 
   it('cancelling the code dialog claims nothing', async () => {
     const m = await sim({ host: '127.0.0.67' });
-    const ui = new ScriptedUi();
+    const ui = pairingUi();
     await (await hubOf(ui)).pairing.pairFound(found(m, 'stale'));
-    expect(ui.pairCodeAsks).toEqual([m.config.shortId]);
+    expect(pairCodeAsksOf(ui)).toEqual([m.config.shortId]);
     expect(m.state.lastRequests.map((r) => r.target)).toEqual(['/v1/pair/request']);
     expect([ui.toasts, ui.alerts]).toEqual([[], []]);
   });
