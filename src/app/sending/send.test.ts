@@ -8,7 +8,6 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { b64 } from '../../lan/bytes';
 import { PushCancelled } from '../../net/errors';
-import type { FoundMachine } from '../../net/discovery';
 import { lanMessage } from '../../net/lanMessage';
 import { BLOCKER_NO_ADDRESS, KnownDevice } from '../../net/registry';
 import type { PushJob } from '../../net/sendBatch';
@@ -21,76 +20,17 @@ import type { SimConfigInput } from '../../../sim/config';
 import type { Route } from '../../../sim/routes';
 import { pairPhone } from '../../../sim/test-kit';
 import { xferOf } from '../../../sim/xfer-store';
-import { UnscriptedDevicesUi } from '../../../test-support/unscripted-ui';
+import { ScriptedUi } from '../../../test-support/scripted-ui';
 import { HomeHub } from '../hub';
-import type {
-  FoundMachinesSheet,
-  ManualEntry,
-  PairCodeAnswer,
-  PushScreenRequest,
-  ScanOutcome,
-  SendTargetsRequest,
-  Ui,
-} from '../ui';
+import type { PushScreenRequest, SendTargetsRequest } from '../ui';
 
-class SendUi extends UnscriptedDevicesUi implements Ui {
-  shown = true;
-  readonly toasts: string[] = [];
-  readonly alerts: [string, string, string | undefined][] = [];
-  readonly targetRequests: SendTargetsRequest[] = [];
-  readonly passwordAsks: [string, boolean][] = [];
-  readonly codeAsks: [string, boolean][] = [];
-  passwords: (string | null)[] = [];
-  code: (name: string) => string | null = () => null;
-  pick: (req: SendTargetsRequest) => KnownDevice[] | null = (req) => [...req.candidates];
-  /** What the push screen does; by default it waits for the batch and closes. */
-  push: (screen: PushScreenRequest) => Promise<void> = (screen) => screen.batch.whenIdle();
-  screens: PushScreenRequest[] = [];
+/** The push screens the sends opened, in order. */
+const screensOf = (ui: ScriptedUi): PushScreenRequest[] =>
+  ui.argsOf('showPush').map(([screen]) => screen);
 
-  isShown(): boolean {
-    return this.shown;
-  }
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  async alert(title: string, text: string, button?: string): Promise<void> {
-    this.alerts.push([title, text, button]);
-  }
-  async confirm(): Promise<boolean> {
-    throw new Error('not scripted');
-  }
-  async askLabel(): Promise<string | null> {
-    throw new Error('not scripted');
-  }
-  async askPairCode(): Promise<PairCodeAnswer | null> {
-    throw new Error('not scripted');
-  }
-  async showFoundMachines(_s: FoundMachinesSheet): Promise<FoundMachine | null> {
-    throw new Error('not scripted');
-  }
-  async openScan(): Promise<ScanOutcome | null> {
-    throw new Error('not scripted');
-  }
-  async openManual(): Promise<ManualEntry | null> {
-    throw new Error('not scripted');
-  }
-  override async openSendTargets(req: SendTargetsRequest): Promise<KnownDevice[] | null> {
-    this.targetRequests.push(req);
-    return this.pick(req);
-  }
-  override async showPush(screen: PushScreenRequest): Promise<void> {
-    this.screens.push(screen);
-    await this.push(screen);
-  }
-  override async askLockPassword(name: string, wrong: boolean): Promise<string | null> {
-    this.passwordAsks.push([name, wrong]);
-    return this.passwords.shift() ?? null;
-  }
-  override async askLockCode(name: string, wrong: boolean): Promise<string | null> {
-    this.codeAsks.push([name, wrong]);
-    return this.code(name);
-  }
-}
+/** What the send-targets screen was given, in order. */
+const targetRequestsOf = (ui: ScriptedUi): SendTargetsRequest[] =>
+  ui.argsOf('openSendTargets').map(([request]) => request);
 
 let dataDir: string;
 let mediaDir: string;
@@ -171,11 +111,16 @@ function venue(id: string, files: [string, number][], bound: string[] = []): Pro
 async function hubWith(
   devices: KnownDevice[],
   venues: Project[],
-): Promise<{ hub: HomeHub; ui: SendUi }> {
+): Promise<{ hub: HomeHub; ui: ScriptedUi }> {
   const store = new ProjectStore(platform.files, platform.files.documentsDir);
   for (const v of venues) await store.save(v);
   const hub = new HomeHub(platform, { pushSleep: async () => {} });
-  const ui = new SendUi();
+  // Every machine is picked, the push screen waits for the batch, lock prompts are cancelled.
+  const ui = new ScriptedUi()
+    .always('openSendTargets', (req) => [...req.candidates])
+    .always('showPush', (screen) => screen.batch.whenIdle())
+    .always('askLockPassword', null)
+    .always('askLockCode', null);
   hub.show(ui);
   await hub.boot();
   for (const d of devices) await hub.registry!.upsert(d);
@@ -212,16 +157,16 @@ describe('send flow', () => {
       if (op === 'startTransferService') notices.add(JSON.stringify(args));
       return call(op, args);
     };
-    ui.push = async (screen) => {
+    ui.always('showPush', async (screen) => {
       screen.batch.subscribe(() =>
         services.push(platform.bridge.transferService?.running === true),
       );
       await screen.batch.whenIdle();
-    };
+    });
     const refresh = hub.state.value.refreshCounter;
 
     await hub.sending.send(venueOf(hub, 'a'));
-    const job = ui.screens[0].batch.jobs[0];
+    const job = screensOf(ui)[0].batch.jobs[0];
     expect(job.outcome).toMatchObject({ ok: true, sent: 2, skipped: 0, bytes: 230_000 });
     expect(services).toContain(true);
     expect(notices).toContain(
@@ -260,7 +205,7 @@ describe('send flow', () => {
       '/v1/xfer/session',
       '/v1/xfer/commit',
     ]);
-    expect(ui.screens[1].batch.jobs[0].outcome).toMatchObject({
+    expect(screensOf(ui)[1].batch.jobs[0].outcome).toMatchObject({
       ok: true,
       sent: 0,
       skipped: 2,
@@ -281,12 +226,12 @@ describe('send flow', () => {
     const d3 = await recordOf(m3);
     const { hub, ui } = await hubWith([d1, d2, d3], [venue('a', [['menu.jpg', 1000]])]);
     await hub.sending.send(venueOf(hub, 'a'));
-    const jobs = ui.screens[0].batch.jobs;
+    const jobs = screensOf(ui)[0].batch.jobs;
     expect(jobs.map((j) => j.succeeded)).toEqual([true, false, true]);
     expect(jobs[1].error).toBe(BLOCKER_NO_ADDRESS);
     expect(jobs[1].outcome).toBeUndefined();
     // The send-targets screen reads each candidate's status; one without address says why.
-    const req = ui.targetRequests[0];
+    const req = targetRequestsOf(ui)[0];
     expect((await req.fetchStatus(req.candidates[0])).screenW).toBe(m1.config.screen.width);
     await expect(req.fetchStatus(req.candidates[1])).rejects.toThrow(BLOCKER_NO_ADDRESS);
     expect(req.boundElsewhere(req.candidates[0])).toBeUndefined();
@@ -297,7 +242,7 @@ describe('send flow', () => {
     const devices = [];
     for (const m of ms) devices.push(await recordOf(m));
     const { hub, ui } = await hubWith(devices, [venue('a', [['promo.mp4', 10_000]])]);
-    ui.push = async (screen) => {
+    ui.always('showPush', async (screen) => {
       const off = screen.batch.subscribe(() => {
         if (screen.batch.jobs[0].progress !== undefined) {
           off();
@@ -305,9 +250,9 @@ describe('send flow', () => {
         }
       });
       await screen.batch.whenIdle();
-    };
+    });
     await hub.sending.send(venueOf(hub, 'a'));
-    const jobs = ui.screens[0].batch.jobs;
+    const jobs = screensOf(ui)[0].batch.jobs;
     expect(jobs[0].outcome?.error).toBeInstanceOf(PushCancelled);
     expect(jobs[0].outcome?.bytes).toBe(1000);
     expect(jobs.slice(1).map((j) => j.error instanceof PushCancelled)).toEqual([true, true]);
@@ -320,13 +265,13 @@ describe('send flow', () => {
     const m = await machine({ lock: { mode: 'password', password: '2468' } });
     const device = await recordOf(m, '門口');
     const { hub, ui } = await hubWith([device], [venue('a', [['menu.jpg', 1000]])]);
-    ui.passwords = ['1111', '2468'];
+    ui.script('askLockPassword', '1111', '2468');
     await hub.sending.send(venueOf(hub, 'a'));
-    expect(ui.passwordAsks).toEqual([
+    expect(ui.argsOf('askLockPassword')).toEqual([
       ['門口', false],
       ['門口', true],
     ]);
-    expect(ui.screens[0].batch.jobs[0].succeeded).toBe(true);
+    expect(screensOf(ui)[0].batch.jobs[0].succeeded).toBe(true);
     expect(hub.registry!.devices[0].lockKey).toBeDefined();
     expect(typeof devicesJson()[0].lock_key).toBe('string');
 
@@ -334,12 +279,12 @@ describe('send flow', () => {
     const m2 = await machine({ lock: { mode: 'password', password: '2468' } });
     const d2 = await recordOf(m2, '後門');
     await hub.registry!.upsert(d2);
-    ui.passwords = ['1', '2', '3', '4'];
-    ui.passwordAsks.length = 0;
-    ui.pick = (req) => req.candidates.filter((d) => d.kid === d2.kid);
+    ui.script('askLockPassword', '1', '2', '3', '4');
+    const asked = ui.argsOf('askLockPassword').length;
+    ui.always('openSendTargets', (req) => req.candidates.filter((d) => d.kid === d2.kid));
     await hub.sending.send(venueOf(hub, 'a'));
-    expect(ui.passwordAsks).toHaveLength(3);
-    const outcome = ui.screens[1].batch.jobs[0].outcome!;
+    expect(ui.argsOf('askLockPassword').length - asked).toBe(3);
+    const outcome = screensOf(ui)[1].batch.jobs[0].outcome!;
     expect(lanMessage(outcome.error)).toBe('設備鎖密碼不對。');
     expect(hub.registry!.byKid(d2.kid)!.lockKey).toBeUndefined();
   });
@@ -348,10 +293,10 @@ describe('send flow', () => {
     const m = await machine({ lock: { mode: 'random' } });
     const device = await recordOf(m);
     const { hub, ui } = await hubWith([device], [venue('a', [['menu.jpg', 1000]])]);
-    ui.code = () => m.state.lockCode(Date.now());
+    ui.always('askLockCode', () => m.state.lockCode(Date.now()));
     await hub.sending.send(venueOf(hub, 'a'));
-    expect(ui.codeAsks).toEqual([[m.config.shortId, false]]);
-    expect(ui.screens[0].batch.jobs[0].succeeded).toBe(true);
+    expect(ui.argsOf('askLockCode')).toEqual([[m.config.shortId, false]]);
+    expect(screensOf(ui)[0].batch.jobs[0].succeeded).toBe(true);
     expect(hub.registry!.devices[0].codeLockKey).toBeDefined();
     const stored = devicesJson()[0];
     expect(stored.lock_key).toBeUndefined();
@@ -367,13 +312,13 @@ describe('send flow', () => {
     const device = await recordOf(m);
     const { hub, ui } = await hubWith([device], [venue('a', [['promo.mp4', 50_000]])]);
     let first: PushJob | undefined;
-    ui.push = async (screen) => {
+    ui.always('showPush', async (screen) => {
       await screen.batch.whenIdle();
       first = screen.batch.jobs[0];
       expect(lanMessage(first.outcome!.error)).toContain('disk_error');
       screen.retry(first);
       await screen.batch.whenIdle();
-    };
+    });
     await hub.sending.send(venueOf(hub, 'a'));
     expect(first!.outcome).toMatchObject({ ok: true, bytes: 0, skipped: 1 });
     const x = xferOf(m.config, m.state);
@@ -412,7 +357,7 @@ describe('send flow', () => {
       ['有按鈕要先修好', '「午餐」的按鈕「菜單」要切到的節目已經刪掉了，請重新選一個。', '知道了'],
       ['有素材不能發送', 'old.jpg：檔案已經不在手機上', '知道了'],
     ]);
-    expect(ui.targetRequests).toEqual([]);
+    expect(targetRequestsOf(ui)).toEqual([]);
     expect(m.state.lastRequests.some((r) => r.target.startsWith('/v1/xfer'))).toBe(false);
   });
 });
