@@ -15,11 +15,10 @@ import { MediaRef, Project, ProjectItem, ProjectProgram, ProjectZone } from '../
 import { ProjectStore } from '../../store/projectStore';
 import { startSimMachine, type SimMachine } from '../../../sim/fleet';
 import { pairPhone } from '../../../sim/test-kit';
-import { UnscriptedDevicesUi } from '../../../test-support/unscripted-ui';
+import { ScriptedUi } from '../../../test-support/scripted-ui';
 import { HomeHub } from '../hub';
 import { jobStatus, titleFor } from './pushView';
 import { SendTargets } from './sendTargets';
-import type { PushScreenRequest, SendTargetsRequest, Ui } from '../ui';
 
 let dataDir: string;
 let mediaDir: string;
@@ -40,39 +39,6 @@ afterEach(async () => {
   await Promise.all(machines.splice(0).map((m) => m.stop()));
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-class Screens extends UnscriptedDevicesUi implements Ui {
-  targets?: SendTargets;
-  titles: string[] = [];
-  /** Runs while the push screen is shown, before the batch is awaited. */
-  duringPush: (screen: PushScreenRequest) => Promise<void> = async () => {};
-  isShown = () => true;
-  toast(): void {}
-  async alert(title: string, text: string): Promise<void> {
-    throw new Error(`unexpected dialog ${title}: ${text}`);
-  }
-  confirm = async () => false;
-  askLabel = async () => null;
-  askPairCode = async () => null;
-  showFoundMachines = async () => null;
-  openScan = async () => null;
-  openManual = async () => null;
-  override async openSendTargets(request: SendTargetsRequest) {
-    const t = new SendTargets(request);
-    this.targets = t;
-    await t.refresh();
-    for (const d of request.candidates) {
-      t.pick(d, true);
-      t.confirm(d, true);
-    }
-    return t.canSend ? t.chosen : null;
-  }
-  override async showPush(screen: PushScreenRequest): Promise<void> {
-    await this.duringPush(screen);
-    await screen.batch.whenIdle();
-    this.titles.push(titleFor(screen.batch.jobs, screen.batch.index));
-  }
-}
 
 async function paired(label: string): Promise<{ m: SimMachine; d: KnownDevice }> {
   const m = await startSimMachine({ host: '127.0.45.1', port: 0 });
@@ -117,13 +83,25 @@ it('a machine that goes away mid-batch fails alone; the next one is sent and bou
   a.m.config.xfer.chunkMax = 64 * 1024;
   await new ProjectStore(platform.files, platform.files.documentsDir).save(venue(1024 * 1024));
   const hub = new HomeHub(platform, { pushSleep: async () => {} });
-  const ui = new Screens();
+  let targets: SendTargets | undefined;
+  const titles: string[] = [];
+  // The send-targets screen as the user fills it: every machine picked and confirmed.
+  const ui = new ScriptedUi().script('openSendTargets', async (request) => {
+    const t = new SendTargets(request);
+    targets = t;
+    await t.refresh();
+    for (const d of request.candidates) {
+      t.pick(d, true);
+      t.confirm(d, true);
+    }
+    return t.canSend ? t.chosen : null;
+  });
   hub.show(ui);
   await hub.boot();
   for (const x of [a, b]) await hub.registry!.upsert(x.d);
 
   const seen: string[] = [];
-  ui.duringPush = async (screen) => {
+  ui.script('showPush', async (screen) => {
     const { batch } = screen;
     await new Promise<void>((resolve) => {
       const off = batch.subscribe(() => {
@@ -141,18 +119,20 @@ it('a machine that goes away mid-batch fails alone; the next one is sent and bou
     await a.m.clearFaults();
     screen.retry(first);
     await batch.whenIdle();
-  };
+    titles.push(titleFor(batch.jobs, batch.index));
+  });
   const project = hub.state.value.venues[0];
   await hub.sending.send(project);
 
   // Both machines fitted the venue, read through the hub's status reads.
-  const t = ui.targets!;
+  const t = targets!;
   expect([t.blocker(a.d), t.blocker(b.d), t.resolution(a.d)]).toEqual([
     undefined,
     undefined,
     '1920×1080',
   ]);
   expect(seen).toEqual(['1 台成功，1 台沒有成功', '完成\u3000送出 1 個檔案（1.0 MB）']);
-  expect(ui.titles).toEqual(['發送完成']);
+  expect(titles).toEqual(['發送完成']);
+  expect(ui.alerts).toEqual([]);
   expect([...project.boundDeviceIds].sort()).toEqual([a.d.deviceId, b.d.deviceId].sort());
 });
