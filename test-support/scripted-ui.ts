@@ -75,6 +75,13 @@ export class ScriptedUi implements Ui {
       .map(([, ...args]) => args as Parameters<Fn<K>>);
   }
 
+  /** Answers queued and never asked for, over every question. */
+  get unused(): number {
+    let n = 0;
+    for (const queue of this._queues.values()) n += queue.length;
+    return n;
+  }
+
   /** The answers still queued for a question. */
   pending(question: Question): number {
     return this._queues.get(question)?.length ?? 0;

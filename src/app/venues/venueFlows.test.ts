@@ -7,97 +7,38 @@ import { b64 } from '../../lan/bytes';
 import { KnownDevice } from '../../net/registry';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { MediaRef, Project, ProjectProgram, WallLayout } from '../../store/project';
-import type { ProgramTemplate } from '../../store/templates';
 import { startSimMachine, type SimMachine } from '../../../sim/fleet';
 import type { SimConfigInput } from '../../../sim/config';
 import { pairPhone } from '../../../sim/test-kit';
-import { UnscriptedDevicesUi } from '../../../test-support/unscripted-ui';
+import { ScriptedUi } from '../../../test-support/scripted-ui';
 import type { EditorOpening } from './editorSession';
 import { HomeHub } from '../hub';
-import type { Ui } from '../ui';
 import { failureText, SizeReadError, type VenueDraft } from './venueForm';
 import { moveTicked, NO_RESOLUTION, toggleAll } from './venueFlows';
-import type {
-  NewProgramChoice,
-  TemplateNameRequest,
-  TemplatesScreenData,
-  VenueEditorRequest,
-} from './ui';
+import type { TemplateNameRequest, TemplatesScreenData, VenueEditorRequest } from './ui';
 
 const NOW = 1_766_000_000_000;
-
-/** Answers each question with the next scripted answer; a function gets the question. */
-class ScriptedUi extends UnscriptedDevicesUi implements Ui {
-  shown = true;
-  readonly asked: unknown[][] = [];
-  readonly toasts: string[] = [];
-  /** Each opening of the editor: the venue's name and the program opened first. */
-  readonly editors: Array<[string, number | undefined]> = [];
-  private readonly _answers: unknown[] = [];
-
-  /** Answers scripted but never asked for. */
-  get unused(): number {
-    return this._answers.length;
-  }
-
-  answer(...answers: unknown[]): this {
-    this._answers.push(...answers);
-    return this;
-  }
-
-  private async _next<T>(what: string, ...args: unknown[]): Promise<T> {
-    this.asked.push([what, ...args]);
-    if (this._answers.length === 0) throw new Error(what + ' not scripted');
-    const a = this._answers.shift();
-    return (typeof a === 'function' ? await a(...args) : a) as T;
-  }
-
-  isShown(): boolean {
-    return this.shown;
-  }
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  async alert(): Promise<void> {}
-  confirm(title: string, text: string, ok?: string, cancel?: string): Promise<boolean> {
-    return this._next('confirm', title, text, ok, cancel);
-  }
-  override openVenueEditor(request: VenueEditorRequest): Promise<VenueDraft | null> {
-    return this._next('openVenueEditor', request);
-  }
-  override pickNewProgram(templates: readonly ProgramTemplate[]): Promise<NewProgramChoice | null> {
-    return this._next('pickNewProgram', templates);
-  }
-  override askTemplateName(request: TemplateNameRequest): Promise<string | null> {
-    return this._next('askTemplateName', request);
-  }
-  override openTemplates(screen: TemplatesScreenData): Promise<void> {
-    return this._next('openTemplates', screen);
-  }
-  /** Runs while the editor is open. */
-  whileEditing?: (opening: EditorOpening) => void;
-  async openEditor(opening: EditorOpening): Promise<void> {
-    this.editors.push([opening.venue.name, opening.initialProgramId]);
-    this.whileEditing?.(opening);
-  }
-  askLabel = () => this._next<string | null>('askLabel');
-  askPairCode = () => this._next<null>('askPairCode');
-  showFoundMachines = () => this._next<null>('showFoundMachines');
-  openScan = () => this._next<null>('openScan');
-  openManual = () => this._next<null>('openManual');
-}
 
 let dataDir: string;
 let platform: NodePlatform;
 let hub: HomeHub;
 let ui: ScriptedUi;
+/** Each opening of the editor: the venue's name and the program opened first. */
+let editors: Array<[string, number | undefined]>;
+/** Runs while the editor is open. */
+let whileEditing: ((opening: EditorOpening) => void) | undefined;
 const machines: SimMachine[] = [];
 
 beforeEach(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'venues-'));
   platform = createNodePlatform({ dataDir });
   hub = new HomeHub(platform, { now: () => NOW });
-  ui = new ScriptedUi();
+  editors = [];
+  whileEditing = undefined;
+  ui = new ScriptedUi().always('openEditor', (opening) => {
+    editors.push([opening.venue.name, opening.initialProgramId]);
+    whileEditing?.(opening);
+  });
   hub.show(ui);
   await hub.boot();
 });
@@ -143,7 +84,7 @@ function templatesOnDisk(): { name: string }[] {
 const venues = () => hub.state.value.venues;
 
 async function addVenue(draft: VenueDraft): Promise<Project> {
-  ui.answer(draft);
+  ui.script('openVenueEditor', draft);
   await hub.venues.addVenue();
   return venues()[venues().length - 1];
 }
@@ -164,27 +105,27 @@ describe('venues', () => {
     expect(hub.state.value.currentVenueId).toBe(venue.projectId);
     await expect(platform.prefs.get('current_venue')).resolves.toBe(venue.projectId);
     // Then straight into the editor, on no program in particular.
-    expect(ui.editors).toEqual([['三樓展場', undefined]]);
+    expect(editors).toEqual([['三樓展場', undefined]]);
   });
 
   it('a dismissed editor, or one that returns after the tab went away, adds nothing', async () => {
-    ui.answer(null);
+    ui.script('openVenueEditor', null);
     await hub.venues.addVenue();
-    ui.answer(() => {
+    ui.script('openVenueEditor', () => {
       ui.shown = false;
       return { name: 'x', kind: 'single', width: 1920, height: 1080 };
     });
     await hub.venues.addVenue();
     expect(venues()).toEqual([]);
     expect(existsSync(path.join(platform.files.documentsDir, 'projects'))).toBe(false);
-    expect(ui.editors).toEqual([]);
+    expect(editors).toEqual([]);
   });
 
   it('changes name, kind and sizes from the editor and keeps the programs', async () => {
     const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
     await hub.venues.newProgram(venue);
     const wall = new WallLayout({ rows: 1, cols: 2, cells: new Map([['0,1', 'dev-x']]) });
-    ui.answer((req: VenueEditorRequest) => {
+    ui.script('openVenueEditor', (req: VenueEditorRequest) => {
       expect(req.venue).toBe(venue);
       return { name: '大廳牆', kind: 'splice', width: 1080, height: 1920, wall };
     });
@@ -198,7 +139,7 @@ describe('venues', () => {
     });
 
     // Back to one screen: the file keeps no wall.
-    ui.answer({ name: '大廳', kind: 'single', width: 1920, height: 1080 });
+    ui.script('openVenueEditor', { name: '大廳', kind: 'single', width: 1920, height: 1080 });
     await hub.venues.venueAction(venue, 'edit');
     expect(onDisk(venue)).not.toHaveProperty('wall');
     expect(onDisk(venue)).toMatchObject({
@@ -211,10 +152,10 @@ describe('venues', () => {
     const a = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
     const b = await addVenue({ name: 'B', kind: 'single', width: 1920, height: 1080 });
     expect(hub.current).toBe(b);
-    ui.answer(false);
+    ui.script('confirm', false);
     await hub.venues.venueAction(b, 'delete');
     expect(venues()).toEqual([a, b]);
-    ui.answer(true);
+    ui.script('confirm', true);
     await hub.venues.venueAction(b, 'delete');
     expect(ui.asked.at(-1)).toEqual([
       'confirm',
@@ -226,7 +167,7 @@ describe('venues', () => {
     expect(venues()).toEqual([a]);
     expect(onDisk(b)).toBeNull();
     expect(hub.current).toBe(a);
-    ui.answer(true);
+    ui.script('confirm', true);
     await hub.venues.venueAction(a, 'delete');
     expect(hub.current).toBeUndefined();
   });
@@ -253,7 +194,7 @@ describe('programs', () => {
       programs: [{ name: '節目 1' }, { name: '節目 2' }],
     });
     // Each new program opens in the editor, saved before it opens.
-    expect(ui.editors).toEqual([
+    expect(editors).toEqual([
       ['A', undefined],
       ['A', -1],
       ['A', -3],
@@ -263,7 +204,7 @@ describe('programs', () => {
   it('opens the editor on a new program only once it is saved, and not after the tab went', async () => {
     const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
     const seen: unknown[] = [];
-    ui.whileEditing = (o) => seen.push(onDisk(o.venue)?.programs);
+    whileEditing = (o) => seen.push(onDisk(o.venue)?.programs);
     await hub.venues.newProgram(venue);
     expect(seen).toEqual([[expect.objectContaining({ name: '節目 1', program_id: -1 })]]);
 
@@ -276,21 +217,21 @@ describe('programs', () => {
     };
     await hub.venues.newProgram(venue);
     expect(onDisk(venue)?.programs).toHaveLength(2);
-    expect(ui.editors.map(([, id]) => id)).toEqual([undefined, -1]);
+    expect(editors.map(([, id]) => id)).toEqual([undefined, -1]);
   });
 
   it('opens one editor at a time: a second tap while one is open does nothing', async () => {
     const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
     let second: Promise<void> | undefined;
-    ui.whileEditing = () => {
+    whileEditing = () => {
       second ??= hub.venues.openEditor(venue);
     };
     await hub.venues.openEditor(venue);
     await second;
-    expect(ui.editors).toHaveLength(2);
+    expect(editors).toHaveLength(2);
     // Once it has closed, the next tap opens it again.
     await hub.venues.openEditor(venue);
-    expect(ui.editors).toHaveLength(3);
+    expect(editors).toHaveLength(3);
   });
 
   it('saves a program as a template, refusing names in use, and makes programs from it', async () => {
@@ -299,7 +240,7 @@ describe('programs', () => {
     const program = venue.programs[0];
     program.musicMediaId = -9;
     venue.media.set(-9, new MediaRef({ mediaId: -9, ref: 'music-1', name: 'm.m4a', ext: 'm4a' }));
-    ui.answer((req: TemplateNameRequest) => {
+    ui.script('askTemplateName', (req: TemplateNameRequest) => {
       expect(req.initial).toBe('節目 1');
       expect(req.problem('   ')).toBe('請輸入範本名稱');
       return '大廳';
@@ -308,23 +249,26 @@ describe('programs', () => {
     expect(ui.toasts).toEqual(['已存成範本「大廳」']);
     expect(templatesOnDisk().map((t) => t.name)).toEqual(['大廳']);
 
-    ui.answer((req: TemplateNameRequest) => req.problem(' 大廳 ') ?? 'unexpected');
+    ui.script(
+      'askTemplateName',
+      (req: TemplateNameRequest) => req.problem(' 大廳 ') ?? 'unexpected',
+    );
     await hub.venues.saveTemplate(venue, program);
     expect(hub.state.value.templates).toHaveLength(2);
     expect(ui.asked.at(-1)?.[0]).toBe('askTemplateName');
 
     // With templates the sheet is asked; dismissing it makes nothing.
     const [template] = hub.state.value.templates;
-    const opened = ui.editors.length;
-    ui.answer(null);
+    const opened = editors.length;
+    ui.script('pickNewProgram', null);
     await hub.venues.newProgram(venue);
     expect(venue.programs).toHaveLength(1);
-    expect(ui.editors).toHaveLength(opened);
-    ui.answer({ kind: 'template', template }, { kind: 'template', template });
+    expect(editors).toHaveLength(opened);
+    ui.script('pickNewProgram', { kind: 'template', template }, { kind: 'template', template });
     await hub.venues.newProgram(venue);
     await hub.venues.newProgram(venue);
     expect(venue.programs.map((p) => p.name)).toEqual(['節目 1', '大廳', '大廳 2']);
-    expect(ui.editors.slice(-2).map(([, id]) => id)).toEqual(
+    expect(editors.slice(-2).map(([, id]) => id)).toEqual(
       venue.programs.slice(1).map((p) => p.programId),
     );
     // The same file is not added twice to the venue's media.
@@ -337,7 +281,7 @@ describe('programs', () => {
     for (let i = 0; i < 3; i++) await hub.venues.newProgram(venue);
     venue.media.set(-20, new MediaRef({ mediaId: -20, ref: 'x' }));
     venue.programs[1].send = false;
-    ui.answer(true);
+    ui.script('confirm', true);
     await hub.venues.deletePrograms(venue);
     expect(ui.asked.at(-1)?.slice(1, 3)).toEqual([
       '刪除 2 個節目？',
@@ -402,13 +346,13 @@ describe('templates screen', () => {
   it('deletes the chosen templates after asking and saves the list', async () => {
     const venue = await addVenue({ name: 'A', kind: 'single', width: 1920, height: 1080 });
     await hub.venues.newProgram(venue);
-    ui.answer('甲', '乙');
+    ui.script('askTemplateName', '甲', '乙');
     await hub.venues.saveTemplate(venue, venue.programs[0]);
     await hub.venues.saveTemplate(venue, venue.programs[0]);
     const [first] = hub.state.value.templates;
     const results: boolean[] = [];
-    ui.answer(async (screen: TemplatesScreenData) => {
-      ui.answer(false, true);
+    ui.script('openTemplates', async (screen: TemplatesScreenData) => {
+      ui.script('confirm', false, true);
       results.push(await screen.delete(new Set([first.id])));
       results.push(await screen.delete(new Set([first.id])));
       expect(screen.templates().map((t) => t.name)).toEqual(['乙']);
@@ -463,7 +407,7 @@ describe('reading a machine for the venue editor', () => {
   it('the editor opens while the capabilities of machines never read are fetched', async () => {
     const d = await paired('左屏');
     expect(d.capabilities.reported).toBe(false);
-    ui.answer(async (req: VenueEditorRequest) => {
+    ui.script('openVenueEditor', async (req: VenueEditorRequest) => {
       await req.capabilitiesRead;
       expect(req.devices.map((x) => x.capabilities.can('wall'))).toEqual([true]);
       return null;
