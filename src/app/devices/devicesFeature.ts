@@ -18,7 +18,8 @@ import {
 } from '../hubState';
 import type { SendContext } from '../sending/send';
 import { diagnose } from './diagnose';
-import { MachineActions, RecordBlocked } from './machineActions';
+import { RecordBlocked } from '../recordBlocked';
+import { MachineActions } from './machineActions';
 import { QUICKCAST_FOLDER, uuidV4 } from './quickCast';
 import { openQuickCast } from './quickCastFlow';
 import type { DevicesUi } from './ui';

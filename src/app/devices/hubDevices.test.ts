@@ -11,7 +11,8 @@ import { pairPhone } from '../../../sim/test-kit';
 import { ScriptedUi } from '../../../test-support/scripted-ui';
 import { HomeHub } from '../hub';
 import { DEVICES_FILE, PREF_CURRENT_MACHINE } from '../hubState';
-import { RecordBlocked, UNREACHABLE, statusFailureText } from './machineActions';
+import { RecordBlocked } from '../recordBlocked';
+import { UNREACHABLE, statusFailureText } from './machineActions';
 
 let dataDir: string;
 let platform: NodePlatform;

@@ -18,6 +18,7 @@ import { MachineStatus } from '../../net/machineStatus';
 import type { DeviceRegistry, KnownDevice } from '../../net/registry';
 import { storageMessage } from '../../store/storageFailure';
 import type { CommonUi } from '../commonUi';
+import { RecordBlocked } from '../recordBlocked';
 import type { DevicesUi, LockChoice } from './ui';
 
 export const MACHINE_FUNCTIONS = [
@@ -41,14 +42,6 @@ const NO_CLIENT = '連不上這台機器';
 /** What a failed save of a machine's new name leaves unstored. */
 const RENAME_UNSAVED = '新的名稱沒有存下來';
 const LOCK_ATTEMPTS = 4;
-
-/** A machine record that cannot give a client; the message says why (its push blocker). */
-export class RecordBlocked extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RecordBlocked';
-  }
-}
 
 /** The text a failed status read leaves on the machine card. */
 export function statusFailureText(error: unknown): string {

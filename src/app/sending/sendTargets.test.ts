@@ -4,7 +4,7 @@ import { MachineStatus } from '../../net/machineStatus';
 import { KnownDevice } from '../../net/registry';
 import type { JsonObject } from '../../lan/json';
 import { Project, ProjectItem, ProjectProgram, ProjectZone, WallLayout } from '../../store/project';
-import { RecordBlocked } from '../devices/machineActions';
+import { RecordBlocked } from '../recordBlocked';
 import {
   CHECK_CODE_FIRST,
   READING,

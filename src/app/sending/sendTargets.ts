@@ -9,7 +9,7 @@ import { type MachineStatus } from '../../net/machineStatus';
 import type { KnownDevice } from '../../net/registry';
 import { featuresNeeded } from '../../store/commitPayload';
 import type { Project } from '../../store/project';
-import { RecordBlocked } from '../devices/machineActions';
+import { RecordBlocked } from '../recordBlocked';
 import { grouped } from '../pairing/pairing';
 
 export const READING = '讀取中…';

@@ -8,7 +8,7 @@ import { ImpostorException, LanException } from '../../net/errors';
 import { lanMessage } from '../../net/lanMessage';
 import type { KnownDevice } from '../../net/registry';
 import { WallLayout, type Project, type ProjectKind } from '../../store/project';
-import { RecordBlocked } from '../devices/machineActions';
+import { RecordBlocked } from '../recordBlocked';
 import { grouped } from '../pairing/pairing';
 
 /** What the venue editor hands back. */
