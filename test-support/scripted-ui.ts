@@ -44,6 +44,15 @@ export class ScriptedUi implements Ui {
   readonly asked: [Question, ...unknown[]][] = [];
   /** Questions that came without an answer scripted. */
   readonly refused: Question[] = [];
+  // Present once scripted (see `_offer`); declared only, so a new one has none of them.
+  declare openScreenPower?: Ui['openScreenPower'];
+  declare openLevels?: Ui['openLevels'];
+  declare openLog?: Ui['openLog'];
+  declare openAudience?: Ui['openAudience'];
+  declare openQuickCast?: Ui['openQuickCast'];
+  declare openDiagnosis?: Ui['openDiagnosis'];
+  declare openEditor?: Ui['openEditor'];
+  declare openPowerTimer?: Ui['openPowerTimer'];
   private readonly _queues = new Map<Question, unknown[]>();
   private readonly _standing = new Map<Question, unknown>();
 

@@ -35,7 +35,6 @@ import { VenuesFeature } from './venues/venuesFeature';
 import { InstallerVersion } from './version';
 
 export type { HubState };
-export { STATUS_TIMEOUT_MS };
 
 /** Test seams. */
 export interface HubOptions {
