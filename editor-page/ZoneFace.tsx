@@ -7,7 +7,7 @@
 
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { drawElement, ELEMENT_TYPES } from '../player/elements';
+import { drawElement, isElementType } from '../player/elements';
 import type { ItemRow } from '../src/editor/contract';
 import { WIDGET_GLYPHS } from './labels';
 import { mediaUrl } from './preview';
@@ -37,7 +37,7 @@ export function ZoneFace(p: {
         aria-hidden="true"
       />
     );
-  if (!ELEMENT_TYPES.has(it.type))
+  if (!isElementType(it.type))
     return (
       <span class="glyph big" aria-hidden="true">
         {WIDGET_GLYPHS[it.type] ?? '•'}

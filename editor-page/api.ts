@@ -2,15 +2,17 @@
 // fields as a URL-encoded POST body, and every answer is read defensively. A page that gets
 // an answer it does not understand says so in words instead of going blank.
 
-import type {
-  ActionName,
-  Actions,
-  Bootstrap,
-  ItemRow,
-  ProgramRow,
-  ProgramTree,
-  UnsupportedAction,
-  ZoneRow,
+import {
+  bootstrapOf,
+  LAYOUT_LABELS,
+  type ActionName,
+  type Actions,
+  type Bootstrap,
+  type ItemRow,
+  type ProgramRow,
+  type ProgramTree,
+  type UnsupportedAction,
+  type ZoneRow,
 } from '../src/editor/contract';
 
 declare global {
@@ -246,22 +248,19 @@ export function readBoot(v: unknown): Bootstrap {
     return Number.isFinite(n) && n > 0 ? n : d;
   };
   const wall = isObject(b.wall) ? b.wall : null;
-  const layouts = isObject(b.layouts) ? (b.layouts as Bootstrap['layouts']) : DEFAULT_LAYOUTS;
+  const layouts = isObject(b.layouts) ? (b.layouts as Bootstrap['layouts']) : { ...LAYOUT_LABELS };
   let programs: ProgramRow[];
   try {
     programs = readPrograms(b.programs ?? []);
   } catch {
     programs = [];
   }
-  return {
+  return bootstrapOf({
     device_id: text(b.device_id),
     programs,
     active_id: textOrNull(b.active_id),
-    active_reason: 'local',
     layouts,
     orientation: text(b.orientation, 'landscape'),
-    orientation_reported: true,
-    phone_editor: true,
     screen_w: num(b.screen_w, 1920),
     screen_h: num(b.screen_h, 1080),
     wall: wall
@@ -273,40 +272,11 @@ export function readBoot(v: unknown): Bootstrap {
           bezel: typeof wall.bezel === 'number' && wall.bezel >= 0 ? wall.bezel : 0,
         }
       : null,
-    api_version: '9',
     machine_caps: isObject(b.machine_caps)
       ? (b.machine_caps as unknown as Bootstrap['machine_caps'])
       : null,
-    sync_playback: false,
-    screen_blank: false,
-    has_lock: false,
-    unlocked: true,
-    power_schedule: null,
     widget_types: Array.isArray(b.widget_types)
       ? (b.widget_types.filter((t) => typeof t === 'string') as Bootstrap['widget_types'])
       : [],
-    pdf_supported: false,
-    poster_supported: false,
-    machine_settings_supported: false,
-    caps: {
-      pdf: false,
-      poster: false,
-      url_check: false,
-      upload: false,
-      pick: true,
-      pick_music: true,
-      local: true,
-    },
-  };
+  });
 }
-
-export const DEFAULT_LAYOUTS: Bootstrap['layouts'] = {
-  single: '滿版',
-  split_h2: '上下二分割',
-  split_v2: '左右二分割',
-  split_h3: '上下三分割',
-  split_v3: '左右三分割',
-  main_bottom_bar: '主畫面 + 下方橫條',
-  main_side_bar: '主畫面 + 右側直條',
-  custom: '自訂（自己設定每區位置大小）',
-};

@@ -1,5 +1,7 @@
 // The words and small pictures of the page.
 
+import type { WidgetType } from '../src/editor/contract';
+
 export const FIT_LABELS: ReadonlyArray<[string, string]> = [
   ['contain', '完整顯示'],
   ['cover', '裁切填滿'],
@@ -29,7 +31,7 @@ export const TRANSITION_LABELS: ReadonlyArray<[string, string]> = [
   ['random', '隨機'],
 ];
 
-export const WIDGET_LABELS: Record<string, string> = {
+const ELEMENT_LABELS: Record<WidgetType, string> = {
   text: '文字',
   marquee: '跑馬燈',
   clock: '時鐘',
@@ -44,9 +46,10 @@ export const WIDGET_LABELS: Record<string, string> = {
   youtube: 'YouTube',
   facebook: 'Facebook',
 };
+export const WIDGET_LABELS: Readonly<Record<string, string>> = ELEMENT_LABELS;
 
 /** A short glyph drawn for items without a picture. */
-export const WIDGET_GLYPHS: Record<string, string> = {
+const GLYPHS: Record<WidgetType | 'video' | 'image', string> = {
   video: '▶',
   image: '圖',
   text: '文',
@@ -63,6 +66,7 @@ export const WIDGET_GLYPHS: Record<string, string> = {
   youtube: '▶',
   facebook: 'f',
 };
+export const WIDGET_GLYPHS: Readonly<Record<string, string>> = GLYPHS;
 
 export const WEEKDAY_LABELS = ['一', '二', '三', '四', '五', '六', '日'];
 

@@ -27,8 +27,8 @@ const SOURCES = [
 export const STAMP_FILE = '.sources-sha256';
 
 /**
- * The editor page's sources (its preview bundles the player, which uses src/lan); its build in
- * assets/setup/ (committed) is one of the app's sources.
+ * The editor page's sources (its preview bundles the player, which uses src/lan; the page uses the
+ * editor's contract); its build in assets/setup/ (committed) is one of the app's sources.
  */
 const EDITOR_SOURCES = [
   'editor-page',
@@ -36,6 +36,7 @@ const EDITOR_SOURCES = [
   'host/licences.ts',
   'player',
   'src/lan',
+  'src/editor/contract.ts',
 ];
 export const EDITOR_DIR = path.join(PROJECT_DIR, 'assets', 'setup');
 

@@ -8,10 +8,15 @@
 // calls `tick()`, and the page then shows exactly that moment. What is on the screen is also
 // written into data attributes (and `state()`), so tests read it instead of waiting.
 
-import { fitScale, frameOf, type Frame, type ScreenSize } from './geometry';
-import { readPayload, type PlayInterrupt, type PlayPayload } from './payload';
+import { pressButton } from './buttons';
+import { frameOf, type Frame, type ScreenSize } from './geometry';
+import { InterruptQueue } from './interrupts';
+import { OverlaySlot, type Overlay } from './overlays';
+import { OnAirView } from './onAir';
+import { readPayload, type PlayPayload, type PlayProgram } from './payload';
 import { Rotation } from './rotation';
-import { interruptDue, localTimeOf, type LocalTime } from './schedule';
+import { localTimeOf, type LocalTime } from './schedule';
+import { createStage, installStyle } from './stage';
 import { ProgramView, type Env, type ZoneState } from './views';
 
 export { ERROR_TEXTS, carriesSound, type ZoneState } from './views';
@@ -65,65 +70,19 @@ export interface Player {
   dispose(): void;
 }
 
-type Overlay =
-  | { kind: 'interrupt'; interrupt: PlayInterrupt; view: ProgramView; startedAt: number }
-  | { kind: 'touch'; view: ProgramView; startedAt: number; holdMs: number }
-  | { kind: 'web'; el: HTMLElement; holdMs: number };
-
-const STYLE_ID = 'pl-style';
-
 export function createPlayer(host: HTMLElement, options: PlayerOptions): Player {
   const clock = options.clock ?? { now: () => Date.now() };
   const localTime = options.localTime ?? localTimeOf;
-  const random = options.random ?? Math.random;
-  const watched = options.watched ?? (() => false);
   const screen = options.screen === 1 ? 1 : 0;
-
-  const root = document.createElement('div');
-  root.className = 'pl-root';
-  root.dataset.volume = '1';
-  Object.assign(root.style, {
-    position: 'relative',
-    width: '100%',
-    height: '100%',
-    overflow: 'hidden',
-    background: '#000',
-    userSelect: 'none',
-  });
-  const stage = document.createElement('div');
-  stage.className = 'pl-stage';
-  Object.assign(stage.style, {
-    position: 'absolute',
-    left: '0',
-    top: '0',
-    overflow: 'hidden',
-    transformOrigin: '0 0',
-    background: '#000',
-    fontFamily: '"Noto Sans CJK TC","Noto Sans TC","PingFang TC","Microsoft JhengHei",sans-serif',
-  });
-  const canvas = document.createElement('div');
-  canvas.className = 'pl-canvas';
-  Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0' });
-  const mainLayer = document.createElement('div');
-  mainLayer.dataset.layer = 'main';
-  const overlayLayer = document.createElement('div');
-  overlayLayer.dataset.layer = 'overlay';
-  for (const l of [mainLayer, overlayLayer])
-    Object.assign(l.style, { position: 'absolute', inset: '0' });
-  canvas.append(mainLayer, overlayLayer);
-  stage.append(canvas);
-  root.append(stage);
-  host.append(root);
+  const stage = createStage(host);
+  const root = stage.root;
 
   let payload: PlayPayload = readPayload(undefined);
   let frame: Frame = frameOf(payload, options.screenSize);
-  const rotation = new Rotation({ screen, localTime, watched });
-  let view: ProgramView | null = null;
-  let viewSerial = 0;
-  let overlay: Overlay | null = null;
-  const scheduled = new Map<string, PlayInterrupt>();
-  const queue: PlayInterrupt[] = [];
-  let lastLocal: LocalTime | null = null;
+  const rotation = new Rotation({ screen, localTime, watched: options.watched ?? (() => false) });
+  const main = new OnAirView(stage.mainLayer);
+  const overlays = new OverlaySlot(stage, rotation, () => main.view);
+  const interrupts = new InterruptQueue();
   let lastTouch = 0;
   let disposed = false;
   let redrawPending = false;
@@ -137,9 +96,19 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
         return null; // drawn as a missing file
       }
     },
-    random,
+    random: options.random ?? Math.random,
     markSize: 24,
-    onButton: (c, from) => button(c, from),
+    onButton: (c, from) => {
+      const now = clock.now();
+      lastTouch = now;
+      const sound = soundOn();
+      const closeWeb = () => {
+        overlays.clear(clock.now());
+        tick();
+      };
+      const ctx = { payload, frame, env, sound, onAir: main.view, overlays, rotation, closeWeb };
+      if (pressButton(ctx, c, from, now)) tick();
+    },
     // A file finished loading or failed: draw again at once, so a broken item gives way and
     // its mark shows without waiting for the next frame of an injected clock.
     changed: () => {
@@ -152,163 +121,35 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
     },
   };
 
-  function layout(): void {
-    stage.style.width = `${frame.viewW}px`;
-    stage.style.height = `${frame.viewH}px`;
-    canvas.style.width = `${frame.canvasW}px`;
-    canvas.style.height = `${frame.canvasH}px`;
-    canvas.style.transform = `translate(${-frame.offsetX}px, ${-frame.offsetY}px)`;
-    const f = fitScale(frame.viewW, frame.viewH, root.clientWidth, root.clientHeight);
-    stage.style.transform = `translate(${f.x}px, ${f.y}px) scale(${f.scale})`;
-    env.markSize = Math.max(14, Math.round(Math.min(frame.viewW, frame.viewH) / 40));
-  }
+  const layout = (): void => {
+    env.markSize = stage.layout(frame);
+  };
   const resize = new ResizeObserver(() => layout());
   resize.observe(root);
 
-  function sound(): boolean {
+  function soundOn(): boolean {
     return options.sound !== false && frame.sound;
   }
-
-  function clearOverlay(now: number): void {
-    if (overlay === null) return;
-    if (overlay.kind === 'web') overlay.el.remove();
-    else overlay.view.dispose();
-    overlay = null;
-    root.dataset.overlay = '';
-    root.dataset.interrupt = '';
-    view?.setActive(true);
-    mainLayer.style.visibility = '';
-    rotation.resume(now);
-  }
-
-  function showOverlay(o: Overlay, now: number): void {
-    if (overlay !== null) {
-      if (overlay.kind === 'web') overlay.el.remove();
-      else overlay.view.dispose();
-    }
-    overlay = o;
-    rotation.pause(now);
-    view?.setActive(false);
-    mainLayer.style.visibility = 'hidden';
-    if (o.kind === 'web') overlayLayer.append(o.el);
-    else {
-      overlayLayer.append(o.view.el);
-      o.view.start(0);
-    }
-    root.dataset.overlay = o.kind;
-    root.dataset.interrupt = o.kind === 'interrupt' ? o.interrupt.id : '';
-  }
-
-  function startInterrupt(i: PlayInterrupt, now: number): void {
-    const v = new ProgramView(i.program, frame, env, sound());
-    showOverlay({ kind: 'interrupt', interrupt: i, view: v, startedAt: now }, now);
-  }
-
-  function button(c: Record<string, unknown>, from: ProgramView): void {
-    const now = clock.now();
-    lastTouch = now;
-    const action = String(c.action ?? '');
-    if (action === 'program') {
-      const target = payload.programs[Number(c.program_index)];
-      if (target === undefined || overlay?.kind === 'interrupt') return;
-      const v = new ProgramView(target, frame, env, sound());
-      // A touched program stays while people keep touching; it returns to the rotation after
-      // its idle time (or its own seconds when it has none) without a touch.
-      showOverlay(
-        {
-          kind: 'touch',
-          view: v,
-          startedAt: now,
-          holdMs: (target.idleReturn ?? target.seconds) * 1000,
-        },
-        now,
-      );
-    } else if (action === 'zone') {
-      const zone = from.zones[Number(c.zone_index)];
-      if (zone === undefined) return;
-      const t =
-        from === view
-          ? rotation.elapsed(now)
-          : overlay !== null && 'startedAt' in overlay
-            ? now - overlay.startedAt
-            : 0;
-      zone.jump(Math.max(1, Math.trunc(Number(c.item ?? 1)) || 1), t);
-    } else if (action === 'url') {
-      const url = String(c.url ?? '');
-      if (!/^https?:\/\//i.test(url) || overlay?.kind === 'interrupt') return;
-      const el = document.createElement('div');
-      Object.assign(el.style, { position: 'absolute', inset: '0', background: '#fff' });
-      const frameEl = document.createElement('iframe');
-      frameEl.setAttribute('sandbox', 'allow-scripts allow-forms');
-      frameEl.setAttribute('referrerpolicy', 'no-referrer');
-      frameEl.style.cssText = 'width:100%;height:100%;border:0';
-      frameEl.src = url;
-      // Touches inside the page do not reach the player, so the page also has a way back.
-      const close = document.createElement('button');
-      close.type = 'button';
-      close.className = 'pl-web-close';
-      close.textContent = '返回節目';
-      const m = env.markSize * 1.5;
-      close.style.cssText =
-        `position:absolute;top:${m / 2}px;right:${m / 2}px;font-family:inherit;font-weight:700;font-size:${m}px;line-height:1.2;` +
-        `padding:${m / 3}px ${m}px;border:0;border-radius:${m}px;background:rgba(0,0,0,.7);color:#fff`;
-      close.addEventListener('click', (e) => {
-        e.stopPropagation();
-        clearOverlay(clock.now());
-        tick();
-      });
-      el.append(frameEl, close);
-      const idle = (from.program.idleReturn ?? 60) * 1000;
-      showOverlay({ kind: 'web', el, holdMs: idle }, now);
-    }
-    tick();
-  }
+  const makeView = (p: PlayProgram) => new ProgramView(p, frame, env, soundOn());
 
   root.addEventListener('pointerdown', () => {
     lastTouch = clock.now();
   });
 
-  function switchView(): void {
-    const onAir = rotation.onAir;
-    if (onAir === null) {
-      view?.dispose();
-      view = null;
-      viewSerial = 0;
-      return;
-    }
-    if (onAir.serial === viewSerial) return;
-    viewSerial = onAir.serial;
-    // A program that follows itself keeps playing without starting over.
-    if (view !== null && view.program === onAir.program) return;
-    view?.dispose();
-    view = new ProgramView(onAir.program, frame, env, sound());
-    mainLayer.append(view.el);
-    view.start(0);
-    if (overlay !== null) view.setActive(false);
-  }
-
   function tick(): void {
     if (disposed) return;
     const now = clock.now();
-    const local = localTime(now);
-    // Scheduled interrupts whose moment came since the last frame.
-    if (lastLocal !== null) {
-      for (const i of scheduled.values()) if (interruptDue(i, lastLocal, local)) queue.push(i);
+    interrupts.advance(localTime(now));
+    overlays.expire(now, lastTouch);
+    const next = overlays.current?.kind !== 'interrupt' ? interrupts.next() : undefined;
+    if (next !== undefined) {
+      const v = makeView(next.program);
+      overlays.show({ kind: 'interrupt', interrupt: next, view: v, startedAt: now }, now);
     }
-    lastLocal = local;
-    if (overlay?.kind === 'interrupt') {
-      // Bring the interrupt up to now first: it ends on the frame its last round ends.
-      overlay.view.render(now - overlay.startedAt, now);
-      if (overlay.view.completed(overlay.interrupt.repeat)) clearOverlay(now);
-    } else if (overlay !== null && now - lastTouch >= overlay.holdMs) {
-      clearOverlay(now);
-    }
-    if (overlay?.kind !== 'interrupt' && queue.length > 0) startInterrupt(queue.shift()!, now);
     rotation.tick(now);
-    switchView();
-    if (view !== null) view.render(rotation.elapsed(now), now);
-    if (overlay !== null && overlay.kind !== 'web')
-      overlay.view.render(now - overlay.startedAt, now);
+    main.follow(rotation.onAir, makeView, overlays.current !== null);
+    main.view?.render(rotation.elapsed(now), now);
+    overlays.render(now);
     // Videos and music come and go with the items; each takes the volume as it plays.
     root.querySelectorAll<HTMLMediaElement>('video,audio').forEach((m) => {
       if (m.volume !== volume) m.volume = volume;
@@ -323,10 +164,7 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
     const now = clock.now();
     const next = readPayload(raw);
     if (next.interrupts !== undefined) {
-      for (const i of next.interrupts) {
-        if (i.mode === 'now') queue.push(i);
-        else scheduled.set(i.id, i);
-      }
+      interrupts.add(next.interrupts);
       tick();
       return;
     }
@@ -334,10 +172,8 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
     root.dataset.rev = String(payload.localRev);
     frame = frameOf(payload, options.screenSize);
     layout();
-    if (overlay?.kind !== 'interrupt') clearOverlay(now);
-    view?.dispose();
-    view = null;
-    viewSerial = 0;
+    if (overlays.current?.kind !== 'interrupt') overlays.clear(now);
+    main.reset();
     rotation.load(payload.programs, now);
     tick();
   }
@@ -350,24 +186,15 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
     };
     raf = requestAnimationFrame(loop);
   }
-
-  if (document.getElementById(STYLE_ID) === null) {
-    const style = document.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent =
-      '.pl-root button:focus{outline:none}.pl-root img,.pl-root video{pointer-events:none}';
-    document.head.append(style);
-  }
-
+  installStyle();
   layout();
   update(options.payload);
 
   return {
     update,
     clearInterrupts() {
-      scheduled.clear();
-      queue.length = 0;
-      if (overlay?.kind === 'interrupt') clearOverlay(clock.now());
+      interrupts.clear();
+      if (overlays.current?.kind === 'interrupt') overlays.clear(clock.now());
       tick();
     },
     setVolume(level) {
@@ -377,26 +204,35 @@ export function createPlayer(host: HTMLElement, options: PlayerOptions): Player 
       tick();
     },
     tick,
-    state(): PlayerState {
-      const onAir = rotation.onAir;
-      const shown = overlay !== null && overlay.kind !== 'web' ? overlay.view : view;
-      return {
-        localRev: payload.localRev,
-        volume,
-        program: onAir === null ? null : { index: onAir.program.index, name: onAir.program.name },
-        overlay: overlay?.kind ?? null,
-        interrupt: overlay?.kind === 'interrupt' ? overlay.interrupt.id : null,
-        zones: shown?.zones.map((z) => z.state()) ?? [],
-      };
-    },
+    state: () => stateOf(payload, volume, rotation, overlays.current, main.view),
     dispose() {
       if (disposed) return;
       disposed = true;
       cancelAnimationFrame(raf);
       resize.disconnect();
-      if (overlay !== null && overlay.kind !== 'web') overlay.view.dispose();
-      view?.dispose();
+      overlays.dispose();
+      main.view?.dispose();
       root.remove();
     },
+  };
+}
+
+/** What is on the screen, for tests and the TV page's status. */
+function stateOf(
+  payload: PlayPayload,
+  volume: number,
+  rotation: Rotation,
+  overlay: Overlay | null,
+  view: ProgramView | null,
+): PlayerState {
+  const onAir = rotation.onAir;
+  const shown = overlay !== null && overlay.kind !== 'web' ? overlay.view : view;
+  return {
+    localRev: payload.localRev,
+    volume,
+    program: onAir === null ? null : { index: onAir.program.index, name: onAir.program.name },
+    overlay: overlay?.kind ?? null,
+    interrupt: overlay?.kind === 'interrupt' ? overlay.interrupt.id : null,
+    zones: shown?.zones.map((z) => z.state()) ?? [],
   };
 }

@@ -2,7 +2,7 @@
 // videos and elements) with their transitions and error marks, and the program's music.
 // A view draws the moment it is given; the player decides which program is shown when.
 
-import { drawElement, ELEMENT_TYPES, rgba, type ElementView } from './elements';
+import { drawElement, isElementType, rgba, type ElementView } from './elements';
 import { zoneBox, type Frame } from './geometry';
 import { imageView, rotatedBox, videoView, type MediaView } from './media';
 import { DEFAULT_ITEM_SECONDS, type PlayItem, type PlayProgram, type PlayZone } from './payload';
@@ -90,7 +90,7 @@ class ItemView implements TimelineItem {
       const url = item.blob === null ? null : env.blobUrl(item.blob, item.ext ?? '');
       this._media = (item.type === 'video' ? videoView : imageView)(item, url, env.changed);
       box.append(this._media.el);
-    } else if (ELEMENT_TYPES.has(item.type)) {
+    } else if (isElementType(item.type)) {
       try {
         this._element = drawElement(item.type, item.config, {
           zoneW: w,

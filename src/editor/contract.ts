@@ -1,6 +1,7 @@
 // The editor page's HTTP interface: what every call under "/signage/" takes and answers, and
-// the start-up object written into the shell. The page imports these types only; the setup
-// API is typed against them, so the page and the phone cannot drift apart unnoticed.
+// the start-up object written into the shell. The page imports its types, the element types and
+// the start-up object's fixed values from here only; the setup API is typed against the same
+// declarations, so the page and the phone cannot drift apart unnoticed.
 //
 // Conventions of the wire form:
 // - A call is BASE + "/" + action + "/" + path arguments, each percent-encoded. Every action
@@ -10,6 +11,9 @@
 //   numbers, flags ("1"/"0") and JSON documents. A GET is answered like a POST without fields.
 // - Identifiers travel as decimal text; those made on the phone are negative.
 // - Every answer is a JSON object whose "status" comes first; keys follow in the order below.
+
+import { ELEMENT_TYPES, isElementType, type ElementType } from '../lan/elementTypes';
+import { LayoutPresets } from '../lan/layout';
 
 /** A decimal integer as text ("-12"). */
 export type IdText = string;
@@ -134,20 +138,9 @@ export type LayoutName =
   | 'main_side_bar'
   | 'custom';
 
-export type WidgetType =
-  | 'marquee'
-  | 'clock'
-  | 'timer'
-  | 'stream'
-  | 'html'
-  | 'weather'
-  | 'youtube'
-  | 'facebook'
-  | 'table'
-  | 'qrcode'
-  | 'text'
-  | 'button'
-  | 'hdmi';
+/** The element types, by their wire name ("widget"); the page takes the list from here. */
+export type WidgetType = ElementType;
+export { ELEMENT_TYPES, isElementType };
 
 /** What the machines the venue was last sent to can do in common. */
 export interface MachineCapsJson {
@@ -201,6 +194,70 @@ export interface Bootstrap {
     pick: true;
     pick_music: true;
     local: true;
+  };
+}
+
+/** The version of this interface that the page speaks. */
+export const API_VERSION = '9';
+
+/** Layout name → label: the presets in order, then "custom". */
+export const LAYOUT_LABELS: Readonly<Record<LayoutName, string>> = Object.fromEntries(
+  [...LayoutPresets.names, 'custom'].map((name) => [name, LayoutPresets.labelOf(name)]),
+) as Record<LayoutName, string>;
+
+/** What the start-up object says of the venue; the rest is the same for every venue. */
+export type VenueBoot = Pick<
+  Bootstrap,
+  | 'device_id'
+  | 'programs'
+  | 'active_id'
+  | 'layouts'
+  | 'orientation'
+  | 'screen_w'
+  | 'screen_h'
+  | 'wall'
+  | 'machine_caps'
+  | 'widget_types'
+>;
+
+/**
+ * The start-up object of a venue, in the key order of the wire. The phone writes it, and the
+ * page rebuilds it from what it read, so both hold the same fixed values: what the phone's
+ * editor offers and what it leaves to the cloud.
+ */
+export function bootstrapOf(v: VenueBoot): Bootstrap {
+  return {
+    device_id: v.device_id,
+    programs: v.programs,
+    active_id: v.active_id,
+    active_reason: 'local',
+    layouts: v.layouts,
+    orientation: v.orientation,
+    orientation_reported: true,
+    phone_editor: true,
+    screen_w: v.screen_w,
+    screen_h: v.screen_h,
+    wall: v.wall,
+    api_version: API_VERSION,
+    machine_caps: v.machine_caps,
+    sync_playback: false,
+    screen_blank: false,
+    has_lock: false,
+    unlocked: true,
+    power_schedule: null,
+    widget_types: v.widget_types,
+    pdf_supported: false,
+    poster_supported: false,
+    machine_settings_supported: false,
+    caps: {
+      pdf: false,
+      poster: false,
+      url_check: false,
+      upload: false,
+      pick: true,
+      pick_music: true,
+      local: true,
+    },
   };
 }
 

@@ -50,7 +50,7 @@ function readOrFormError(
   req: LoopbackRequest,
 ): Map<string, string> | 'refused' {
   try {
-    return server._readForm(req);
+    return server['_readForm'](req);
   } catch (e) {
     if (e instanceof FormError) return 'refused';
     throw e;
@@ -70,7 +70,7 @@ describe('editor server forms', () => {
     fc.assert(
       fc.property(fields, (pairs) => {
         const body = utf8(new URLSearchParams(pairs as [string, string][]).toString());
-        const form = server._readForm(post(body, 'application/x-www-form-urlencoded'));
+        const form = server['_readForm'](post(body, 'application/x-www-form-urlencoded'));
         expect(form).toEqual(lastWins(pairs));
       }),
       RUNS,
@@ -97,7 +97,7 @@ describe('editor server forms', () => {
               )
               .join('') + `--${boundary}--\r\n`;
           const type = `multipart/form-data; boundary=${quoted ? `"${boundary}"` : boundary}`;
-          expect(server._readForm(post(utf8(body), type))).toEqual(lastWins(pairs));
+          expect(server['_readForm'](post(utf8(body), type))).toEqual(lastWins(pairs));
         },
       ),
       RUNS,
@@ -172,7 +172,7 @@ describe('editor server paths', () => {
       fc.asyncProperty(path, fc.constantFrom('GET', 'POST'), async (p, method) => {
         const { server, rec } = serverRecording();
         const session = {} as Parameters<LoopbackServer['_handle']>[0];
-        const res = await server._handle(session, {
+        const res = await server['_handle'](session, {
           method,
           path: p,
           headers: [],

@@ -193,7 +193,7 @@ export class LoopbackServer {
   }
 
   /** HTML text of a value: "&" first, so the entities added later stay as they are. */
-  static _escape(text: string): string {
+  private static _escape(text: string): string {
     return text
       .replace(/&/g, '&amp;')
       .replace(/</g, '&lt;')
@@ -202,7 +202,7 @@ export class LoopbackServer {
   }
 
   /** One of the application's editor files, from assets/setup/, as UTF-8 text. */
-  static _bundleAsset(name: string): Promise<string> {
+  private static _bundleAsset(name: string): Promise<string> {
     let text = bundled.get(name);
     if (!text) {
       // The editor build's licence list joins the app's own list; the page never asks for it.
@@ -276,7 +276,7 @@ export class LoopbackServer {
    * next, except media-adding calls: their picker may stay open for minutes, so the calls
    * after them go on meanwhile.
    */
-  async _serve(s: Session): Promise<void> {
+  private async _serve(s: Session): Promise<void> {
     while (!s.stopped) {
       const next = s.queue.shift();
       if (!next) {
@@ -290,14 +290,14 @@ export class LoopbackServer {
   }
 
   /** A media-adding call, with or without path arguments after its name. */
-  static _addsMedia(rawPath: string): boolean {
+  private static _addsMedia(rawPath: string): boolean {
     const q = rawPath.indexOf('?');
     const path = q < 0 ? rawPath : rawPath.slice(0, q);
     return path === MEDIA_ADD.slice(0, -1) || path.startsWith(MEDIA_ADD);
   }
 
   /** Routes one request; any failure is answered as an error object. */
-  async _handle(s: Session, req: LoopbackRequest): Promise<LoopbackResponse> {
+  private async _handle(s: Session, req: LoopbackRequest): Promise<LoopbackResponse> {
     try {
       return await this._route(s, req);
     } catch (err) {
@@ -311,7 +311,7 @@ export class LoopbackServer {
     }
   }
 
-  async _route(s: Session, req: LoopbackRequest): Promise<LoopbackResponse> {
+  private async _route(s: Session, req: LoopbackRequest): Promise<LoopbackResponse> {
     const q = req.path.indexOf('?');
     const path = q < 0 ? req.path : req.path.slice(0, q);
     if (path === '/' || path === '/index.html') return this._shell(s);
@@ -361,7 +361,7 @@ export class LoopbackServer {
   // Bodies
 
   /** The form of a POST: URL-encoded or multipart text fields; the last of a repeated name wins. */
-  _readForm(req: LoopbackRequest): Map<string, string> {
+  private _readForm(req: LoopbackRequest): Map<string, string> {
     if (req.body.byteLength > MAX_FORM_BYTES) throw new FormError('送來的資料太大了');
     let text: string;
     try {
@@ -376,7 +376,7 @@ export class LoopbackServer {
     return LoopbackServer._urlEncoded(text);
   }
 
-  static _urlEncoded(text: string): Map<string, string> {
+  private static _urlEncoded(text: string): Map<string, string> {
     const form = new Map<string, string>();
     for (const pair of text.split('&')) {
       if (pair === '') continue;
@@ -392,7 +392,7 @@ export class LoopbackServer {
     return form;
   }
 
-  static _multipart(text: string, contentType: string): Map<string, string> {
+  private static _multipart(text: string, contentType: string): Map<string, string> {
     const form = new Map<string, string>();
     const boundary = LoopbackServer._boundaryOf(contentType);
     if (boundary === null) return form;
@@ -409,7 +409,7 @@ export class LoopbackServer {
   }
 
   /** The "boundary" parameter of a content type, unquoted; null when missing or empty. */
-  static _boundaryOf(contentType: string): string | null {
+  private static _boundaryOf(contentType: string): string | null {
     for (const param of contentType.split(';').slice(1)) {
       const eq = param.indexOf('=');
       if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'boundary') continue;
@@ -421,7 +421,7 @@ export class LoopbackServer {
   }
 
   /** A JSON answer: status 200 whatever the object's own "status". */
-  _json(value: unknown): LoopbackResponse {
+  private _json(value: unknown): LoopbackResponse {
     const body = utf8(JSON.stringify(value));
     return answer(
       200,
@@ -431,7 +431,7 @@ export class LoopbackServer {
   }
 
   /** The shell with the venue's start-up data; it also hands the page its cookie. */
-  async _shell(s: Session): Promise<LoopbackResponse> {
+  private async _shell(s: Session): Promise<LoopbackResponse> {
     const boot = await this.api.bootstrap();
     let shell: string;
     try {

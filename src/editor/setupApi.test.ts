@@ -10,6 +10,8 @@ import type { ProjectStore } from '../store/projectStore';
 import { openEditor, type Editor } from '../../test-support/editorKit';
 import type { Bootstrap, ProgramTree } from './contract';
 import { pickersOf, SetupApi } from './setupApi';
+import { wantsClearBefore } from './setup/items';
+import { leadingInt } from './setup/media';
 
 const open: Editor[] = [];
 afterEach(async () => {
@@ -847,8 +849,8 @@ describe('helpers', () => {
     ['', 0],
     [undefined, 0],
     ['-0', 0],
-  ])('_phpInt(%j) is %i', (text, n) => {
-    expect(SetupApi._phpInt(text)).toBe(n);
+  ])('leadingInt(%j) is %i', (text, n) => {
+    expect(leadingInt(text)).toBe(n);
   });
 
   it.each([
@@ -858,8 +860,8 @@ describe('helpers', () => {
     ['[true]', false],
     ['nope', false],
     [undefined, false],
-  ])('_wantsClearBefore(%j) is %s', (text, wanted) => {
-    expect(SetupApi._wantsClearBefore(text)).toBe(wanted);
+  ])('wantsClearBefore(%j) is %s', (text, wanted) => {
+    expect(wantsClearBefore(text)).toBe(wanted);
   });
 
   it('a failed save fails the call with its text, and the change stays in memory', async () => {

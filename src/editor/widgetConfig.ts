@@ -2,6 +2,7 @@
 // venue and, from there, a machine: only known keys survive, values are forced into
 // range, and configurations that cannot be shown are refused with a reason.
 
+import { isElementType, type ElementType } from '../lan/elementTypes';
 import { flag, isObject, type JsonObject } from '../lan/json';
 import {
   _hexColor,
@@ -20,93 +21,81 @@ import {
 import { ALIGNS, choice, normalizeTable } from '../lan/table';
 
 /** The keys each element type keeps, in the order they are written. */
-const KEYS: ReadonlyMap<string, readonly string[]> = new Map([
-  ['marquee', ['text', 'color', 'bg_color', 'bg_opacity', 'speed', 'font_size']],
-  [
-    'clock',
-    [
-      'format',
-      'style',
-      'show_seconds',
-      'show_date',
-      'show_weekday',
-      'align',
-      'font_size',
-      'color',
-      'bg_color',
-      'tz',
-      'date_format',
-      'weekday_format',
-      'time_format',
-      'lunar',
-      'label',
-      'single_line',
-      'swap_date_weekday',
-      'time_color',
-      'date_color',
-      'weekday_color',
-      'lunar_color',
-      'label_color',
-    ],
+const KEYS: Readonly<Record<ElementType, readonly string[]>> = {
+  marquee: ['text', 'color', 'bg_color', 'bg_opacity', 'speed', 'font_size'],
+  clock: [
+    'format',
+    'style',
+    'show_seconds',
+    'show_date',
+    'show_weekday',
+    'align',
+    'font_size',
+    'color',
+    'bg_color',
+    'tz',
+    'date_format',
+    'weekday_format',
+    'time_format',
+    'lunar',
+    'label',
+    'single_line',
+    'swap_date_weekday',
+    'time_color',
+    'date_color',
+    'weekday_color',
+    'lunar_color',
+    'label_color',
   ],
-  ['timer', ['mode', 'target_time', 'font_size', 'label_size', 'color', 'label']],
-  ['stream', ['url', 'muted']],
-  ['html', ['url', 'refresh_seconds', 'poster']],
-  [
-    'weather',
-    [
-      'city',
-      'units',
-      'style',
-      'lat',
-      'lon',
-      'font_size',
-      'color',
-      'show_place',
-      'show_desc',
-      'show_humidity',
-      'show_range',
-      'show_rain',
-    ],
+  timer: ['mode', 'target_time', 'font_size', 'label_size', 'color', 'label'],
+  stream: ['url', 'muted'],
+  html: ['url', 'refresh_seconds', 'poster'],
+  weather: [
+    'city',
+    'units',
+    'style',
+    'lat',
+    'lon',
+    'font_size',
+    'color',
+    'show_place',
+    'show_desc',
+    'show_humidity',
+    'show_range',
+    'show_rain',
   ],
-  ['youtube', ['url', 'muted', 'loop', 'captions']],
-  ['facebook', ['url', 'muted']],
-  ['table', ['columns', 'rows', 'font_size', 'color', 'header_bg', 'align']],
-  ['qrcode', ['content', 'fg_color', 'bg_color', 'ecc', 'margin', 'caption']],
-  [
+  youtube: ['url', 'muted', 'loop', 'captions'],
+  facebook: ['url', 'muted'],
+  table: ['columns', 'rows', 'font_size', 'color', 'header_bg', 'align'],
+  qrcode: ['content', 'fg_color', 'bg_color', 'ecc', 'margin', 'caption'],
+  text: [
+    'content',
+    'font_size',
+    'color',
+    'bg_color',
+    'bg_opacity',
+    'bold',
+    'italic',
+    'underline',
+    'align',
+    'valign',
+    'effect',
+    'speed',
+  ],
+  button: [
     'text',
-    [
-      'content',
-      'font_size',
-      'color',
-      'bg_color',
-      'bg_opacity',
-      'bold',
-      'italic',
-      'underline',
-      'align',
-      'valign',
-      'effect',
-      'speed',
-    ],
+    'font_size',
+    'color',
+    'bg_color',
+    'radius',
+    'action',
+    'program',
+    'zone',
+    'item',
+    'url',
   ],
-  [
-    'button',
-    [
-      'text',
-      'font_size',
-      'color',
-      'bg_color',
-      'radius',
-      'action',
-      'program',
-      'zone',
-      'item',
-      'url',
-    ],
-  ],
-  ['hdmi', ['muted']],
-]);
+  hdmi: ['muted'],
+};
 
 const CLOCK_CHOICES: ReadonlyMap<string, ReadonlySet<string>> = new Map([
   [
@@ -227,8 +216,8 @@ function decode(config: unknown): Record<string, unknown> {
 
 export class EditorWidgetConfig {
   /** True for the thirteen element types. */
-  static isWidgetType(type: unknown): boolean {
-    return typeof type === 'string' && KEYS.has(type);
+  static isWidgetType(type: unknown): type is ElementType {
+    return isElementType(type);
   }
 
   /**
@@ -237,9 +226,8 @@ export class EditorWidgetConfig {
    * page's JSON text (or an already decoded object); it is never changed.
    */
   static sanitize(type: unknown, config: unknown): JsonObject | null {
-    if (typeof type !== 'string') return null;
-    const keys = KEYS.get(type);
-    if (!keys) return null;
+    if (!isElementType(type)) return null;
+    const keys = KEYS[type];
     const src = decode(config);
 
     const copy: Record<string, unknown> = {};
@@ -390,7 +378,7 @@ export class EditorWidgetConfig {
     }
     // Coordinates filled in for a known place keep their documented position.
     const out: Record<string, unknown> = {};
-    for (const k of KEYS.get('weather')!) {
+    for (const k of KEYS.weather) {
       if (has(c, k)) out[k] = c[k];
     }
     return out;

@@ -158,6 +158,78 @@ class EachFailed extends Error {
 /** The host answered with something its operation does not allow. */
 const BAD_ANSWER = '桌面主機的回應格式不對';
 
+/** The file port: each call one channel operation, except the two that need more care. */
+function remoteFiles(
+  call: TypedCall<HostOps>,
+  dirs: Omit<Dirs, 'foldersOverHttp'>,
+  bulk: { url: string; token: string } | null,
+): Files {
+  const texts = new TextWrites(call);
+  return {
+    ...dirs,
+    join: joinPath,
+    read: (path) => call('files.read', { path }),
+    readText: (path) => call('files.readText', { path }),
+    // Text goes as UTF-8 bytes in a binary segment: a venue's hundreds of kilobytes inside
+    // the frame's JSON header would be escaped here and parsed again on the host. A large
+    // text sends only what changed since the last write of its path.
+    write: async (path, data) => {
+      if (typeof data === 'string' && data.length >= PATCH_MIN_CHARS && carriesExactly(data))
+        return texts.write(path, data);
+      await call('files.write', {
+        path,
+        data: typeof data === 'string' ? utf8Encoder.encode(data) : data,
+      });
+    },
+    list: (dir) => call('files.list', { dir }),
+    stat: (path) => call('files.stat', { path }),
+    mkdirs: async (dir) => {
+      await call('files.mkdirs', { dir });
+    },
+    delete: async (path) => {
+      await call('files.delete', { path });
+    },
+    // One round trip per batch instead of a stat and a read per folder; the bytes travel raw
+    // and are decoded here, as the host's own reads decode them. The next batch is asked
+    // for before this one is handed on, so the host reads while the page parses.
+    readInFolders: async (dir, file, each) => {
+      let from: string | undefined;
+      if (bulk !== null) {
+        // A browser moves a large answer much faster over HTTP than over its WebSocket.
+        const guarded: FolderEach = (e) => {
+          try {
+            each(e);
+          } catch (cause) {
+            throw new EachFailed(cause);
+          }
+        };
+        const got = await foldersOverHttp(bulk, dir, file, guarded);
+        if (got.whole) return;
+        // What the cut answer did not bring comes over the channel.
+        if (got.last !== null) from = got.last;
+      }
+      const ask = (after?: string) => {
+        const p = call(
+          'files.readInFolders',
+          after === undefined ? { dir, file } : { dir, file, after },
+        );
+        p.catch(() => {}); // awaited below; not unhandled if `each` fails first
+        return p;
+      };
+      let next = ask(from);
+      for (;;) {
+        const batch = await next;
+        const last = batch.entries[batch.entries.length - 1];
+        const more = batch.more && last !== undefined;
+        if (more) next = ask(last.name);
+        for (const e of batch.entries)
+          each({ name: e.name, text: e.data === null ? null : utf8.decode(e.data) });
+        if (!more) return;
+      }
+    },
+  };
+}
+
 /** The socket, its peer and the page-side state of the host's resources. */
 class Link {
   private readonly _peer: Peer;
@@ -244,70 +316,7 @@ class Link {
     const call = this.call;
     const { foldersOverHttp: overHttp, ...dirs } = given;
     const bulk = overHttp === true && typeof fetch === 'function' ? foldersAt : null;
-    const texts = new TextWrites(call);
-    const files: Files = {
-      ...dirs,
-      join: joinPath,
-      read: (path) => call('files.read', { path }),
-      readText: (path) => call('files.readText', { path }),
-      // Text goes as UTF-8 bytes in a binary segment: a venue's hundreds of kilobytes inside
-      // the frame's JSON header would be escaped here and parsed again on the host. A large
-      // text sends only what changed since the last write of its path.
-      write: async (path, data) => {
-        if (typeof data === 'string' && data.length >= PATCH_MIN_CHARS && carriesExactly(data))
-          return texts.write(path, data);
-        await call('files.write', {
-          path,
-          data: typeof data === 'string' ? utf8Encoder.encode(data) : data,
-        });
-      },
-      list: (dir) => call('files.list', { dir }),
-      stat: (path) => call('files.stat', { path }),
-      mkdirs: async (dir) => {
-        await call('files.mkdirs', { dir });
-      },
-      delete: async (path) => {
-        await call('files.delete', { path });
-      },
-      // One round trip per batch instead of a stat and a read per folder; the bytes travel raw
-      // and are decoded here, as the host's own reads decode them. The next batch is asked
-      // for before this one is handed on, so the host reads while the page parses.
-      readInFolders: async (dir, file, each) => {
-        let from: string | undefined;
-        if (bulk !== null) {
-          // A browser moves a large answer much faster over HTTP than over its WebSocket.
-          const guarded: FolderEach = (e) => {
-            try {
-              each(e);
-            } catch (cause) {
-              throw new EachFailed(cause);
-            }
-          };
-          const got = await foldersOverHttp(bulk, dir, file, guarded);
-          if (got.whole) return;
-          // What the cut answer did not bring comes over the channel.
-          if (got.last !== null) from = got.last;
-        }
-        const ask = (after?: string) => {
-          const p = call(
-            'files.readInFolders',
-            after === undefined ? { dir, file } : { dir, file, after },
-          );
-          p.catch(() => {}); // awaited below; not unhandled if `each` fails first
-          return p;
-        };
-        let next = ask(from);
-        for (;;) {
-          const batch = await next;
-          const last = batch.entries[batch.entries.length - 1];
-          const more = batch.more && last !== undefined;
-          if (more) next = ask(last.name);
-          for (const e of batch.entries)
-            each({ name: e.name, text: e.data === null ? null : utf8.decode(e.data) });
-          if (!more) return;
-        }
-      },
-    };
+    const files = remoteFiles(call, dirs, bulk);
     const bridgeCall = (op: string, args?: Record<string, unknown>): Promise<unknown> =>
       call('bridge.call', args === undefined ? { op } : { op, args });
     return {
