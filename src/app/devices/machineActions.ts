@@ -151,7 +151,7 @@ export function lockSheetOf(status: MachineStatus | undefined): {
   return { explanation, choices };
 }
 
-/** What `MachineActions` is built with, by the home hub. */
+/** What `MachineActions` is built with, by the devices feature. */
 export interface ActionsContext {
   ui: CommonUi & DevicesUi;
   registry: DeviceRegistry;

@@ -1,7 +1,7 @@
-// The work of the hub's pairing and discovery handlers: find machines on the phone's subnet,
-// scan a QR, type a code by hand, pair a found machine, and show the outcome. The hub's
-// handlers (`_find`, `_pair`, `_afterPair`, …) run these steps; a step that leads to another
-// handler calls it on the hub, so every handler is reached one way only.
+// The steps of the pairing and discovery handlers: find machines on the phone's subnet, scan
+// a QR, type a code by hand, pair a found machine, and show the outcome. The handlers
+// (`hub.pairing`, `pairingFeature.ts`) run these steps; a step that leads to another handler
+// calls it on the feature, so every handler is reached one way only.
 
 import { parseIntText, str, type JsonObject } from '../../lan/json';
 import type { QrPayload } from '../../lan/pairing';
@@ -83,7 +83,7 @@ export interface PairingHandlers {
   afterPair(result: PairResult): Promise<void>;
 }
 
-/** What the pairing steps need from the hub. */
+/** What the pairing steps work with; the feature builds one per call. */
 export interface PairingContext {
   /** The feature's own handlers: where each step goes on. */
   handlers: PairingHandlers;
@@ -116,7 +116,7 @@ function factoryOf(ctx: Pick<PairingContext, 'env' | 'clientFactory'>): ClientFa
   return ctx.clientFactory ?? ((host, port, opts) => new LanClient(ctx.env, host, port, opts));
 }
 
-/** The flow of the hub's `_flow()`: a pairing flow with the default client time limit. */
+/** The flow of `hub.pairing.flow()`: a pairing flow with the default client time limit. */
 export function pairFlowOf(ctx: FlowParts): PairFlow {
   const make = factoryOf(ctx);
   return new PairFlow({

@@ -53,7 +53,7 @@ export function stillHashingText(count: number): string {
   return '還有 ' + count + ' 個素材在處理中，等一下再發送';
 }
 
-/** What the send flow works with; the hub builds it for each flow. */
+/** What the send flow works with; the sending feature builds it for each flow. */
 export interface SendContext {
   /** The home screen's Ui; `isShown` turns false once the home screen has gone. */
   ui: CommonUi & SendingUi;

@@ -92,7 +92,7 @@ export interface CacheRowState {
   clearing: boolean;
 }
 
-/** What the settings tab works with; the hub hands it over. */
+/** What the settings tab works with; the settings feature hands it over. */
 export interface SettingsContext {
   /** Absent when start-up gave no cache object: the tab then has no cache row. */
   cache: AppCache | undefined;
