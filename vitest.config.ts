@@ -30,11 +30,14 @@ export default defineConfig({
         extends: true,
         test: {
           // Browser tests: the built app in Debian's Chromium against the desktop host and
-          // simulated machines. One file at a time keeps Chromium instances from competing.
+          // simulated machines. Two files at a time, each worker with its own Chromium and its
+          // own loopback addresses (e2e/support/stack.ts); they run after the unit tests, as a
+          // project with another worker count needs a group of its own.
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/global-setup.ts'],
-          fileParallelism: false,
+          maxWorkers: 2,
+          sequence: { groupOrder: 1 },
           testTimeout: 120_000,
           hookTimeout: 120_000,
           // A poll waits for what the app writes or draws; while the Node tests run beside

@@ -2,7 +2,7 @@
 // sheet an installer reaches (no serious or critical finding), focus moving into what opens
 // and back to what opened it, and the main screens at 200 % text size without clipped text.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEFAULT_CAPABILITIES } from '../sim/config';
 import type { SimMachine } from '../sim/fleet';
@@ -23,6 +23,7 @@ import {
 import { axeFindings } from './support/axe';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { startStack, type Stack } from './support/stack';
+import { story } from './support/story';
 import { smallTargets } from './support/targets';
 
 let stack: Stack;
@@ -33,7 +34,6 @@ const LOCK_PASSWORD = '1357';
 
 beforeAll(async () => {
   stack = await startStack({
-    subnet: '127.0.63',
     machineConfigs: [
       {
         programs: ['早安特餐', '午間套餐'],
@@ -252,7 +252,7 @@ async function pairFound(page: Page, m: SimMachine, label: string): Promise<void
   await text(page, `已配對 ${label}`).waitFor();
 }
 
-describe('accessibility', () => {
+story('accessibility', () => {
   it('the three tabs before any pairing', async () => {
     const { page } = phone;
     await openApp(page, stack.host.url);

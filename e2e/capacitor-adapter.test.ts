@@ -53,10 +53,10 @@ beforeAll(async () => {
 shootFailures(() => phone);
 
 /** A fresh host with its own data and machines, and a fresh browser: each test starts clean. */
-async function fresh(subnet: string): Promise<{ stack: Stack; phone: Phone }> {
+async function fresh(): Promise<{ stack: Stack; phone: Phone }> {
   await phone?.close();
   await stack?.stop();
-  stack = await startStack({ subnet, machines: 1, distDir: dist });
+  stack = await startStack({ machines: 1, distDir: dist });
   phone = await launchPhone();
   return { stack, phone };
 }
@@ -69,7 +69,7 @@ afterAll(async () => {
 
 describe('Capacitor platform adapter code (official plugins on the web, LanBridge forwarded to the desktop host)', () => {
   it('pairs a machine, authors a venue in the editor, sends it and blanks the screen', async () => {
-    const { stack, phone } = await fresh('127.0.71');
+    const { stack, phone } = await fresh();
     const { page } = phone;
     const [machine] = stack.machines;
 
@@ -162,7 +162,7 @@ describe('Capacitor platform adapter code (official plugins on the web, LanBridg
   });
 
   it('pairs by the system scanner, which reads a foreign code first and then the TV’s QR', async () => {
-    const { stack, phone } = await fresh('127.0.72');
+    const { stack, phone } = await fresh();
     const { page } = phone;
     const [machine] = stack.machines;
     const reads = [['https://example.com/menu'], [machine.qrText]];

@@ -27,7 +27,7 @@ const PROGRAM = '門口看板';
 const VIDEO = 'testcard-640x360.mp4';
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.66', machines: 0 });
+  stack = await startStack({ machines: 0 });
   const platform = createNodePlatform({ dataDir: stack.dataDir });
   store = new ProjectStore(platform.files, platform.files.documentsDir);
   const venue = new Project({

@@ -11,7 +11,7 @@ let stack: Stack;
 let phone: Phone;
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.9', machines: 0 });
+  stack = await startStack({ machines: 0 });
   phone = await launchPhone();
 });
 

@@ -1,7 +1,8 @@
 // The editor in Chromium, as an installer uses it: opened from the Programs tab on a new
 // venue, filled with pictures, a video, a text and a QR code, laid out, scheduled, closed and
-// opened again, and finally sent to a machine whose committed payload must hold those items.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// opened again; then the editor screen around its page, each test on a venue put in place
+// for it, with a stack and a phone of its own.
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { createNodePlatform } from '../src/platform/node';
 import { Project } from '../src/store/project';
@@ -9,26 +10,14 @@ import { ProjectStore } from '../src/store/projectStore';
 import { button, openApp, tab, text } from './support/app';
 import { axeFindings } from './support/axe';
 import { smallTargets } from './support/targets';
-import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
+import { shot } from './support/browser';
 import { drag, inEditor, pickMedia } from './support/editor';
-import { startStack, type Stack } from './support/stack';
+import { seedVenue } from './support/venues';
+import { eachTestFresh } from './support/world';
 
-let stack: Stack;
-let phone: Phone | undefined;
-
-shootFailures(() => phone);
+const world = eachTestFresh({ stack: () => ({ machines: 1 }) });
 
 const VENUE = '一樓大廳';
-
-beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.15', machines: 1 });
-  phone = await launchPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
 
 function editor(page: Page): FrameLocator {
   return page.frameLocator('iframe.editor-frame');
@@ -53,11 +42,14 @@ async function openEditor(page: Page, program: string): Promise<FrameLocator> {
 }
 
 /**
- * The face of zone `n` once the page has made it the selected free zone: a drag that starts
- * before that render would move the zone selected before it, or nothing.
+ * The face of zone `n` once the page has made it the selected free zone and bound its drag
+ * (it takes over touch then): a drag that starts before would move the zone selected before
+ * it, or nothing.
  */
 async function selectedFreeZone(f: FrameLocator, n: number): Promise<Locator> {
-  const face = f.locator('.zone.selected.free .zone-face', { hasText: `分區 ${n}，` });
+  const face = f.locator('.zone.selected.free[style*="touch-action: none"] .zone-face', {
+    hasText: `分區 ${n}，`,
+  });
   await face.waitFor();
   return face;
 }
@@ -66,7 +58,7 @@ async function selectedFreeZone(f: FrameLocator, n: number): Promise<Locator> {
 async function zonesOnPhone(): Promise<
   Array<{ rect: number[]; items: Array<{ type: string; name?: string; muted?: unknown }> }>
 > {
-  const platform = createNodePlatform({ dataDir: stack.dataDir });
+  const platform = createNodePlatform({ dataDir: world.stack.dataDir });
   const store = new ProjectStore(platform.files, platform.files.documentsDir);
   const venue = (await store.loadAll()).find((v) => v.name === VENUE)!;
   return venue.programs[0].zones.map((z) => ({
@@ -81,8 +73,8 @@ async function zonesOnPhone(): Promise<
 
 describe('editor page', () => {
   it('builds a two-zone program with pictures, a video and elements', async () => {
-    const page = phone!.page;
-    await openApp(page, stack.host.url);
+    const page = world.phone.page;
+    await openApp(page, world.stack.host.url);
     const f = await addVenue(page);
     await expect(f.locator('.strip .chip-name').allInnerTexts()).resolves.toEqual(['預設節目']);
     await text(page, VENUE).first().waitFor();
@@ -199,7 +191,7 @@ describe('editor page', () => {
     await g.getByRole('tab', { name: '分區 2・3 項' }).waitFor();
     await g.getByRole('tab', { name: '分區 3・0 項' }).waitFor();
     await shot(page, 'editor-13-reopened');
-    const platform = createNodePlatform({ dataDir: stack.dataDir });
+    const platform = createNodePlatform({ dataDir: world.stack.dataDir });
     const store = new ProjectStore(platform.files, platform.files.documentsDir);
     const venue = (await store.loadAll()).find((v) => v.name === VENUE)!;
     const prog = venue.programs[0];
@@ -215,9 +207,25 @@ describe('editor page', () => {
 });
 
 describe('editor screen', () => {
+  // A venue as the first test leaves it, in short: two zones with pictures and a video.
+  beforeEach(async () => {
+    await seedVenue(world.stack, {
+      name: VENUE,
+      program: '早餐時段',
+      layout: 'split_v2',
+      zones: [
+        {
+          rect: { x: 0, y: 0, w: 50, h: 100 },
+          files: ['testcard-640x360.mp4', 'shapes-1280x720.png', 'sunrise-1280x720.jpg'],
+        },
+        { rect: { x: 50, y: 0, w: 50, h: 100 }, files: ['sunrise-1280x720.jpg'] },
+      ],
+    });
+  });
+
   it("answers the page's confirmations with the app's own dialog", async () => {
-    const page = phone!.page;
-    await openApp(page, stack.host.url);
+    const page = world.phone.page;
+    await openApp(page, world.stack.host.url);
     const f = await openEditor(page, '早餐時段');
     const count = async (): Promise<number> => (await zonesOnPhone())[0].items.length;
     const before = await count();
@@ -237,8 +245,8 @@ describe('editor screen', () => {
   });
 
   it('keeps the page on its own server and the app where it is', async () => {
-    const page = phone!.page;
-    await openApp(page, stack.host.url);
+    const page = world.phone.page;
+    await openApp(page, world.stack.host.url);
     await openEditor(page, '早餐時段');
     const src = (await page.locator('iframe.editor-frame').getAttribute('src'))!;
     const own = new URL(src).origin;
@@ -257,7 +265,7 @@ describe('editor screen', () => {
         a.textContent = id;
         document.body.prepend(a);
       }
-    }, stack.host.url);
+    }, world.stack.host.url);
     await frame.click('#out');
     await frame.click('#pop');
     // The app's top-level page cannot be moved by the page.
@@ -268,11 +276,11 @@ describe('editor screen', () => {
       } catch {
         return 'blocked';
       }
-    }, stack.host.url);
+    }, world.stack.host.url);
     expect(top).toBe('blocked');
     expect(new URL(frame.url()).origin).toBe(own);
     expect(page.url()).toBe(appUrl);
-    expect(phone!.context.pages()).toHaveLength(1);
+    expect(world.phone.context.pages()).toHaveLength(1);
     // A link to another path of its own server is followed.
     await frame.click('#own');
     await expect.poll(() => frame.url()).toBe(own + '/assets/setup.css');
@@ -289,15 +297,19 @@ describe('editor screen', () => {
   });
 
   it('reads well in landscape and passes the accessibility check', async () => {
-    const page = phone!.page;
-    await openApp(page, stack.host.url);
+    const page = world.phone.page;
+    await openApp(page, world.stack.host.url);
     await openEditor(page, '早餐時段');
     const src = (await page.locator('iframe.editor-frame').getAttribute('src'))!;
     for (const [name, viewport] of [
       ['portrait', { width: 390, height: 844 }],
       ['landscape', { width: 844, height: 390 }],
     ] as const) {
-      const ctx = await phone!.browser.newContext({ viewport, locale: 'zh-TW', hasTouch: true });
+      const ctx = await world.phone.browser.newContext({
+        viewport,
+        locale: 'zh-TW',
+        hasTouch: true,
+      });
       try {
         const p = await ctx.newPage();
         await p.goto(src);
@@ -330,11 +342,11 @@ describe('editor screen', () => {
     ],
     ['not JSON at all', '<html>', '手機回了看不懂的答案'],
   ])('survives %s with a message', async (_what, answer, message) => {
-    const page = phone!.page;
-    await openApp(page, stack.host.url);
+    const page = world.phone.page;
+    await openApp(page, world.stack.host.url);
     await openEditor(page, '早餐時段');
     const src = (await page.locator('iframe.editor-frame').getAttribute('src'))!;
-    const ctx = await phone!.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const ctx = await world.phone.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const p = await ctx.newPage();
       await p.route('**/signage/program_detail/**', (route) =>
@@ -364,7 +376,7 @@ describe('the canvas', () => {
     const venue = new Project({ projectId: 'shape', name: what, kind, width, height });
     if (kind === 'splice') venue.wall = new WallLayout({ rows: 2, cols: 3, seamMm: 5, inches: 55 });
     const served = await serve({ project: venue });
-    const ctx = await phone!.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const ctx = await world.phone.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const p = await ctx.newPage();
       await p.goto(served.base);

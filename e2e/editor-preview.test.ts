@@ -13,15 +13,7 @@ import { createNodePlatform } from '../src/platform/node';
 import type { RemotePlatform } from '../src/platform/remote';
 import { Project, ProjectProgram, ProjectZone } from '../src/store/project';
 import { ProjectStore } from '../src/store/projectStore';
-import {
-  button,
-  findMachines,
-  foundRow,
-  openApp,
-  readTvPairingCode,
-  tab,
-  text,
-} from './support/app';
+import { button, openApp, tab } from './support/app';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { connectRemote, startStack, type Stack } from './support/stack';
 
@@ -37,7 +29,7 @@ const PROGRAM = '午間看板';
 const T0 = Date.UTC(2026, 11, 20, 12, 0, 0);
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.58', machines: 1 });
+  stack = await startStack({ machines: 1, paired: [{ machine: 0, label: '櫃台' }] });
   // A venue with one blank program, as the Programs tab makes it; the test authors it.
   const platform = createNodePlatform({ dataDir: stack.dataDir });
   const store = new ProjectStore(platform.files, platform.files.documentsDir);
@@ -118,12 +110,6 @@ it('previews a two-zone program with the player, and the TV shows the same first
   const { page, context } = phone;
   const machine = stack.machines[0];
   await openApp(page, stack.host.url);
-  await findMachines(page, 1);
-  await button(foundRow(page, machine.config.shortId), '配對').click();
-  await page.getByPlaceholder('XXXX XXXX').fill(await readTvPairingCode(context, machine));
-  await page.getByPlaceholder('例如：三樓展場左').fill('櫃台');
-  await button(page, '配對').click();
-  await text(page, '已配對 櫃台').waitFor();
 
   // Authored in the editor: two zones, two pictures on the left, a text on the right.
   await tab(page, '節目').click();

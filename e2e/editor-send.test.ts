@@ -1,31 +1,30 @@
 // Sending from the editor, as an installer does in the shop: a new venue opens in the editor,
 // two pictures and a text go into its zone and are put in order, and 「發送」 in the editor's
 // title bar runs the send-targets and push screens over the open editor. The machine must
-// then hold exactly what the editor shows, in that order, with the pictures' own bytes.
+// then hold exactly what the editor shows, in that order, with the pictures' own bytes. The
+// machine starts paired (pairing has its own tests); the tests are one story, in order.
 
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FrameLocator } from 'playwright-core';
 import { createNodePlatform } from '../src/platform/node';
 import { ProjectStore } from '../src/store/projectStore';
 import { xferOf } from '../sim/xfer-store';
 import {
   button,
-  findMachines,
-  foundRow,
   grouped,
   openApp,
   DEMO_MEDIA,
   demoBlobId,
   readTvMachineCode,
-  readTvPairingCode,
   tab,
   text,
 } from './support/app';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { closeEditor, drag, inEditor, pickMedia } from './support/editor';
 import { startStack, type Stack } from './support/stack';
+import { story } from './support/story';
 
 const VENUE = '門市入口';
 const LABEL = '門口屏';
@@ -35,7 +34,7 @@ let stack: Stack;
 let phone: Phone;
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.51', machines: 1 });
+  stack = await startStack({ machines: 1, paired: [{ machine: 0, label: LABEL }] });
   phone = await launchPhone();
 });
 
@@ -55,25 +54,12 @@ async function mediaHashed(): Promise<boolean> {
   return media.length === PICTURES.length && media.every((m) => m.sha256 !== undefined);
 }
 
-describe('sending from the editor', () => {
+story('sending from the editor', () => {
   let f: FrameLocator;
-
-  it('pairs the machine', async () => {
-    const { page } = phone;
-    const [machine] = stack.machines;
-    await openApp(page, stack.host.url);
-    await findMachines(page, 1);
-    await button(foundRow(page, machine.config.shortId), '配對').click();
-    await page.getByPlaceholder('XXXX XXXX').fill(await readTvPairingCode(phone.context, machine));
-    await page.getByPlaceholder('例如：三樓展場左').fill(LABEL);
-    await button(page, '配對').click();
-    await text(page, `已配對 ${LABEL}`).waitFor();
-    // The message bar stands over the lower part of any screen until it goes.
-    await text(page, `已配對 ${LABEL}`).waitFor({ state: 'detached' });
-  });
 
   it('fills the first program of a new venue in the editor that opens by itself', async () => {
     const { page } = phone;
+    await openApp(page, stack.host.url);
     await tab(page, '節目').click();
     await page.getByRole('button', { name: '新增顯示屏' }).first().click();
     await page.getByLabel('名稱').fill(VENUE);

@@ -10,11 +10,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Project, ProjectProgram, ProjectZone } from '../src/store/project';
 import { fleetConfigs, startFleet, type SimFleet } from '../sim/fleet';
 import { startHost, type DesktopHost } from '../host/server';
+import { onFreeSubnet } from './support/stack';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { button, findMachines, openApp, tab, text } from './support/app';
 import { closeEditor, editorFrame } from './support/editor';
 
-const ADDRESS = '127.0.27.1';
 const FULL = (unstored: string): string => `手機空間不足，${unstored}。請清出空間後再試一次。`;
 
 /** A small file system of its own, or why there is none. */
@@ -37,6 +37,7 @@ if ('reason' in small) console.log(`full-disk browser test skipped: ${small.reas
 const dataDir = 'dir' in small ? small.dir : '';
 
 let fleet: SimFleet;
+let address: string;
 let host: DesktopHost;
 let phone: Phone;
 
@@ -71,7 +72,10 @@ async function temps(dir = dataDir): Promise<string[]> {
 
 describe.skipIf('reason' in small)('a data folder that fills up', () => {
   beforeAll(async () => {
-    fleet = await startFleet(fleetConfigs(3, [ADDRESS]));
+    fleet = await onFreeSubnet((subnet) => {
+      address = `${subnet}.1`;
+      return startFleet(fleetConfigs(3, [address]));
+    });
     phone = await launchPhone();
   });
 
@@ -100,7 +104,7 @@ describe.skipIf('reason' in small)('a data folder that fills up', () => {
     });
     const venue = new Project({ projectId: 'v1', name: '門市', nextId: -4, programs: [program] });
     await fsp.writeFile(path.join(dir, 'project.json'), venue.toJsonText());
-    host = await startHost({ dataDir, port: 0, loopbackAddress: ADDRESS });
+    host = await startHost({ dataDir, port: 0, loopbackAddress: address });
   });
 
   it('an editor change stays on screen as not saved, is tried again on close, and is written once space returns', async () => {

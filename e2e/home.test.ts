@@ -1,16 +1,17 @@
 // Start-up, the tabs and finding machines on the Wi-Fi.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { button, findMachines, foundRow, openApp, tab, text } from './support/app';
 import type { HostStatus } from '../host/server';
 import { startStack, type Stack } from './support/stack';
+import { story } from './support/story';
 
 let stack: Stack;
 let phone: Phone;
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.3' });
+  stack = await startStack();
   phone = await launchPhone();
 });
 
@@ -21,7 +22,7 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-describe('home', () => {
+story('home', () => {
   it('starts on the Programs tab with its empty state and switches to an empty Devices tab', async () => {
     const { page } = phone;
     await openApp(page, stack.host.url);
@@ -40,7 +41,7 @@ describe('home', () => {
     await findMachines(page, 3);
     await text(page, '找到 3 台廣告機').waitFor();
     // The status line names the swept range.
-    await page.getByText('掃描 127.0.3.1–254').first().waitFor();
+    await page.getByText(`掃描 ${stack.subnet}.1–254`).first().waitFor();
     for (const m of stack.machines) {
       const row = foundRow(page, m.config.shortId);
       await row.getByText('還沒有跟這支手機配對').waitFor();

@@ -13,7 +13,7 @@ let stack: Stack;
 let phone: Phone;
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.61', machines: 0 });
+  stack = await startStack({ machines: 0 });
   phone = await launchPhone();
 });
 

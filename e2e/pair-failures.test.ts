@@ -20,8 +20,6 @@ import {
 import { startStack, type Stack } from './support/stack';
 import { writeQrY4m } from './support/y4m';
 
-const SUBNET = '127.0.8';
-
 const claimAnswers = (status: number, error: string): Partial<SimFaults> => ({
   errors: [{ path: '/v1/pair/claim', status, body: { error } }],
 });
@@ -32,7 +30,6 @@ let tmp: string;
 
 beforeAll(async () => {
   stack = await startStack({
-    subnet: SUBNET,
     machineFaults: [
       claimAnswers(409, 'pair_full'),
       claimAnswers(429, 'rate_limited'),
@@ -42,7 +39,7 @@ beforeAll(async () => {
   // The camera sees a QR of a plain web address: no pairing data, so scanning goes on.
   tmp = await fsp.mkdtemp(path.join(os.tmpdir(), 'e2e-camera-'));
   const camera = path.join(tmp, 'web-qr.y4m');
-  await writeQrY4m(camera, 'http://127.0.8.1:8787/help');
+  await writeQrY4m(camera, `http://${stack.address}:8787/help`);
   phone = await launchPhone({ fakeCameraFile: camera });
 });
 
@@ -172,7 +169,7 @@ describe('typing the code by hand', () => {
     const machineCode = stack.machines[2].config.deviceId;
     await page.getByPlaceholder('XXXX-XXXX').fill('ABCD2345');
     await page.getByLabel('機器碼（右上角橘色那一組的完整內容）').fill(machineCode);
-    await page.getByPlaceholder('192.168.1.23:8787').fill(`${SUBNET}.1:8789`);
+    await page.getByPlaceholder('192.168.1.23:8787').fill(`${stack.address}:8789`);
     await button(page, '配對').click();
     await text(page, '這台機器叫什麼？').waitFor();
     await button(page, '繼續').click();
@@ -192,7 +189,7 @@ describe('typing the code by hand', () => {
     {
       name: 'an address where no machine answers',
       machineCode: () => 'dev-000000000000',
-      address: `${SUBNET}.200`,
+      address: () => `${stack.subnet}.200`,
       sentence: '連不上這台機器。請確認手機與廣告機連在同一個 Wi-Fi。',
       shot: 'pair-failed-manual-unreachable',
     },
@@ -201,7 +198,7 @@ describe('typing the code by hand', () => {
     await openManual();
     await page.getByPlaceholder('XXXX-XXXX').fill('ABCD2345');
     await page.getByLabel('機器碼（右上角橘色那一組的完整內容）').fill(machineCode());
-    await page.getByPlaceholder('192.168.1.23:8787').fill(address);
+    await page.getByPlaceholder('192.168.1.23:8787').fill(address());
     await button(page, '配對').click();
     await text(page, '這台機器叫什麼？').waitFor();
     await button(page, '繼續').click();

@@ -10,7 +10,7 @@ let stack: Stack;
 let phone: Phone;
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.10', machines: 2 });
+  stack = await startStack({ machines: 2 });
   phone = await launchPhone();
 });
 

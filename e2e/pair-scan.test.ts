@@ -14,7 +14,7 @@ let phone: Phone;
 let tmp: string;
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.7' });
+  stack = await startStack();
   tmp = await fsp.mkdtemp(path.join(os.tmpdir(), 'e2e-camera-'));
   const camera = path.join(tmp, 'tv-qr.y4m');
   await writeQrY4m(camera, stack.machines[2].qrText);

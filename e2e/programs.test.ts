@@ -1,24 +1,16 @@
 // The Programs tab as an installer uses it: venues with their programs, the venue editor
 // reading a size off a paired machine, a video wall with a machine in each cell, and
 // programs saved as and made from templates. A new venue and a new program open in the
-// editor at once; closing it comes back to the tab with them shown.
+// editor at once; closing it comes back to the tab with them shown. The machines start
+// paired (pairing has its own tests); the tests are one story, in order.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { SimMachine } from '../sim/fleet';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
-import {
-  button,
-  findMachines,
-  foundRow,
-  grouped,
-  openApp,
-  readTvPairingCode,
-  tab,
-  text,
-} from './support/app';
+import { button, grouped, openApp, tab, text } from './support/app';
 import { closeEditor, inEditor } from './support/editor';
 import { startStack, type Stack } from './support/stack';
+import { story } from './support/story';
 
 let stack: Stack;
 let phone: Phone;
@@ -26,7 +18,7 @@ let phone: Phone;
 const LABELS = ['左屏', '直立屏', '大廳'];
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.41' });
+  stack = await startStack({ paired: LABELS.map((label, machine) => ({ machine, label })) });
   phone = await launchPhone();
 });
 
@@ -36,16 +28,6 @@ afterAll(async () => {
   await phone?.close();
   await stack?.stop();
 });
-
-async function pair(page: Page, machine: SimMachine, label: string, found: number): Promise<void> {
-  await findMachines(page, found);
-  await button(foundRow(page, machine.config.shortId), '配對').click();
-  const code = await readTvPairingCode(phone.context, machine);
-  await page.getByPlaceholder('XXXX XXXX').fill(code);
-  await page.getByPlaceholder('例如：三樓展場左').fill(label);
-  await button(page, '配對').click();
-  await text(page, `已配對 ${label}`).waitFor();
-}
 
 function card(page: Page, name: string): Locator {
   return page.locator('section.venue-card', { has: page.getByRole('heading', { name }) });
@@ -58,13 +40,12 @@ async function openNewVenue(page: Page): Promise<void> {
   await text(page, '新增顯示屏').last().waitFor();
 }
 
-describe('programs', () => {
-  it('starts empty and pairs the three machines', async () => {
+story('programs', () => {
+  it('starts empty', async () => {
     const { page } = phone;
     await openApp(page, stack.host.url);
     await text(page, '還沒有顯示屏').waitFor();
     await shot(page, 'programs-empty');
-    for (const [i, m] of stack.machines.entries()) await pair(page, m, LABELS[i], 3);
   });
 
   it('adds a venue whose size is read from a machine, then two blank programs', async () => {

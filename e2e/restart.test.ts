@@ -15,17 +15,7 @@ import type { KnownDevice } from '../src/net/registry';
 import { DEMO_FILES, makeDemoVenue } from '../scripts/demo-venue';
 import { pairPhone, postJson, signed, storeBlob, type Phone as SimPhone } from '../sim/test-kit';
 import type { SimMachine } from '../sim/fleet';
-import {
-  button,
-  findMachines,
-  foundRow,
-  openApp,
-  readTvPairingCode,
-  settled,
-  tab,
-  text,
-  tile,
-} from './support/app';
+import { button, openApp, settled, tab, text, tile } from './support/app';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { connectRemote, startStack, type Stack } from './support/stack';
 
@@ -120,15 +110,9 @@ const HEADLINE = '播放中・節目「示範節目」・1920×1080 橫向';
 
 it('after a restart on the same folders the card shows the machine paired, playing, locked and at its levels', async () => {
   const { page, context } = phone;
-  let stack = await start({ subnet: '127.0.27', machines: 1, dataDir });
+  let stack = await start({ machines: 1, dataDir, paired: [{ machine: 0, label: '櫃台' }] });
   const m = stack.machines[0];
   await openApp(page, stack.host.url);
-  await findMachines(page, 1);
-  await button(foundRow(page, m.config.shortId), '配對').click();
-  await page.getByPlaceholder('XXXX XXXX').fill(await readTvPairingCode(context, m));
-  await page.getByPlaceholder('例如：三樓展場左').fill('櫃台');
-  await button(page, '配對').click();
-  await text(page, '已配對 櫃台').waitFor();
 
   await sendDemo(stack);
 
@@ -159,7 +143,8 @@ it('after a restart on the same folders the card shows the machine paired, playi
   await oldTv.locator('#playback', { hasText: '播放中・示範節目' }).waitFor();
 
   await stop(stack);
-  stack = await start({ subnet: '127.0.27', machines: 1, dataDir });
+  // The same /24: a machine's identity comes from its address and port.
+  stack = await start({ machines: 1, dataDir, subnet: stack.subnet });
   const again = stack.machines[0];
   expect(again.config.deviceId).toBe(m.config.deviceId);
 
@@ -222,7 +207,7 @@ async function commitPortrait(m: SimMachine, p: SimPhone, bytes: Uint8Array): Pr
 }
 
 it('a portrait machine plays on a portrait stage letterboxed in a landscape window, pairing codes hidden', async () => {
-  const stack = await start({ subnet: '127.0.28', machines: 2, dataDir: path.join(dataDir, 'tv') });
+  const stack = await start({ machines: 2, dataDir: path.join(dataDir, 'tv') });
   const portrait = stack.machines[1];
   expect(portrait.config.screen.orientation).toBe('portrait');
   const bytes = new Uint8Array(

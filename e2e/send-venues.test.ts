@@ -1,9 +1,10 @@
 // Sending venues from the Programs tab as an installer does: the send-targets screen with a
 // machine that does not fit, machine codes confirmed against the TV pages, the push screen
 // to the end, machines bound afterwards and a second send that moves nothing; a video wall
-// sent whole; a dual venue; and a machine that fails mid-batch and is sent again alone.
+// sent whole; a dual venue; and a machine that fails mid-batch and is sent again alone. The
+// machines start paired (pairing has its own tests); the tests are one story, in order.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { HomeHub } from '../src/app/hub';
 import type { Ui } from '../src/app/ui';
@@ -11,19 +12,10 @@ import type { RemotePlatform } from '../src/platform/remote';
 import { DEMO_FILES, DEMO_VENUE, makeDemoVenue } from '../scripts/demo-venue';
 import type { SimMachine } from '../sim/fleet';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
-import {
-  button,
-  findMachines,
-  foundRow,
-  grouped,
-  openApp,
-  readTvPairingCode,
-  tab,
-  text,
-  readTvMachineCode,
-} from './support/app';
+import { button, grouped, openApp, tab, text, readTvMachineCode } from './support/app';
 import { closeEditor, inEditor } from './support/editor';
 import { connectRemote, startStack, type Stack } from './support/stack';
+import { story } from './support/story';
 
 let stack: Stack;
 let phone: Phone;
@@ -32,7 +24,7 @@ let remote: RemotePlatform | undefined;
 const LABELS = ['左屏', '直立屏', '大廳'];
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.44' });
+  stack = await startStack({ paired: LABELS.map((label, machine) => ({ machine, label })) });
   phone = await launchPhone();
 });
 
@@ -43,15 +35,6 @@ afterAll(async () => {
   await phone?.close();
   await stack?.stop();
 });
-
-async function pair(page: Page, machine: SimMachine, label: string): Promise<void> {
-  await findMachines(page, 3);
-  await button(foundRow(page, machine.config.shortId), '配對').click();
-  await page.getByPlaceholder('XXXX XXXX').fill(await readTvPairingCode(phone.context, machine));
-  await page.getByPlaceholder('例如：三樓展場左').fill(label);
-  await button(page, '配對').click();
-  await text(page, `已配對 ${label}`).waitFor();
-}
 
 function card(page: Page, name: string): Locator {
   return page.locator('section.venue-card', { has: page.getByRole('heading', { name }) });
@@ -91,15 +74,11 @@ async function pickAndConfirm(page: Page, title: string, machine: SimMachine): P
   await row.getByText(`我已核對：這台機器畫面上的機器碼是 ${grouped(code)}`).click();
 }
 
-describe('sending', () => {
-  it('pairs the three machines', async () => {
-    await openApp(phone.page, stack.host.url);
-    for (const [i, m] of stack.machines.entries()) await pair(phone.page, m, LABELS[i]);
-  });
-
+story('sending', () => {
   it('sends two programs to two machines after their codes are confirmed; a second send moves nothing', async () => {
     const { page } = phone;
     const [left, portrait, hall] = stack.machines;
+    await openApp(page, stack.host.url);
     await newVenue(page, '三樓展場');
     const venue = await createVenue(page, '三樓展場');
     await blankProgram(page, '三樓展場', '節目 2');

@@ -1,5 +1,5 @@
-// A send through the desktop host: the machine is paired in the browser, then the hub sends
-// the demo venue over the host's channel (as the app in the browser does) while the host's
+// A send through the desktop host: with the machine paired and the app open in the browser,
+// the hub sends the demo venue over the host's channel (as the app in the browser does) while the host's
 // transfer service runs; the machine's TV page plays what it received, and a second send of
 // the same venue moves no bytes.
 
@@ -10,7 +10,7 @@ import type { PushScreenRequest, SendTargetsRequest, Ui } from '../src/app/ui';
 import type { KnownDevice } from '../src/net/registry';
 import type { RemotePlatform } from '../src/platform/remote';
 import { DEMO_FILES, makeDemoVenue } from '../scripts/demo-venue';
-import { button, findMachines, foundRow, openApp, readTvPairingCode, text } from './support/app';
+import { openApp, tab, text } from './support/app';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { connectRemote, startStack, type Stack } from './support/stack';
 
@@ -19,7 +19,7 @@ let phone: Phone;
 let remote: RemotePlatform | undefined;
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.11', machines: 1 });
+  stack = await startStack({ machines: 1, paired: [{ machine: 0, label: '櫃台' }] });
   phone = await launchPhone();
 });
 
@@ -68,16 +68,12 @@ class WatchingUi implements Partial<Ui> {
   };
 }
 
-it('sends the demo venue to a machine paired in the browser; its TV plays the content', async () => {
+it('sends the demo venue to the paired machine; its TV plays the content', async () => {
   const { page, context } = phone;
   const machine = stack.machines[0];
   await openApp(page, stack.host.url);
-  await findMachines(page, 1);
-  await button(foundRow(page, machine.config.shortId), '配對').click();
-  await page.getByPlaceholder('XXXX XXXX').fill(await readTvPairingCode(context, machine));
-  await page.getByPlaceholder('例如：三樓展場左').fill('櫃台');
-  await button(page, '配對').click();
-  await text(page, '已配對 櫃台').waitFor();
+  await tab(page, '設備').click();
+  await text(page, '櫃台').first().waitFor();
 
   remote = await connectRemote(stack);
   const hub = new HomeHub(remote);

@@ -6,12 +6,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PairCode } from '../src/lan/pairing';
 import { axeFindings } from './support/axe';
 import { launchPhone, shootFailures, shot, type Phone } from './support/browser';
 import { button, openApp, tab, text } from './support/app';
 import { startStack, type Stack } from './support/stack';
+import { story } from './support/story';
 
 let stack: Stack;
 let phone: Phone;
@@ -46,7 +47,7 @@ async function back(page: Page, title: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  stack = await startStack({ subnet: '127.0.17', machines: 1 });
+  stack = await startStack({ machines: 1 });
   // What a phone's cache and temporary folders might hold, beside the documents.
   await put(path.join(stack.dataDir, 'cache', 'preview', 'a.jpg'), 300 * KIB);
   await put(path.join(stack.dataDir, 'cache', 'preview', 'deep', 'b.bin'), 100 * KIB);
@@ -65,7 +66,7 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-describe('settings', () => {
+story('settings', () => {
   it('shows the four rows with the measured cache size, and clearing empties cache and temp only', async () => {
     const { page } = phone;
     await openApp(page, stack.host.url);

@@ -82,7 +82,13 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export async function launchPhone(opts: { fakeCameraFile?: string } = {}): Promise<Phone> {
+export interface PhoneOptions {
+  /** A y4m file the fake camera plays. */
+  fakeCameraFile?: string;
+}
+
+/** Launches Chromium, with a fake camera when asked (a camera is chosen per browser). */
+export async function launchBrowser(opts: PhoneOptions = {}): Promise<Browser> {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -99,24 +105,44 @@ export async function launchPhone(opts: { fakeCameraFile?: string } = {}): Promi
     );
   }
   const found = await findChromium();
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: found.executablePath,
     args: [...found.args, ...args],
     headless: true,
   });
+}
+
+/**
+ * A phone in a browser already running: a context of its own (no cookies, storage or pages
+ * of another), so a test can start afresh without a new Chromium. Closing it closes the
+ * context only.
+ */
+export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-TW',
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-TW',
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-    });
     if (opts.fakeCameraFile !== undefined) await context.grantPermissions(['camera']);
     const pageErrors: string[] = [];
     context.on('weberror', (e) => pageErrors.push(e.error().stack ?? e.error().message));
     const page = await context.newPage();
-    return { browser, context, page, pageErrors, close: () => browser.close() };
+    return { browser, context, page, pageErrors, close: () => context.close() };
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
+}
+
+/** A phone in a Chromium of its own; closing it closes the browser. */
+export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
+  const browser = await launchBrowser(opts);
+  try {
+    const phone = await newPhone(browser, opts);
+    return { ...phone, close: () => browser.close() };
   } catch (e) {
     await browser.close();
     throw e;
@@ -147,13 +173,28 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** The name of a failure's screenshot: the test file's and the test's, so no two collide. */
+function failureName(file: string | undefined, test: string): string {
+  const base = file === undefined ? '' : path.basename(file).replace(/\.test\.ts$/, '') + '-';
+  return `FAILED-${base}${test}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 100);
+}
+
+/** A screenshot of the phone's page named after the failed test, and its uncaught errors. */
+export async function shootFailure(
+  task: { name: string; file?: { filepath?: string } },
+  p: Phone,
+): Promise<void> {
+  if (p.page.isClosed()) return;
+  const name = failureName(task.file?.filepath, task.name);
+  console.log(`screenshot of the failure: ${await shot(p.page, name)}`);
+  if (p.pageErrors.length > 0) console.log(`errors in the page:\n${p.pageErrors.join('\n')}`);
+}
+
 /** After each failed test: a screenshot of the phone's page named after the test, and its uncaught errors. */
 export function shootFailures(phone: () => Phone | undefined): void {
   afterEach(async (ctx) => {
     const p = phone();
-    if (ctx.task.result?.state !== 'fail' || p === undefined || p.page.isClosed()) return;
-    const name = `FAILED-${ctx.task.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
-    console.log(`screenshot of the failure: ${await shot(p.page, name)}`);
-    if (p.pageErrors.length > 0) console.log(`errors in the page:\n${p.pageErrors.join('\n')}`);
+    if (ctx.task.result?.state !== 'fail' || p === undefined) return;
+    await shootFailure(ctx.task, p);
   });
 }
