@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { arrowBack, eyeOutline, refresh } from 'ionicons/icons';
-import { audienceView, BAR_BOX } from '../../app/careDrafts';
+import { audienceView, BAR_BOX } from '../../app/devices/careDrafts';
 import type { AudienceStats } from '../../lan/audience';
 import { NoteCard, SwitchRow } from './careFields';
 import { PageHeader } from '../common/fields';

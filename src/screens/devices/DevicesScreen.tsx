@@ -27,14 +27,14 @@ import {
   spacedCode,
   TILES,
   type StatusEntry,
-} from '../../app/devicesTab';
+} from '../../app/devices/devicesTab';
 import type { HubState } from '../../app/hub';
 import {
   MACHINE_FUNCTIONS,
   statusFailureText,
   type MachineActions,
   type MachineFunction,
-} from '../../app/machineActions';
+} from '../../app/devices/machineActions';
 import { MachineStatus } from '../../net/machineStatus';
 import type { KnownDevice } from '../../net/registry';
 import { Unbroken } from '../common/fields';

@@ -15,7 +15,7 @@ import {
   type LevelDraft,
   type LevelMode,
   type SlotDraft,
-} from '../../app/careDrafts';
+} from '../../app/devices/careDrafts';
 import type { LevelScreen } from '../../app/ui';
 import { MAX_LEVEL_SLOTS, type LevelSchedule } from '../../lan/levels';
 import { NoteCard, TimePicker } from './careFields';

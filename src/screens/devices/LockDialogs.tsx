@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { codeDigits, newPasswordError } from '../../app/machineActions';
+import { codeDigits, newPasswordError } from '../../app/devices/machineActions';
 import type { LockChoice, LockSheet as LockSheetData } from '../../app/ui';
 import { useFocusOnOpen } from '../common/fields';
 import '../common/dialog.css';

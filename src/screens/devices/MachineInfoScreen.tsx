@@ -25,8 +25,8 @@ import {
   hardwareRows,
   lockWord,
   shownCapabilities,
-} from '../../app/devicesTab';
-import { displayName } from '../../app/machineActions';
+} from '../../app/devices/devicesTab';
+import { displayName } from '../../app/devices/machineActions';
 import type { MachineInfo } from '../../app/ui';
 import type { MachineCapabilities } from '../../lan/capabilities';
 import { MachineStatus } from '../../net/machineStatus';

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
-import { displayName } from '../../app/machineActions';
+import { displayName } from '../../app/devices/machineActions';
 import type { KnownDevice } from '../../net/registry';
 import './devices.css';
 

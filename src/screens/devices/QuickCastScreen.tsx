@@ -33,7 +33,7 @@ import {
   type InterruptDraft,
   type QueuedInterrupt,
   type QuickCastView,
-} from '../../app/quickCast';
+} from '../../app/devices/quickCast';
 import { hhmm, PowerRuleDraft } from '../../lan/power';
 import { blobIdOf } from '../../store/commitPayload';
 import { RefState } from '../../store/project';

@@ -15,8 +15,8 @@ import {
   volumeLow,
   volumeMute,
 } from 'ionicons/icons';
-import { remoteResultText } from '../../app/devicesTab';
-import { NOT_SENT } from '../../app/machineActions';
+import { remoteResultText } from '../../app/devices/devicesTab';
+import { NOT_SENT } from '../../app/devices/machineActions';
 import type { RemoteControl } from '../../app/ui';
 import { PageHeader } from '../common/fields';
 import './devices.css';

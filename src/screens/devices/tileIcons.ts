@@ -11,7 +11,7 @@ import {
   sync,
   time,
 } from 'ionicons/icons';
-import type { MachineFunction } from '../../app/machineActions';
+import type { MachineFunction } from '../../app/devices/machineActions';
 
 export const TILE_ICONS: Record<MachineFunction, string> = {
   remote: keypad,

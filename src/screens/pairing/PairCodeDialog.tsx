@@ -3,7 +3,7 @@
 import { useRef, useState, type JSX } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import type { PairCodeAnswer, PairCodeSubmit } from '../../app/ui';
-import { _grouped } from '../../app/pairing';
+import { grouped } from '../../app/pairing/pairing';
 import { CodeField, useFocusOnOpen } from '../common/fields';
 import { isOwnMachineCode, pairCodeComplete } from './pairingRules';
 import '../common/dialog.css';
@@ -45,7 +45,7 @@ export function PairCodeDialog(p: {
     <div className="pair-dialog">
       <h2>輸入電視上的配對碼</h2>
       <p className="pair-dialog-text">
-        {'機器碼 ' + _grouped(p.shortId) + ' 的電視上，現在顯示了一組綠色的配對碼。'}
+        {'機器碼 ' + grouped(p.shortId) + ' 的電視上，現在顯示了一組綠色的配對碼。'}
       </p>
       <div className="pair-field">
         <CodeField

@@ -4,7 +4,7 @@
 
 import { PairCode, QrPayload } from '../../lan/pairing';
 import type { FoundMachine } from '../../net/discovery';
-import { _grouped } from '../../app/pairing';
+import { grouped } from '../../app/pairing/pairing';
 
 /** Removes white space and "-", the separators people type inside a code. */
 function compact(typed: string): string {
@@ -64,7 +64,7 @@ export interface FoundRow {
 const BUSY_SUFFIX = '・正在接收別支手機的內容';
 
 function machineCodeTitle(shortId: string): string {
-  return '機器碼 ' + _grouped(shortId);
+  return '機器碼 ' + grouped(shortId);
 }
 
 /** How one machine of the find's result is shown in the found-machines sheet. */

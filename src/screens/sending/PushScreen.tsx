@@ -18,8 +18,14 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, checkmarkCircle, refresh, timeOutline } from 'ionicons/icons';
-import { _grouped } from '../../app/pairing';
-import { fileCounter, jobIcon, jobStatus, titleFor, type JobView } from '../../app/pushView';
+import { grouped } from '../../app/pairing/pairing';
+import {
+  fileCounter,
+  jobIcon,
+  jobStatus,
+  titleFor,
+  type JobView,
+} from '../../app/sending/pushView';
 import type { KnownDevice } from '../../net/registry';
 import './send.css';
 
@@ -112,7 +118,7 @@ function JobTile(p: {
       <IonLabel className="push-label">
         <div className="push-title">
           <span>{d.label !== '' ? d.label : d.shortId}</span>
-          <span className="push-code">{_grouped(d.shortId)}</span>
+          <span className="push-code">{grouped(d.shortId)}</span>
         </div>
         <div className="push-status">{jobStatus(job, running)}</div>
         {bar && (

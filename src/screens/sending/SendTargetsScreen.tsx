@@ -15,8 +15,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, refresh } from 'ionicons/icons';
-import { _grouped } from '../../app/pairing';
-import type { SendTargets } from '../../app/sendTargets';
+import { grouped } from '../../app/pairing/pairing';
+import type { SendTargets } from '../../app/sending/sendTargets';
 import type { KnownDevice } from '../../net/registry';
 import './send.css';
 
@@ -47,7 +47,7 @@ function TargetRow(p: { targets: SendTargets; device: KnownDevice }): JSX.Elemen
           <div className="target-title">{targets.title(device)}</div>
           <div className="target-sub">
             {resolution !== undefined && <span className="target-res nowrap">{resolution}</span>}
-            <span className="target-code">{_grouped(device.shortId)}</span>
+            <span className="target-code">{grouped(device.shortId)}</span>
           </div>
           {line !== undefined && (
             <div className={'target-line' + (line.red ? ' target-red' : '')}>{line.text}</div>

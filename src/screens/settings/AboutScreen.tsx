@@ -5,7 +5,7 @@
 import { useState, type JSX } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { arrowBack, copyOutline, documentTextOutline } from 'ionicons/icons';
-import { APP_NAME, supportLine, versionRowText } from '../../app/settings';
+import { APP_NAME, supportLine, versionRowText } from '../../app/settings/settings';
 import logoUrl from '../assets/maker-logo.svg';
 import { PageHeader } from '../common/fields';
 import { lazyScreen } from '../common/lazyScreen';

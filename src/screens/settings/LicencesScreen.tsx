@@ -5,7 +5,7 @@
 import { useEffect, useState, type JSX } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { APP_NAME, versionRowText } from '../../app/settings';
+import { APP_NAME, versionRowText } from '../../app/settings/settings';
 import { PageHeader } from '../common/fields';
 
 /** One package as the build describes it. */

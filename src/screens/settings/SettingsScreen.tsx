@@ -25,7 +25,7 @@ import {
   templatesSubtitle,
   versionRowText,
   type SettingsTab,
-} from '../../app/settings';
+} from '../../app/settings/settings';
 import { lazyScreen } from '../common/lazyScreen';
 import { runHandler } from '../common/runHandler';
 import './settings.css';

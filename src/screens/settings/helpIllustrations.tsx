@@ -2,8 +2,8 @@
 // SVG on a 320×170 canvas so they stay sharp at any width. Their text takes the page's font.
 
 import type { JSX, ReactNode } from 'react';
-import { TILES } from '../../app/devicesTab';
-import { MACHINE_FUNCTIONS } from '../../app/machineActions';
+import { TILES } from '../../app/devices/devicesTab';
+import { MACHINE_FUNCTIONS } from '../../app/devices/machineActions';
 import { TILE_ICONS } from '../devices/tileIcons';
 
 const W = 320;

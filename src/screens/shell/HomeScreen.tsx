@@ -57,33 +57,10 @@ interface Features {
   toast(text: string): void;
 }
 
-/** The one place where the tabs' callbacks are taken from the hub. */
+/** The one place where the tabs' callbacks are taken from the hub: its feature objects. */
 function featuresOf(hub: HomeHub): Features {
-  return {
-    pairing: { find: () => hub._find(), startPairing: () => hub._startPairing() },
-    venues: {
-      selectVenue: (v) => hub._selectVenue(v),
-      addVenue: () => hub._addVenue(),
-      venueAction: (v, action) => hub._venueAction(v, action),
-      newProgram: (v) => hub._newProgram(v),
-      setSend: (v, program, send) => hub._setSend(v, program, send),
-      programMenu: (v, program, action) => hub._programMenu(v, program, action),
-      move: (v, dir) => hub._move(v, dir),
-      toggleAll: (v) => hub._toggleAll(v),
-      deletePrograms: (v) => hub._deletePrograms(v),
-      boundCount: (v) => hub._boundCount(v),
-      openEditor: (v, program) => hub._openEditor(v, program),
-      openTemplates: () => hub._openTemplates(),
-    },
-    sending: { send: (v) => hub._send(v) },
-    devices: {
-      machineStatus: (device) => hub._machineStatus(device),
-      actions: () => hub._actions(),
-      selectMachine: (device) => hub._selectMachine(device),
-    },
-    settings: { tab: () => hub._settingsTab() },
-    toast: (text) => hub._toast(text),
-  };
+  const { pairing, venues, sending, devices, settings, toast } = hub;
+  return { pairing, venues, sending, devices, settings, toast };
 }
 
 function CentrePage(p: { children: JSX.Element }): JSX.Element {
@@ -114,7 +91,7 @@ export function HomeScreen(p: { hub: HomeHub; picker?: PickerHost }): JSX.Elemen
     picker?.setPicker((listing) => ui.pickMedia(listing, thumbnail));
     // Start-up runs once per hub: a remount (or React's doubled effects) gets the same run.
     hub
-      ._boot()
+      .boot()
       .catch((error: unknown) =>
         setBootFailure(error instanceof Error ? error.message : String(error)),
       );

@@ -12,8 +12,8 @@ import {
 } from 'react';
 import { IonAlert, IonModal, IonToast, type AlertButton, type AlertInput } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
-import type { EditorOpening } from '../../app/editorSession';
-import { LABEL_DIALOG } from '../../app/pairing';
+import type { EditorOpening } from '../../app/venues/editorSession';
+import { LABEL_DIALOG } from '../../app/pairing/pairing';
 import type {
   DiagnosisView,
   FoundMachinesSheet as FoundMachinesSheetData,
@@ -31,14 +31,14 @@ import type {
   SendTargetsRequest,
   Ui,
 } from '../../app/ui';
-import { SendTargets } from '../../app/sendTargets';
-import { VenueForm, type VenueDraft } from '../../app/venueForm';
+import { SendTargets } from '../../app/sending/sendTargets';
+import { VenueForm, type VenueDraft } from '../../app/venues/venueForm';
 import type {
   NewProgramChoice,
   TemplateNameRequest,
   TemplatesScreenData,
   VenueEditorRequest,
-} from '../../app/venueUi';
+} from '../../app/venues/ui';
 import type { KnownDevice } from '../../net/registry';
 import type { AudienceStats } from '../../lan/audience';
 import type { JsonObject } from '../../lan/json';
@@ -61,7 +61,7 @@ import { MediaPickerSheet, type ThumbnailLoader } from '../venues/MediaPickerShe
 import { NewProgramSheet } from '../venues/NewProgramSheet';
 import { PushScreen } from '../sending/PushScreen';
 import { PairCodeDialog } from '../pairing/PairCodeDialog';
-import type { QuickCastView } from '../../app/quickCast';
+import type { QuickCastView } from '../../app/devices/quickCast';
 import { TemplateNameDialog } from '../venues/TemplateNameDialog';
 import {
   AudienceScreen,

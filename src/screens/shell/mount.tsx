@@ -25,7 +25,7 @@ export function mountApp(container: HTMLElement, hub: HomeHub, host?: HostLink):
       get hasUnsaved() {
         return hub.hasUnsaved;
       },
-      saveBeforeLeaving: () => hub._saveBeforeLeaving(),
+      saveBeforeLeaving: () => hub.saveBeforeLeaving(),
     },
     window,
   );

@@ -19,7 +19,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close, send } from 'ionicons/icons';
-import { EditorSession, type EditorOpening } from '../../app/editorSession';
+import { EditorSession, type EditorOpening } from '../../app/venues/editorSession';
 import './editor.css';
 import { lanMessage } from '../../net/lanMessage';
 

@@ -11,8 +11,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { NewProgramChoice } from '../../app/venueUi';
-import { templateSubtitle } from '../../app/venueText';
+import type { NewProgramChoice } from '../../app/venues/ui';
+import { templateSubtitle } from '../../app/venues/venueText';
 import type { ProgramTemplate } from '../../store/templates';
 import './venue.css';
 

@@ -27,8 +27,8 @@ import {
   tvOutline,
 } from 'ionicons/icons';
 import type { HubState } from '../../app/hub';
-import type { MoveDirection, ProgramMenuAction, VenueAction } from '../../app/venueFlows';
-import { programSubtitle, programTitle, sendLabel, venueLine } from '../../app/venueText';
+import type { MoveDirection, ProgramMenuAction, VenueAction } from '../../app/venues/venueFlows';
+import { programSubtitle, programTitle, sendLabel, venueLine } from '../../app/venues/venueText';
 import type { Project, ProjectProgram } from '../../store/project';
 import { Unbroken } from '../common/fields';
 import { MenuButton, type MenuEntry } from '../common/menus';

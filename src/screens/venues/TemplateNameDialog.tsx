@@ -2,7 +2,7 @@
 
 import { useRef, useState, type JSX } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
-import type { TemplateNameRequest } from '../../app/venueUi';
+import type { TemplateNameRequest } from '../../app/venues/ui';
 import { useFocusOnOpen } from '../common/fields';
 import './venue.css';
 

@@ -14,8 +14,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, trashOutline } from 'ionicons/icons';
-import type { TemplatesScreenData } from '../../app/venueUi';
-import { templateSubtitle } from '../../app/venueText';
+import type { TemplatesScreenData } from '../../app/venues/ui';
+import { templateSubtitle } from '../../app/venues/venueText';
 import './venue.css';
 
 export function TemplatesScreen(p: { data: TemplatesScreenData; onClose(): void }): JSX.Element {

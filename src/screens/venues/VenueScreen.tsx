@@ -25,7 +25,7 @@ import {
   type StatusLine,
   type VenueDraft,
   type VenueForm,
-} from '../../app/venueForm';
+} from '../../app/venues/venueForm';
 import { WallLayout, type ProjectKind } from '../../store/project';
 import { PageHeader, useFocusOnOpen } from '../common/fields';
 import './venue.css';
