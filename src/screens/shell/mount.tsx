@@ -20,15 +20,7 @@ setupIonicReact({ mode: 'md', backButtonText: '返回' });
 
 /** `host`: the desktop host's link; none on the phone. */
 export function mountApp(container: HTMLElement, hub: HomeHub, host?: HostLink): void {
-  saveWhenLeft(
-    {
-      get hasUnsaved() {
-        return hub.hasUnsaved;
-      },
-      saveBeforeLeaving: () => hub.saveBeforeLeaving(),
-    },
-    window,
-  );
+  saveWhenLeft(hub, window);
   createRoot(container).render(
     <StrictMode>
       <InstallerApp hub={hub} platform={host} />
