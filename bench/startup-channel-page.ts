@@ -3,7 +3,7 @@
 // milliseconds and the venues it loaded; benchRead and benchParse time its two largest parts.
 import { HomeHub } from '../src/app/hub';
 import { connectRemotePlatform } from '../src/platform/remote';
-import { QuietUi } from '../test-support/unscripted-ui';
+import { ScriptedUi } from '../test-support/scripted-ui';
 
 declare global {
   interface Window {
@@ -24,8 +24,8 @@ async function main(): Promise<void> {
   window.benchBoot = async () => {
     const hub = new HomeHub(platform);
     const t0 = performance.now();
-    hub.show(new QuietUi());
-    await hub._boot();
+    hub.show(new ScriptedUi());
+    await hub.boot();
     return { ms: performance.now() - t0, venues: hub.state.value.venues.length };
   };
   const files = platform.files;

@@ -15,7 +15,7 @@ import { PROJECT_DIR } from '../host/build';
 import { attachChannel, type ChannelServer } from '../host/channel';
 import { contentTypeOf } from '../host/static';
 import { HomeHub } from '../src/app/hub';
-import type { Ui } from '../src/app/ui';
+import { ScriptedUi } from '../test-support/scripted-ui';
 import { createNodePlatform } from '../src/platform/node';
 import { utf8Text } from '../src/platform/node/utf8';
 import { connectRemotePlatform } from '../src/platform/remote';
@@ -27,30 +27,8 @@ import { buildBenchPage, chromiumPath } from './bench-kit';
 const VENUES = 200;
 const RUNS = 5;
 
-const quietUi: Ui = {
-  isShown: () => true,
-  openVenueEditor: async () => null,
-  pickNewProgram: async () => null,
-  askTemplateName: async () => null,
-  openTemplates: async () => {},
-  askLockPassword: async () => null,
-  askLockCode: async () => null,
-  askNewPassword: async () => null,
-  askSyncPlayback: async () => null,
-  chooseLock: async () => null,
-  openRemote: async () => {},
-  openMachineInfo: async () => {},
-  toast: () => {},
-  alert: async () => {},
-  confirm: async () => false,
-  askLabel: async () => null,
-  askPairCode: async () => null,
-  showFoundMachines: async () => null,
-  openScan: async () => null,
-  openManual: async () => null,
-  openSendTargets: async () => null,
-  showPush: async () => {},
-};
+// Start-up asks nothing: any question fails the bench.
+const quietUi = new ScriptedUi();
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 
@@ -58,7 +36,7 @@ async function bootMs(platform: Platform): Promise<number> {
   const hub = new HomeHub(platform);
   const t0 = process.hrtime.bigint();
   hub.show(quietUi);
-  await hub._boot();
+  await hub.boot();
   const took = ms(t0);
   if (hub.state.value.venues.length !== VENUES)
     throw new Error(`loaded ${hub.state.value.venues.length} venues`);

@@ -169,10 +169,10 @@ it('previews a two-zone program with the player, and the TV shows the same first
       async () => {
         const hub = new HomeHub(remote!);
         hub.show(sendUi as Ui);
-        await hub._boot();
+        await hub.boot();
         venue = hub.state.value.venues.find((v) => v.name === VENUE);
         const hashed = [...(venue?.media.values() ?? [])].every((m) => m.sha256 !== undefined);
-        if (hashed && venue) await hub._send(venue);
+        if (hashed && venue) await hub.sending.send(venue);
         return hashed;
       },
       { timeout: 20_000 },

@@ -92,7 +92,7 @@ async function sendDemo(stack: Stack): Promise<void> {
       },
     };
     hub.show(ui as Ui);
-    await hub._boot();
+    await hub.boot();
     const picked = await Promise.all(
       DEMO_FILES.map(async (name) => {
         const ref = `file:0/${name}`;
@@ -100,7 +100,7 @@ async function sendDemo(stack: Stack): Promise<void> {
         return { name, ref, size: info.size, state: 'ok' as const };
       }),
     );
-    await hub._send(await makeDemoVenue(hub, picked));
+    await hub.sending.send(await makeDemoVenue(hub, picked));
   } finally {
     remote.close();
   }

@@ -123,7 +123,7 @@ story('sending', () => {
     remote = await connectRemote(stack);
     const maker = new HomeHub(remote);
     maker.show({ isShown: () => true } as unknown as Ui);
-    await maker._boot();
+    await maker.boot();
     const picked = await Promise.all(
       DEMO_FILES.map(async (name) => {
         const ref = `file:0/${name}`;

@@ -79,7 +79,7 @@ it('sends the demo venue to the paired machine; its TV plays the content', async
   const hub = new HomeHub(remote);
   const ui = new WatchingUi();
   hub.show(ui as unknown as Ui);
-  await hub._boot();
+  await hub.boot();
   expect(hub.registry!.devices.map((d) => d.shortId)).toEqual([machine.config.shortId]);
   const sizes = await Promise.all(
     DEMO_FILES.map(async (name) => {
@@ -91,7 +91,7 @@ it('sends the demo venue to the paired machine; its TV plays the content', async
   );
   const venue = await makeDemoVenue(hub, sizes);
 
-  await hub._send(venue);
+  await hub.sending.send(venue);
   const first = ui.screens[0].batch.jobs[0];
   expect(first.outcome).toMatchObject({ ok: true, sent: 3, skipped: 0 });
   expect(ui.during.length).toBeGreaterThan(0);
@@ -108,7 +108,7 @@ it('sends the demo venue to the paired machine; its TV plays the content', async
   await shot(tv, 'tv-committed');
   await tv.close();
 
-  await hub._send(venue);
+  await hub.sending.send(venue);
   expect(ui.screens[1].batch.jobs[0].outcome).toMatchObject({
     ok: true,
     sent: 0,

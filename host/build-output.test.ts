@@ -43,10 +43,10 @@ afterAll(() => rm(out, { recursive: true, force: true }));
 describe('the first screen', () => {
   it('carries the home tabs and the pairing dialogs, in production builds', () => {
     for (const name of [
-      'HomeScreen.tsx',
-      'DevicesScreen.tsx',
-      'PairCodeDialog.tsx',
-      'PushScreen.tsx',
+      'shell/HomeScreen.tsx',
+      'devices/DevicesScreen.tsx',
+      'pairing/PairCodeDialog.tsx',
+      'sending/PushScreen.tsx',
     ])
       expect(firstModules.some((id) => id.endsWith('/src/screens/' + name))).toBe(true);
     expect(process.env.NODE_ENV).toBe('test');
@@ -56,19 +56,28 @@ describe('the first screen', () => {
   });
 
   it.each([
-    ['the QR scanner and its decoder', /\/src\/screens\/ScanScreen\.tsx$|\/node_modules\/jsqr\//],
-    ['the editor screen', /\/src\/screens\/EditorScreen\.tsx$/],
-    ['the guide and its drawings', /\/src\/screens\/(HelpScreen|helpIllustrations)\.tsx$/],
+    [
+      'the QR scanner and its decoder',
+      /\/src\/screens\/pairing\/ScanScreen\.tsx$|\/node_modules\/jsqr\//,
+    ],
+    ['the editor screen', /\/src\/screens\/venues\/EditorScreen\.tsx$/],
+    [
+      'the guide and its drawings',
+      /\/src\/screens\/settings\/(HelpScreen|helpIllustrations)\.tsx$/,
+    ],
     [
       'the machine-care screens',
-      /\/src\/screens\/(PowerScreen|QuickCastScreen|AudienceScreen|OperationLogScreen|DiagnosisScreen)\.tsx$/,
+      /\/src\/screens\/devices\/(PowerScreen|QuickCastScreen|AudienceScreen|OperationLogScreen|DiagnosisScreen)\.tsx$/,
     ],
-    ['the venue form', /\/src\/screens\/VenueScreen\.tsx$/],
+    ['the venue form', /\/src\/screens\/venues\/VenueScreen\.tsx$/],
     [
       'the phone platform and its plugins',
       /\/src\/platform\/capacitor\/|\/node_modules\/@capacitor|\/node_modules\/@aparajita\//,
     ],
-    ['the licences and about pages', /\/src\/screens\/(LicencesScreen|AboutScreen)\.tsx$/],
+    [
+      'the licences and about pages',
+      /\/src\/screens\/settings\/(LicencesScreen|AboutScreen)\.tsx$/,
+    ],
     [
       'Ionic components drawn only by those screens',
       /\/ion-(range|select|segment|toggle|radio)\.js$/,

@@ -253,7 +253,7 @@ async function main(): Promise<number> {
   const hub = new HomeHub(platform);
   const ui = new ConsoleUi(opts);
   hub.show(ui);
-  await hub._boot();
+  await hub.boot();
   const boot = hub.state.value.bootError;
   if (boot !== null) {
     console.error(boot);
@@ -275,7 +275,7 @@ async function main(): Promise<number> {
     }
     const port = Number(tv.port || '80');
     const { code, deviceId } = await codeOnScreen(platform, host, port, tv);
-    await hub._pairManual(code, deviceId, `${host}:${port}`);
+    await hub.pairing.pairManual(code, deviceId, `${host}:${port}`);
   }
 
   const venues = hub.state.value.venues;
@@ -295,7 +295,7 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  await hub._send(venue);
+  await hub.sending.send(venue);
   for (const job of ui.jobs) console.log(jobLine(job));
   for (const job of ui.jobs) {
     const d = job.device;

@@ -4,7 +4,7 @@
 import { HomeHub } from './app/hub';
 import { channelUrlOfPage, connectRemotePlatform } from './platform/remote';
 import type { Platform } from './platform/ports';
-import { mountApp, mountNoHost } from './screens/mount';
+import { mountApp, mountNoHost } from './screens/shell/mount';
 
 /** Capacitor's native side puts its bridge on the page before any script runs. */
 function insidePhoneApp(): boolean {

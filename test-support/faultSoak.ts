@@ -11,18 +11,8 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { HomeHub } from '../src/app/hub';
-import type {
-  FoundMachinesSheet,
-  ManualEntry,
-  PairCodeAnswer,
-  PushScreenRequest,
-  ScanOutcome,
-  SendTargetsRequest,
-  Ui,
-} from '../src/app/ui';
 import { b64 } from '../src/lan/bytes';
 import type { JsonObject } from '../src/lan/json';
-import type { FoundMachine } from '../src/net/discovery';
 import { ImpostorException, LanException } from '../src/net/errors';
 import { KnownDevice } from '../src/net/registry';
 import type { PushJob } from '../src/net/sendBatch';
@@ -38,7 +28,7 @@ import { seeded } from '../sim/persist';
 import { pairPhone } from '../sim/test-kit';
 import type { XferFaults } from '../sim/xfer-config';
 import { xferOf } from '../sim/xfer-store';
-import { UnscriptedDevicesUi } from './unscripted-ui';
+import { ScriptedUi } from './scripted-ui';
 
 export interface SoakOptions {
   seed: number;
@@ -76,41 +66,6 @@ export interface SoakReport {
   /** Which fault went where. */
   faults: string[];
   ms: number;
-}
-
-class SoakUi extends UnscriptedDevicesUi implements Ui {
-  constructor(private readonly _onPush: (screen: PushScreenRequest) => Promise<void>) {
-    super();
-  }
-  isShown(): boolean {
-    return true;
-  }
-  toast(): void {}
-  async alert(): Promise<void> {}
-  async confirm(): Promise<boolean> {
-    throw new Error('not scripted');
-  }
-  async askLabel(): Promise<string | null> {
-    throw new Error('not scripted');
-  }
-  async askPairCode(): Promise<PairCodeAnswer | null> {
-    throw new Error('not scripted');
-  }
-  async showFoundMachines(_s: FoundMachinesSheet): Promise<FoundMachine | null> {
-    throw new Error('not scripted');
-  }
-  async openScan(): Promise<ScanOutcome | null> {
-    throw new Error('not scripted');
-  }
-  async openManual(): Promise<ManualEntry | null> {
-    throw new Error('not scripted');
-  }
-  override async openSendTargets(req: SendTargetsRequest): Promise<KnownDevice[] | null> {
-    return [...req.candidates];
-  }
-  override async showPush(screen: PushScreenRequest): Promise<void> {
-    await this._onPush(screen);
-  }
 }
 
 function sha256(bytes: Uint8Array): string {
@@ -260,7 +215,9 @@ export async function runFaultSoak(opts: SoakOptions): Promise<SoakReport> {
     const jobs: SoakJob[] = [];
     let currentVenue = '';
     const impostorJobs = new Set<PushJob>();
-    const ui = new SoakUi(async (screen) => {
+    // Every machine is picked; the push screen is the user retrying what failed.
+    const ui = new ScriptedUi().always('openSendTargets', (req) => [...req.candidates]);
+    ui.always('showPush', async (screen) => {
       await screen.batch.whenIdle();
       // The user retries what failed, as the push screen allows, but never a machine that
       // failed to prove itself.
@@ -293,7 +250,7 @@ export async function runFaultSoak(opts: SoakOptions): Promise<SoakReport> {
     });
     const hub = new HomeHub(platform, { pushSleep: async () => {} });
     hub.show(ui);
-    await hub._boot();
+    await hub.boot();
     for (const m of machines) {
       const phone = await pairPhone(m);
       await hub.registry!.upsert(
@@ -314,7 +271,7 @@ export async function runFaultSoak(opts: SoakOptions): Promise<SoakReport> {
     for (const v of venues) {
       currentVenue = v.projectId;
       const loaded = hub.state.value.venues.find((p) => p.projectId === v.projectId)!;
-      await hub._send(loaded);
+      await hub.sending.send(loaded);
       for (const j of jobs.filter((j) => j.venue === v.projectId && j.ok))
         lastOk.set(j.machine, toCommitPayload(loaded, { originAppId: appId }));
     }

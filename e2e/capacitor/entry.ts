@@ -7,7 +7,7 @@
 import { HomeHub } from '../../src/app/hub';
 import { createCapacitorPlatform } from '../../src/platform/capacitor';
 import { channelUrlOfPage, connectRemotePlatform } from '../../src/platform/remote';
-import { mountApp, mountNoHost } from '../../src/screens/mount';
+import { mountApp, mountNoHost } from '../../src/screens/shell/mount';
 import type { QrScanner } from '../../src/platform/ports';
 import { hostLanBridge } from './hostLanBridge';
 

@@ -4,7 +4,7 @@
 // The machines keep their side as after any pairing (in their state folders when they have
 // one), so the app finds them paired on its first start.
 
-import { DEVICES_FILE, PREF_APP_ID } from '../../src/app/hub';
+import { DEVICES_FILE, PREF_APP_ID } from '../../src/app/hubState';
 import { AppIdentity, AppIds } from '../../src/lan/identity';
 import { EndpointCandidate } from '../../src/net/discovery';
 import { LanClient } from '../../src/net/lanClient';

@@ -9,8 +9,9 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { oddScalar, shapedJson } from '../../test-support/fuzz-kit';
 import { createNodePlatform } from '../platform/node';
-import { DEVICES_FILE, HomeHub, TEMPLATES_FILE } from './hub';
-import { QuietUi } from '../../test-support/unscripted-ui';
+import { HomeHub } from './hub';
+import { DEVICES_FILE, TEMPLATES_FILE } from './hubState';
+import { ScriptedUi } from '../../test-support/scripted-ui';
 
 const RUNS = { seed: 1918, numRuns: 40 };
 
@@ -73,8 +74,8 @@ describe('start-up with damaged files', () => {
           if (files.prefs !== null) await writeFile(path.join(dir, 'prefs.json'), files.prefs);
 
           const hub = new HomeHub(createNodePlatform({ dataDir: dir, phoneName: '手機' }));
-          hub.show(new QuietUi());
-          await hub._boot();
+          hub.show(new ScriptedUi());
+          await hub.boot();
           const state = hub.state.value;
           expect(state.loading).toBe(false);
           // An identifier is only set when the start went through.

@@ -17,11 +17,10 @@ import { Project, ProjectProgram, ProjectZone } from '../store/project';
 import { startSimMachine, type SimMachine } from '../../sim/fleet';
 import { pairPhone } from '../../sim/test-kit';
 import { openEditor, type Editor } from '../../test-support/editorKit';
-import { QuietUi } from '../../test-support/unscripted-ui';
-import { DEVICES_FILE, HomeHub, PREF_CURRENT_MACHINE, TEMPLATES_FILE } from './hub';
-import type { QuickCastView } from './quickCast';
-import type { PushScreenRequest, SendTargetsRequest, Ui } from './ui';
-import type { TemplateNameRequest, TemplatesScreenData } from './venueUi';
+import { ScriptedUi } from '../../test-support/scripted-ui';
+import { HomeHub } from './hub';
+import { DEVICES_FILE, PREF_CURRENT_MACHINE, TEMPLATES_FILE } from './hubState';
+import type { PushScreenRequest } from './ui';
 
 const FULL = (unstored: string): string => `手機空間不足，${unstored}。請清出空間後再試一次。`;
 const QUIET = (waiting: string): string =>
@@ -74,27 +73,6 @@ function enospc(call: string): Error {
   });
 }
 
-class FullDiskUi extends QuietUi implements Ui {
-  templateName = '範本一';
-  templatesScript?: (screen: TemplatesScreenData) => Promise<void>;
-  castScript?: (view: QuickCastView) => Promise<void>;
-  pushes: PushScreenRequest[] = [];
-  override async askTemplateName(_req: TemplateNameRequest): Promise<string | null> {
-    return this.templateName;
-  }
-  override async openTemplates(screen: TemplatesScreenData): Promise<void> {
-    await this.templatesScript!(screen);
-  }
-  override async openSendTargets(req: SendTargetsRequest): Promise<KnownDevice[] | null> {
-    return [...req.candidates];
-  }
-  override async showPush(screen: PushScreenRequest): Promise<void> {
-    this.pushes.push(screen);
-    await screen.batch.whenIdle();
-  }
-  openQuickCast = (view: QuickCastView): Promise<void> => this.castScript!(view);
-}
-
 let dataDir: string;
 let base: NodePlatform;
 let files: FillableFiles;
@@ -102,9 +80,11 @@ let machine: SimMachine;
 let other: SimMachine | undefined;
 let editor: Editor | undefined;
 let hub: HomeHub;
-let ui: FullDiskUi;
+let ui: ScriptedUi;
 let venue: Project;
 
+/** The push screens the flows opened, in order. */
+const pushes = (): PushScreenRequest[] => ui.argsOf('showPush').map(([screen]) => screen);
 const docs = (...parts: string[]): string => path.join(dataDir, 'documents', ...parts);
 const text = (p: string): string | null => {
   try {
@@ -149,10 +129,13 @@ beforeEach(async () => {
     docs('projects', 'v1', 'project.json'),
     new Project({ projectId: 'v1', name: '門市', nextId: -4, programs: [program] }).toJsonText(),
   );
-  ui = new FullDiskUi();
+  ui = new ScriptedUi()
+    .always('askTemplateName', '範本一')
+    .always('openSendTargets', (req) => [...req.candidates])
+    .always('showPush', (screen) => screen.batch.whenIdle());
   hub = new HomeHub(platform);
   hub.show(ui);
-  await hub._boot();
+  await hub.boot();
   venue = hub.state.value.venues[0];
   if (hub.state.value.bootError !== null) throw new Error(hub.state.value.bootError);
 });
@@ -172,7 +155,7 @@ describe('a full disk', () => {
   it('editor change: the call fails as unsaved, the page shows memory, the next change stores both', async () => {
     editor = await openEditor({
       project: venue,
-      options: { store: hub.projectStore!, onChange: () => hub._venuesChanged() },
+      options: { store: hub.projectStore!, onChange: () => hub.venues.changed() },
     });
     files.full = true;
     const answer = await editor.call('program_update', ['v1', '-2'], { name: '午安' });
@@ -216,7 +199,7 @@ describe('a full disk', () => {
   it('venue save: the change stays and is told; leaving warns; the save when leaving stores it', async () => {
     files.full = true;
     venue.name = '旗艦店';
-    const error = await hub._saveVenue(venue).catch((e: unknown) => e);
+    const error = await hub.venues.saveVenue(venue).catch((e: unknown) => e);
     // runHandler words an escaped error with lanMessage: no platform text reaches the user.
     expect(lanMessage(error)).toBe(FULL('這個變更還沒存下來'));
     expect(hub.state.value.venues[0].name).toBe('旗艦店');
@@ -225,41 +208,41 @@ describe('a full disk', () => {
       '「旗艦店」有變更還沒存下來，App 會在下次存檔時再存一次。',
     ]);
     expect(hub.hasUnsaved).toBe(true);
-    expect(await hub._saveBeforeLeaving()).toBe(false);
+    expect(await hub.saveBeforeLeaving()).toBe(false);
     expect(ui.toasts).toEqual([FULL('「旗艦店」的變更還沒存下來')]);
 
     files.full = false;
-    expect(await hub._saveBeforeLeaving()).toBe(true);
+    expect(await hub.saveBeforeLeaving()).toBe(true);
     expect(JSON.parse(venueFile()).name).toBe('旗艦店');
     expect([hub.hasUnsaved, hub.state.value.unsavedNotices]).toEqual([false, []]);
   });
 
   it('template save: nothing is kept that a restart would lose; the same name works once space returns', async () => {
     files.full = true;
-    await hub._saveTemplate(venue, venue.programs[0]);
+    await hub.venues.saveTemplate(venue, venue.programs[0]);
     expect(ui.toasts).toEqual([FULL('範本的變更沒有存下來')]);
     expect(hub.state.value.templates).toEqual([]);
     expect(text(docs(TEMPLATES_FILE))).toBeNull();
 
     files.full = false;
-    await hub._saveTemplate(venue, venue.programs[0]);
+    await hub.venues.saveTemplate(venue, venue.programs[0]);
     expect(ui.toasts.at(-1)).toBe('已存成範本「範本一」');
     expect(JSON.parse(text(docs(TEMPLATES_FILE))!)).toMatchObject([{ name: '範本一' }]);
   });
 
   it('settings, deleting templates: the list stays as the file holds it', async () => {
-    await hub._saveTemplate(venue, venue.programs[0]);
+    await hub.venues.saveTemplate(venue, venue.programs[0]);
     const id = hub.state.value.templates[0].id;
     let outcome: boolean[] = [];
-    ui.templatesScript = async (screen) => {
+    ui.script('openTemplates', async (screen) => {
       files.full = true;
       outcome.push(await screen.delete(new Set([id])));
       expect(screen.templates().map((t) => t.id)).toEqual([id]);
       files.full = false;
       outcome.push(await screen.delete(new Set([id])));
-    };
-    ui.confirm = async () => true;
-    await hub._openTemplates();
+    });
+    ui.always('confirm', true);
+    await hub.venues.openTemplates();
     expect(outcome).toEqual([false, true]);
     expect(ui.toasts).toContain(FULL('範本的變更沒有存下來'));
     expect(JSON.parse(text(docs(TEMPLATES_FILE))!)).toEqual([]);
@@ -271,8 +254,8 @@ describe('a full disk', () => {
     const at = [new EndpointCandidate(other.host, other.port, 'manual')];
     const before = devicesFile();
     files.full = true;
-    const r = await hub
-      ._flow()
+    const r = await hub.pairing
+      .flow()
       .pairFromCode(at, other.openPairingCode(), other.config.deviceId, '');
     expect(r).toMatchObject({
       paired: false,
@@ -282,8 +265,8 @@ describe('a full disk', () => {
     expect(devicesFile()).toBe(before);
 
     files.full = false;
-    const again = await hub
-      ._flow()
+    const again = await hub.pairing
+      .flow()
       .pairFromCode(at, other.openPairingCode(), other.config.deviceId, '');
     expect(again.paired).toBe(true);
     if (again.paired) again.client.close();
@@ -292,47 +275,47 @@ describe('a full disk', () => {
 
   it('status read (as the search does): the answer stands, said once quietly, written at the next save', async () => {
     files.full = true;
-    const first = await hub._machineStatus(device());
-    await hub._machineStatus(device());
+    const first = await hub.devices.machineStatus(device());
+    await hub.devices.machineStatus(device());
     expect(first.appVersion).not.toBe('0.9');
     expect(ui.toasts).toEqual([QUIET('機器的最新紀錄')]);
     expect(JSON.parse(devicesFile()).devices[0].app_version).toBe('0.9');
 
     files.full = false;
     // Within the minute and with nothing new, a list whose save failed is written all the same.
-    await hub._machineStatus(device());
+    await hub.devices.machineStatus(device());
     expect(JSON.parse(devicesFile()).devices[0].app_version).toBe(first.appVersion);
   });
 
   it('send: the machine gets the content; the revision and binding wait quietly and are stored when leaving', async () => {
     files.full = true;
-    await hub._send(venue);
-    const job = ui.pushes[0].batch.jobs[0];
+    await hub.sending.send(venue);
+    const job = pushes()[0].batch.jobs[0];
     expect([job.succeeded, job.error]).toEqual([true, undefined]);
     expect(ui.toasts).toEqual([QUIET('發送紀錄'), QUIET('機器的最新紀錄')]);
     expect(JSON.parse(venueFile())).toMatchObject({ local_rev: 0, bound_device_ids: [] });
     expect(hub.state.value.unsavedNotices).toHaveLength(1);
 
     files.full = false;
-    expect(await hub._saveBeforeLeaving()).toBe(true);
+    expect(await hub.saveBeforeLeaving()).toBe(true);
     expect(JSON.parse(venueFile())).toMatchObject({
       local_rev: 1,
       bound_device_ids: [machine.config.deviceId],
     });
-    await hub._machineStatus(device());
+    await hub.devices.machineStatus(device());
     expect(JSON.parse(devicesFile()).devices[0].last_pushed_rev).toBe(1);
   });
 
   it('a preference: the choice holds, said once, written with the next preference write', async () => {
     files.full = true;
-    await hub._selectMachine(device());
-    await hub._selectVenue(venue);
+    await hub.devices.selectMachine(device());
+    await hub.venues.selectVenue(venue);
     expect(hub.state.value.currentMachine).toBe(device().kid);
     expect(ui.toasts).toEqual([QUIET('目前選的顯示屏和機器')]);
     expect(text(path.join(dataDir, 'prefs.json')) ?? '').not.toContain(PREF_CURRENT_MACHINE);
 
     files.full = false;
-    await hub._selectVenue(venue);
+    await hub.venues.selectVenue(venue);
     expect(JSON.parse(text(path.join(dataDir, 'prefs.json'))!)).toMatchObject({
       current_machine: device().kid,
       current_venue: 'v1',
@@ -349,17 +332,17 @@ describe('a full disk', () => {
     }).register(base.bridge);
     const castFile = (): unknown =>
       JSON.parse(text(docs('quickcast', 'projects', 'quickcast', 'project.json'))!);
-    ui.castScript = async (view) => {
+    ui.script('openQuickCast', async (view) => {
       expect(await view.pick(() => {})).toBeNull();
       await vi.waitFor(() => expect(view.media().every((m) => m.sha256 !== undefined)).toBe(true));
       files.full = true;
       await view.cast();
-      expect(ui.pushes.at(-1)!.batch.jobs[0].succeeded).toBe(true);
+      expect(pushes().at(-1)!.batch.jobs[0].succeeded).toBe(true);
       expect(castFile()).toMatchObject({ local_rev: 0 });
       files.full = false;
       await view.cast();
-    };
-    await hub._actions()!.run(device(), 'cast');
+    });
+    await hub.devices.actions()!.run(device(), 'cast');
     expect(ui.toasts).toEqual([QUIET('快速投放的紀錄')]);
     expect(castFile()).toMatchObject({ local_rev: 2 });
   });

@@ -1,10 +1,8 @@
-import { UnscriptedDevicesUi } from '../../test-support/unscripted-ui';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_ID_NAME_PREFIX, APP_ID_NAMESPACE, uuidV5 } from '../lan/identity';
-import type { FoundMachine } from '../net/discovery';
 import { KnownDevice } from '../net/registry';
 import {
   NodeBridge,
@@ -17,60 +15,14 @@ import type { Platform, Preferences } from '../platform/ports';
 import { Project } from '../store/project';
 import { ProjectStore } from '../store/projectStore';
 import { fleetConfigs, startFleet, type SimFleet } from '../../sim/fleet';
-import { HomeHub, STATUS_TIMEOUT_MS, initialHubState } from './hub';
-import type { FoundMachinesSheet, ManualEntry, PairCodeAnswer, ScanOutcome, Ui } from './ui';
+import { HomeHub } from './hub';
+import { STATUS_TIMEOUT_MS, initialHubState } from './hubState';
+import { ScriptedUi } from '../../test-support/scripted-ui';
+import type { FoundMachinesSheet } from './ui';
 import { InstallerVersion } from './version';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const V5 = /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-/** Records every call; each question takes the next scripted answer (a function gets the question's arguments). */
-class ScriptedUi extends UnscriptedDevicesUi implements Ui {
-  shown = true;
-  readonly calls: unknown[][] = [];
-  readonly toasts: string[] = [];
-  private readonly _answers: unknown[] = [];
-
-  answer(...answers: unknown[]): this {
-    this._answers.push(...answers);
-    return this;
-  }
-
-  private _next<T>(method: string, ...args: unknown[]): T {
-    this.calls.push([method, ...args]);
-    if (this._answers.length === 0) throw new Error(method + ' not scripted');
-    const a = this._answers.shift();
-    return (typeof a === 'function' ? a(...args) : a) as T;
-  }
-
-  isShown(): boolean {
-    return this.shown;
-  }
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  async alert(title: string, text: string, button?: string): Promise<void> {
-    this.calls.push(['alert', title, text, button]);
-  }
-  async confirm(title: string, text: string): Promise<boolean> {
-    return this._next('confirm', title, text);
-  }
-  async askLabel(): Promise<string | null> {
-    return this._next('askLabel');
-  }
-  async askPairCode(shortId: string): Promise<PairCodeAnswer | null> {
-    return this._next('askPairCode', shortId);
-  }
-  async showFoundMachines(sheet: FoundMachinesSheet): Promise<FoundMachine | null> {
-    return this._next('showFoundMachines', sheet);
-  }
-  async openScan(): Promise<ScanOutcome | null> {
-    return this._next('openScan');
-  }
-  async openManual(): Promise<ManualEntry | null> {
-    return this._next('openManual');
-  }
-}
 
 let dataDir: string;
 
@@ -116,7 +68,7 @@ async function booted(platform: Platform): Promise<{ hub: HomeHub; ui: ScriptedU
   const hub = new HomeHub(platform);
   const ui = new ScriptedUi();
   hub.show(ui);
-  await hub._boot();
+  await hub.boot();
   return { hub, ui };
 }
 
@@ -201,7 +153,7 @@ describe('start-up', () => {
     const { hub } = await booted(platform);
     const s = hub.state.value;
     expect(s.venues.map((v) => v.projectId)).toEqual(['v-early', 'v-late']);
-    expect([s.currentVenueId, s.currentMachine, hub._current?.projectId]).toEqual([
+    expect([s.currentVenueId, s.currentMachine, hub.current?.projectId]).toEqual([
       'v-gone',
       'kid-9',
       'v-early',
@@ -211,7 +163,7 @@ describe('start-up', () => {
     ).toBe(true);
 
     hub.state.update({ currentVenueId: 'v-late' });
-    expect(hub._current?.projectId).toBe('v-late');
+    expect(hub.current?.projectId).toBe('v-late');
   });
 
   it('tells what it found damaged: the machine list and vault key on the Devices tab, venues and templates on the Programs tab', async () => {
@@ -286,7 +238,7 @@ describe('start-up', () => {
         undefined,
         undefined,
       ]);
-      await hub._find();
+      await hub.pairing.find();
       expect([interfacesAsked, hub.state.value.finding, hub.state.value.findStatus]).toEqual([
         0,
         false,
@@ -302,7 +254,7 @@ describe('start-up', () => {
     const ui = new ScriptedUi();
     hub.show(ui);
     hub.hide();
-    await hub._boot();
+    await hub.boot();
     expect(hub.state.value).toEqual(initialHubState());
     expect([changes, hub.registry]).toEqual([0, undefined]);
 
@@ -320,14 +272,14 @@ describe('services', () => {
   it('after hide, message bars and handlers show nothing, even when the Ui still says it is shown', async () => {
     const { hub, ui } = await booted(nodePlatform());
     // The scan screen closes, and the home screen goes away before the manual screen opens.
-    ui.answer(() => {
+    ui.script('openScan', () => {
       hub.hide();
       return { kind: 'manual' };
     });
-    await hub._startPairing();
-    hub._toast('不該出現');
-    await hub._find();
-    expect(ui.calls).toEqual([['openScan']]);
+    await hub.pairing.startPairing();
+    hub.toast('不該出現');
+    await hub.pairing.find();
+    expect(ui.asked).toEqual([['openScan']]);
     expect(ui.toasts).toEqual([]);
     expect(hub.state.value.findStatus).toBe(null);
   });
@@ -341,7 +293,7 @@ describe('services', () => {
       lastIp: '192.168.1.5',
       lastPort: 8787,
     });
-    expect(hub._clientFor(noKey, STATUS_TIMEOUT_MS)).toBeUndefined();
+    expect(hub.clientFor(noKey, STATUS_TIMEOUT_MS)).toBeUndefined();
   });
 });
 
@@ -360,24 +312,22 @@ describe('pairing through the hub', () => {
     const target = fleet.machines[1];
     const { hub, ui } = await booted(nodePlatform({ loopbackAddress: '127.0.6.1' }));
     let sheet: FoundMachinesSheet | undefined;
-    ui.answer(
-      (s: FoundMachinesSheet) => {
-        sheet = s;
-        return s.machines.find((m) => m.port === target.port) ?? null;
-      },
-      // Read after the pair request, which makes the machine show a fresh code.
-      () => ({ code: target.pairingCode, label: '三樓展場左' }),
-    );
+    ui.script('showFoundMachines', (s: FoundMachinesSheet) => {
+      sheet = s;
+      return s.machines.find((m) => m.port === target.port) ?? null;
+    });
+    // Read after the pair request, which makes the machine show a fresh code.
+    ui.script('askPairCode', () => ({ code: target.pairingCode!, label: '三樓展場左' }));
 
-    await hub._find();
+    await hub.pairing.find();
 
     expect(sheet!.machines.map((m) => [m.host, m.port, m.mine])).toEqual([
       ['127.0.6.1', 8787, false],
       ['127.0.6.1', 8788, false],
       ['127.0.6.1', 8789, false],
     ]);
-    expect(ui.calls.map((c) => c[0])).toEqual(['showFoundMachines', 'askPairCode']);
-    expect(ui.calls[1][1]).toBe(target.config.shortId);
+    expect(ui.questions).toEqual(['showFoundMachines', 'askPairCode']);
+    expect(ui.asked[1][1]).toBe(target.config.shortId);
     expect(ui.toasts).toEqual(['已配對 三樓展場左']);
     const s = hub.state.value;
     // The find's line counts the machine paired from its sheet.
@@ -402,7 +352,7 @@ describe('pairing through the hub', () => {
     expect(file.devices[0].app_key).not.toBe(s.devices[0].appKey);
 
     // The hub's signed client for the new record is accepted by the machine, and its proof holds.
-    const client = hub._clientFor(s.devices[0], STATUS_TIMEOUT_MS)!;
+    const client = hub.clientFor(s.devices[0], STATUS_TIMEOUT_MS)!;
     try {
       expect((await client.status()).device_id).toBe(target.config.deviceId);
     } finally {

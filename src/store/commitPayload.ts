@@ -9,6 +9,7 @@ import { intOrNull, textOf, type Json, type JsonObject } from '../lan/json';
 import { normalizeTable, put } from '../lan/table';
 import {
   deepCopy,
+  RefState,
   WallLayout,
   type MediaRef,
   type Project,
@@ -389,4 +390,85 @@ export function buttonProblems(project: Project): string[] {
     }
   }
   return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Preparing a send
+
+/** What stops a send; the checks run in this order and the first that fails is the answer. */
+export type SendProblem =
+  | { kind: 'nothingTicked' }
+  | { kind: 'buttons'; lines: string[] }
+  | { kind: 'wall'; lines: string[] }
+  | { kind: 'brokenMedia'; broken: MediaRef[] }
+  | { kind: 'stillHashing'; count: number };
+
+/** What a media check found wrong: files that cannot be read, or files not hashed yet. */
+export type MediaProblem = Extract<SendProblem, { kind: 'brokenMedia' | 'stillHashing' }>;
+
+/** The last known address of a wall's master machine. */
+export interface MasterAddress {
+  ip?: string;
+  port?: number;
+}
+
+/** A venue ready to go. Files and payloads are read from the venue when the push asks. */
+export interface PreparedSend {
+  /** The hashed media to upload, once per blob id, in order of first use. */
+  files(): MediaRef[];
+  /** One machine's commit payload at the venue's revision of the moment, with its wall slot. */
+  payloadFor(deviceId: string, master?: MasterAddress): JsonObject;
+}
+
+export interface SendChecks {
+  /** The device ids of the phone's paired machines: a wall's cells must name them. */
+  pairedDeviceIds: ReadonlySet<string>;
+  /** This phone's application identifier, for the payload. */
+  originAppId: string;
+  /** Checks the media files again and answers the ones that cannot be sent. */
+  revalidate(media: readonly MediaRef[]): Promise<MediaRef[]>;
+}
+
+/**
+ * Checks media before they are sent: each is checked again, and every file must be hashed.
+ * Undefined when all can go.
+ */
+export async function checkMedia(
+  media: readonly MediaRef[],
+  revalidate: SendChecks['revalidate'],
+): Promise<MediaProblem | undefined> {
+  const broken = await revalidate(media);
+  if (broken.length > 0) return { kind: 'brokenMedia', broken };
+  const count = media.filter((m) => m.state === RefState.ok && blobIdOf(m) === undefined).length;
+  return count > 0 ? { kind: 'stillHashing', count } : undefined;
+}
+
+/** The files and payloads of a venue whose checks have passed. */
+export function preparedSend(project: Project, originAppId: string): PreparedSend {
+  return {
+    files: () => filesToSend(project),
+    payloadFor: (deviceId, master) =>
+      toCommitPayload(project, {
+        originAppId,
+        wallSlot: wallSlotFor(project, deviceId, master?.ip, master?.port),
+      }),
+  };
+}
+
+/**
+ * Everything a send needs before it asks for machines: the content checks in the order the
+ * user meets them (programs ticked, buttons, the wall, the media), then the files and payloads.
+ */
+export async function prepareSend(
+  project: Project,
+  checks: SendChecks,
+): Promise<{ problem: SendProblem } | { problem?: undefined; send: PreparedSend }> {
+  if (project.programsToSend.length === 0) return { problem: { kind: 'nothingTicked' } };
+  const buttons = buttonProblems(project);
+  if (buttons.length > 0) return { problem: { kind: 'buttons', lines: buttons } };
+  const wall = wallProblems(project, checks.pairedDeviceIds);
+  if (wall.length > 0) return { problem: { kind: 'wall', lines: wall } };
+  const media = await checkMedia(mediaToSend(project), checks.revalidate);
+  if (media !== undefined) return { problem: media };
+  return { send: preparedSend(project, checks.originAppId) };
 }

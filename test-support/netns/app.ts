@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import WebSocket from 'ws';
 import { HomeHub } from '../../src/app/hub';
-import type { FoundMachinesSheet, PairCodeAnswer, Ui } from '../../src/app/ui';
+import type { FoundMachinesSheet, PairCodeAnswer } from '../../src/app/ui';
 import { sha256Hex } from '../../src/lan/bytes';
 import { QrPayload } from '../../src/lan/pairing';
 import { Discovery, sweepList, type FoundMachine } from '../../src/net/discovery';
@@ -26,7 +26,7 @@ import { createNodePlatform } from '../../src/platform/node';
 import type { Platform } from '../../src/platform/ports';
 import { connectRemotePlatform } from '../../src/platform/remote';
 import { startHost } from '../../host/server';
-import { UnscriptedDevicesUi } from '../unscripted-ui';
+import { ScriptedUi } from '../scripted-ui';
 import { childLines, type Message } from './lines';
 
 const io = childLines();
@@ -38,43 +38,38 @@ async function ask(msg: Message): Promise<Message> {
   return answer;
 }
 
-class ForwardingUi extends UnscriptedDevicesUi implements Ui {
-  readonly toasts: string[] = [];
-  readonly alerts: string[][] = [];
-  isShown(): boolean {
-    return true;
-  }
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  async alert(title: string, text: string): Promise<void> {
-    this.alerts.push([title, text]);
-  }
-  async confirm(): Promise<boolean> {
-    return false;
-  }
-  /** The label the next "這台機器叫什麼？" is answered with. */
-  label: string | null = null;
-  async askLabel(): Promise<string | null> {
-    return this.label;
-  }
-  async askPairCode(shortId: string): Promise<PairCodeAnswer | null> {
-    const a = await ask({ event: 'askPairCode', shortId });
-    return typeof a.code === 'string' ? { code: a.code, label: String(a.label ?? '') } : null;
-  }
-  async showFoundMachines(sheet: FoundMachinesSheet): Promise<FoundMachine | null> {
-    const a = await ask({ event: 'sheet', statusText: sheet.statusText, machines: sheet.machines });
-    const pick = a.choose as { host: string; port: number } | null;
-    if (pick == null) return null;
-    return sheet.machines.find((m) => m.host === pick.host && m.port === pick.port) ?? null;
-  }
-  async openScan(): Promise<null> {
-    return null;
-  }
-  async openManual(): Promise<null> {
-    return null;
-  }
+/**
+ * The Ui of this app: the pair-code dialog and the found-machines sheet are answered by the
+ * test process; the label is the one the test last gave; every other question is declined.
+ */
+function forwardingUi(): ScriptedUi {
+  return new ScriptedUi()
+    .always('confirm', false)
+    .always('askLabel', null)
+    .always('openScan', null)
+    .always('openManual', null)
+    .always('askPairCode', async (shortId): Promise<PairCodeAnswer | null> => {
+      const a = await ask({ event: 'askPairCode', shortId });
+      return typeof a.code === 'string' ? { code: a.code, label: String(a.label ?? '') } : null;
+    })
+    .always(
+      'showFoundMachines',
+      async (sheet: FoundMachinesSheet): Promise<FoundMachine | null> => {
+        const a = await ask({
+          event: 'sheet',
+          statusText: sheet.statusText,
+          machines: sheet.machines,
+        });
+        const pick = a.choose as { host: string; port: number } | null;
+        if (pick == null) return null;
+        return sheet.machines.find((m) => m.host === pick.host && m.port === pick.port) ?? null;
+      },
+    );
 }
+
+/** The dialogs shown since the last report, as title and text. */
+const alertsOf = (ui: ScriptedUi): string[][] =>
+  ui.alerts.splice(0).map(([title, text]) => [title, text]);
 
 /** A file of `size` pseudo-random bytes from `seed`, held in memory, as a push file. */
 function generatedFile(name: string, size: number, seed: number): PushFile & { sha256: string } {
@@ -133,21 +128,21 @@ async function main(): Promise<void> {
   } else {
     platform = createNodePlatform({ dataDir, lan: true, phoneName: '測試手機' });
   }
-  const ui = new ForwardingUi();
+  const ui = forwardingUi();
   const hub = new HomeHub(platform);
   hub.show(ui);
-  await hub._boot();
+  await hub.boot();
   io.send({ ready: true, viaHost, interfaces: await platform.bridge.call('localInterfaces') });
   for (;;) {
     const msg = await io.next();
     if (msg === null) break;
     if (msg.cmd === 'find') {
-      await hub._find();
+      await hub.pairing.find();
       io.send({
         done: 'find',
         findStatus: hub.state.value.findStatus,
         toasts: ui.toasts.splice(0),
-        alerts: ui.alerts.splice(0),
+        alerts: alertsOf(ui),
         devices: hub.state.value.devices.map((d) => ({
           deviceId: d.deviceId,
           label: d.label,
@@ -156,12 +151,12 @@ async function main(): Promise<void> {
         })),
       });
     } else if (msg.cmd === 'pairQr') {
-      ui.label = String(msg.label ?? '');
-      await hub._pair(QrPayload.parseFragment(String(msg.fragment)));
+      ui.always('askLabel', String(msg.label ?? ''));
+      await hub.pairing.pair(QrPayload.parseFragment(String(msg.fragment)));
       io.send({
         done: 'pairQr',
         toasts: ui.toasts.splice(0),
-        alerts: ui.alerts.splice(0),
+        alerts: alertsOf(ui),
         devices: hub.state.value.devices.map((d) => ({
           deviceId: d.deviceId,
           lastIp: d.lastIp,
