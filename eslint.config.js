@@ -192,17 +192,5 @@ export default tseslint.config(
     ignores: TESTS,
     rules: { '@typescript-eslint/no-restricted-imports': restrict({ node: true }) },
   },
-  // Until the feature split lands: these folders are being split and renamed in their own
-  // branches, so the loop and naming rules wait for that work. Delete this block once it is
-  // merged and these folders pass.
-  {
-    files: [
-      'src/app/**',
-      'src/screens/**',
-      // The send flow's one store call is being made in this file, beside the hub's split.
-      'src/store/commitPayload.ts',
-    ],
-    rules: { 'import-x/no-cycle': 'off', '@typescript-eslint/naming-convention': 'off' },
-  },
   prettier,
 );

@@ -3,7 +3,7 @@ import { fromUtf8 } from '../lan/bytes';
 import { phase4Needs } from '../lan/capabilities';
 import type { JsonObject } from '../lan/json';
 import {
-  _wireConfig,
+  wireConfig,
   blobIdOf,
   buttonProblems,
   commitPayloadBytes,
@@ -161,7 +161,7 @@ describe('toCommitPayload', () => {
   });
 });
 
-describe('_wireConfig', () => {
+describe('wireConfig', () => {
   const p = venue({
     programs: [
       {
@@ -202,13 +202,13 @@ describe('_wireConfig', () => {
     ],
   ])('button, %s', (_name, config, want) => {
     const stored = structuredClone(config);
-    const got = _wireConfig(p, prog, new ProjectItem({ itemId: -50, type: 'button', config }));
+    const got = wireConfig(p, prog, new ProjectItem({ itemId: -50, type: 'button', config }));
     expect(JSON.stringify(got)).toBe(JSON.stringify(want));
     expect(config).toEqual(stored);
   });
 });
 
-describe('_wireConfig of tables and other elements', () => {
+describe('wireConfig of tables and other elements', () => {
   it('normalises a table copy and leaves the stored config alone', () => {
     const config: JsonObject = {
       title: 't',
@@ -218,7 +218,7 @@ describe('_wireConfig of tables and other elements', () => {
     };
     const stored = structuredClone(config);
     const p = venue({ programs: [{ program_id: -1 }] });
-    const got = _wireConfig(p, p.programs[0], new ProjectItem({ type: 'table', config }));
+    const got = wireConfig(p, p.programs[0], new ProjectItem({ type: 'table', config }));
     expect(JSON.stringify(got)).toBe(
       '{"title":"t","columns":["a","b"],"rows":[["x","y"],["z","w"]]}',
     );
@@ -228,7 +228,7 @@ describe('_wireConfig of tables and other elements', () => {
   it('sends other configs as stored, as a copy', () => {
     const config: JsonObject = { program: -1, nested: { a: [1] } };
     const p = venue({ programs: [{ program_id: -1 }] });
-    const got = _wireConfig(p, p.programs[0], new ProjectItem({ type: 'qrcode', config }));
+    const got = wireConfig(p, p.programs[0], new ProjectItem({ type: 'qrcode', config }));
     expect(got).toEqual(config);
     (got.nested as JsonObject).a = [];
     expect(config.nested).toEqual({ a: [1] });

@@ -176,7 +176,7 @@ export function mediaToSend(project: Project): MediaRef[] {
  * among the programs being sent, `zone_index` in this program's zones; a target that does not
  * resolve is dropped. The stored config is never changed.
  */
-export function _wireConfig(
+export function wireConfig(
   project: Project,
   program: ProjectProgram,
   item: ProjectItem,
@@ -222,7 +222,7 @@ function wireItem(
   o.rotation = item.rotation;
   o.transition = item.transition;
   o.transition_ms = item.transitionMs;
-  o.config = _wireConfig(project, program, item);
+  o.config = wireConfig(project, program, item);
   return o;
 }
 
