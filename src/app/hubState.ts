@@ -8,6 +8,7 @@ import type { AppCache } from '../store/appCache';
 import type { Project } from '../store/project';
 import type { ProjectStore } from '../store/projectStore';
 import type { ProgramTemplate, TemplateStore } from '../store/templates';
+import type { CommonUi } from './commonUi';
 import { DEFAULT_PHONE_NAME } from './version';
 
 /** Time limits of the signed clients the hub builds, by what they are for. */
@@ -82,6 +83,15 @@ export interface HubStores {
   projectStore: ProjectStore;
   templateStore: TemplateStore;
   cache: AppCache;
+}
+
+/** What every feature needs from the hub; `U` is the feature's slice of the Ui port. */
+export interface HubNeeds<U = unknown> {
+  readonly state: StateHolder<HubState>;
+  /** The stores start-up opened; undefined before it has ended. */
+  stores(): HubStores | undefined;
+  /** The home screen's Ui, or null once it has gone. */
+  view(): (CommonUi & U) | null;
 }
 
 /**

@@ -12,9 +12,7 @@ import {
   ACTION_TIMEOUT_MS,
   DIAGNOSIS_TIMEOUT_MS,
   PREF_CURRENT_MACHINE,
-  type HubState,
-  type HubStores,
-  type StateHolder,
+  type HubNeeds,
 } from '../hubState';
 import type { SendContext } from '../sending/send';
 import { diagnose } from './diagnose';
@@ -25,12 +23,7 @@ import { openQuickCast } from './quickCastFlow';
 import type { DevicesUi } from './ui';
 
 /** What the Devices tab's handlers need from the hub. */
-export interface DevicesNeeds {
-  readonly state: StateHolder<HubState>;
-  /** The stores start-up opened; undefined before it has ended. */
-  stores(): HubStores | undefined;
-  /** The home screen's Ui, or null once it has gone. */
-  view(): (CommonUi & DevicesUi) | null;
+export interface DevicesNeeds extends HubNeeds<DevicesUi> {
   readonly platform: Pick<Platform, 'files' | 'random' | 'clock' | 'bridge' | 'clipboard'>;
   /** The signed client of a paired machine (by default with the status time limit). */
   clientFor(device: KnownDevice, timeoutMs?: number): LanClient | undefined;

@@ -7,8 +7,7 @@ import type { ClientFactory, Discovery, FoundMachine } from '../../net/discovery
 import type { LanEnv } from '../../net/lanClient';
 import type { PairFlow, PairResult } from '../../net/pairFlow';
 import type { NativeChannel, TcpProbe } from '../../platform/ports';
-import type { CommonUi } from '../commonUi';
-import type { HubState, HubStores, StateHolder } from '../hubState';
+import type { HubNeeds } from '../hubState';
 import {
   askLabel,
   enterByHand,
@@ -26,12 +25,7 @@ import {
 import type { PairingUi } from './ui';
 
 /** What the pairing handlers need from the hub. */
-export interface PairingNeeds {
-  readonly state: StateHolder<HubState>;
-  /** The stores start-up opened; undefined before it has ended. */
-  stores(): HubStores | undefined;
-  /** The home screen's Ui, or null once it has gone. */
-  view(): (CommonUi & PairingUi) | null;
+export interface PairingNeeds extends HubNeeds<PairingUi> {
   readonly bridge: NativeChannel;
   readonly env: LanEnv;
   readonly tcp: TcpProbe;

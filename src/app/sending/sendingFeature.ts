@@ -7,18 +7,12 @@ import type { MachineStatus } from '../../net/machineStatus';
 import type { KnownDevice } from '../../net/registry';
 import type { PlatformMediaSource } from '../../store/mediaSource';
 import type { Project } from '../../store/project';
-import type { CommonUi } from '../commonUi';
-import type { HubState, HubStores, StateHolder } from '../hubState';
+import type { HubNeeds } from '../hubState';
 import { pushVenue, sendVenue, type SendContext } from './send';
 import type { SendingUi } from './ui';
 
 /** What the send handlers need from the hub. */
-export interface SendingNeeds {
-  readonly state: StateHolder<HubState>;
-  /** The stores start-up opened; undefined before it has ended. */
-  stores(): HubStores | undefined;
-  /** The home screen's Ui, or null once it has gone. */
-  view(): (CommonUi & SendingUi) | null;
+export interface SendingNeeds extends HubNeeds<SendingUi> {
   readonly mediaSource: PlatformMediaSource;
   readonly keepAlive: KeepAliveTarget;
   clientFor(device: KnownDevice, timeoutMs: number): LanClient | undefined;

@@ -8,20 +8,14 @@ import type { KnownDevice } from '../../net/registry';
 import type { LoopbackHost, Random } from '../../platform/ports';
 import type { PlatformMediaSource } from '../../store/mediaSource';
 import type { Project, ProjectProgram } from '../../store/project';
-import type { CommonUi } from '../commonUi';
-import type { HubState, HubStores, StateHolder } from '../hubState';
+import type { HubNeeds } from '../hubState';
 import type { VenueUi } from './ui';
 import * as flows from './venueFlows';
 import type { MoveDirection, ProgramMenuAction, VenueAction, VenueContext } from './venueFlows';
 import { leftUnsavedText } from './venueText';
 
 /** What the venue handlers need from the hub. */
-export interface VenuesNeeds {
-  readonly state: StateHolder<HubState>;
-  /** The stores start-up opened; undefined before it has ended. */
-  stores(): HubStores | undefined;
-  /** The home screen's Ui, or null once it has gone. */
-  view(): (CommonUi & VenueUi) | null;
+export interface VenuesNeeds extends HubNeeds<VenueUi> {
   /** The Ui's message bar, while the home screen is shown. */
   toast(text: string): void;
   now(): number;
