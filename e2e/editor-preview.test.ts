@@ -9,8 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 // The page's test hooks on `window` (`editorPreview`) are declared by the preview module.
 import type {} from '../editor-page/preview';
 import { HomeHub } from '../src/app/hub';
-import type { PushScreenRequest, SendTargetsRequest, Ui } from '../src/app/ui';
-import type { KnownDevice } from '../src/net/registry';
+import { ScriptedUi } from '../test-support/scripted-ui';
 import { createNodePlatform } from '../src/platform/node';
 import type { RemotePlatform } from '../src/platform/remote';
 import { Project, ProjectProgram, ProjectZone } from '../src/store/project';
@@ -96,17 +95,11 @@ function meanDifference(a: Awaited<ReturnType<typeof stagePicture>>, b: typeof a
 }
 
 /** The hub's Ui for the send: every candidate chosen, the push screen waited through. */
-const sendUi: Partial<Ui> = {
-  isShown: () => true,
-  toast: (t: string) => {
-    throw new Error('unexpected message bar: ' + t);
-  },
-  alert: async (title: string, t: string) => {
-    throw new Error(`unexpected dialog: ${title} ${t}`);
-  },
-  openSendTargets: async (req: SendTargetsRequest): Promise<KnownDevice[]> => [...req.candidates],
-  showPush: async (screen: PushScreenRequest) => screen.batch.whenIdle(),
-};
+function sendUi(): ScriptedUi {
+  return new ScriptedUi()
+    .always('openSendTargets', (req) => [...req.candidates])
+    .always('showPush', (screen) => screen.batch.whenIdle());
+}
 
 it('previews a two-zone program with the player, and the TV shows the same first frame after the send', async () => {
   const { page, context } = phone;
@@ -168,11 +161,16 @@ it('previews a two-zone program with the player, and the TV shows the same first
     .poll(
       async () => {
         const hub = new HomeHub(remote!);
-        hub.show(sendUi as Ui);
+        const ui = sendUi();
+        hub.show(ui);
         await hub.boot();
         venue = hub.state.value.venues.find((v) => v.name === VENUE);
         const hashed = [...(venue?.media.values() ?? [])].every((m) => m.sha256 !== undefined);
-        if (hashed && venue) await hub.sending.send(venue);
+        if (hashed && venue) {
+          await hub.sending.send(venue);
+          // The send needed no one: no message bar, no dialog, no question unanswered.
+          expect([ui.toasts, ui.alerts, ui.refused]).toEqual([[], [], []]);
+        }
         return hashed;
       },
       { timeout: 20_000 },

@@ -9,9 +9,8 @@ import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { HomeHub } from '../src/app/hub';
-import type { PushScreenRequest, SendTargetsRequest, Ui } from '../src/app/ui';
+import { ScriptedUi } from '../test-support/scripted-ui';
 import { utf8 } from '../src/lan/bytes';
-import type { KnownDevice } from '../src/net/registry';
 import { DEMO_FILES, makeDemoVenue } from '../scripts/demo-venue';
 import { pairPhone, postJson, signed, storeBlob, type Phone as SimPhone } from '../sim/test-kit';
 import type { SimMachine } from '../sim/fleet';
@@ -78,20 +77,13 @@ async function sendDemo(stack: Stack): Promise<void> {
   const remote = await connectRemote(stack);
   try {
     const hub = new HomeHub(remote);
-    const ui: Partial<Ui> = {
-      isShown: () => true,
-      toast: (t: string) => {
-        throw new Error('unexpected message bar: ' + t);
-      },
-      openSendTargets: async (req: SendTargetsRequest): Promise<KnownDevice[]> => [
-        ...req.candidates,
-      ],
-      showPush: async (screen: PushScreenRequest) => {
+    const ui = new ScriptedUi()
+      .always('openSendTargets', (req) => [...req.candidates])
+      .always('showPush', async (screen) => {
         await screen.batch.whenIdle();
         expect(screen.batch.jobs[0].outcome).toMatchObject({ ok: true });
-      },
-    };
-    hub.show(ui as Ui);
+      });
+    hub.show(ui);
     await hub.boot();
     const picked = await Promise.all(
       DEMO_FILES.map(async (name) => {
@@ -101,6 +93,7 @@ async function sendDemo(stack: Stack): Promise<void> {
       }),
     );
     await hub.sending.send(await makeDemoVenue(hub, picked));
+    expect([ui.toasts, ui.refused]).toEqual([[], []]);
   } finally {
     remote.close();
   }

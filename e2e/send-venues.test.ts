@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { HomeHub } from '../src/app/hub';
-import type { Ui } from '../src/app/ui';
+import { ScriptedUi } from '../test-support/scripted-ui';
 import type { RemotePlatform } from '../src/platform/remote';
 import { DEMO_FILES, DEMO_VENUE, makeDemoVenue } from '../scripts/demo-venue';
 import type { SimMachine } from '../sim/fleet';
@@ -122,7 +122,7 @@ story('sending', () => {
     // A venue with real files, made by a second hub on the desktop host as the editor would.
     remote = await connectRemote(stack);
     const maker = new HomeHub(remote);
-    maker.show({ isShown: () => true } as unknown as Ui);
+    maker.show(new ScriptedUi());
     await maker.boot();
     const picked = await Promise.all(
       DEMO_FILES.map(async (name) => {

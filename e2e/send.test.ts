@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { HostStatus } from '../host/server';
 import { HomeHub } from '../src/app/hub';
-import type { PushScreenRequest, SendTargetsRequest, Ui } from '../src/app/ui';
-import type { KnownDevice } from '../src/net/registry';
+import type { PushScreenRequest } from '../src/app/ui';
+import { ScriptedUi } from '../test-support/scripted-ui';
 import type { RemotePlatform } from '../src/platform/remote';
 import { DEMO_FILES, makeDemoVenue } from '../scripts/demo-venue';
 import { openApp, tab, text } from './support/app';
@@ -38,34 +38,32 @@ async function hostStatus(): Promise<HostStatus> {
   return (await res.json()) as HostStatus;
 }
 
-/** Chooses every candidate and watches the host's status while the batch runs. */
-class WatchingUi implements Partial<Ui> {
-  readonly during: boolean[] = [];
-  readonly screens: PushScreenRequest[] = [];
-  isShown = () => true;
-  toast = (t: string) => {
-    throw new Error('unexpected message bar: ' + t);
-  };
-  alert = async (title: string, t: string) => {
-    throw new Error(`unexpected dialog: ${title} ${t}`);
-  };
-  openSendTargets = async (req: SendTargetsRequest): Promise<KnownDevice[]> => [...req.candidates];
-  showPush = async (screen: PushScreenRequest): Promise<void> => {
-    this.screens.push(screen);
-    const checks: Promise<void>[] = [];
-    const off = screen.batch.subscribe(() => {
-      if (screen.batch.running && screen.batch.jobs[0].progress !== undefined)
-        checks.push(
-          // A status that comes back after the batch has ended tells nothing about the send.
-          hostStatus().then((s) => {
-            if (screen.batch.running) this.during.push(s.transferService?.running === true);
-          }),
-        );
+/**
+ * Chooses every candidate and watches the host's status while the batch runs: `during` says,
+ * for each status read while bytes moved, whether the transfer service was running.
+ */
+function watchingUi(): { ui: ScriptedUi; during: boolean[]; screens: PushScreenRequest[] } {
+  const during: boolean[] = [];
+  const screens: PushScreenRequest[] = [];
+  const ui = new ScriptedUi()
+    .always('openSendTargets', (req) => [...req.candidates])
+    .always('showPush', async (screen) => {
+      screens.push(screen);
+      const checks: Promise<void>[] = [];
+      const off = screen.batch.subscribe(() => {
+        if (screen.batch.running && screen.batch.jobs[0].progress !== undefined)
+          checks.push(
+            // A status that comes back after the batch has ended tells nothing about the send.
+            hostStatus().then((s) => {
+              if (screen.batch.running) during.push(s.transferService?.running === true);
+            }),
+          );
+      });
+      await screen.batch.whenIdle();
+      off();
+      await Promise.all(checks);
     });
-    await screen.batch.whenIdle();
-    off();
-    await Promise.all(checks);
-  };
+  return { ui, during, screens };
 }
 
 it('sends the demo venue to the paired machine; its TV plays the content', async () => {
@@ -77,8 +75,8 @@ it('sends the demo venue to the paired machine; its TV plays the content', async
 
   remote = await connectRemote(stack);
   const hub = new HomeHub(remote);
-  const ui = new WatchingUi();
-  hub.show(ui as unknown as Ui);
+  const { ui, during, screens } = watchingUi();
+  hub.show(ui);
   await hub.boot();
   expect(hub.registry!.devices.map((d) => d.shortId)).toEqual([machine.config.shortId]);
   const sizes = await Promise.all(
@@ -92,10 +90,10 @@ it('sends the demo venue to the paired machine; its TV plays the content', async
   const venue = await makeDemoVenue(hub, sizes);
 
   await hub.sending.send(venue);
-  const first = ui.screens[0].batch.jobs[0];
+  const first = screens[0].batch.jobs[0];
   expect(first.outcome).toMatchObject({ ok: true, sent: 3, skipped: 0 });
-  expect(ui.during.length).toBeGreaterThan(0);
-  expect(ui.during.every((running) => running)).toBe(true);
+  expect(during.length).toBeGreaterThan(0);
+  expect(during.every((running) => running)).toBe(true);
   const after = await hostStatus();
   expect(after.transferService?.running).toBe(false);
   expect(after.wakeLock.held).toBe(false);
@@ -109,11 +107,13 @@ it('sends the demo venue to the paired machine; its TV plays the content', async
   await tv.close();
 
   await hub.sending.send(venue);
-  expect(ui.screens[1].batch.jobs[0].outcome).toMatchObject({
+  expect(screens[1].batch.jobs[0].outcome).toMatchObject({
     ok: true,
     sent: 0,
     skipped: 3,
     bytes: 0,
   });
+  // Neither send needed a message bar, a dialog or an unscripted question.
+  expect([ui.toasts, ui.alerts, ui.refused]).toEqual([[], [], []]);
   expect(phone.pageErrors).toEqual([]);
 });
