@@ -53,6 +53,11 @@ function nonEmpty(text: string | undefined): text is string {
   return text !== undefined && text !== '';
 }
 
+/** A machine's name on screens and in texts: its label, else its machine code. */
+export function displayName(device: KnownDevice): string {
+  return device.label !== '' ? device.label : device.shortId;
+}
+
 /** One paired machine. Plain mutable fields; the registry owns the objects. */
 export class KnownDevice {
   kid: string;

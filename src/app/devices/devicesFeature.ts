@@ -2,6 +2,7 @@
 // notes a contact on the machine's record, the current machine, quick cast and the network
 // diagnosis. Quick cast sends through the send flow's context, which the hub hands over.
 
+import { uuidV4 } from '../../lan/identity';
 import type { LanClient } from '../../net/lanClient';
 import { MachineStatus } from '../../net/machineStatus';
 import type { KnownDevice } from '../../net/registry';
@@ -18,7 +19,7 @@ import type { SendContext } from '../sending/send';
 import { diagnose } from './diagnose';
 import { RecordBlocked } from '../recordBlocked';
 import { MachineActions } from './machineActions';
-import { QUICKCAST_FOLDER, uuidV4 } from './quickCast';
+import { QUICKCAST_FOLDER } from './quickCast';
 import { openQuickCast } from './quickCastFlow';
 import type { DevicesUi } from './ui';
 
@@ -127,7 +128,7 @@ export class DevicesFeature {
         store,
         clientFor: (d) => needs.clientFor(d, ACTION_TIMEOUT_MS),
         withLock: (d, action) => actions.withLock(d, action),
-        uuid: () => uuidV4(random.bytes(16)),
+        uuid: () => uuidV4((n) => random.bytes(n)),
         nowParts: () => clock.localParts(),
         now: () => needs.now(),
       },

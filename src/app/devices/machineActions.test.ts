@@ -10,7 +10,7 @@ import { PowerTimerPlan } from '../../lan/power';
 import { DeviceLock } from '../../lan/signing';
 import type { LanEnv } from '../../net/lanClient';
 import { MachineStatus } from '../../net/machineStatus';
-import { DeviceRegistry, KnownDevice, clientFor } from '../../net/registry';
+import { DeviceRegistry, KnownDevice, clientFor, displayName } from '../../net/registry';
 import { createNodePlatform } from '../../platform/node';
 import type { SimConfigInput } from '../../../sim/config';
 import { startSimMachine, type SimMachine } from '../../../sim/fleet';
@@ -19,7 +19,6 @@ import { ScriptedUi } from '../../../test-support/scripted-ui';
 import { remoteResultText } from './devicesTab';
 import {
   MachineActions,
-  displayName,
   UNREACHABLE,
   audienceBlocker,
   codeDigits,

@@ -15,7 +15,7 @@ import { LanException } from '../../net/errors';
 import type { LanClient } from '../../net/lanClient';
 import { lanMessage, UNREACHABLE } from '../../net/lanMessage';
 import { MachineStatus } from '../../net/machineStatus';
-import type { DeviceRegistry, KnownDevice } from '../../net/registry';
+import { displayName, type DeviceRegistry, type KnownDevice } from '../../net/registry';
 import { storageMessage } from '../../store/storageFailure';
 import type { CommonUi } from '../commonUi';
 import { RecordBlocked } from '../recordBlocked';
@@ -53,11 +53,6 @@ export function statusFailureText(error: unknown): string {
 
 /** What the blockers look at: a `MachineStatus`, nothing, or the error its read produced. */
 export type StatusOrError = unknown;
-
-/** The machine's name in texts: its label, else its machine code. */
-export function displayName(device: KnownDevice): string {
-  return device.label !== '' ? device.label : device.shortId;
-}
 
 /** Why a new lock password cannot be taken, or null. It is used exactly as typed. */
 export function newPasswordError(first: string, second: string): string | null {

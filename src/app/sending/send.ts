@@ -16,7 +16,7 @@ import {
   type PushOutcome,
   type PushProgress,
 } from '../../net/pushRunner';
-import type { DeviceRegistry, KnownDevice } from '../../net/registry';
+import { displayName, type DeviceRegistry, type KnownDevice } from '../../net/registry';
 import { PushJob, SendBatch } from '../../net/sendBatch';
 import {
   blobIdOf,
@@ -91,11 +91,6 @@ async function saveOnTheWay(ctx: SendContext, venue: Project): Promise<void> {
   } catch (err) {
     ctx.quiet?.(err, BINDING_UNSAVED);
   }
-}
-
-/** A machine's name on screens and in the notification: its label, else its machine code. */
-export function displayName(device: KnownDevice): string {
-  return device.label !== '' ? device.label : device.shortId;
 }
 
 function linesOf(lines: readonly string[]): string {

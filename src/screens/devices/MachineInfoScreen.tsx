@@ -26,7 +26,7 @@ import {
   lockWord,
   shownCapabilities,
 } from '../../app/devices/devicesTab';
-import { displayName } from '../../app/devices/machineActions';
+import { displayName } from '../../net/registry';
 import type { MachineInfo } from '../../app/ui';
 import type { MachineCapabilities } from '../../lan/capabilities';
 import { MachineStatus } from '../../net/machineStatus';

@@ -12,8 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
-import { displayName } from '../../app/devices/machineActions';
-import type { KnownDevice } from '../../net/registry';
+import { displayName, type KnownDevice } from '../../net/registry';
 import './devices.css';
 
 export function MachinePickerSheet(p: {
